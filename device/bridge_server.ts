@@ -1,6 +1,7 @@
 import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
+import type { WebSocket } from 'ws';
 import { kEventChannel, kPlatformChannel } from '../src/platform/channel';
 import { kBridgePath } from '../src/platform/bridge/bridge_ports';
 import { BridgeChannel } from '../src/platform/bridge/bridge_protocol';
@@ -78,7 +79,7 @@ export class BridgeServer {
     return handlers;
   }
 
-  private _open(ws: import('ws').WebSocket, role: BridgeRole): void {
+  private _open(ws: WebSocket, role: BridgeRole): void {
     const detach = role === BridgeRole.app ? this._options.host.attachApp() : undefined;
     const session: BridgeSession = new BridgeSession(wsLink(ws), this.handlers(role), () => {
       this._sessions.delete(session);

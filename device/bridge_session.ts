@@ -1,6 +1,12 @@
 import type { HostArgs, HostValue } from '../src/platform/channel';
 import type { BridgeLink } from '../src/platform/bridge/bridge_link';
-import { codecCopy, decodeMessage, encodeMessage, kCancel, kListen } from '../src/platform/bridge/bridge_protocol';
+import {
+  codecCopy,
+  decodeMessage,
+  encodeMessage,
+  kCancel,
+  kListen,
+} from '../src/platform/bridge/bridge_protocol';
 import { kMissingPlugin } from '../src/platform/bridge/bridge_channels';
 import { HostError, UnknownMethodError } from './host_error';
 
@@ -15,8 +21,10 @@ export interface ChannelHandler {
 
 /** Turns a failure into the bridge's error body; host refusals keep their code. */
 export function errorBody(error: unknown): { code: string; message: string; details: HostValue } {
-  if (error instanceof HostError) return { code: error.code, message: error.message, details: codecCopy(error.details) };
-  if (error instanceof UnknownMethodError) return { code: kMissingPlugin, message: error.message, details: null };
+  if (error instanceof HostError)
+    return { code: error.code, message: error.message, details: codecCopy(error.details) };
+  if (error instanceof UnknownMethodError)
+    return { code: kMissingPlugin, message: error.message, details: null };
   const code =
     typeof error === 'object' && error !== null && 'code' in error && typeof error.code === 'string'
       ? error.code

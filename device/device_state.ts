@@ -78,7 +78,9 @@ function readSettings(raw: unknown): DeviceSettings {
     unmetered: bool(raw.unmetered, defaultSettings.unmetered),
     installUnknownApps: bool(raw.installUnknownApps, defaultSettings.installUnknownApps),
     notifications:
-      grant === NotificationGrant.granted || grant === NotificationGrant.denied ? grant : NotificationGrant.unset,
+      grant === NotificationGrant.granted || grant === NotificationGrant.denied
+        ? grant
+        : NotificationGrant.unset,
     notificationDenials: num(raw.notificationDenials, 0),
   };
 }
@@ -143,7 +145,8 @@ export class DeviceState {
   async load(): Promise<void> {
     this.settings = readSettings(await this._settingsFile.read());
     this.packages.clear();
-    for (const [name, record] of readPackages(await this._packagesFile.read())) this.packages.set(name, record);
+    for (const [name, record] of readPackages(await this._packagesFile.read()))
+      this.packages.set(name, record);
     this.shade = readShade(await this._shadeFile.read());
     this.activity = readActivity(await this._activityFile.read());
   }

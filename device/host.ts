@@ -221,7 +221,12 @@ export class DeviceHost {
       case 'verifyApk':
         return this._verifyApk(a.string('path'), a.string('packageName'), a.int('versionCode'));
       case 'install':
-        return this._install(a.string('path'), a.string('packageName'), a.int('versionCode'), a.bool('interactive'));
+        return this._install(
+          a.string('path'),
+          a.string('packageName'),
+          a.int('versionCode'),
+          a.bool('interactive'),
+        );
       case 'continueInstall':
         return this._continueInstall(a.int('sessionId'));
       case 'abandonInstall':
@@ -370,10 +375,16 @@ export class DeviceHost {
       throw new HostError('wrong_package', `The file is ${facts.packageName}, not ${packageName}`);
     }
     if (facts.versionCode !== versionCode) {
-      throw new HostError('wrong_version', `The file has version code ${facts.versionCode}, not ${versionCode}`);
+      throw new HostError(
+        'wrong_version',
+        `The file has version code ${facts.versionCode}, not ${versionCode}`,
+      );
     }
     if (!this._storeCerts().includes(facts.signerCertSha256)) {
-      throw new HostError('wrong_signer', `The file is signed by ${facts.signerCertSha256}, not by the store’s key`);
+      throw new HostError(
+        'wrong_signer',
+        `The file is signed by ${facts.signerCertSha256}, not by the store’s key`,
+      );
     }
     return facts;
   }
@@ -409,7 +420,14 @@ export class DeviceHost {
     const apkPath = join(sessionDir, `${id}.apk`);
     const bytes = await readFile(await this._appFile(path));
     await writeFile(apkPath, bytes);
-    const session: _Session = { id, facts, apkPath, interactive, size: bytes.length, state: SessionState.waitingUser };
+    const session: _Session = {
+      id,
+      facts,
+      apkPath,
+      interactive,
+      size: bytes.length,
+      state: SessionState.waitingUser,
+    };
     this._sessions.set(id, session);
     // The outcome follows the reply, as the system's session callbacks do.
     setTimeout(() => void this._begin(session), 0);
@@ -469,10 +487,16 @@ export class DeviceHost {
     const profile = this.profile;
     const existing = this.state.packages.get(facts.packageName);
     if (!this.state.settings.installUnknownApps) {
-      return ['blocked', `INSTALL_FAILED_USER_RESTRICTED: ${this.storePackageName} may not install unknown apps`];
+      return [
+        'blocked',
+        `INSTALL_FAILED_USER_RESTRICTED: ${this.storePackageName} may not install unknown apps`,
+      ];
     }
     if (facts.abis.length > 0 && !facts.abis.some((abi) => profile.abis.includes(abi))) {
-      return ['incompatible', `INSTALL_FAILED_NO_MATCHING_ABIS: Failed to extract native libraries, res=-113`];
+      return [
+        'incompatible',
+        `INSTALL_FAILED_NO_MATCHING_ABIS: Failed to extract native libraries, res=-113`,
+      ];
     }
     if (facts.minSdk > profile.sdkInt) {
       return [
@@ -535,7 +559,10 @@ export class DeviceHost {
       firstInstallTime: existing?.firstInstallTime ?? now,
       lastUpdateTime: now,
     });
-    await this.state.record('install', `${existing ? 'Updated' : 'Installed'} ${facts.label} ${facts.versionName}`);
+    await this.state.record(
+      'install',
+      `${existing ? 'Updated' : 'Installed'} ${facts.label} ${facts.versionName}`,
+    );
     this._announcePackage(name, existing !== undefined);
   }
 
@@ -553,7 +580,9 @@ export class DeviceHost {
   private async _endSession(id: number): Promise<void> {
     const session = this._sessions.get(id);
     this._sessions.delete(id);
-    this._screens = this._screens.filter((s) => !(s.kind === SystemScreenKind.installConfirm && s.sessionId === id));
+    this._screens = this._screens.filter(
+      (s) => !(s.kind === SystemScreenKind.installConfirm && s.sessionId === id),
+    );
     if (session) await rm(session.apkPath, { force: true });
     this._changed();
   }
@@ -697,7 +726,10 @@ export class DeviceHost {
         await this.state.updateSettings(
           accept
             ? { notifications: NotificationGrant.granted }
-            : { notifications: NotificationGrant.denied, notificationDenials: settings.notificationDenials + 1 },
+            : {
+                notifications: NotificationGrant.denied,
+                notificationDenials: settings.notificationDenials + 1,
+              },
         );
         this._permissionWaiters.get(screenId)?.(accept);
         this._permissionWaiters.delete(screenId);
@@ -846,7 +878,10 @@ export class DeviceHost {
   }
 
   /** Puts a copy on the phone from outside the store (as over a cable): no installer is recorded. */
-  async sideload(packageName: string, record: Omit<PackageRecord, 'firstInstallTime' | 'lastUpdateTime'>): Promise<void> {
+  async sideload(
+    packageName: string,
+    record: Omit<PackageRecord, 'firstInstallTime' | 'lastUpdateTime'>,
+  ): Promise<void> {
     const existing = this.state.packages.get(packageName);
     const now = Date.now();
     await this.state.putPackage(packageName, {

@@ -49,7 +49,8 @@ export class HostArgsReader {
 
   strings(key: string): string[] {
     const value = this._value(key);
-    if (!Array.isArray(value) || !value.every((v) => typeof v === 'string')) this._fail(key, 'a list of strings');
+    if (!Array.isArray(value) || !value.every((v) => typeof v === 'string'))
+      this._fail(key, 'a list of strings');
     return value as string[];
   }
 }

@@ -1,4 +1,9 @@
-import { kEventChannel, kPlatformChannel, MissingPluginException, PlatformException } from '../src/platform/channel';
+import {
+  kEventChannel,
+  kPlatformChannel,
+  MissingPluginException,
+  PlatformException,
+} from '../src/platform/channel';
 import type { EventChannel, HostArgs, HostValue, MethodChannel } from '../src/platform/channel';
 import { Broadcaster } from '../src/platform/event_stream';
 import type { BroadcastStream } from '../src/platform/event_stream';
@@ -58,7 +63,10 @@ export function systemChannel(host: DeviceHost, scheduler: WorkScheduler): Chann
           return { lifecycle: host.lifecycle, textScale: 1 };
         case 'setSystemBarStyle': {
           const icons = (key: string) => (a.string(key) === 'light' ? 'light' : 'dark');
-          host.setSystemBarStyle({ statusBarIcons: icons('statusBarIcons'), navigationBarIcons: icons('navigationBarIcons') });
+          host.setSystemBarStyle({
+            statusBarIcons: icons('statusBarIcons'),
+            navigationBarIcons: icons('navigationBarIcons'),
+          });
           return null;
         }
         case 'enableEdgeToEdge':

@@ -13,7 +13,8 @@ function hostError(error: unknown): unknown {
 
 function headerMap(value: HostValue | undefined): Record<string, string> {
   const out: Record<string, string> = {};
-  if (typeof value !== 'object' || value === null || Array.isArray(value) || value instanceof Uint8Array) return out;
+  if (typeof value !== 'object' || value === null || Array.isArray(value) || value instanceof Uint8Array)
+    return out;
   for (const [name, v] of Object.entries(value)) if (typeof v === 'string') out[name] = v;
   return out;
 }
@@ -35,12 +36,18 @@ export function httpChannel(transport: HttpTransport): ChannelHandler {
       case 'get': {
         const rid = a.int('rid');
         const url = a.string('url');
-        if (!url.startsWith('https://')) throw new HostError(TransportErrorKind.protocol, `only HTTPS is allowed: ${url}`);
-        if (bodies.size >= kMaxOpenBodies) throw new HostError(TransportErrorKind.socket, 'too many open responses');
+        if (!url.startsWith('https://'))
+          throw new HostError(TransportErrorKind.protocol, `only HTTPS is allowed: ${url}`);
+        if (bodies.size >= kMaxOpenBodies)
+          throw new HostError(TransportErrorKind.socket, 'too many open responses');
         const controller = new AbortController();
         aborters.set(rid, controller);
         try {
-          const response = await transport.get({ url, headers: headerMap(args.headers), signal: controller.signal });
+          const response = await transport.get({
+            url,
+            headers: headerMap(args.headers),
+            signal: controller.signal,
+          });
           const id = nextBody++;
           bodies.set(id, { body: response.body, rid });
           return {

@@ -21,7 +21,11 @@ export type SystemScreen = { readonly id: number } & (
       readonly versionName: string;
       readonly update: boolean;
     }
-  | { readonly kind: typeof SystemScreenKind.uninstallConfirm; readonly packageName: string; readonly label: string }
+  | {
+      readonly kind: typeof SystemScreenKind.uninstallConfirm;
+      readonly packageName: string;
+      readonly label: string;
+    }
   | { readonly kind: typeof SystemScreenKind.installSettings }
   | { readonly kind: typeof SystemScreenKind.notificationPermission }
   | { readonly kind: typeof SystemScreenKind.notificationSettings }
@@ -34,8 +38,16 @@ export type SystemScreen = { readonly id: number } & (
     }
   | { readonly kind: typeof SystemScreenKind.share; readonly text: string; readonly subject: string }
   | { readonly kind: typeof SystemScreenKind.browser; readonly url: string }
-  | { readonly kind: typeof SystemScreenKind.launchedApp; readonly packageName: string; readonly label: string }
+  | {
+      readonly kind: typeof SystemScreenKind.launchedApp;
+      readonly packageName: string;
+      readonly label: string;
+    }
 );
 
 /** A screen before the device gives it an id. */
-export type SystemScreenSpec = SystemScreen extends infer S ? (S extends unknown ? Omit<S, 'id'> : never) : never;
+export type SystemScreenSpec = SystemScreen extends infer S
+  ? S extends unknown
+    ? Omit<S, 'id'>
+    : never
+  : never;

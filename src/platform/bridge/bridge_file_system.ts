@@ -12,7 +12,9 @@ function kindOf(value: unknown): FileKind {
 }
 
 function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Uint8Array);
+  return (
+    typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Uint8Array)
+  );
 }
 
 /** The device's disk, under its data folder, reached over the bridge. */
@@ -73,8 +75,10 @@ export class BridgeFileSystem implements FileSystem {
   async readdir(path: string): Promise<readonly DirEntry[]> {
     const list = await this._call('readdir', { path });
     if (!Array.isArray(list)) return [];
-    return list.filter(isMap).flatMap((entry) =>
-      typeof entry.name === 'string' ? [{ name: entry.name, kind: kindOf(entry.kind) }] : [],
-    );
+    return list
+      .filter(isMap)
+      .flatMap((entry) =>
+        typeof entry.name === 'string' ? [{ name: entry.name, kind: kindOf(entry.kind) }] : [],
+      );
   }
 }

@@ -11,11 +11,16 @@ function transportError(error: unknown): TransportError {
   if (error instanceof BridgeCallError && kinds.has(error.code)) {
     return new TransportError(error.code as TransportErrorKind, error.message);
   }
-  return new TransportError(TransportErrorKind.socket, error instanceof Error ? error.message : String(error));
+  return new TransportError(
+    TransportErrorKind.socket,
+    error instanceof Error ? error.message : String(error),
+  );
 }
 
 function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Uint8Array);
+  return (
+    typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Uint8Array)
+  );
 }
 
 /** HTTPS through the device's own client: the page itself never opens a connection. */
@@ -34,7 +39,11 @@ export class BridgeHttpTransport implements HttpTransport {
     signal?.addEventListener('abort', abort, { once: true });
     let reply: unknown;
     try {
-      reply = await this._client.call(BridgeChannel.http, 'get', { rid, url: request.url, headers: { ...request.headers } });
+      reply = await this._client.call(BridgeChannel.http, 'get', {
+        rid,
+        url: request.url,
+        headers: { ...request.headers },
+      });
     } catch (error) {
       signal?.removeEventListener('abort', abort);
       throw transportError(error);

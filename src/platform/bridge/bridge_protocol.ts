@@ -21,7 +21,12 @@ export interface BridgeErrorBody {
   readonly details: HostValue;
 }
 
-export type BridgeCall = { readonly ch: string; readonly id: number; readonly method: string; readonly args: HostArgs };
+export type BridgeCall = {
+  readonly ch: string;
+  readonly id: number;
+  readonly method: string;
+  readonly args: HostArgs;
+};
 export type BridgeReply =
   | { readonly id: number; readonly result: HostValue }
   | { readonly id: number; readonly error: BridgeErrorBody };
@@ -33,7 +38,9 @@ export function encodeMessage(message: BridgeMessage): Uint8Array {
 }
 
 function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Uint8Array);
+  return (
+    typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Uint8Array)
+  );
 }
 
 /** Decodes one message; anything that is not one of the three forms gives undefined. */
@@ -46,7 +53,12 @@ export function decodeMessage(bytes: Uint8Array): BridgeMessage | undefined {
   }
   if (!isMap(value)) return undefined;
   if (typeof value.ch === 'string' && typeof value.id === 'number' && typeof value.method === 'string') {
-    return { ch: value.ch, id: value.id, method: value.method, args: isMap(value.args) ? (value.args as HostArgs) : {} };
+    return {
+      ch: value.ch,
+      id: value.id,
+      method: value.method,
+      args: isMap(value.args) ? (value.args as HostArgs) : {},
+    };
   }
   if (typeof value.id === 'number' && 'result' in value) {
     return { id: value.id, result: (value.result ?? null) as HostValue };

@@ -5,7 +5,9 @@ import type { BridgeClient } from './bridge_client';
 import { BridgeChannel } from './bridge_protocol';
 
 function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Uint8Array);
+  return (
+    typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Uint8Array)
+  );
 }
 
 /** The device's work scheduler over the bridge. */
@@ -30,24 +32,21 @@ export class BridgeSystemPort implements SystemPort {
   private readonly _textScaleListeners = new Set<(scale: number) => void>();
   private readonly _backListeners: (() => boolean)[] = [];
 
-  private constructor(
-    private readonly _client: BridgeClient,
-    initial: { lifecycle: Lifecycle; textScale: number },
-  ) {
+  private constructor(private readonly _client: BridgeClient) {
     this.scheduler = new BridgeWorkScheduler(_client);
-    this._lifecycle = initial.lifecycle;
-    this._textScale = initial.textScale;
+    this._lifecycle = Lifecycle.paused;
+    this._textScale = 1;
     _client.listen(BridgeChannel.system, (event) => this._onEvent(event));
   }
 
-  /** Reads the device's current state, then follows its events. */
+  /** Follows the device's events, then reads its current state (the device answers in order). */
   static async connect(client: BridgeClient): Promise<BridgeSystemPort> {
+    const port = new BridgeSystemPort(client);
     const state = await client.call(BridgeChannel.system, 'state');
     const map = isMap(state) ? state : {};
-    return new BridgeSystemPort(client, {
-      lifecycle: map.lifecycle === Lifecycle.resumed ? Lifecycle.resumed : Lifecycle.paused,
-      textScale: typeof map.textScale === 'number' && map.textScale > 0 ? map.textScale : 1,
-    });
+    port._lifecycle = map.lifecycle === Lifecycle.resumed ? Lifecycle.resumed : Lifecycle.paused;
+    port._textScale = typeof map.textScale === 'number' && map.textScale > 0 ? map.textScale : 1;
+    return port;
   }
 
   lifecycle(): Lifecycle {
