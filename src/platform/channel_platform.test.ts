@@ -153,20 +153,64 @@ describe('ChannelStorePlatform replies', () => {
     await expect(platform[method]()).rejects.toBeInstanceOf(TypeError);
   });
 
-  it('sends each method its argument map', async () => {
+  const wireCases: readonly {
+    method: string;
+    call: (p: StorePlatform) => Promise<unknown>;
+    args: { readonly [key: string]: HostValue };
+  }[] = [
+    { method: 'appDirs', call: (p) => p.appDirs(), args: {} },
+    { method: 'deviceInfo', call: (p) => p.deviceInfo(), args: {} },
+    { method: 'selfInfo', call: (p) => p.selfInfo(), args: {} },
+    { method: 'installedPackages', call: (p) => p.installedPackages(['a', 'b']), args: { ids: ['a', 'b'] } },
+    {
+      method: 'verifyCatalog',
+      call: (p) => p.verifyCatalog(new Uint8Array([1, 2]), 'sig'),
+      args: { data: new Uint8Array([1, 2]), signature: 'sig' },
+    },
+    {
+      method: 'verifyApk',
+      call: (p) => p.verifyApk('/p.apk', 'a', 7),
+      args: { path: '/p.apk', packageName: 'a', versionCode: 7 },
+    },
+    {
+      method: 'install',
+      call: (p) => p.install({ path: '/p.apk', packageName: 'a', versionCode: 7, interactive: false }),
+      args: { path: '/p.apk', packageName: 'a', versionCode: 7, interactive: false },
+    },
+    { method: 'continueInstall', call: (p) => p.continueInstall(3), args: { sessionId: 3 } },
+    { method: 'abandonInstall', call: (p) => p.abandonInstall(3), args: { sessionId: 3 } },
+    { method: 'sessionInfo', call: (p) => p.sessionInfo(3), args: { sessionId: 3 } },
+    { method: 'uninstall', call: (p) => p.uninstall('a'), args: { packageName: 'a' } },
+    { method: 'launch', call: (p) => p.launch('a'), args: { packageName: 'a' } },
+    { method: 'openAppDetails', call: (p) => p.openAppDetails('a'), args: { packageName: 'a' } },
+    { method: 'openInstallSettings', call: (p) => p.openInstallSettings(), args: {} },
+    { method: 'canRequestPackageInstalls', call: (p) => p.canRequestPackageInstalls(), args: {} },
+    { method: 'share', call: (p) => p.share('text', 'subject'), args: { text: 'text', subject: 'subject' } },
+    { method: 'openUrl', call: (p) => p.openUrl('https://x.example/'), args: { url: 'https://x.example/' } },
+    {
+      method: 'notify',
+      call: (p) => p.notify({ tag: 'updates', title: 'T', text: 'x', lines: ['l'], count: 1 }),
+      args: { tag: 'updates', title: 'T', text: 'x', lines: ['l'], count: 1, route: 'updates' },
+    },
+    { method: 'cancelNotification', call: (p) => p.cancelNotification('updates'), args: { tag: 'updates' } },
+    { method: 'notificationsPermitted', call: (p) => p.notificationsPermitted(), args: {} },
+    { method: 'requestNotificationPermission', call: (p) => p.requestNotificationPermission(), args: {} },
+    { method: 'openNotificationSettings', call: (p) => p.openNotificationSettings(), args: {} },
+    { method: 'isForeground', call: (p) => p.isForeground(), args: {} },
+    { method: 'network', call: (p) => p.network(), args: {} },
+    { method: 'takeInitialRoute', call: (p) => p.takeInitialRoute(), args: {} },
+  ];
+
+  it.each(wireCases)('calls $method with its argument map', async ({ method, call, args }) => {
     const { host, platform } = fakePlatform();
-    await platform.installedPackages(['a', 'b']);
-    await platform.install({ path: '/p.apk', packageName: 'a', versionCode: 7, interactive: false });
-    await platform.notify({ tag: 'updates', title: 'T', text: 'x', lines: ['l'], count: 1 });
-    await platform.share('text', 'subject');
-    await platform.verifyCatalog(new Uint8Array([1, 2]), 'sig');
-    expect(host.calls.map((c) => [c.method, c.args])).toEqual([
-      ['installedPackages', { ids: ['a', 'b'] }],
-      ['install', { path: '/p.apk', packageName: 'a', versionCode: 7, interactive: false }],
-      ['notify', { tag: 'updates', title: 'T', text: 'x', lines: ['l'], count: 1, route: 'updates' }],
-      ['share', { text: 'text', subject: 'subject' }],
-      ['verifyCatalog', { data: new Uint8Array([1, 2]), signature: 'sig' }],
-    ]);
+    await call(platform);
+    expect(host.calls).toEqual([{ method, args }]);
+  });
+
+  it('reads a true reply of a yes/no method as true', async () => {
+    const { host, platform } = fakePlatform();
+    host.reply('canRequestPackageInstalls', true).reply('isForeground', true);
+    expect([await platform.canRequestPackageInstalls(), await platform.isForeground()]).toEqual([true, true]);
   });
 });
 
