@@ -94,6 +94,8 @@ describe('redirects', () => {
     const body = await client().getBytes(chain('five', 5), 100);
     expect(new TextDecoder().decode(body)).toBe('arrived');
     expect(server.requests).toBe(6);
+    // Each redirect's body was drained, so one kept-alive connection carried the whole chain.
+    expect(server.sockets).toBe(1);
   });
 
   it('refuses the sixth redirect without requesting it', async () => {
@@ -106,6 +108,11 @@ describe('redirects', () => {
   it.each([
     ['another port', () => other.url('/x'), () => `https://127.0.0.1:${other.port}`],
     ['another host', () => `https://localhost:${other.port}/x`, () => `https://localhost:${other.port}`],
+    [
+      'a network-path reference',
+      () => `//localhost:${other.port}/x`,
+      () => `https://localhost:${other.port}`,
+    ],
     ['the default port', () => 'https://127.0.0.1/x', () => 'https://127.0.0.1'],
     ['plain http', () => `http://127.0.0.1:${server.port}/x`, () => `http://127.0.0.1:${server.port}`],
     ['credentials', () => `https://me@127.0.0.1:${server.port}/x`, () => `https://127.0.0.1:${server.port}`],
@@ -126,6 +133,14 @@ describe('redirects', () => {
     server.route('/nowhere', redirect(location));
     const error = await failure(client().getBytes(server.url('/nowhere'), 100));
     expect(String(error)).toBe('StoreHttpException(protocol: Redirect without a location)');
+  });
+
+  it('passes on the URL parser’s error for a location that is no URI reference', async () => {
+    server.route('/broken', redirect('https://[not-an-address/'));
+    const error = await client()
+      .getBytes(server.url('/broken'), 100)
+      .catch((thrown: unknown) => thrown);
+    expect(error).toBeInstanceOf(TypeError);
   });
 
   it('passes on the client’s own error for a repeated location', async () => {
@@ -221,14 +236,20 @@ describe('getBytes', () => {
       fails: null,
       length: 100,
     },
-  ])('$name', async ({ route, fails, length }) => {
+    {
+      name: 'a body shorter than it declared',
+      route: lyingLength(bytes(10), 100),
+      fails: 'Response body length does not match content-length header',
+      failure: HttpFailure.network,
+    },
+  ])('$name', async ({ route, fails, length, failure: kind }) => {
     server.route('/len', route);
     const result = client().getBytes(server.url('/len'), limit);
     if (fails === null) {
       expect((await result).length).toBe(length ?? limit);
     } else {
       const error = await failure(result);
-      expect(error.failure).toBe(HttpFailure.tooLarge);
+      expect(error.failure).toBe(kind ?? HttpFailure.tooLarge);
       expect(error.message).toBe(fails);
     }
   });
@@ -241,11 +262,33 @@ describe('getBytes', () => {
   });
 
   it.each([
-    ['the connection’s body time-out', {}, { bodyTimeoutMs: 300 }],
-    ['the wait for the next chunk', { chunkTimeoutMs: 300 }, {}],
-  ])('turns a stall mid-body into a time-out through %s', async (_name, options, transport) => {
-    server.route('/stall', stall(bytes(100), 1000));
-    const error = await failure(client(options, transport).getBytes(server.url('/stall'), 5000));
+    {
+      name: 'a stall mid-body, by the connection’s body time-out',
+      transport: { bodyTimeoutMs: 300 },
+      options: {},
+      head: false,
+    },
+    {
+      name: 'a stall mid-body, by the wait for the next chunk',
+      transport: {},
+      options: { chunkTimeoutMs: 300 },
+      head: false,
+    },
+    {
+      name: 'a missing head, by the connection’s head time-out',
+      transport: { headersTimeoutMs: 300 },
+      options: {},
+      head: true,
+    },
+    {
+      name: 'a missing head, by the client’s own limit',
+      transport: {},
+      options: { headTimeoutMs: 300 },
+      head: true,
+    },
+  ])('reports $name as a time-out', async ({ transport, options, head }) => {
+    server.route('/slow', head ? () => {} : stall(bytes(100), 1000));
+    const error = await failure(client(options, transport).getBytes(server.url('/slow'), 5000));
     expect(String(error)).toBe('StoreHttpException(network: The store took too long to answer.)');
   });
 
@@ -293,6 +336,13 @@ describe('getBytes', () => {
     // The compressed length is far under the limit; the decoded bytes are not.
     const error = await failure(http.getBytes(server.url('/z'), text.length - 1));
     expect(error.message).toBe(`Response is over the ${text.length - 1} limit`);
+  });
+
+  it('ignores the compressed length of a decoded body', async () => {
+    // Random bytes do not compress: the declared (compressed) length is over the limit, the body is not.
+    const random = Uint8Array.from({ length: 1000 }, () => Math.floor(Math.random() * 256));
+    server.route('/random', gzip(random));
+    expect(await client().getBytes(server.url('/random'), 1000)).toEqual(random);
   });
 
   it('stops a 1 GiB gzip bomb at the limit plus one chunk', async () => {
