@@ -59,6 +59,8 @@ export interface StoreResponse {
 }
 
 export interface StoreHttpOptions {
+  /** Longest wait for a connection and then the response head, in case the transport has no limit of its own. */
+  readonly headTimeoutMs?: number;
   /** Longest wait for the next body chunk in `getBytes`. */
   readonly chunkTimeoutMs?: number;
   /** Longest time `_drain` reads a body it discards. */
@@ -106,6 +108,7 @@ async function within<T>(promise: Promise<T>, ms: number, onTimeout: () => Error
 export class StoreHttp {
   private readonly _chunkTimeoutMs: number;
   private readonly _drainTimeoutMs: number;
+  private readonly _headTimeoutMs: number;
 
   constructor(
     readonly endpoint: StoreEndpoint,
@@ -115,6 +118,8 @@ export class StoreHttp {
   ) {
     this._chunkTimeoutMs = options.chunkTimeoutMs ?? 30_000;
     this._drainTimeoutMs = options.drainTimeoutMs ?? 5_000;
+    // 25 seconds for the connection, a queued one included, and 25 more for the head.
+    this._headTimeoutMs = options.headTimeoutMs ?? 50_000;
   }
 
   /** The store's response to a GET, after same-origin redirects; any status but a redirect is handed back. */
@@ -241,11 +246,16 @@ export class StoreHttp {
   private async _send(uri: URL, headers: Readonly<Record<string, string>>): Promise<HttpResponse> {
     const sent: Record<string, string> = { 'user-agent': this._userAgent };
     for (const [name, value] of Object.entries(headers)) sent[name.toLowerCase()] = value;
+    const limit = new AbortController();
+    const timer = setTimeout(() => limit.abort(), this._headTimeoutMs);
     try {
-      return await this._transport.get({ url: uri.href, headers: sent });
+      return await this._transport.get({ url: uri.href, headers: sent, signal: limit.signal });
     } catch (error) {
       if (error instanceof StoreHttpException) throw error;
+      if (limit.signal.aborted) throw new StoreHttpException(HttpFailure.network, kTimedOut);
       throw new StoreHttpException(HttpFailure.network, StoreHttp._describe(error));
+    } finally {
+      clearTimeout(timer);
     }
   }
 
