@@ -54,6 +54,6 @@ export class TransportError extends Error {
 
 export interface HttpTransport {
   get(request: HttpRequest): Promise<HttpResponse>;
-  /** Closes idle connections and refuses new requests. */
+  /** Closes every connection, in use or idle, and refuses new requests. */
   close(): Promise<void>;
 }

@@ -1,0 +1,200 @@
+import { createServer } from 'node:http';
+import type { Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { mkdir, symlink, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { bridgePorts } from '../src/platform/bridge/bridge_ports';
+import { ChannelStorePlatform } from '../src/platform/channel_platform';
+import { PlatformException } from '../src/platform/channel';
+import { FileSystemError } from '../src/platform/file_system';
+import { TransportError } from '../src/platform/http_transport';
+import type { HttpTransport } from '../src/platform/http_transport';
+import { NodeFileHasher } from '../src/platform/node/node_file_hasher';
+import { NodeFileSystem } from '../src/platform/node/node_file_system';
+import type { StoreEvent } from '../src/platform/store_platform';
+import { BackoffPolicy, ExistingWorkPolicy, Lifecycle } from '../src/platform/system';
+import type { PeriodicWorkRequest } from '../src/platform/system';
+import { openTestDevice, recordEvents } from '../test/device_fixture';
+import { tempDirs } from '../test/temp_dir';
+import { BridgeServer } from './bridge_server';
+import type { DeviceHost } from './host';
+import { wsLink } from './node_links';
+
+const dirs = tempDirs('tolvane-bridge-');
+const cleanups: (() => Promise<void>)[] = [];
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+});
+
+const noNetwork: HttpTransport = {
+  get: async () => {
+    throw new TransportError('socket', 'connect ECONNREFUSED 127.0.0.1:443');
+  },
+  close: async () => undefined,
+};
+
+async function serve(host: DeviceHost) {
+  const registered: PeriodicWorkRequest[] = [];
+  const hasher = new NodeFileHasher();
+  const bridge = new BridgeServer({
+    host,
+    http: noNetwork,
+    fs: new NodeFileSystem(),
+    hasher,
+    scheduler: {
+      registerPeriodic: async (request) => void registered.push(request),
+      cancelByUniqueName: async () => undefined,
+    },
+  });
+  const server: Server = createServer();
+  bridge.attach(server);
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  const port = (server.address() as AddressInfo).port;
+  cleanups.push(async () => {
+    await bridge.close();
+    await new Promise((done) => server.close(done));
+    await hasher.dispose();
+  });
+  return { port, registered };
+}
+
+async function connect(port: number, origin = `http://127.0.0.1:${port}`) {
+  const socket = new WebSocket(`ws://127.0.0.1:${port}/bridge?role=app`, { origin });
+  await new Promise<void>((done, fail) => {
+    socket.once('open', () => done());
+    socket.once('error', fail);
+  });
+  const ports = await bridgePorts(wsLink(socket));
+  cleanups.push(async () => {
+    ports.client.close();
+  });
+  return ports;
+}
+
+describe('BridgeServer', () => {
+  it('carries the host contract, its errors and its events over one socket', async () => {
+    const { host, signer } = await openTestDevice(await dirs.next());
+    const { port } = await serve(host);
+    const ports = await connect(port);
+    const platform = new ChannelStorePlatform(ports.methods, ports.events);
+
+    expect((await platform.selfInfo()).certs).toEqual([signer.cert]);
+    const catalog = new TextEncoder().encode('{"apps":[]}');
+    expect(await platform.verifyCatalog(catalog, signer.sign(catalog))).toBe(true);
+    await expect(ports.methods.invokeMethod('uninstall', { packageName: 1 })).rejects.toBeInstanceOf(
+      PlatformException,
+    );
+
+    const events = recordEvents<StoreEvent>(platform.events);
+    // The device answers in order: once this call returns, the subscription is in place.
+    await platform.isForeground();
+    expect(host.appRunning).toBe(true);
+    await host.openLink('https://store.tolvane.example/app/example.tolvane.notes');
+    await expect
+      .poll(() => events)
+      .toEqual([{ type: 'route', route: 'link:https://store.tolvane.example/app/example.tolvane.notes' }]);
+  });
+
+  it('follows the lifecycle, hands back to the app and leaves it when back is not handled', async () => {
+    const { host } = await openTestDevice(await dirs.next());
+    const { port, registered } = await serve(host);
+    const { system } = await connect(port);
+    await expect.poll(() => host.lifecycle).toBe(Lifecycle.resumed);
+    const seen: Lifecycle[] = [];
+    system.onLifecycle((state) => seen.push(state));
+
+    let handled = 0;
+    const stop = system.onBack(() => ++handled > 0);
+    await host.back();
+    await expect.poll(() => handled).toBe(1);
+    stop();
+    await host.back();
+    await expect.poll(() => host.appVisible).toBe(false);
+    await expect.poll(() => seen).toEqual([Lifecycle.paused]);
+
+    system.setSystemBarStyle({ statusBarIcons: 'light', navigationBarIcons: 'dark' });
+    await expect.poll(() => host.systemBar.statusBarIcons).toBe('light');
+
+    const request: PeriodicWorkRequest = {
+      uniqueName: 'tolvane-store-updates',
+      taskName: 'store.updateCheck',
+      frequencySeconds: 43200,
+      flexSeconds: 7200,
+      initialDelaySeconds: 1800,
+      requiresNetwork: true,
+      backoffPolicy: BackoffPolicy.exponential,
+      backoffDelaySeconds: 1800,
+      existingWorkPolicy: ExistingWorkPolicy.keep,
+    };
+    await system.scheduler.registerPeriodic(request);
+    expect(registered).toEqual([request]);
+  });
+
+  it('gives the app the device’s files and hashes, and refuses paths outside the data folder', async () => {
+    const dataDir = await dirs.next();
+    const outside = await dirs.next();
+    const { host } = await openTestDevice(dataDir);
+    const { port } = await serve(host);
+    const { fs, hasher } = await connect(port);
+    const dir = join(host.appCacheDir, 'apks');
+
+    await fs.mkdirp(dir);
+    const append = await fs.openAppend(join(dir, 'a.apk.part'), { truncate: true });
+    await append.write(new TextEncoder().encode('ab'));
+    await append.write(new TextEncoder().encode('c'));
+    await append.sync();
+    await append.close();
+    await fs.rename(join(dir, 'a.apk.part'), join(dir, 'a.apk'));
+    expect(await fs.readdir(dir)).toEqual([{ name: 'a.apk', kind: 'file' }]);
+    expect(await fs.lstat(join(dir, 'a.apk'))).toMatchObject({ kind: 'file', size: 3 });
+    expect(await fs.lstat(join(dir, 'missing'))).toBeNull();
+    expect(await hasher.sha256OfFile(join(dir, 'a.apk'))).toBe(
+      'ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad',
+    );
+    await expect(fs.unlink(join(dir, 'missing'))).rejects.toMatchObject({ code: 'ENOENT' });
+
+    await writeFile(join(outside, 'secret'), 'x');
+    await mkdir(join(host.appFilesDir, 'state'), { recursive: true });
+    await symlink(outside, join(host.appFilesDir, 'state', 'escape'));
+    const refused = [
+      () => fs.readFile(join(outside, 'secret')),
+      () => fs.readFile(`${host.appFilesDir}/../../../../${outside}/secret`),
+      () => fs.readFile(join(host.appFilesDir, 'state', 'escape', 'secret')),
+      () => fs.writeFile(join(host.appFilesDir, 'state', 'escape', 'planted'), new Uint8Array([1])),
+      () => fs.readFile('relative/path'),
+      () => hasher.sha256OfFile(join(outside, 'secret')),
+    ];
+    for (const attempt of refused) {
+      await expect(attempt()).rejects.toMatchObject({ message: expect.stringMatching(/refused/) });
+    }
+    await expect(fs.readFile(join(outside, 'secret'))).rejects.toBeInstanceOf(FileSystemError);
+  });
+
+  it('reports transport failures with their kind', async () => {
+    const { host } = await openTestDevice(await dirs.next());
+    const { port } = await serve(host);
+    const { http } = await connect(port);
+    const failure = http.get({ url: 'https://store.tolvane.example/api/v1/catalog.json', headers: {} });
+    await expect(failure).rejects.toBeInstanceOf(TransportError);
+    await expect(failure).rejects.toMatchObject({
+      kind: 'socket',
+      message: expect.stringMatching(/ECONNREFUSED/),
+    });
+  });
+
+  it('refuses a socket opened from another origin', async () => {
+    const { host } = await openTestDevice(await dirs.next());
+    const { port } = await serve(host);
+    const socket = new WebSocket(`ws://127.0.0.1:${port}/bridge?role=app`, {
+      origin: 'https://evil.example',
+    });
+    const outcome = await new Promise<string>((done) => {
+      socket.once('open', () => done('open'));
+      socket.once('error', (error) => done(error.message));
+    });
+    expect(outcome).toMatch(/403/);
+    expect(host.appRunning).toBe(false);
+  });
+});

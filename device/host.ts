@@ -1,0 +1,995 @@
+import { createHash, createPublicKey, generateKeyPairSync, verify } from 'node:crypto';
+import type { KeyObject } from 'node:crypto';
+import { copyFile, mkdir, readFile, realpath, rm, statfs, writeFile } from 'node:fs/promises';
+import { isAbsolute, join, resolve, sep } from 'node:path';
+import type { HostArgs, HostValue } from '../src/platform/channel';
+import { Broadcaster } from '../src/platform/event_stream';
+import type { BroadcastStream } from '../src/platform/event_stream';
+import { Lifecycle } from '../src/platform/system';
+import type { SystemBarStyle } from '../src/platform/system';
+import { ApkUnreadableError } from './apk_facts';
+import type { ApkFacts, ApkInspector } from './apk_facts';
+import { DeviceState, NotificationGrant } from './device_state';
+import type { DeviceSettings, PackageRecord, ShadeNotification } from './device_state';
+import { HostArgsReader } from './host_args';
+import { HostError, UnknownMethodError } from './host_error';
+import { profileById, deviceProfiles, defaultProfileId } from './profiles';
+import type { DeviceProfile } from './profiles';
+import { exhaustiveSwitchError } from '../src/core/exhaustive';
+import { SystemScreenKind } from './system_screens';
+import type { SystemScreen, SystemScreenSpec } from './system_screens';
+
+/** The store app's own package, as the device was set up with it. */
+export interface StorePackageFacts {
+  readonly packageName: string;
+  readonly versionCode: number;
+  readonly versionName: string;
+  readonly label: string;
+  /** SHA-256 digests of the store's signing certificates. */
+  readonly certs: readonly string[];
+}
+
+export interface DeviceHostOptions {
+  /** Everything the device keeps lives under this folder. */
+  readonly dataDir: string;
+  readonly store: StorePackageFacts;
+  /** The store's publishing public key (Ed25519), PEM or a key object. */
+  readonly catalogKey: string | KeyObject;
+  readonly inspectApk: ApkInspector;
+  /** The store's web host: links to https://{webHost}/app/… open the store. */
+  readonly webHost: string;
+  /** How long committing a session takes. */
+  readonly commitDelayMs?: number;
+}
+
+/** What the device tells the app's system port. */
+export type SystemEvent =
+  | { readonly type: 'lifecycle'; readonly state: Lifecycle }
+  | { readonly type: 'back' }
+  | { readonly type: 'textScale'; readonly scale: number };
+
+const SessionState = { waitingUser: 'waitingUser', committing: 'committing' } as const;
+type SessionState = (typeof SessionState)[keyof typeof SessionState];
+
+interface _Session {
+  readonly id: number;
+  readonly facts: ApkFacts;
+  readonly apkPath: string;
+  readonly interactive: boolean;
+  readonly size: number;
+  state: SessionState;
+}
+
+/** An install session, as the device panel shows it. */
+export interface SessionView {
+  readonly id: number;
+  readonly packageName: string;
+  readonly versionName: string;
+  readonly interactive: boolean;
+  readonly state: SessionState;
+  readonly onScreen: boolean;
+}
+
+/** The minimum SDK level at which an installer of record may update without the user. */
+const kSilentUpdateSdk = 31;
+/** From this SDK level on, notifications need the user's permission. */
+const kNotificationPermissionSdk = 33;
+
+function sha256Hex(bytes: Uint8Array): string {
+  return createHash('sha256').update(bytes).digest('hex');
+}
+
+function isInside(root: string, path: string): boolean {
+  return path === root || path.startsWith(root.endsWith(sep) ? root : root + sep);
+}
+
+/**
+ * The Android side of the store on this machine: every method of the host contract, the system
+ * screens it puts in front of the user, and the device's own switches. State lives on disk.
+ */
+export class DeviceHost {
+  private readonly _events = new Broadcaster<HostValue>();
+  private readonly _system = new Broadcaster<SystemEvent>();
+  private readonly _changeListeners = new Set<() => void>();
+  private readonly _sessions = new Map<number, _Session>();
+  private readonly _permissionWaiters = new Map<number, (granted: boolean) => void>();
+  private readonly _catalogKey: KeyObject;
+  private _screens: SystemScreen[] = [];
+  private _nextSessionId = 1;
+  private _nextScreenId = 1;
+  private _appClients = 0;
+  private _appVisible = true;
+  private _lifecycle: Lifecycle = Lifecycle.paused;
+  private _initialRoute: string | null = null;
+  private _systemBar: SystemBarStyle = { statusBarIcons: 'dark', navigationBarIcons: 'dark' };
+  private _foreignCert: string | undefined;
+
+  private constructor(
+    private readonly _options: DeviceHostOptions,
+    readonly state: DeviceState,
+  ) {
+    this._catalogKey =
+      typeof _options.catalogKey === 'string' ? createPublicKey(_options.catalogKey) : _options.catalogKey;
+  }
+
+  /** Opens the device on its data folder; the store package is put on a fresh device. */
+  static async open(options: DeviceHostOptions): Promise<DeviceHost> {
+    const dataDir = resolve(options.dataDir);
+    await mkdir(dataDir, { recursive: true });
+    const state = new DeviceState(dataDir);
+    await state.load();
+    const host = new DeviceHost({ ...options, dataDir }, state);
+    await host._ensureStorePackage();
+    await mkdir(host.appCacheDir, { recursive: true });
+    await mkdir(host.appFilesDir, { recursive: true });
+    return host;
+  }
+
+  get dataDir(): string {
+    return this._options.dataDir;
+  }
+
+  get storePackageName(): string {
+    return this._options.store.packageName;
+  }
+
+  /** The store app's private data: its cache and files folders live here. */
+  get appDataDir(): string {
+    return join(this.dataDir, 'data', this.storePackageName);
+  }
+
+  get appCacheDir(): string {
+    return join(this.appDataDir, 'cache');
+  }
+
+  get appFilesDir(): string {
+    return join(this.appDataDir, 'files');
+  }
+
+  get profile(): DeviceProfile {
+    return profileById(this.state.settings.profileId) ?? (profileById(defaultProfileId) as DeviceProfile);
+  }
+
+  get screens(): readonly SystemScreen[] {
+    return this._screens;
+  }
+
+  get sessions(): readonly SessionView[] {
+    const onScreen = new Set(
+      this._screens.flatMap((s) => (s.kind === SystemScreenKind.installConfirm ? [s.sessionId] : [])),
+    );
+    return [...this._sessions.values()].map((s) => ({
+      id: s.id,
+      packageName: s.facts.packageName,
+      versionName: s.facts.versionName,
+      interactive: s.interactive,
+      state: s.state,
+      onScreen: onScreen.has(s.id),
+    }));
+  }
+
+  get lifecycle(): Lifecycle {
+    return this._lifecycle;
+  }
+
+  get appRunning(): boolean {
+    return this._appClients > 0;
+  }
+
+  get appVisible(): boolean {
+    return this._appVisible;
+  }
+
+  get systemBar(): SystemBarStyle {
+    return this._systemBar;
+  }
+
+  /** Raw host events, as the event channel carries them. */
+  get events(): BroadcastStream<HostValue> {
+    return this._events;
+  }
+
+  /** What the app's system port hears: lifecycle changes and the back button. */
+  get systemEvents(): BroadcastStream<SystemEvent> {
+    return this._system;
+  }
+
+  /** Called after every change the device panel shows. */
+  onChange(listener: () => void): () => void {
+    this._changeListeners.add(listener);
+    return () => this._changeListeners.delete(listener);
+  }
+
+  // ---------------------------------------------------------------- the host contract
+
+  /** One method call of the host contract. Refusals are `HostError`s with a code. */
+  async call(method: string, args: HostArgs = {}): Promise<HostValue> {
+    const a = new HostArgsReader(method, args);
+    switch (method) {
+      case 'appDirs':
+        return this._appDirs();
+      case 'deviceInfo': {
+        const p = this.profile;
+        return { abis: [...p.abis], sdkInt: p.sdkInt, release: p.release };
+      }
+      case 'selfInfo':
+        return this._selfInfo();
+      case 'installedPackages':
+        return this._installedPackages(a.strings('ids'));
+      case 'verifyCatalog':
+        return this._verifyCatalog(a.bytes('data'), a.string('signature'));
+      case 'verifyApk':
+        return this._verifyApk(a.string('path'), a.string('packageName'), a.int('versionCode'));
+      case 'install':
+        return this._install(
+          a.string('path'),
+          a.string('packageName'),
+          a.int('versionCode'),
+          a.bool('interactive'),
+        );
+      case 'continueInstall':
+        return this._continueInstall(a.int('sessionId'));
+      case 'abandonInstall':
+        await this._abandonInstall(a.int('sessionId'));
+        return null;
+      case 'sessionInfo': {
+        const session = this._sessions.get(a.int('sessionId'));
+        return {
+          exists: session !== undefined,
+          waitingConfirmation: session?.state === SessionState.waitingUser,
+          active: session?.state === SessionState.committing,
+        };
+      }
+      case 'uninstall':
+        return this._uninstall(a.string('packageName'));
+      case 'launch':
+        return this._launch(a.string('packageName'));
+      case 'openAppDetails':
+        return this._openAppDetails(a.string('packageName'));
+      case 'openInstallSettings':
+        this._showScreen({ kind: SystemScreenKind.installSettings });
+        return true;
+      case 'canRequestPackageInstalls':
+        return this.state.settings.installUnknownApps;
+      case 'share':
+        return this._share(a.string('text'), a.optionalString('subject', ''));
+      case 'openUrl':
+        return this._openUrl(a.string('url'));
+      case 'notify':
+        return this._notify(a);
+      case 'cancelNotification':
+        await this._cancelNotification(a.string('tag'));
+        return null;
+      case 'notificationsPermitted':
+        return this.notificationsPermitted();
+      case 'requestNotificationPermission':
+        return this._requestNotificationPermission();
+      case 'openNotificationSettings':
+        this._showScreen({ kind: SystemScreenKind.notificationSettings });
+        return true;
+      case 'isForeground':
+        return this._lifecycle === Lifecycle.resumed;
+      case 'network': {
+        const { connected, unmetered } = this.state.settings;
+        return {
+          connected,
+          unmetered: connected && unmetered,
+          validated: connected,
+          wifi: connected && unmetered,
+        };
+      }
+      case 'takeInitialRoute': {
+        const route = this._initialRoute;
+        this._initialRoute = null;
+        return route;
+      }
+      default:
+        throw new UnknownMethodError(method);
+    }
+  }
+
+  private async _appDirs(): Promise<HostValue> {
+    await mkdir(this.appCacheDir, { recursive: true });
+    await mkdir(this.appFilesDir, { recursive: true });
+    return { cache: this.appCacheDir, files: this.appFilesDir, freeBytes: await this.freeBytes() };
+  }
+
+  /** Free bytes on the volume of the device's data folder; -1 when the system cannot tell. */
+  async freeBytes(): Promise<number> {
+    try {
+      const stats = await statfs(this.dataDir);
+      return Number(stats.bavail) * Number(stats.bsize);
+    } catch {
+      return -1;
+    }
+  }
+
+  private _selfInfo(): HostValue {
+    const own = this.state.packages.get(this.storePackageName);
+    const store = this._options.store;
+    return {
+      packageName: store.packageName,
+      versionCode: own?.versionCode ?? store.versionCode,
+      versionName: own?.versionName ?? store.versionName,
+      certs: [...(own?.certs ?? store.certs)],
+      installer: own?.installer ?? null,
+    };
+  }
+
+  private _installedPackages(ids: readonly string[]): HostValue {
+    const out: Record<string, HostValue> = {};
+    for (const id of ids) {
+      const record = this.state.packages.get(id);
+      if (!record) continue;
+      out[id] = {
+        versionCode: record.versionCode,
+        versionName: record.versionName,
+        certs: [...record.certs],
+        installer: record.installer,
+        firstInstallTime: record.firstInstallTime,
+        lastUpdateTime: record.lastUpdateTime,
+        enabled: true,
+        launchable: true,
+      };
+    }
+    return out;
+  }
+
+  private _verifyCatalog(data: Uint8Array, signature: string): boolean {
+    const text = signature.trim();
+    if (!/^[A-Za-z0-9+/]+={0,2}$/.test(text)) return false;
+    const sig = Buffer.from(text, 'base64');
+    if (sig.length !== 64) return false;
+    try {
+      return verify(null, data, this._catalogKey, sig);
+    } catch {
+      return false;
+    }
+  }
+
+  /** An APK path the app gave: it must lie in the app's own folders, as on a phone. */
+  private async _appFile(path: string): Promise<string> {
+    if (!isAbsolute(path)) throw new HostError('not_apk', `${path} is not an absolute path`);
+    const root = await realpath(this.appDataDir);
+    let real: string;
+    try {
+      real = await realpath(path);
+    } catch {
+      throw new HostError('not_apk', `No file at ${path}`);
+    }
+    if (!isInside(root, real)) throw new HostError('not_apk', `${path} is outside the store’s own folders`);
+    return real;
+  }
+
+  /** Reads the APK and checks it is the expected package, version and signer. */
+  private async _checkApk(path: string, packageName: string, versionCode: number): Promise<ApkFacts> {
+    const file = await this._appFile(path);
+    let facts: ApkFacts;
+    try {
+      facts = await this._options.inspectApk(file);
+    } catch (error) {
+      if (error instanceof ApkUnreadableError) throw new HostError(error.code, error.message);
+      throw new HostError('not_apk', `Could not read ${path}: ${String(error)}`);
+    }
+    if (facts.packageName !== packageName) {
+      throw new HostError('wrong_package', `The file is ${facts.packageName}, not ${packageName}`);
+    }
+    if (facts.versionCode !== versionCode) {
+      throw new HostError(
+        'wrong_version',
+        `The file has version code ${facts.versionCode}, not ${versionCode}`,
+      );
+    }
+    if (!this._storeCerts().includes(facts.signerCertSha256)) {
+      throw new HostError(
+        'wrong_signer',
+        `The file is signed by ${facts.signerCertSha256}, not by the store’s key`,
+      );
+    }
+    return facts;
+  }
+
+  private _storeCerts(): readonly string[] {
+    return this.state.packages.get(this.storePackageName)?.certs ?? this._options.store.certs;
+  }
+
+  private async _verifyApk(path: string, packageName: string, versionCode: number): Promise<HostValue> {
+    try {
+      const facts = await this._checkApk(path, packageName, versionCode);
+      return { ok: true, message: '', packageName: facts.packageName, versionCode: facts.versionCode };
+    } catch (error) {
+      if (error instanceof HostError) return { ok: false, message: error.message, code: error.code };
+      throw error;
+    }
+  }
+
+  private async _install(
+    path: string,
+    packageName: string,
+    versionCode: number,
+    interactive: boolean,
+  ): Promise<HostValue> {
+    const busy = [...this._sessions.values()].find(
+      (s) => s.state === SessionState.committing || this._confirmScreenOf(s.id) !== undefined,
+    );
+    if (busy) throw new HostError('busy', `Another install is running (${busy.facts.packageName})`);
+    const facts = await this._checkApk(path, packageName, versionCode);
+    const id = this._nextSessionId++;
+    const sessionDir = join(this.dataDir, 'system', 'sessions');
+    await mkdir(sessionDir, { recursive: true });
+    const apkPath = join(sessionDir, `${id}.apk`);
+    const bytes = await readFile(await this._appFile(path));
+    await writeFile(apkPath, bytes);
+    const session: _Session = {
+      id,
+      facts,
+      apkPath,
+      interactive,
+      size: bytes.length,
+      state: SessionState.waitingUser,
+    };
+    this._sessions.set(id, session);
+    // The outcome follows the reply, as the system's session callbacks do.
+    setTimeout(() => void this._begin(session), 0);
+    this._changed();
+    return { sessionId: id };
+  }
+
+  private async _begin(session: _Session): Promise<void> {
+    if (!this._sessions.has(session.id)) return;
+    if (session.interactive) {
+      this._showScreen({
+        kind: SystemScreenKind.installConfirm,
+        sessionId: session.id,
+        packageName: session.facts.packageName,
+        label: session.facts.label,
+        versionName: session.facts.versionName,
+        update: this.state.packages.has(session.facts.packageName),
+      });
+      this._installEvent(session, 'pendingUserAction', undefined, true);
+    } else if (this._mayUpdateWithoutUser(session.facts.packageName)) {
+      await this._commit(session);
+    } else {
+      this._installEvent(session, 'pendingUserAction', undefined, false);
+    }
+  }
+
+  /** An installer of record may update its apps without the user on newer systems. */
+  private _mayUpdateWithoutUser(packageName: string): boolean {
+    const existing = this.state.packages.get(packageName);
+    return (
+      this.profile.sdkInt >= kSilentUpdateSdk &&
+      existing !== undefined &&
+      existing.installer === this.storePackageName &&
+      this.state.settings.installUnknownApps
+    );
+  }
+
+  private _installEvent(session: _Session, status: string, message?: string, launched = false): void {
+    const event: Record<string, HostValue> = {
+      type: 'install',
+      sessionId: session.id,
+      packageName: session.facts.packageName,
+      status,
+      launched,
+    };
+    if (message !== undefined) event.message = message;
+    this._events.add(event);
+  }
+
+  private _packageEvent(packageName: string, action: string, replacing: boolean): void {
+    this._events.add({ type: 'package', packageName, action, replacing });
+  }
+
+  /** Why the system refuses the session at commit, as its status and status text; undefined when it installs. */
+  private async _refusal(session: _Session): Promise<[string, string] | undefined> {
+    const { facts } = session;
+    const profile = this.profile;
+    const existing = this.state.packages.get(facts.packageName);
+    if (!this.state.settings.installUnknownApps) {
+      return [
+        'blocked',
+        `INSTALL_FAILED_USER_RESTRICTED: ${this.storePackageName} may not install unknown apps`,
+      ];
+    }
+    if (facts.abis.length > 0 && !facts.abis.some((abi) => profile.abis.includes(abi))) {
+      return [
+        'incompatible',
+        `INSTALL_FAILED_NO_MATCHING_ABIS: Failed to extract native libraries, res=-113`,
+      ];
+    }
+    if (facts.minSdk > profile.sdkInt) {
+      return [
+        'incompatible',
+        `INSTALL_FAILED_OLDER_SDK: Requires newer sdk version #${facts.minSdk} (current version is #${profile.sdkInt})`,
+      ];
+    }
+    if (existing && !existing.certs.includes(facts.signerCertSha256)) {
+      return [
+        'conflict',
+        `INSTALL_FAILED_UPDATE_INCOMPATIBLE: Existing package ${facts.packageName} signatures do not match newer version; ignoring!`,
+      ];
+    }
+    if (existing && existing.versionCode > facts.versionCode) {
+      return [
+        'incompatible',
+        `INSTALL_FAILED_VERSION_DOWNGRADE: Downgrade detected: Update version code ${facts.versionCode} is older than current ${existing.versionCode}`,
+      ];
+    }
+    const free = await this.freeBytes();
+    if (free >= 0 && free < session.size * 2) {
+      return ['storage', 'INSTALL_FAILED_INSUFFICIENT_STORAGE: Not enough space to install'];
+    }
+    return undefined;
+  }
+
+  private async _commit(session: _Session): Promise<void> {
+    session.state = SessionState.committing;
+    this._changed();
+    await new Promise((done) => setTimeout(done, this._options.commitDelayMs ?? 150));
+    if (!this._sessions.has(session.id)) return;
+    try {
+      const refusal = await this._refusal(session);
+      if (refusal) {
+        this._installEvent(session, refusal[0], refusal[1]);
+        return;
+      }
+      await this._putPackage(session, session.facts);
+      this._installEvent(session, 'success', 'INSTALL_SUCCEEDED');
+    } catch (error) {
+      this._installEvent(session, 'failure', `INSTALL_FAILED_INTERNAL_ERROR: ${String(error)}`);
+    } finally {
+      await this._endSession(session.id);
+    }
+  }
+
+  private async _putPackage(session: _Session, facts: ApkFacts): Promise<void> {
+    const name = facts.packageName;
+    const existing = this.state.packages.get(name);
+    const packagesDir = join(this.dataDir, 'system', 'packages');
+    await mkdir(packagesDir, { recursive: true });
+    await copyFile(session.apkPath, join(packagesDir, `${name}.apk`));
+    const now = Date.now();
+    await this.state.putPackage(name, {
+      versionCode: facts.versionCode,
+      versionName: facts.versionName,
+      certs: [facts.signerCertSha256],
+      installer: this.storePackageName,
+      label: facts.label,
+      firstInstallTime: existing?.firstInstallTime ?? now,
+      lastUpdateTime: now,
+    });
+    await this.state.record(
+      'install',
+      `${existing ? 'Updated' : 'Installed'} ${facts.label} ${facts.versionName}`,
+    );
+    this._announcePackage(name, existing !== undefined);
+  }
+
+  private _announcePackage(name: string, replaced: boolean): void {
+    if (replaced) {
+      this._packageEvent(name, 'removed', true);
+      this._packageEvent(name, 'added', true);
+      this._packageEvent(name, 'replaced', true);
+    } else {
+      this._packageEvent(name, 'added', false);
+    }
+    this._changed();
+  }
+
+  private async _endSession(id: number): Promise<void> {
+    const session = this._sessions.get(id);
+    this._sessions.delete(id);
+    this._screens = this._screens.filter(
+      (s) => !(s.kind === SystemScreenKind.installConfirm && s.sessionId === id),
+    );
+    if (session) await rm(session.apkPath, { force: true });
+    this._changed();
+  }
+
+  private _confirmScreenOf(sessionId: number): SystemScreen | undefined {
+    return this._screens.find((s) => s.kind === SystemScreenKind.installConfirm && s.sessionId === sessionId);
+  }
+
+  private _continueInstall(sessionId: number): boolean {
+    const session = this._sessions.get(sessionId);
+    if (!session || session.state !== SessionState.waitingUser) return false;
+    if (!this._confirmScreenOf(sessionId)) {
+      this._showScreen({
+        kind: SystemScreenKind.installConfirm,
+        sessionId,
+        packageName: session.facts.packageName,
+        label: session.facts.label,
+        versionName: session.facts.versionName,
+        update: this.state.packages.has(session.facts.packageName),
+      });
+    }
+    return true;
+  }
+
+  private async _abandonInstall(sessionId: number): Promise<void> {
+    const session = this._sessions.get(sessionId);
+    if (!session || session.state === SessionState.committing) return;
+    await this._endSession(sessionId);
+    this._updateLifecycle();
+  }
+
+  private _uninstall(packageName: string): boolean {
+    const record = this.state.packages.get(packageName);
+    if (!record || packageName === this.storePackageName) return false;
+    this._showScreen({ kind: SystemScreenKind.uninstallConfirm, packageName, label: record.label });
+    return true;
+  }
+
+  private async _launch(packageName: string): Promise<boolean> {
+    const record = this.state.packages.get(packageName);
+    if (!record) return false;
+    await this.state.record('launch', `Opened ${record.label}`);
+    if (packageName !== this.storePackageName) {
+      this._showScreen({ kind: SystemScreenKind.launchedApp, packageName, label: record.label });
+    }
+    return true;
+  }
+
+  private async _openAppDetails(packageName: string): Promise<boolean> {
+    const record = this.state.packages.get(packageName);
+    await this.state.record('appDetails', `App info of ${packageName}`);
+    this._showScreen({
+      kind: SystemScreenKind.appDetails,
+      packageName,
+      label: record?.label ?? packageName,
+      versionName: record?.versionName ?? '',
+      installed: record !== undefined,
+    });
+    return true;
+  }
+
+  private async _share(text: string, subject: string): Promise<boolean> {
+    await this.state.record('share', subject ? `${subject}: ${text}` : text);
+    this._showScreen({ kind: SystemScreenKind.share, text, subject });
+    return true;
+  }
+
+  private async _openUrl(url: string): Promise<boolean> {
+    let parsed: URL;
+    try {
+      parsed = new URL(url);
+    } catch {
+      return false;
+    }
+    if (parsed.protocol !== 'https:' && parsed.protocol !== 'http:') return false;
+    await this.state.record('openUrl', parsed.href);
+    this._showScreen({ kind: SystemScreenKind.browser, url: parsed.href });
+    return true;
+  }
+
+  notificationsPermitted(): boolean {
+    const grant = this.state.settings.notifications;
+    if (this.profile.sdkInt < kNotificationPermissionSdk) return grant !== NotificationGrant.denied;
+    return grant === NotificationGrant.granted;
+  }
+
+  private async _notify(a: HostArgsReader): Promise<boolean> {
+    const notification: ShadeNotification = {
+      tag: a.string('tag'),
+      title: a.string('title'),
+      text: a.optionalString('text', ''),
+      lines: a.strings('lines'),
+      count: a.int('count'),
+      route: a.optionalString('route', ''),
+      postedAt: Date.now(),
+    };
+    if (!this.notificationsPermitted()) return false;
+    await this.state.setShade([notification, ...this.state.shade.filter((n) => n.tag !== notification.tag)]);
+    this._changed();
+    return true;
+  }
+
+  private async _cancelNotification(tag: string): Promise<void> {
+    if (!this.state.shade.some((n) => n.tag === tag)) return;
+    await this.state.setShade(this.state.shade.filter((n) => n.tag !== tag));
+    this._changed();
+  }
+
+  private async _requestNotificationPermission(): Promise<boolean> {
+    if (this.notificationsPermitted()) return true;
+    if (this.profile.sdkInt < kNotificationPermissionSdk) return false;
+    if (this.state.settings.notificationDenials >= 2) return false;
+    const screen = this._showScreen({ kind: SystemScreenKind.notificationPermission });
+    return new Promise<boolean>((done) => this._permissionWaiters.set(screen.id, done));
+  }
+
+  // ---------------------------------------------------------------- the user at the device
+
+  /** The user answers the system screen with the id: confirm (true) or decline (false). */
+  async answerScreen(screenId: number, accept: boolean): Promise<void> {
+    const screen = this._screens.find((s) => s.id === screenId);
+    if (!screen) return;
+    this._removeScreen(screenId);
+    switch (screen.kind) {
+      case SystemScreenKind.installConfirm: {
+        const session = this._sessions.get(screen.sessionId);
+        if (!session) return;
+        if (accept) {
+          await this._commit(session);
+        } else {
+          this._installEvent(session, 'aborted', 'INSTALL_FAILED_ABORTED: User rejected permissions');
+          await this._endSession(session.id);
+        }
+        return;
+      }
+      case SystemScreenKind.uninstallConfirm:
+        if (accept) await this.removePackage(screen.packageName);
+        return;
+      case SystemScreenKind.notificationPermission: {
+        const settings = this.state.settings;
+        await this.state.updateSettings(
+          accept
+            ? { notifications: NotificationGrant.granted }
+            : {
+                notifications: NotificationGrant.denied,
+                notificationDenials: settings.notificationDenials + 1,
+              },
+        );
+        this._permissionWaiters.get(screenId)?.(accept);
+        this._permissionWaiters.delete(screenId);
+        this._changed();
+        return;
+      }
+      case SystemScreenKind.installSettings:
+      case SystemScreenKind.notificationSettings:
+      case SystemScreenKind.appDetails:
+      case SystemScreenKind.share:
+      case SystemScreenKind.browser:
+      case SystemScreenKind.launchedApp:
+        return;
+      default:
+        exhaustiveSwitchError(screen);
+    }
+  }
+
+  /** The back button: closes the top system screen, or goes to the app. */
+  async back(): Promise<void> {
+    const top = this._screens[this._screens.length - 1];
+    if (top) {
+      if (top.kind === SystemScreenKind.notificationPermission) {
+        this._removeScreen(top.id);
+        this._permissionWaiters.get(top.id)?.(false);
+        this._permissionWaiters.delete(top.id);
+        return;
+      }
+      await this.answerScreen(top.id, false);
+      return;
+    }
+    if (this._appVisible && this.appRunning) this._system.add({ type: 'back' });
+    else this.home();
+  }
+
+  /** The home button: everything goes to the background; a confirmation left open stays pending. */
+  home(): void {
+    for (const screen of this._screens) {
+      if (screen.kind === SystemScreenKind.notificationPermission) {
+        this._permissionWaiters.get(screen.id)?.(false);
+        this._permissionWaiters.delete(screen.id);
+      }
+    }
+    this._screens = [];
+    this._appVisible = false;
+    this._changed();
+  }
+
+  /** The store's icon on the home screen. */
+  openApp(): void {
+    this._appVisible = true;
+    this._changed();
+  }
+
+  /** The user swipes the app away: its process ends. */
+  closeApp(): void {
+    this._appVisible = false;
+    this._changed();
+  }
+
+  async tapNotification(tag: string): Promise<void> {
+    const notification = this.state.shade.find((n) => n.tag === tag);
+    if (!notification) return;
+    await this.state.setShade(this.state.shade.filter((n) => n.tag !== tag));
+    this._deliverRoute(notification.route);
+  }
+
+  async dismissNotification(tag: string): Promise<void> {
+    await this._cancelNotification(tag);
+  }
+
+  /** A link typed into the device: links to the store's web host open the store, others the browser. */
+  async openLink(text: string): Promise<'app' | 'browser' | 'invalid'> {
+    let url: URL;
+    try {
+      url = new URL(text.trim());
+    } catch {
+      return 'invalid';
+    }
+    if ((url.protocol === 'https:' || url.protocol === 'http:') && url.hostname === this._options.webHost) {
+      this._deliverRoute(`link:${url.href}`);
+      return 'app';
+    }
+    return (await this._openUrl(url.href)) ? 'browser' : 'invalid';
+  }
+
+  private _deliverRoute(route: string): void {
+    this._screens = this._screens.filter((s) => !isFullScreen(s));
+    this._appVisible = true;
+    if (this.appRunning) this._events.add({ type: 'route', route });
+    else this._initialRoute = route;
+    this._changed();
+  }
+
+  /** An app process attached to the device; the returned function detaches it. */
+  attachApp(): () => void {
+    this._appClients++;
+    this._changed();
+    let attached = true;
+    return () => {
+      if (!attached) return;
+      attached = false;
+      this._appClients--;
+      this._changed();
+    };
+  }
+
+  setSystemBarStyle(style: SystemBarStyle): void {
+    this._systemBar = style;
+    this._changed();
+  }
+
+  async setProfile(id: string): Promise<void> {
+    if (!profileById(id)) throw new HostError('bad_args', `No device profile ${id}`);
+    await this.state.updateSettings({ profileId: id });
+    this._changed();
+  }
+
+  async setNetwork(change: Partial<Pick<DeviceSettings, 'connected' | 'unmetered'>>): Promise<void> {
+    await this.state.updateSettings(change);
+    this._changed();
+  }
+
+  async setInstallUnknownApps(allowed: boolean): Promise<void> {
+    await this.state.updateSettings({ installUnknownApps: allowed });
+    this._changed();
+  }
+
+  async setNotificationsPermitted(permitted: boolean): Promise<void> {
+    await this.state.updateSettings({
+      notifications: permitted ? NotificationGrant.granted : NotificationGrant.denied,
+    });
+    this._changed();
+  }
+
+  /** Removes a package without asking, as the uninstall screen does once confirmed. */
+  async removePackage(packageName: string): Promise<boolean> {
+    const record = this.state.packages.get(packageName);
+    if (!record) return false;
+    await this.state.removePackage(packageName);
+    await rm(join(this.dataDir, 'system', 'packages', `${packageName}.apk`), { force: true });
+    await this.state.record('uninstall', `Removed ${record.label}`);
+    this._packageEvent(packageName, 'removed', false);
+    this._changed();
+    return true;
+  }
+
+  /** Puts a copy on the phone from outside the store (as over a cable): no installer is recorded. */
+  async sideload(
+    packageName: string,
+    record: Omit<PackageRecord, 'firstInstallTime' | 'lastUpdateTime'>,
+  ): Promise<void> {
+    const existing = this.state.packages.get(packageName);
+    const now = Date.now();
+    await this.state.putPackage(packageName, {
+      ...record,
+      firstInstallTime: existing?.firstInstallTime ?? now,
+      lastUpdateTime: now,
+    });
+    await this.state.record('sideload', `Put ${record.label} ${record.versionName} on the phone by hand`);
+    this._announcePackage(packageName, existing !== undefined);
+  }
+
+  /** A copy of an installed package signed by a key that is not the store's. */
+  async sideloadForeignCopy(packageName: string): Promise<void> {
+    const record = this.state.packages.get(packageName);
+    if (!record) throw new HostError('not_installed', `${packageName} is not installed`);
+    await this.sideload(packageName, { ...record, certs: [await this.foreignCert()], installer: null });
+  }
+
+  /** A newer build of an installed package, same signer, put on by hand. */
+  async sideloadNewerBuild(packageName: string): Promise<void> {
+    const record = this.state.packages.get(packageName);
+    if (!record) throw new HostError('not_installed', `${packageName} is not installed`);
+    await this.sideload(packageName, {
+      ...record,
+      versionCode: record.versionCode + 1,
+      versionName: `${record.versionName}-dev`,
+      installer: null,
+    });
+  }
+
+  /** The certificate digest of the device's own "someone else" signing key, made once. */
+  async foreignCert(): Promise<string> {
+    if (this._foreignCert) return this._foreignCert;
+    const file = join(this.dataDir, 'foreign_signer.pub.der');
+    let der: Buffer;
+    try {
+      der = await readFile(file);
+    } catch {
+      der = generateKeyPairSync('ed25519').publicKey.export({ format: 'der', type: 'spki' });
+      await writeFile(file, der);
+    }
+    this._foreignCert = sha256Hex(der);
+    return this._foreignCert;
+  }
+
+  /** The profiles the panel offers. */
+  get profiles(): readonly DeviceProfile[] {
+    return deviceProfiles;
+  }
+
+  // ---------------------------------------------------------------- inner working
+
+  private async _ensureStorePackage(): Promise<void> {
+    if (this.state.packages.has(this.storePackageName)) return;
+    const store = this._options.store;
+    const now = Date.now();
+    await this.state.putPackage(store.packageName, {
+      versionCode: store.versionCode,
+      versionName: store.versionName,
+      certs: [...store.certs],
+      installer: null,
+      label: store.label,
+      firstInstallTime: now,
+      lastUpdateTime: now,
+    });
+  }
+
+  private _showScreen(screen: SystemScreenSpec): SystemScreen {
+    const shown: SystemScreen = { ...screen, id: this._nextScreenId++ };
+    this._screens = [...this._screens, shown];
+    this._changed();
+    return shown;
+  }
+
+  private _removeScreen(id: number): void {
+    this._screens = this._screens.filter((s) => s.id !== id);
+    this._changed();
+  }
+
+  private _updateLifecycle(): void {
+    const covered = this._screens.some(isFullScreen);
+    const next = this.appRunning && this._appVisible && !covered ? Lifecycle.resumed : Lifecycle.paused;
+    if (next === this._lifecycle) return;
+    this._lifecycle = next;
+    this._system.add({ type: 'lifecycle', state: next });
+  }
+
+  private _changed(): void {
+    this._updateLifecycle();
+    for (const listener of [...this._changeListeners]) listener();
+  }
+}
+
+/** Screens that cover the app (it pauses); dialogs leave it showing. */
+export function isFullScreen(screen: SystemScreen): boolean {
+  switch (screen.kind) {
+    case SystemScreenKind.installConfirm:
+    case SystemScreenKind.uninstallConfirm:
+    case SystemScreenKind.notificationPermission:
+    case SystemScreenKind.share:
+      return false;
+    case SystemScreenKind.installSettings:
+    case SystemScreenKind.notificationSettings:
+    case SystemScreenKind.appDetails:
+    case SystemScreenKind.browser:
+    case SystemScreenKind.launchedApp:
+      return true;
+    default:
+      return exhaustiveSwitchError(screen);
+  }
+}

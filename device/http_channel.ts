@@ -1,0 +1,110 @@
+import type { HostArgs, HostValue } from '../src/platform/channel';
+import { TransportError, TransportErrorKind } from '../src/platform/http_transport';
+import type { HttpBody, HttpTransport } from '../src/platform/http_transport';
+import type { ChannelHandler } from './bridge_session';
+import { HostArgsReader } from './host_args';
+import { HostError, UnknownMethodError } from './host_error';
+
+const kMaxOpenBodies = 32;
+
+function hostError(error: unknown): unknown {
+  return error instanceof TransportError ? new HostError(error.kind, error.message) : error;
+}
+
+function headerMap(value: HostValue | undefined): Record<string, string> {
+  const out: Record<string, string> = {};
+  if (typeof value !== 'object' || value === null || Array.isArray(value) || value instanceof Uint8Array)
+    return out;
+  for (const [name, v] of Object.entries(value)) if (typeof v === 'string') out[name] = v;
+  return out;
+}
+
+/** HTTPS for one bridge peer through the device's own client; bodies are read only when the peer asks. */
+export function httpChannel(transport: HttpTransport): ChannelHandler {
+  const bodies = new Map<number, { body: HttpBody; rid: number }>();
+  const aborters = new Map<number, AbortController>();
+  let nextBody = 1;
+  const forget = (id: number) => {
+    const open = bodies.get(id);
+    bodies.delete(id);
+    if (open) aborters.delete(open.rid);
+  };
+
+  async function dispatch(method: string, args: HostArgs): Promise<HostValue> {
+    const a = new HostArgsReader(method, args);
+    switch (method) {
+      case 'get': {
+        const rid = a.int('rid');
+        const url = a.string('url');
+        if (!url.startsWith('https://'))
+          throw new HostError(TransportErrorKind.protocol, `only HTTPS is allowed: ${url}`);
+        if (bodies.size >= kMaxOpenBodies)
+          throw new HostError(TransportErrorKind.socket, 'too many open responses');
+        const controller = new AbortController();
+        aborters.set(rid, controller);
+        try {
+          const response = await transport.get({
+            url,
+            headers: headerMap(args.headers),
+            signal: controller.signal,
+          });
+          const id = nextBody++;
+          bodies.set(id, { body: response.body, rid });
+          return {
+            status: response.status,
+            headers: response.headers.map(([name, value]) => [name, value]),
+            decompressed: response.decompressed,
+            body: id,
+          };
+        } catch (error) {
+          aborters.delete(rid);
+          throw error;
+        }
+      }
+      case 'read': {
+        const id = a.int('body');
+        const open = bodies.get(id);
+        if (!open) return null;
+        try {
+          const chunk = await open.body.read();
+          if (chunk === null) forget(id);
+          return chunk;
+        } catch (error) {
+          forget(id);
+          throw error;
+        }
+      }
+      case 'cancel': {
+        const id = a.int('body');
+        const open = bodies.get(id);
+        forget(id);
+        await open?.body.cancel();
+        return null;
+      }
+      case 'abort': {
+        aborters.get(a.int('rid'))?.abort();
+        aborters.delete(a.int('rid'));
+        return null;
+      }
+      default:
+        throw new UnknownMethodError(method);
+    }
+  }
+
+  return {
+    async call(method, args) {
+      try {
+        return await dispatch(method, args);
+      } catch (error) {
+        throw hostError(error);
+      }
+    },
+    async close() {
+      for (const controller of aborters.values()) controller.abort();
+      aborters.clear();
+      const open = [...bodies.values()];
+      bodies.clear();
+      await Promise.allSettled(open.map(({ body }) => body.cancel()));
+    },
+  };
+}

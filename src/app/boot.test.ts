@@ -1,0 +1,176 @@
+import { mkdir, readdir, utimes, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { fakePlatform } from '../../test/fake_host';
+import { tempDirs } from '../../test/temp_dir';
+import { setDebugSink } from '../core/debug_log';
+import { StoreFiles } from '../core/store_files';
+import type { FileSystem } from '../platform/file_system';
+import { NodeFileSystem } from '../platform/node/node_file_system';
+import type { AppPorts } from './boot';
+import { _purgeStaleParts, bootServices, kNoOwnCertificateMessage, userAgent } from './boot';
+
+const temp = tempDirs();
+const fs = new NodeFileSystem();
+
+function ports(fileSystem: FileSystem = fs): AppPorts {
+  const unused = (): never => {
+    throw new Error('not used at start-up yet');
+  };
+  return {
+    fs: fileSystem,
+    get http() {
+      return unused();
+    },
+    get hasher() {
+      return unused();
+    },
+    get system() {
+      return unused();
+    },
+    log: () => undefined,
+  };
+}
+
+async function withHost() {
+  const dir = await temp.next();
+  return { dir, ...fakePlatform({ cache: `${dir}/cache`, files: `${dir}/files` }) };
+}
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('bootServices', () => {
+  it('asks the host for folders, device and self one after the other and builds the services', async () => {
+    const { dir, host, platform } = await withHost();
+    const services = await bootServices(platform, ports());
+    expect(host.calls.map((call) => call.method)).toEqual(['appDirs', 'deviceInfo', 'selfInfo']);
+    expect(services.files.apkDir).toBe(`${dir}/cache/apks`);
+    expect(services.files.stateDir).toBe(`${dir}/files/state`);
+    expect(services.userAgent).toBe('TolvaneStore/1.4.0 (Android 14)');
+    expect(services.platform).toBe(platform);
+    expect(services.endpoint.origin.href).toBe('https://store.tolvane.example/');
+    expect(services.expandedAbout.size).toBe(0);
+    expect([services.pendingInstall, services.pendingInstallName]).toEqual([null, null]);
+  });
+
+  it.each(['appDirs', 'deviceInfo', 'selfInfo'])(
+    'fails after 10 seconds when the host never answers %s',
+    async (method) => {
+      vi.useFakeTimers();
+      const { host, platform } = await withHost();
+      host.hang(method);
+      const outcome = bootServices(platform, ports()).then(
+        () => 'booted',
+        (error: unknown) => String(error),
+      );
+      await vi.advanceTimersByTimeAsync(9_999);
+      const early = await Promise.race([outcome, Promise.resolve('pending')]);
+      expect(early).toBe('pending');
+      await vi.advanceTimersByTimeAsync(1);
+      expect(await outcome).toBe(`HostTimeoutException: The host did not answer ${method} within 10 seconds`);
+    },
+  );
+
+  it('fails with the exact message when the store has no certificate of its own', async () => {
+    const { host, platform } = await withHost();
+    host.reply('selfInfo', { packageName: 'store', versionName: '1.4.0', certs: [7] });
+    await expect(bootServices(platform, ports())).rejects.toThrow(
+      new Error('The store could not read its own signing certificate.'),
+    );
+    expect(kNoOwnCertificateMessage).toBe('The store could not read its own signing certificate.');
+  });
+
+  it('fails when the host folders are missing or the host errs', async () => {
+    const { host, platform } = await withHost();
+    host.reply('appDirs', { cache: '/c' });
+    await expect(bootServices(platform, ports())).rejects.toBeInstanceOf(TypeError);
+    host.fail('appDirs', 'io', 'no folders');
+    await expect(bootServices(platform, ports())).rejects.toThrow('no folders');
+  });
+
+  it('purges stale downloads 3 seconds after start, not before, without holding up start-up', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const { platform } = await withHost();
+    const stale = await staleFolder(platform);
+    await bootServices(platform, ports());
+    await vi.advanceTimersByTimeAsync(2_999);
+    expect(await readdir(stale)).toContain('old.apk.part');
+    await vi.advanceTimersByTimeAsync(1);
+    await vi.waitFor(async () => expect(await readdir(stale)).not.toContain('old.apk.part'), {
+      timeout: 5_000,
+    });
+    expect((await readdir(stale)).sort()).toEqual(['fresh.apk.part', 'sub']);
+  });
+});
+
+async function staleFolder(platform: ReturnType<typeof fakePlatform>['platform']): Promise<string> {
+  const dirs = await platform.appDirs();
+  const apks = `${dirs.cache}/apks`;
+  await mkdir(join(apks, 'sub'), { recursive: true });
+  const hoursAgo = (hours: number) => new Date(Date.now() - hours * 3600_000);
+  for (const [name, hours] of [
+    ['old.apk.part', 25],
+    ['fresh.apk.part', 1],
+    ['sub/old.apk', 30],
+  ] as const) {
+    await writeFile(join(apks, name), 'x');
+    await utimes(join(apks, name), hoursAgo(hours), hoursAgo(hours));
+  }
+  await utimes(join(apks, 'sub'), hoursAgo(48), hoursAgo(48));
+  return apks;
+}
+
+describe('_purgeStaleParts', () => {
+  it('deletes plain files older than 24 hours directly in apkDir, alike for parts and finished files', async () => {
+    const dir = await temp.next();
+    const files = new StoreFiles(fs, `${dir}/cache`, `${dir}/files`);
+    const apks = files.apkDir;
+    await mkdir(join(apks, 'sub'), { recursive: true });
+    const set = async (name: string, hours: number) => {
+      await writeFile(join(apks, name), 'x');
+      const when = new Date(Date.now() - hours * 3600_000);
+      await utimes(join(apks, name), when, when);
+    };
+    await set('a-1.apk.part', 25);
+    await set('a-2.apk', 25);
+    await set('b-1.apk.part', 1);
+    await set('sub/c-1.apk', 30);
+    await _purgeStaleParts(files);
+    expect((await readdir(apks)).sort()).toEqual(['b-1.apk.part', 'sub']);
+    expect(await readdir(join(apks, 'sub'))).toEqual(['c-1.apk']);
+  });
+
+  it('does nothing without apkDir and logs a failure instead of throwing', async () => {
+    const dir = await temp.next();
+    const lines: string[] = [];
+    const previous = setDebugSink((line) => lines.push(line));
+    try {
+      await _purgeStaleParts(new StoreFiles(fs, `${dir}/none`, `${dir}/files`));
+      expect(lines).toEqual([]);
+      const broken = new (class extends NodeFileSystem {
+        override readdir(): never {
+          throw new Error('disk gone');
+        }
+      })();
+      await mkdir(`${dir}/cache/apks`, { recursive: true });
+      await expect(
+        _purgeStaleParts(new StoreFiles(broken, `${dir}/cache`, `${dir}/files`)),
+      ).resolves.toBeUndefined();
+      expect(lines).toEqual(['tolvane-store: purge: Error: disk gone']);
+    } finally {
+      setDebugSink(previous);
+    }
+  });
+});
+
+describe('userAgent', () => {
+  it.each([
+    { versionName: '1.4.0', release: '14', expected: 'TolvaneStore/1.4.0 (Android 14)' },
+    { versionName: '1.4.0', release: '', expected: 'TolvaneStore/1.4.0 (Android )' },
+    { versionName: '', release: '9', expected: 'TolvaneStore/ (Android 9)' },
+  ])('$expected', ({ versionName, release, expected }) => {
+    expect(userAgent(versionName, release)).toBe(expected);
+  });
+});

@@ -1,0 +1,390 @@
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { catalogBytes, catalogDoc, withValue } from '../../test/catalog_builder';
+import { fakePlatform, kFakeStoreCert, type FakeHost } from '../../test/fake_host';
+import { send, startHttpsServer, status, type Handler, type HttpsTestServer } from '../../test/https_server';
+import { tempDirs } from '../../test/temp_dir';
+import { setDebugSink } from '../core/debug_log';
+import { StoreEndpoint } from '../core/endpoint';
+import { StoreFiles } from '../core/store_files';
+import { StoreHttp } from '../net/store_http';
+import { NodeFileSystem } from '../platform/node/node_file_system';
+import { createUndiciTransport } from '../platform/node/undici_transport';
+import { CatalogRepository, type CatalogRefresh } from './catalog_repository';
+import type { HttpTransport } from '../platform/http_transport';
+
+const kCatalogPath = '/api/v1/catalog.json';
+const kSigPath = '/api/v1/catalog.json.sig';
+const kSig = 'c2lnbmF0dXJl';
+const kNow = new Date('2026-01-02T03:04:05.678Z');
+
+const catalogAt = (generatedAt: string): Uint8Array =>
+  catalogBytes(catalogDoc({ generatedAt, signingCertSha256: kFakeStoreCert }));
+const kCatalog = catalogAt('2024-05-01T12:00:00Z');
+
+let server: HttpsTestServer;
+let transport: HttpTransport;
+const dirs = tempDirs('tolvane-repo-');
+let host: FakeHost;
+let files: StoreFiles;
+let repo: CatalogRepository;
+let log: string[];
+let restoreSink: ((line: string) => void) | undefined;
+
+beforeAll(async () => {
+  server = await startHttpsServer();
+  transport = createUndiciTransport({ ca: [server.ca] });
+});
+
+afterAll(async () => {
+  await transport.close();
+  await server.close();
+});
+
+function makeRepo(retryDelay = 20): CatalogRepository {
+  const http = new StoreHttp(StoreEndpoint.parse(server.origin), 'TolvaneStore/test', transport);
+  const fake = fakePlatform();
+  host = fake.host;
+  return new CatalogRepository(http, fake.platform, files, [kFakeStoreCert], retryDelay, () => kNow);
+}
+
+beforeEach(async () => {
+  const dir = await dirs.next();
+  files = new StoreFiles(new NodeFileSystem(), `${dir}/cache`, `${dir}/files`);
+  repo = makeRepo();
+  log = [];
+  restoreSink = setDebugSink((line) => log.push(line));
+  server.resetCounts();
+  serve(send(kCatalog), send(`${kSig}\n`));
+});
+
+afterEach(() => {
+  if (restoreSink) setDebugSink(restoreSink);
+});
+
+function serve(catalog: Handler, signature: Handler): void {
+  server.route(kCatalogPath, catalog).route(kSigPath, signature);
+}
+
+/** Answers each request with the next handler, the last one for good. */
+function inTurn(...handlers: Handler[]): Handler {
+  let n = 0;
+  return (req, res, hit) => handlers[Math.min(n++, handlers.length - 1)]!(req, res, hit);
+}
+
+const verdicts = (...answers: boolean[]): void => {
+  let n = 0;
+  host.reply('verifyCatalog', () => answers[Math.min(n++, answers.length - 1)] ?? false);
+};
+
+const errorOf = (r: CatalogRefresh) => (r.error === null ? null : { ...r.error });
+const readText = (path: string): Promise<string> => readFile(path, 'utf8');
+const exists = async (path: string): Promise<boolean> => (await files.fs.lstat(path)) !== null;
+const trustFile = (): string => files.stateFile('trust.json');
+const writeTrust = (newestGeneratedAt: string): Promise<void> =>
+  files.writeJson(trustFile(), { newestGeneratedAt, acceptedAt: '2024-01-01T00:00:00.000Z' });
+
+describe('CatalogRepository.refresh', () => {
+  it('accepts a verified catalog, stores the pair and creates trust.json', async () => {
+    const result = await repo.refresh();
+    expect(result.error).toBeNull();
+    expect(result.catalog?.apps).toHaveLength(4);
+
+    const [call] = host.callsOf('verifyCatalog');
+    expect(call?.args.signature).toBe(kSig);
+    expect(new Uint8Array(call?.args.data as Uint8Array)).toEqual(kCatalog);
+    expect(new Uint8Array(await readFile(files.catalogFile()))).toEqual(kCatalog);
+    expect(await readText(files.catalogSigFile())).toBe(kSig);
+    expect(await readText(trustFile())).toBe(
+      '{\n "newestGeneratedAt": "2024-05-01T12:00:00.000Z",\n "acceptedAt": "2026-01-02T03:04:05.678Z"\n}',
+    );
+    expect(server.hits.find((h) => h.path === kCatalogPath)?.headers).toMatchObject({
+      'cache-control': 'no-cache',
+      accept: 'application/json',
+    });
+    expect(server.hits.find((h) => h.path === kSigPath)?.headers['cache-control']).toBe('no-cache');
+  });
+
+  it('fetches again after 1500 ms when the first signature fails, and keeps the second pair', async () => {
+    repo = makeRepo(1500);
+    const second = catalogAt('2024-05-02T12:00:00Z');
+    serve(inTurn(send(kCatalog), send(second)), send(kSig));
+    verdicts(false, true);
+    const started = performance.now();
+    const result = await repo.refresh();
+    expect(performance.now() - started).toBeGreaterThanOrEqual(1450);
+    expect(result.catalog?.generatedAt.toISOString()).toBe('2024-05-02T12:00:00.000Z');
+    expect(new Uint8Array(await readFile(files.catalogFile()))).toEqual(second);
+    expect(server.hitsOf(kCatalogPath)).toBe(2);
+  });
+
+  it.each([
+    {
+      name: 'a network failure gives offline',
+      kind: 'offline',
+      message: 'You’re offline. Showing the apps from your last visit.',
+    },
+    {
+      name: 'a 404 counts as unverified',
+      kind: 'unverified',
+      message: 'Couldn’t verify the store’s catalog. Showing the last verified apps.',
+    },
+  ])('after a failed signature, $name', async ({ kind, message }) => {
+    const second: Handler =
+      kind === 'offline' ? (_req, res) => void res.socket?.destroy() : status(404, 'gone');
+    serve(inTurn(send(kCatalog), second), send(kSig));
+    verdicts(false, true);
+    const result = await repo.refresh();
+    expect(result.error).toMatchObject({ kind, message });
+    expect(host.callsOf('verifyCatalog')).toHaveLength(1);
+    expect(await exists(files.catalogFile())).toBe(false);
+  });
+
+  it('counts an empty signature as a failed verification without asking the host', async () => {
+    serve(send(kCatalog), send(' \r\n\t'));
+    const result = await repo.refresh();
+    expect(errorOf(result)).toEqual({
+      kind: 'unverified',
+      message: 'Couldn’t verify the store’s catalog. Showing the last verified apps.',
+      detail: 'signature does not verify with the store’s own certificate',
+    });
+    expect(host.callsOf('verifyCatalog')).toHaveLength(0);
+    expect(server.hitsOf(kSigPath)).toBe(2);
+  });
+
+  it('counts a failing host call as a failed verification', async () => {
+    host.fail('verifyCatalog', 'VERIFY_FAILED', 'no key');
+    expect((await repo.refresh()).error?.kind).toBe('unverified');
+  });
+
+  it.each([
+    {
+      name: '404 catalog',
+      cat: status(404),
+      sig: send(kSig),
+      kind: 'server',
+      message: 'The store has no catalog right now. Try again later.',
+      detail: 'HTTP 404',
+    },
+    {
+      name: '404 signature',
+      cat: send(kCatalog),
+      sig: status(404),
+      kind: 'server',
+      message: 'The store has no catalog right now. Try again later.',
+      detail: 'HTTP 404',
+    },
+    {
+      name: '500 catalog',
+      cat: status(500),
+      sig: send(kSig),
+      kind: 'server',
+      message: 'The store isn’t answering properly. Try again later.',
+      detail: 'HTTP 500',
+    },
+    {
+      name: '500 signature',
+      cat: send(kCatalog),
+      sig: status(500),
+      kind: 'server',
+      message: 'The store isn’t answering properly. Try again later.',
+      detail: 'HTTP 500',
+    },
+    {
+      name: 'catalog over 2 MiB',
+      cat: send(new Uint8Array(2_097_153)),
+      sig: send(kSig),
+      kind: 'malformed',
+      message: 'The store sent a catalog that is too large.',
+      detail: 'Response of 2097153 bytes is over the 2097152 limit',
+    },
+    {
+      name: 'signature over 16 KiB',
+      cat: send(kCatalog),
+      sig: send('a'.repeat(16_385), { chunkSize: 4096 }),
+      kind: 'malformed',
+      message: 'The store sent a catalog that is too large.',
+      detail: 'Response is over the 16384 limit',
+    },
+    {
+      name: 'catalog off the store',
+      cat: (_req, res) => void res.writeHead(302, { location: 'https://elsewhere.example/c.json' }).end(),
+      sig: send(kSig),
+      kind: 'server',
+      message: 'The store isn’t answering properly. Try again later.',
+      detail: 'Redirect off the store refused: https://elsewhere.example',
+    },
+  ])('maps a $name', async ({ cat, sig, kind, message, detail }) => {
+    serve(cat, sig);
+    expect(errorOf(await repo.refresh())).toEqual({ kind, message, detail });
+    expect(host.callsOf('verifyCatalog')).toHaveLength(0);
+  });
+
+  it('refuses a verified catalog with schemaVersion 2 and stores nothing', async () => {
+    serve(send(catalogBytes(withValue(catalogDoc(), '$.schemaVersion', 2))), send(kSig));
+    expect(errorOf(await repo.refresh())).toEqual({
+      kind: 'unknownSchema',
+      message:
+        'This version of Tolvane Store can’t read the new catalog. Update the store from tolvane.example.',
+      detail: 'schemaVersion 2',
+    });
+    expect(await exists(files.catalogDir)).toBe(false);
+    expect(await exists(trustFile())).toBe(false);
+  });
+
+  it('refuses a catalog it cannot parse, with the fault as detail', async () => {
+    const doc = withValue(catalogDoc({ signingCertSha256: kFakeStoreCert }), '$.featured', 'x');
+    serve(send(catalogBytes(doc)), send(kSig));
+    expect(errorOf(await repo.refresh())).toEqual({
+      kind: 'malformed',
+      message: 'The store sent a catalog it can’t read.',
+      detail: 'CatalogFormatException($.featured: not an array)',
+    });
+  });
+
+  it('refuses a catalog that names another store certificate', async () => {
+    const other = 'ab'.repeat(32);
+    serve(send(catalogBytes(catalogDoc({ signingCertSha256: other }))), send(kSig));
+    const result = await repo.refresh();
+    expect(errorOf(result)).toEqual({
+      kind: 'wrongStore',
+      message: 'Couldn’t verify the store’s catalog. Showing the last verified apps.',
+      detail: `store.signingCertSha256 ${other} is not this store’s certificate`,
+    });
+    expect(String(result.error)).toBe(
+      `CatalogError(wrongStore: Couldn’t verify the store’s catalog. Showing the last verified apps. / store.signingCertSha256 ${other} is not this store’s certificate)`,
+    );
+  });
+
+  it('refuses a catalog one second older than the newest accepted, and leaves trust.json', async () => {
+    await writeTrust('2024-05-01T12:00:01.000Z');
+    const before = await readText(trustFile());
+    const result = await repo.refresh();
+    expect(errorOf(result)).toEqual({
+      kind: 'rollback',
+      message: 'The store sent an older catalog than the one you have. Showing the newer one.',
+      detail: 'generatedAt 2024-05-01T12:00:00.000Z < 2024-05-01T12:00:01.000Z',
+    });
+    expect(await readText(trustFile())).toBe(before);
+    expect(await exists(files.catalogFile())).toBe(false);
+  });
+
+  it('accepts an equal generatedAt, also written with an offset, and raises trust.json with newer ones', async () => {
+    await writeTrust('2024-05-01T14:00:00+02:00');
+    expect((await repo.refresh()).error).toBeNull();
+    serve(send(catalogAt('2024-06-01T00:00:00.123456Z')), send(kSig));
+    expect((await repo.refresh()).error).toBeNull();
+    expect(await repo.newestAccepted()).toEqual(new Date('2024-06-01T00:00:00.123Z'));
+    expect(JSON.parse(await readText(trustFile()))).toMatchObject({
+      newestGeneratedAt: '2024-06-01T00:00:00.123456Z',
+    });
+    serve(send(catalogAt('2024-06-01T00:00:00.123455Z')), send(kSig));
+    expect((await repo.refresh()).error?.detail).toBe(
+      'generatedAt 2024-06-01T00:00:00.123455Z < 2024-06-01T00:00:00.123456Z',
+    );
+  });
+
+  it('still succeeds when the cache cannot be written, and still raises trust.json', async () => {
+    await mkdir(files.filesBase, { recursive: true });
+    await writeFile(files.catalogDir, 'a file where the folder should be');
+    const result = await repo.refresh();
+    expect(result.catalog).not.toBeNull();
+    expect(log).toHaveLength(1);
+    expect(log[0]).toMatch(/^tolvane-store: could not cache the catalog: .+/);
+    expect(JSON.parse(await readText(trustFile())).newestGeneratedAt).toBe('2024-05-01T12:00:00.000Z');
+  });
+
+  it('never lowers trust.json raised by another run while the pair was being cached', async () => {
+    // The background check shares the files: it raises the floor between our read and our write.
+    class Racing extends NodeFileSystem {
+      override async rename(from: string, to: string): Promise<void> {
+        await super.rename(from, to);
+        if (to === files.catalogFile()) await writeTrust('2025-01-01T00:00:00.000Z');
+      }
+    }
+    files = new StoreFiles(new Racing(), files.cacheBase, files.filesBase);
+    repo = makeRepo();
+    expect((await repo.refresh()).catalog).not.toBeNull();
+    expect(JSON.parse(await readText(trustFile())).newestGeneratedAt).toBe('2025-01-01T00:00:00.000Z');
+  });
+
+  it('does not write catalog.json when its signature could not be written', async () => {
+    await mkdir(`${files.catalogSigFile()}/in-the-way`, { recursive: true });
+    expect((await repo.refresh()).catalog).not.toBeNull();
+    expect(await exists(files.catalogFile())).toBe(false);
+    expect(log).toHaveLength(1);
+    expect(await exists(trustFile())).toBe(true);
+  });
+});
+
+describe('CatalogRepository.newestAccepted', () => {
+  it.each([
+    { name: 'no file', content: null },
+    { name: 'not JSON', content: '{' },
+    { name: 'a number', content: '{"newestGeneratedAt": 5}' },
+    { name: 'not a date-time', content: '{"newestGeneratedAt": "yesterday"}' },
+  ])('gives null for $name', async ({ content }) => {
+    if (content !== null) await files.writeAtomic(trustFile(), new TextEncoder().encode(content));
+    expect(await repo.newestAccepted()).toBeNull();
+  });
+});
+
+describe('CatalogRepository.loadCached', () => {
+  async function cache(catalog: Uint8Array | string, sig: string | null): Promise<void> {
+    await files.writeAtomic(
+      files.catalogFile(),
+      typeof catalog === 'string' ? new TextEncoder().encode(catalog) : catalog,
+    );
+    if (sig !== null) await files.writeAtomic(files.catalogSigFile(), new TextEncoder().encode(sig));
+  }
+
+  it('gives the cached catalog when it verifies, even under an older trust floor', async () => {
+    await writeTrust('2030-01-01T00:00:00Z');
+    await cache(kCatalog, `${kSig}\n`);
+    expect((await repo.loadCached())?.apps).toHaveLength(4);
+    expect(host.callsOf('verifyCatalog')[0]?.args.signature).toBe(kSig);
+    expect(log).toEqual([]);
+  });
+
+  it('gives nothing without a signature file, and nothing without a catalog', async () => {
+    expect(await repo.loadCached()).toBeNull();
+    await cache(kCatalog, null);
+    expect(await repo.loadCached()).toBeNull();
+    expect(host.callsOf('verifyCatalog')).toHaveLength(0);
+  });
+
+  it.each([
+    {
+      name: 'a pair that does not verify',
+      catalog: kCatalog,
+      verifies: false,
+      line: /signature does not verify/,
+    },
+    {
+      name: 'a foreign store certificate',
+      catalog: catalogBytes(catalogDoc()),
+      verifies: true,
+      line: /is not this store/,
+    },
+    {
+      name: 'a corrupt catalog',
+      catalog: kCatalog.subarray(0, 100),
+      verifies: true,
+      line: /CatalogFormatException\(\$: not JSON: /,
+    },
+  ])('gives nothing for $name and logs one line', async ({ catalog, verifies, line }) => {
+    await cache(catalog, kSig);
+    verdicts(verifies);
+    expect(await repo.loadCached()).toBeNull();
+    expect(log).toHaveLength(1);
+    expect(log[0]).toMatch(/^tolvane-store: cached catalog unusable: /);
+    expect(log[0]).toMatch(line);
+  });
+
+  it('gives nothing when the host call fails', async () => {
+    await cache(kCatalog, kSig);
+    host.fail('verifyCatalog', 'BROKEN');
+    expect(await repo.loadCached()).toBeNull();
+    expect(log).toHaveLength(1);
+  });
+});

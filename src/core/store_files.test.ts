@@ -1,0 +1,164 @@
+import { spawn } from 'node:child_process';
+import { chmod, mkdir, readFile, readdir, symlink, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+import { describe, expect, it } from 'vitest';
+import { tempDirs } from '../../test/temp_dir';
+import { FileSystemError } from '../platform/file_system';
+import { NodeFileSystem } from '../platform/node/node_file_system';
+import { StoreFiles } from './store_files';
+
+const temp = tempDirs();
+const fs = new NodeFileSystem();
+
+async function storeFiles(): Promise<{ dir: string; files: StoreFiles }> {
+  const dir = await temp.next();
+  return { dir, files: new StoreFiles(fs, `${dir}/cache`, `${dir}/files`) };
+}
+
+describe('StoreFiles paths', () => {
+  it('lays out folders and file names under the two bases', () => {
+    const files = new StoreFiles(fs, '/c', '/f');
+    expect([files.stateDir, files.catalogDir, files.apkDir, files.imageDir]).toEqual([
+      '/f/state',
+      '/f/catalog',
+      '/c/apks',
+      '/c/img',
+    ]);
+    expect(files.stateFile('settings.json')).toBe('/f/state/settings.json');
+    expect(files.catalogFile()).toBe('/f/catalog/catalog.json');
+    expect(files.catalogSigFile()).toBe('/f/catalog/catalog.json.sig');
+    expect(files.apkPart('com.example.app', 42)).toBe('/c/apks/com.example.app-42.apk.part');
+    expect(files.apkReady('com.example.app', 42)).toBe('/c/apks/com.example.app-42.apk');
+  });
+});
+
+describe('StoreFiles writes', () => {
+  it('writeJson creates the missing state folder, indents one space per level, and leaves no .tmp', async () => {
+    const { files } = await storeFiles();
+    const file = files.stateFile('meta.json');
+    await files.writeJson(file, { a: 1, list: [1, { b: 'ü' }], empty: {}, none: [] });
+    expect(await readFile(file, 'utf8')).toBe(
+      '{\n "a": 1,\n "list": [\n  1,\n  {\n   "b": "ü"\n  }\n ],\n "empty": {},\n "none": []\n}',
+    );
+    await files.writeJson(file, { a: 2 });
+    expect(await readdir(files.stateDir)).toEqual(['meta.json']);
+    expect(await files.readJson(file)).toEqual({ a: 2 });
+  });
+
+  it('writeAtomic reports a failure to the caller', async () => {
+    const { dir, files } = await storeFiles();
+    await writeFile(join(dir, 'blocker'), '');
+    await expect(files.writeAtomic(join(dir, 'blocker', 'x.json'), new Uint8Array(1))).rejects.toBeInstanceOf(
+      FileSystemError,
+    );
+  });
+
+  it('leaves old or new content, never a mixture, when the writer is killed mid-write', async () => {
+    const { dir } = await storeFiles();
+    const target = join(dir, 'state', 'big.json');
+    const size = 8 * 1024 * 1024;
+    const versions = [Buffer.alloc(size, 0x61), Buffer.alloc(size + 4093, 0x62)];
+    for (let round = 0; round < 3; round++) {
+      const child = spawn(
+        process.execPath,
+        ['--import', 'tsx', 'test/atomic_writer.ts', target, String(size)],
+        {
+          stdio: ['ignore', 'pipe', 'inherit'],
+        },
+      );
+      const exited = new Promise<NodeJS.Signals | null>((resolve) =>
+        child.on('exit', (_code, signal) => resolve(signal)),
+      );
+      for await (const line of createInterface({ input: child.stdout })) {
+        if (line === 'wrote 3') break;
+      }
+      // Land the kill somewhere inside a later write.
+      await new Promise((resolve) => setTimeout(resolve, Math.random() * 15));
+      child.kill('SIGKILL');
+      expect(await exited).toBe('SIGKILL');
+      const bytes = await readFile(target);
+      expect(versions.some((version) => version.equals(bytes))).toBe(true);
+    }
+  }, 30_000);
+});
+
+describe('StoreFiles.readJson', () => {
+  it.each([
+    { name: 'a list', content: '[]', expected: null },
+    { name: 'an empty file', content: '', expected: null },
+    { name: 'a string', content: '"x"', expected: null },
+    { name: 'a number', content: '3', expected: null },
+    { name: 'null', content: 'null', expected: null },
+    { name: 'broken JSON', content: '{"a":', expected: null },
+    {
+      name: 'invalid UTF-8',
+      content: Buffer.from([0x7b, 0x22, 0xff, 0x22, 0x3a, 0x31, 0x7d]),
+      expected: null,
+    },
+    {
+      name: 'an object with nested lists',
+      content: '{"a": [1, [2, {"b": []}]], "c": {"d": null}}',
+      expected: { a: [1, [2, { b: [] }]], c: { d: null } },
+    },
+  ])('gives $expected for $name', async ({ content, expected }) => {
+    const { dir, files } = await storeFiles();
+    await writeFile(join(dir, 'x.json'), content);
+    expect(await files.readJson(join(dir, 'x.json'))).toEqual(expected);
+  });
+
+  it('gives null for a missing file and for a folder', async () => {
+    const { dir, files } = await storeFiles();
+    expect(await files.readJson(join(dir, 'missing.json'))).toBeNull();
+    expect(await files.readJson(dir)).toBeNull();
+  });
+});
+
+describe('StoreFiles walks', () => {
+  async function tree(): Promise<{ dir: string; files: StoreFiles; root: string }> {
+    const { dir, files } = await storeFiles();
+    const root = files.apkDir;
+    await mkdir(join(root, 'sub/deeper'), { recursive: true });
+    await writeFile(join(root, 'keep.apk'), Buffer.alloc(100));
+    await writeFile(join(root, 'drop.apk.part'), Buffer.alloc(30));
+    await writeFile(join(root, 'sub/deeper/x'), Buffer.alloc(7));
+    const outside = join(dir, 'outside');
+    await mkdir(outside);
+    await writeFile(join(outside, 'precious'), Buffer.alloc(1000));
+    await symlink(outside, join(root, 'link-to-folder'));
+    await symlink(join(outside, 'precious'), join(root, 'link-to-file'));
+    return { dir, files, root };
+  }
+
+  it('dirSize sums files at any depth without following links; a missing folder is 0', async () => {
+    const { dir, files, root } = await tree();
+    expect(await files.dirSize(root)).toBe(137);
+    expect(await files.dirSize(join(dir, 'nope'))).toBe(0);
+  });
+
+  it('clearDir deletes what keep does not answer true for, gives its size, and leaves folders and link targets', async () => {
+    const { dir, files, root } = await tree();
+    const freed = await files.clearDir(root, (path) => path.endsWith('/keep.apk'));
+    expect(freed).toBe(37);
+    expect((await readdir(root)).sort()).toEqual(['keep.apk', 'link-to-file', 'link-to-folder', 'sub']);
+    expect(await readdir(join(root, 'sub/deeper'))).toEqual([]);
+    expect((await readFile(join(dir, 'outside/precious'))).length).toBe(1000);
+    expect(await files.clearDir(root)).toBe(100);
+    expect(await files.clearDir(join(dir, 'nope'))).toBe(0);
+  });
+
+  it('clearDir skips what it cannot delete and still never fails', async () => {
+    const { files, root } = await tree();
+    await chmod(join(root, 'sub/deeper'), 0o500);
+    try {
+      const freed = await files.clearDir(root, () => {
+        throw new Error('undecided');
+      });
+      expect(freed).toBe(0);
+      // As root the locked folder is no obstacle; either way the walk completes.
+      expect(await files.clearDir(root)).toBeGreaterThanOrEqual(130);
+    } finally {
+      await chmod(join(root, 'sub/deeper'), 0o700);
+    }
+  });
+});

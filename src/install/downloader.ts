@@ -1,0 +1,363 @@
+import { HttpFailure, StoreHttpException } from '../net/store_http';
+import type { StoreHttp } from '../net/store_http';
+import type { FileHasher } from '../platform/file_hasher';
+import type { AppendHandle, FileSystem } from '../platform/file_system';
+import type { HttpBody } from '../platform/http_transport';
+import { TransportError, TransportErrorKind } from '../platform/http_transport';
+
+/** The largest APK the store accepts: 300 MiB. */
+export const kMaxApkSize = 314_572_800;
+
+/** Shared by everything that works for one install task; once cancelled it stays cancelled. */
+export class CancelToken {
+  private _cancelled = false;
+  private readonly _listeners: (() => void)[] = [];
+
+  get cancelled(): boolean {
+    return this._cancelled;
+  }
+
+  /** Runs every listener once, in the order they were added. */
+  cancel(): void {
+    if (this._cancelled) return;
+    this._cancelled = true;
+    for (const listener of [...this._listeners]) listener();
+  }
+
+  add(listener: () => void): void {
+    this._listeners.push(listener);
+  }
+
+  _off(listener: () => void): void {
+    const at = this._listeners.indexOf(listener);
+    if (at >= 0) this._listeners.splice(at, 1);
+  }
+}
+
+/** The bytes on disk are not what the catalog promises. */
+export class IntegrityException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'IntegrityException';
+  }
+
+  override toString(): string {
+    return `IntegrityException: ${this.message}`;
+  }
+}
+
+export type DownloadProgress = (received: number, total: number) => void;
+
+export interface ApkDownloaderOptions {
+  readonly fs: FileSystem;
+  readonly hasher: FileHasher;
+  /** The pause between attempts; tests pass their own. */
+  readonly delay?: (ms: number) => Promise<void>;
+  /** The longest wait for the next body chunk. */
+  readonly stallTimeoutMs?: number;
+  /** Milliseconds for the progress throttle. */
+  readonly now?: () => number;
+}
+
+const kStallTimeoutMs = 30_000;
+const kProgressIntervalMs = 120;
+const kDrainMs = 5_000;
+const kContentRange = /^bytes (\d+)-(\d+)\/(\d+|\*)$/;
+const kStalled = Symbol('stalled');
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+function parentOf(path: string): string {
+  const cut = path.lastIndexOf('/');
+  return cut > 0 ? path.slice(0, cut) : '/';
+}
+
+/** Fetches one APK into the app's folder, resuming, retrying and checking it to the byte. */
+export class ApkDownloader {
+  private readonly _fs: FileSystem;
+  private readonly _hasher: FileHasher;
+  private readonly _delay: (ms: number) => Promise<void>;
+  private readonly _stallTimeoutMs: number;
+  private readonly _now: () => number;
+
+  constructor(
+    readonly http: StoreHttp,
+    /** The most requests made for one download. */
+    readonly attempts: number,
+    /** Milliseconds before the first retry; each later pause doubles it. */
+    readonly baseDelay: number,
+    options: ApkDownloaderOptions,
+  ) {
+    this._fs = options.fs;
+    this._hasher = options.hasher;
+    this._delay = options.delay ?? sleep;
+    this._stallTimeoutMs = options.stallTimeoutMs ?? kStallTimeoutMs;
+    this._now = options.now ?? Date.now;
+  }
+
+  /** Completes with `ready` once it holds exactly `size` bytes with the catalog's digest. */
+  async download(
+    url: string,
+    size: number,
+    sha256: string,
+    part: string,
+    ready: string,
+    cancel: CancelToken,
+    onProgress: DownloadProgress,
+  ): Promise<string> {
+    if (!(size > 0 && size <= kMaxApkSize)) {
+      throw new IntegrityException(`Size ${size} is outside the allowed range.`);
+    }
+    await this._fs.mkdirp(parentOf(part));
+    // A finished file from an earlier attempt is never trusted.
+    if (await this._fs.lstat(ready)) await this._fs.unlink(ready);
+
+    let attempt = 0;
+    for (;;) {
+      await this._checkCancel(cancel, part);
+      let have = await this._length(part);
+      if (have > size) {
+        await this._delete(part);
+        have = 0;
+      }
+      if (have === size) break;
+      try {
+        await this._fetch(url, have, size, part, cancel, onProgress);
+        break;
+      } catch (error) {
+        if (!(error instanceof StoreHttpException)) throw error;
+        if (error.failure === HttpFailure.cancelled || cancel.cancelled) {
+          await this._delete(part);
+          throw error;
+        }
+        const worthRetry =
+          error.failure === HttpFailure.network ||
+          (error.failure === HttpFailure.status && (error.statusCode ?? 0) >= 500);
+        attempt++;
+        if (!worthRetry || attempt >= this.attempts) {
+          // A lost connection keeps its bytes for a later resume.
+          if (error.failure !== HttpFailure.network) await this._delete(part);
+          throw error;
+        }
+        await this._delay(this.baseDelay * 2 ** (attempt - 1));
+      }
+    }
+
+    await this._checkCancel(cancel, part);
+    const length = await this._length(part);
+    if (length !== size) {
+      await this._delete(part);
+      throw new IntegrityException(`The download is ${length} bytes; the catalog says ${size}.`);
+    }
+    const digest = await this.sha256OfFile(part);
+    await this._checkCancel(cancel, part);
+    if (digest !== sha256.toLowerCase()) {
+      await this._delete(part);
+      throw new IntegrityException('The download doesn’t match the catalog’s SHA-256.');
+    }
+    await this._fs.rename(part, ready);
+    return ready;
+  }
+
+  /** Lower-case hex SHA-256 of the whole file, computed on the worker thread. */
+  sha256OfFile(path: string): Promise<string> {
+    return this._hasher.sha256OfFile(path);
+  }
+
+  /** One request from byte `from` on. */
+  private async _fetch(
+    url: string,
+    from: number,
+    size: number,
+    part: string,
+    cancel: CancelToken,
+    onProgress: DownloadProgress,
+  ): Promise<void> {
+    const headers: Record<string, string> = { 'accept-encoding': 'identity' };
+    if (from > 0) headers['range'] = `bytes=${from}-`;
+    const response = await this.http.open(url, headers, { cancelled: () => cancel.cancelled });
+    const body = response.body;
+
+    if (response.status === 206 && from > 0) {
+      const match = kContentRange.exec((response.header('content-range') ?? '').trim());
+      const start = match ? Number(match[1]) : -1;
+      const total = match && match[3] !== '*' ? Number(match[3]) : size;
+      if (start !== from || total !== size) {
+        await drain(body);
+        await this._delete(part);
+        throw new StoreHttpException(HttpFailure.protocol, 'The server resumed at the wrong place.');
+      }
+    } else if (response.status !== 200) {
+      await drain(body);
+      if (response.status === 416) {
+        // Being a network failure, this is retried, from byte 0 since the part file is gone.
+        await this._delete(part);
+        throw new StoreHttpException(HttpFailure.network, 'The server refused to resume; starting again.');
+      }
+      throw new StoreHttpException(HttpFailure.status, `HTTP ${response.status}`, response.status);
+    } else {
+      // A decoded body's declared length says nothing about the bytes that arrive.
+      const declared = response.contentLength;
+      if (declared !== null && declared !== size) {
+        await drain(body);
+        throw new StoreHttpException(
+          HttpFailure.tooLarge,
+          `The server offers ${declared} bytes; the catalog says ${size}.`,
+        );
+      }
+      from = 0;
+    }
+
+    // A token cancelled while the response head was awaited has already run its listeners.
+    if (cancel.cancelled) {
+      await body.cancel().catch(() => undefined);
+      throw new StoreHttpException(HttpFailure.cancelled, 'Cancelled');
+    }
+    let handle: AppendHandle;
+    try {
+      handle = await this._fs.openAppend(part, { truncate: from === 0 });
+    } catch (error) {
+      await body.cancel().catch(() => undefined);
+      throw error;
+    }
+    let received = from;
+    let lastReport = 0;
+    onProgress(received, size);
+
+    let outcome: StoreHttpException | 'done' | undefined;
+    let signal: () => void = () => undefined;
+    const ended = new Promise<void>((resolve) => (signal = resolve));
+    const end = (result: StoreHttpException | 'done'): void => {
+      if (outcome !== undefined) return;
+      outcome = result;
+      signal();
+    };
+    const stop = (result: StoreHttpException): void => {
+      end(result);
+      body.cancel().catch(() => undefined);
+    };
+    const onCancel = (): void => stop(new StoreHttpException(HttpFailure.cancelled, 'Cancelled'));
+    cancel.add(onCancel);
+
+    let lastWrite: Promise<void> = Promise.resolve();
+    // The next chunk is read only once the previous one is on disk, so memory holds one chunk.
+    const pump = async (): Promise<void> => {
+      while (outcome === undefined) {
+        let chunk: Uint8Array | null;
+        try {
+          chunk = await this._read(body);
+        } catch (error) {
+          const stalled =
+            error === kStalled ||
+            (error instanceof TransportError && error.kind === TransportErrorKind.bodyTimeout);
+          stop(
+            new StoreHttpException(
+              HttpFailure.network,
+              stalled ? 'The download stalled.' : 'The download broke off.',
+            ),
+          );
+          return;
+        }
+        if (outcome !== undefined) return;
+        if (chunk === null) {
+          end('done');
+          return;
+        }
+        received += chunk.byteLength;
+        if (received > size) {
+          stop(
+            new StoreHttpException(
+              HttpFailure.tooLarge,
+              `The server sent more than the catalog’s ${size} bytes.`,
+            ),
+          );
+          return;
+        }
+        lastWrite = handle.write(chunk);
+        try {
+          await lastWrite;
+        } catch (error) {
+          stop(new StoreHttpException(HttpFailure.network, `Couldn’t write the download: ${String(error)}`));
+          return;
+        }
+        if (outcome !== undefined) return;
+        const now = this._now();
+        if (now - lastReport > kProgressIntervalMs || received === size) {
+          lastReport = now;
+          onProgress(received, size);
+        }
+      }
+    };
+
+    try {
+      void pump();
+      await ended;
+      await lastWrite;
+      if (outcome instanceof StoreHttpException) throw outcome;
+      if (received < size) throw new StoreHttpException(HttpFailure.network, 'The download ended early.');
+      onProgress(received, size);
+    } finally {
+      cancel._off(onCancel);
+      await lastWrite.catch(() => undefined);
+      await handle.sync().catch(() => undefined);
+      await handle.close().catch(() => undefined);
+    }
+  }
+
+  /** The next chunk, or `kStalled` thrown when none comes within the stall time-out. */
+  private _read(body: HttpBody): Promise<Uint8Array | null> {
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => reject(kStalled), this._stallTimeoutMs);
+      body.read().then(
+        (chunk) => {
+          clearTimeout(timer);
+          resolve(chunk);
+        },
+        (error: unknown) => {
+          clearTimeout(timer);
+          reject(error);
+        },
+      );
+    });
+  }
+
+  /** Deletes `part` and throws `cancelled` when the token is cancelled. */
+  private async _checkCancel(cancel: CancelToken, part: string): Promise<void> {
+    if (!cancel.cancelled) return;
+    await this._delete(part);
+    throw new StoreHttpException(HttpFailure.cancelled, 'Cancelled');
+  }
+
+  private async _length(path: string): Promise<number> {
+    return (await this._fs.lstat(path))?.size ?? 0;
+  }
+
+  /** Deletes the file if it is there; never fails. */
+  private async _delete(path: string): Promise<void> {
+    try {
+      if (await this._fs.lstat(path)) await this._fs.unlink(path);
+    } catch {
+      // Nothing to do: the file is gone or cannot be removed.
+    }
+  }
+}
+
+/** Reads and discards the rest of a body for at most five seconds; never fails. */
+async function drain(body: HttpBody): Promise<void> {
+  const deadline = Date.now() + kDrainMs;
+  try {
+    for (;;) {
+      const left = deadline - Date.now();
+      if (left <= 0) break;
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const timeout = new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), left)));
+      const chunk = await Promise.race([body.read(), timeout]).finally(() => clearTimeout(timer));
+      if (chunk === null) break;
+    }
+  } catch {
+    // Errors of a discarded body do not matter.
+  }
+  await body.cancel().catch(() => undefined);
+}

@@ -1,0 +1,136 @@
+import { describe, expect, it } from 'vitest';
+import { _norm, searchApps } from './search';
+
+interface App {
+  id: string;
+  name: string;
+  subtitle: string;
+  category: string;
+  badges: string[];
+  shortDescription: string;
+  description: string;
+  highlights: { title: string; body: string }[];
+  listed: boolean;
+}
+
+function app(id: string, fields: Partial<App> = {}): App {
+  return {
+    id,
+    name: id,
+    subtitle: '',
+    category: '',
+    badges: [],
+    shortDescription: '',
+    description: '',
+    highlights: [],
+    listed: true,
+    ...fields,
+  };
+}
+
+function catalog(apps: App[]) {
+  return {
+    apps,
+    get listedApps() {
+      return apps.filter((a) => a.listed);
+    },
+    categoryName: (id: string) => (id === 'photo' ? 'Photo & Video' : id),
+  };
+}
+
+const apps = catalog([
+  app('notes', { name: 'Tolvane Notes', subtitle: 'Write it down', shortDescription: 'Quick notes' }),
+  app('camera', { name: 'Lumen Camera', category: 'photo', badges: ['New'] }),
+  app('cal', {
+    name: 'Calendar 2',
+    description: 'Plan your week',
+    highlights: [{ title: 'Sync', body: 'Everywhere' }],
+  }),
+  app('calc', { name: 'calculator', shortDescription: 'Sums and notes' }),
+  app('hidden', { name: 'Tolvane Notes Pro', listed: false }),
+  app('emoji', { name: 'Ünïcode Ёлка', subtitle: 'Smile 😀 world' }),
+]);
+
+const ids = (query: string) => searchApps(apps, query).map((a) => a.id);
+
+describe('_norm', () => {
+  it.each([
+    ['  Hello,   World! ', 'hello world'],
+    ['a—b_c\td', 'a b c d'],
+    ['Ёлка 2024', 'ёлка 2024'],
+    ['😀smile😀', 'smile'],
+    ['...', ''],
+  ])('%j → %j', (text, expected) => {
+    expect(_norm(text)).toBe(expected);
+  });
+});
+
+describe('searchApps', () => {
+  it.each([
+    { name: 'empty query', query: '', expected: [] },
+    { name: 'punctuation only', query: ' -!?… ', expected: [] },
+    { name: 'equal name prefixes tie on the name', query: 'cal', expected: ['calc', 'cal'] },
+    { name: 'a word of the name', query: 'notes', expected: ['notes', 'calc'] },
+    { name: 'capitals and a dash match the lower-case words', query: 'TOLVANE-notes', expected: ['notes'] },
+    { name: 'unlisted apps never appear', query: 'pro', expected: [] },
+    { name: 'category name', query: 'video', expected: ['camera'] },
+    { name: 'badge', query: 'new', expected: ['camera'] },
+    { name: 'highlight body in the long text', query: 'everywhere', expected: ['cal'] },
+    { name: 'digits are words', query: '2', expected: ['cal'] },
+    { name: 'letters of other scripts', query: 'ёлк', expected: ['emoji'] },
+    { name: 'an app missing one word is left out', query: 'calendar zebra', expected: [] },
+  ])('$name', ({ query, expected }) => {
+    expect(ids(query)).toEqual(expected);
+  });
+
+  it('sums the points of every word, a repeated word counting twice', () => {
+    // a: name 100 + long text 10 = 110; b: subtitle 40 + name 100 = 140.
+    const both = catalog([
+      app('a', { name: 'Calendar', description: 'week' }),
+      app('b', { name: 'Week planner', subtitle: 'calendar' }),
+    ]);
+    expect(searchApps(both, 'calendar week').map((a) => a.id)).toEqual(['b', 'a']);
+    const twice = catalog([
+      app('x', { name: 'Alpha', subtitle: 'beta beta' }),
+      app('y', { name: 'Beta', description: 'alpha' }),
+    ]);
+    // x: alpha 100 + beta 40 + beta 40 = 180; y: alpha 10 + beta 100 + beta 100 = 210.
+    expect(searchApps(twice, 'alpha beta beta').map((a) => a.id)).toEqual(['y', 'x']);
+  });
+
+  it('orders equal scores by the lower-cased name in code-unit order', () => {
+    const all = catalog([
+      app('1', { name: 'beta', subtitle: 'x' }),
+      app('2', { name: 'Alpha', subtitle: 'x' }),
+      app('3', { name: 'Éclair', subtitle: 'x' }),
+      app('4', { name: 'fig', subtitle: 'x' }),
+    ]);
+    // Code units put "f" (U+0066) before "é" (U+00E9), unlike a locale's collation.
+    expect(searchApps(all, 'x').map((a) => a.id)).toEqual(['2', '1', '4', '3']);
+  });
+
+  it('ranks name prefix, word prefix, name, subtitle, category, short and long text in that order', () => {
+    const ranks = catalog([
+      app('long', { name: 'q', description: 'zoom' }),
+      app('short', { name: 'q', shortDescription: 'zoom' }),
+      app('badge', { name: 'q', badges: ['zoom'] }),
+      app('sub', { name: 'q', subtitle: 'zoom' }),
+      app('inName', { name: 'Xzoomer' }),
+      app('word', { name: 'Big Zoomer' }),
+      app('prefix', { name: 'Zoomer' }),
+    ]);
+    expect(searchApps(ranks, 'zoom').map((a) => a.id)).toEqual([
+      'prefix',
+      'word',
+      'inName',
+      'sub',
+      'badge',
+      'short',
+      'long',
+    ]);
+  });
+
+  it('gives a new list on every call', () => {
+    expect(searchApps(apps, 'cal')).not.toBe(searchApps(apps, 'cal'));
+  });
+});

@@ -1,0 +1,63 @@
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { describe, expect, it } from 'vitest';
+import { StoreFiles } from '../core/store_files';
+import { NodeFileSystem } from '../platform/node/node_file_system';
+import { tempDirs } from '../../test/temp_dir';
+import { StoreMeta } from './store_meta';
+
+const dirs = tempDirs('tolvane-meta-');
+
+async function metaWith(json?: string): Promise<{ meta: StoreMeta; file: string }> {
+  const root = await dirs.next();
+  const files = new StoreFiles(new NodeFileSystem(), `${root}/cache`, `${root}/files`);
+  const file = files.stateFile('meta.json');
+  if (json !== undefined) {
+    await mkdir(files.stateDir, { recursive: true });
+    await writeFile(file, json);
+  }
+  return { meta: new StoreMeta(files), file };
+}
+
+describe('StoreMeta', () => {
+  it.each([
+    { name: 'no file', json: undefined, expected: undefined },
+    { name: 'UTC', json: '{"lastCheckAt":"2024-05-01T12:00:00.250Z"}', expected: '2024-05-01T12:00:00.250Z' },
+    {
+      name: 'an offset',
+      json: '{"lastCheckAt":"2024-05-01T14:00:00.000+02:00"}',
+      expected: '2024-05-01T12:00:00.000Z',
+    },
+    { name: 'a number', json: '{"lastCheckAt":1714564800000}', expected: undefined },
+    { name: 'not a date-time', json: '{"lastCheckAt":"1"}', expected: undefined },
+    { name: 'garbage', json: '{"lastCheckAt":"yesterday"}', expected: undefined },
+  ])('reads lastCheckAt from $name', async ({ json, expected }) => {
+    const { meta } = await metaWith(json);
+    expect((await meta.lastCheckAt())?.toISOString()).toBe(expected);
+  });
+
+  it('reads notifiedKey only when it is a string', async () => {
+    expect(await (await metaWith('{"notifiedKey":"a@1,b@2"}')).meta.notifiedKey()).toBe('a@1,b@2');
+    expect(await (await metaWith('{"notifiedKey":["a@1"]}')).meta.notifiedKey()).toBeUndefined();
+  });
+
+  it('updates the given key and keeps the others, unknown ones included', async () => {
+    const { meta, file } = await metaWith('{"lastCheckAt":"2024-05-01T12:00:00.000Z","future":{"x":1}}');
+    await meta.update({ notifiedKey: 'a@1' });
+    expect(JSON.parse(await readFile(file, 'utf8'))).toEqual({
+      lastCheckAt: '2024-05-01T12:00:00.000Z',
+      future: { x: 1 },
+      notifiedKey: 'a@1',
+    });
+    await meta.update({ lastCheckAt: new Date(Date.UTC(2025, 0, 2, 3, 4, 5, 6)) });
+    expect((await meta.lastCheckAt())?.toISOString()).toBe('2025-01-02T03:04:05.006Z');
+    expect(await meta.notifiedKey()).toBe('a@1');
+  });
+
+  it('swallows a failed write', async () => {
+    const root = await dirs.next();
+    await writeFile(`${root}/files`, 'a file where the folder should be');
+    const meta = new StoreMeta(new StoreFiles(new NodeFileSystem(), `${root}/cache`, `${root}/files`));
+    await expect(meta.update({ notifiedKey: 'k' })).resolves.toBeUndefined();
+    expect(await meta.notifiedKey()).toBeUndefined();
+  });
+});

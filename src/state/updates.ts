@@ -1,0 +1,88 @@
+import type { AppListing } from '../catalog/models';
+import { AppStatus, buildOfVersionCode, chooseApk, resolveAppState } from '../install/app_state';
+import type { ResolvableApp } from '../install/app_state';
+import type { InstalledPackage, SelfInfo } from '../platform/store_platform';
+
+/** The parts of a listing the summary reads. */
+export interface SummaryApp extends ResolvableApp {
+  readonly id: string;
+  readonly name: string;
+  readonly listed: boolean;
+}
+
+/** Which of the maker's apps on this phone have an update, and whether the store itself has one. */
+export class UpdateSummary<A extends SummaryApp = AppListing> {
+  static readonly empty: UpdateSummary<never> = new UpdateSummary<never>([], undefined);
+
+  constructor(
+    /** Listed apps with an update waiting, in catalog order; never the store's own listing. */
+    readonly apps: readonly A[],
+    /** The store's own listing when the store has an update. */
+    readonly store: A | undefined,
+  ) {}
+
+  get count(): number {
+    return this.apps.length + (this.store ? 1 : 0);
+  }
+
+  get isEmpty(): boolean {
+    return this.count === 0;
+  }
+
+  /** The apps' names in order, then the store's. */
+  get names(): readonly string[] {
+    const names = this.apps.map((app) => app.name);
+    if (this.store) names.push(this.store.name);
+    return names;
+  }
+}
+
+export function summarizeUpdates<A extends SummaryApp = AppListing>(
+  abis: readonly string[],
+  catalog: { readonly apps: readonly A[]; readonly store: { readonly signingCertSha256: string } },
+  installed: ReadonlyMap<string, InstalledPackage>,
+  sdkInt: number,
+  self: Pick<SelfInfo, 'packageName' | 'versionCode' | 'certs'>,
+): UpdateSummary<A> {
+  const expectedCert = catalog.store.signingCertSha256;
+  const apps: A[] = [];
+  let store: A | undefined;
+  for (const listing of catalog.apps) {
+    if (listing.id === self.packageName) {
+      const storeUpdate =
+        chooseApk(listing.latest, abis) !== undefined &&
+        sdkInt >= listing.minSdk &&
+        buildOfVersionCode(self.versionCode) < listing.latest.build &&
+        self.certs.includes(expectedCert);
+      if (storeUpdate) store = listing;
+      continue;
+    }
+    if (!listing.listed) continue;
+    const state = resolveAppState(listing, abis, expectedCert, installed.get(listing.id), sdkInt);
+    if (state.status === AppStatus.updateAvailable) apps.push(listing);
+  }
+  return new UpdateSummary(apps, store);
+}
+
+function firstTwo(names: readonly string[]): string {
+  return names.slice(0, 2).join(', ') + (names.length > 2 ? '…' : '');
+}
+
+/** Title of the notification for updates waiting for the user. */
+export function updatesTitle(names: readonly string[]): string {
+  if (names.length === 0) return 'Your apps are up to date';
+  if (names.length === 1) return `Update available: ${firstTwo(names)}`;
+  return `${names.length} updates: ${firstTwo(names)}`;
+}
+
+/** Title for updates that are downloaded and wait for the user's confirmation. */
+export function updatesReadyTitle(names: readonly string[]): string {
+  if (names.length === 1) return `Update ready: ${firstTwo(names)}`;
+  return `Updates ready: ${firstTwo(names)}`;
+}
+
+/** Title for updates installed in the background. */
+export function updatedTitle(names: readonly string[]): string {
+  if (names.length === 1) return `${firstTwo(names)} was updated`;
+  return `${names.length} apps updated: ${firstTwo(names)}`;
+}
