@@ -91,7 +91,12 @@ function declaredLength(response: HttpResponse): number | null {
   return value !== undefined && /^\d+$/.test(value) ? Number(value) : null;
 }
 
-/** Resolves to `value`, or rejects with `onTimeout()` after `ms`; the timer never outlives the race. */
+/** Stops a body whose reading failed or is no longer wanted; a failure to stop changes nothing. */
+async function quietCancel(body: HttpBody): Promise<void> {
+  await body.cancel().catch(() => undefined);
+}
+
+/** The promise's result, or a rejection with `onTimeout()` after `ms`; the timer never outlives the race. */
 async function within<T>(promise: Promise<T>, ms: number, onTimeout: () => Error): Promise<T> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const limit = new Promise<never>((_, reject) => {
@@ -141,7 +146,7 @@ export class StoreHttp {
 
       const locations = headerValues(response, 'location');
       if (locations.length > 1) {
-        await response.body.cancel();
+        await quietCancel(response.body);
         throw new TransportError(TransportErrorKind.protocol, 'More than one value for header location');
       }
       await this._drain(response);
@@ -190,13 +195,13 @@ export class StoreHttp {
           () => new TransportError(TransportErrorKind.bodyTimeout, 'No body data within the time limit'),
         );
       } catch (error) {
-        await response.body.cancel();
+        await quietCancel(response.body);
         throw new StoreHttpException(HttpFailure.network, StoreHttp._describe(error));
       }
       if (chunk === null) break;
       received += chunk.length;
       if (received > maxBytes) {
-        await response.body.cancel();
+        await quietCancel(response.body);
         throw new StoreHttpException(HttpFailure.tooLarge, `Response is over the ${maxBytes} limit`);
       }
       chunks.push(chunk);
@@ -218,7 +223,7 @@ export class StoreHttp {
         // discard
       }
     } catch {
-      await response.body.cancel().catch(() => undefined);
+      await quietCancel(response.body);
     }
   }
 
