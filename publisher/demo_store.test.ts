@@ -1,4 +1,5 @@
-import { readFile, stat } from 'node:fs/promises';
+import { spawnSync } from 'node:child_process';
+import { mkdir, readFile, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { tempDirs } from '../test/temp_dir';
@@ -40,7 +41,11 @@ describe('demo store', () => {
         dataDir: path.join(root, 'data'),
         artDir: path.join(defaultDataDir, 'art'),
       };
-      const demo = await ensureDemoStore(options);
+      // A lock left by a process that is gone does not block; parallel callers share one store.
+      await mkdir(options.dir, { recursive: true });
+      await writeFile(path.join(options.dir, '.lock'), String(spawnSync('true').pid));
+      const [demo, twin] = await Promise.all([ensureDemoStore(options), ensureDemoStore(options)]);
+      expect(twin.generatedAt).toBe(demo.generatedAt);
       expect(demo).toMatchObject({ generation: 1, storePackage: DemoConfig.storePackage });
       const key = await loadPublicKey(publicKeyPath(demo.keyFile));
       const first = await readCatalog(demo.storeDir);
