@@ -171,6 +171,12 @@ export class DeviceScheduler implements WorkScheduler {
     return this._run(work, 'on demand');
   }
 
+  /** Runs a task once, without registering it (a task the app never scheduled). */
+  runOnce(request: PeriodicWorkRequest): Promise<WorkOutcome> {
+    const now = this._now();
+    return this._run({ request, registeredAt: now, nextRunAt: now, attempts: 0, lastRunAt: null }, 'on demand');
+  }
+
   /** Called when the network may have come back: runs that waited for it start. */
   networkChanged(): void {
     this._arm();
