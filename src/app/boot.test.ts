@@ -50,6 +50,7 @@ describe('bootServices', () => {
     expect(services.files.stateDir).toBe(`${dir}/files/state`);
     expect(services.userAgent).toBe('TolvaneStore/1.4.0 (Android 14)');
     expect(services.platform).toBe(platform);
+    expect(services.endpoint.origin.href).toBe('https://store.tolvane.example/');
     expect(services.expandedAbout.size).toBe(0);
     expect([services.pendingInstall, services.pendingInstallName]).toEqual([null, null]);
   });

@@ -1,4 +1,6 @@
+import { BuildConfig } from '../core/build_config';
 import { debugLog } from '../core/debug_log';
+import { StoreEndpoint } from '../core/endpoint';
 import { StoreFiles } from '../core/store_files';
 import { FileKind } from '../platform/file_system';
 import type { Ports } from '../platform/ports';
@@ -11,6 +13,7 @@ export type AppPorts = Omit<Ports, 'methods' | 'events'>;
 export interface StoreServices {
   readonly platform: StorePlatform;
   readonly files: StoreFiles;
+  readonly endpoint: StoreEndpoint;
   /** What start-up learnt of the device and of the store's own package. */
   readonly deviceInfo: DeviceInfo;
   readonly selfInfo: SelfInfo;
@@ -41,16 +44,18 @@ export class HostTimeoutException extends Error {
 function _bounded<T>(method: string, query: () => Promise<T>): Promise<T> {
   return new Promise<T>((resolve, reject) => {
     const timer = setTimeout(() => reject(new HostTimeoutException(method)), kHostQueryTimeoutMs);
-    query().then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error instanceof Error ? error : new Error(String(error)));
-      },
-    );
+    Promise.resolve()
+      .then(query)
+      .then(
+        (value) => {
+          clearTimeout(timer);
+          resolve(value);
+        },
+        (error: unknown) => {
+          clearTimeout(timer);
+          reject(error);
+        },
+      );
   });
 }
 
@@ -61,7 +66,7 @@ export function userAgent(versionName: string, release: string): string {
 
 /** Asks the host what the store needs and builds every long-lived service once. Fails with the first error. */
 export async function bootServices(platform: StorePlatform, ports: AppPorts): Promise<StoreServices> {
-  // TODO(endpoint): parse the built-in store origin first, once src/core/endpoint.ts is on main.
+  const endpoint = StoreEndpoint.parse(BuildConfig.storeOrigin);
 
   const dirs = await _bounded('appDirs', () => platform.appDirs());
   const files = new StoreFiles(ports.fs, dirs.cache, dirs.files);
@@ -85,6 +90,7 @@ export async function bootServices(platform: StorePlatform, ports: AppPorts): Pr
   return {
     platform,
     files,
+    endpoint,
     deviceInfo,
     selfInfo,
     userAgent: agent,

@@ -293,6 +293,28 @@ describe('CatalogRepository.refresh', () => {
     expect(log[0]).toMatch(/^tolvane-store: could not cache the catalog: .+/);
     expect(JSON.parse(await readText(trustFile())).newestGeneratedAt).toBe('2024-05-01T12:00:00.000Z');
   });
+
+  it('never lowers trust.json raised by another run while the pair was being cached', async () => {
+    // The background check shares the files: it raises the floor between our read and our write.
+    class Racing extends NodeFileSystem {
+      override async rename(from: string, to: string): Promise<void> {
+        await super.rename(from, to);
+        if (to === files.catalogFile()) await writeTrust('2025-01-01T00:00:00.000Z');
+      }
+    }
+    files = new StoreFiles(new Racing(), files.cacheBase, files.filesBase);
+    repo = makeRepo();
+    expect((await repo.refresh()).catalog).not.toBeNull();
+    expect(JSON.parse(await readText(trustFile())).newestGeneratedAt).toBe('2025-01-01T00:00:00.000Z');
+  });
+
+  it('does not write catalog.json when its signature could not be written', async () => {
+    await mkdir(`${files.catalogSigFile()}/in-the-way`, { recursive: true });
+    expect((await repo.refresh()).catalog).not.toBeNull();
+    expect(await exists(files.catalogFile())).toBe(false);
+    expect(log).toHaveLength(1);
+    expect(await exists(trustFile())).toBe(true);
+  });
 });
 
 describe('CatalogRepository.newestAccepted', () => {

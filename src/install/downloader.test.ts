@@ -52,15 +52,21 @@ function partial(code: number, contentRange: string, bytes: Uint8Array): Handler
   return send(bytes, { status: code, headers: { 'content-range': contentRange } });
 }
 
-async function setup(options: { have?: number; stallTimeoutMs?: number } = {}) {
+async function setup(
+  options: { have?: number; stallTimeoutMs?: number; onPause?: (token: CancelToken) => void } = {},
+) {
   const dir = await dirs.next();
   const part = `${dir}/apks/app-5.apk.part`;
   const ready = `${dir}/apks/app-5.apk`;
   const pauses: number[] = [];
+  const token = new CancelToken();
   const downloader = new ApkDownloader(http, 4, 1000, {
     fs: new NodeFileSystem(),
     hasher,
-    delay: async (ms) => void pauses.push(ms),
+    delay: async (ms) => {
+      pauses.push(ms);
+      options.onPause?.(token);
+    },
     stallTimeoutMs: options.stallTimeoutMs ?? 30_000,
   });
   if (options.have !== undefined) {
@@ -68,7 +74,6 @@ async function setup(options: { have?: number; stallTimeoutMs?: number } = {}) {
     await writeFile(part, body.subarray(0, options.have));
   }
   const progress: [number, number][] = [];
-  const token = new CancelToken();
   const run = (sha = digest, size = body.length) =>
     downloader.download(server.url(path), size, sha, part, ready, token, (r, t) => progress.push([r, t]));
   server.resetCounts();
@@ -235,6 +240,38 @@ describe('ApkDownloader fails', () => {
   });
 });
 
+describe('ApkDownloader progress', () => {
+  it('reports the first chunk, then at most every 120 ms, and the end', async () => {
+    const big = new Uint8Array(1 << 20).map((_, i) => i % 251);
+    server.route(path, send(big, { chunkSize: 16 << 10 }));
+    const dir = await dirs.next();
+    const progress: number[] = [];
+    const downloader = new ApkDownloader(http, 4, 1000, {
+      fs: new NodeFileSystem(),
+      hasher,
+      now: () => 1000,
+    });
+    const sha = createHash('sha256').update(big).digest('hex');
+    await downloader.download(
+      server.url(path),
+      big.length,
+      sha,
+      `${dir}/a.part`,
+      `${dir}/a.apk`,
+      new CancelToken(),
+      (r, t) => {
+        expect(t).toBe(big.length);
+        progress.push(r);
+      },
+    );
+    expect(progress).toHaveLength(4);
+    expect(progress[0]).toBe(0);
+    expect(progress[1]).toBeGreaterThan(0);
+    expect(progress[1]).toBeLessThan(big.length);
+    expect(progress.slice(2)).toEqual([big.length, big.length]);
+  });
+});
+
 describe('ApkDownloader cancellation', () => {
   it('ends within the current event and deletes the part file', async () => {
     const big = new Uint8Array(4 << 20);
@@ -263,6 +300,32 @@ describe('ApkDownloader cancellation', () => {
     expect(error.failure).toBe(HttpFailure.cancelled);
     expect(error.message).toBe('Cancelled');
     expect(afterCancel).toBe(0);
+    expect(await exists(part)).toBe(false);
+  });
+
+  it('takes effect when a retry pause ends', async () => {
+    server.route(path, status(503));
+    const { run, part, pauses } = await setup({ have: 10, onPause: (token) => token.cancel() });
+    expect((await failure(run())).failure).toBe(HttpFailure.cancelled);
+    expect(pauses).toEqual([1000]);
+    expect(server.requests).toBe(1);
+    expect(await exists(part)).toBe(false);
+  });
+
+  it('stops a download cancelled while the response head was awaited, before writing', async () => {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    server.route(path, async (req, res, hit) => {
+      await held;
+      await send(body)(req, res, hit);
+    });
+    const { run, part, progress, token } = await setup({ have: 10 });
+    const done = failure(run());
+    while (server.requests === 0) await new Promise<void>((resolve) => setImmediate(resolve));
+    token.cancel();
+    release();
+    expect((await done).failure).toBe(HttpFailure.cancelled);
+    expect(progress).toEqual([]);
     expect(await exists(part)).toBe(false);
   });
 

@@ -179,6 +179,22 @@ describe('InstallManager install sessions', () => {
     expect(manager.ids).toEqual([]);
   });
 
+  it.each([
+    { others: 15, outcome: InstallOutcome.installed },
+    { others: 16, outcome: InstallOutcome.failed },
+  ])('keeps at most 16 early events: with $others after it, $outcome', async ({ others, outcome }) => {
+    const { host, manager } = await setup();
+    serve('a.b.one');
+    host.reply('install', () => {
+      host.emit({ type: 'install', sessionId: 1, status: 'success' });
+      for (let i = 0; i < others; i++) host.emit({ type: 'install', sessionId: 100 + i, status: 'failure' });
+      // Arrives once the session id is known; it decides only if the early success was dropped.
+      setImmediate(() => host.emit({ type: 'install', sessionId: 1, status: 'failure', message: 'late' }));
+      return { sessionId: 1 };
+    });
+    expect(await manager.start(listingOf('a.b.one'), apkOf('a.b.one'), false)).toBe(outcome);
+  });
+
   it('waits on the user for an interactive task, then finishes on the result', async () => {
     const { host, manager } = await setup();
     serve('a.b.one');

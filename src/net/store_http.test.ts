@@ -262,11 +262,33 @@ describe('getBytes', () => {
   });
 
   it.each([
-    ['the connection’s body time-out', {}, { bodyTimeoutMs: 300 }],
-    ['the wait for the next chunk', { chunkTimeoutMs: 300 }, {}],
-  ])('turns a stall mid-body into a time-out through %s', async (_name, options, transport) => {
-    server.route('/stall', stall(bytes(100), 1000));
-    const error = await failure(client(options, transport).getBytes(server.url('/stall'), 5000));
+    {
+      name: 'a stall mid-body, by the connection’s body time-out',
+      transport: { bodyTimeoutMs: 300 },
+      options: {},
+      head: false,
+    },
+    {
+      name: 'a stall mid-body, by the wait for the next chunk',
+      transport: {},
+      options: { chunkTimeoutMs: 300 },
+      head: false,
+    },
+    {
+      name: 'a missing head, by the connection’s head time-out',
+      transport: { headersTimeoutMs: 300 },
+      options: {},
+      head: true,
+    },
+    {
+      name: 'a missing head, by the client’s own limit',
+      transport: {},
+      options: { headTimeoutMs: 300 },
+      head: true,
+    },
+  ])('reports $name as a time-out', async ({ transport, options, head }) => {
+    server.route('/slow', head ? () => {} : stall(bytes(100), 1000));
+    const error = await failure(client(options, transport).getBytes(server.url('/slow'), 5000));
     expect(String(error)).toBe('StoreHttpException(network: The store took too long to answer.)');
   });
 

@@ -59,6 +59,8 @@ export interface StoreResponse {
 }
 
 export interface StoreHttpOptions {
+  /** Longest wait for a connection and then the response head, in case the transport has no limit of its own. */
+  readonly headTimeoutMs?: number;
   /** Longest wait for the next body chunk in `getBytes`. */
   readonly chunkTimeoutMs?: number;
   /** Longest time `_drain` reads a body it discards. */
@@ -89,7 +91,12 @@ function declaredLength(response: HttpResponse): number | null {
   return value !== undefined && /^\d+$/.test(value) ? Number(value) : null;
 }
 
-/** Resolves to `value`, or rejects with `onTimeout()` after `ms`; the timer never outlives the race. */
+/** Stops a body whose reading failed or is no longer wanted; a failure to stop changes nothing. */
+async function quietCancel(body: HttpBody): Promise<void> {
+  await body.cancel().catch(() => undefined);
+}
+
+/** The promise's result, or a rejection with `onTimeout()` after `ms`; the timer never outlives the race. */
 async function within<T>(promise: Promise<T>, ms: number, onTimeout: () => Error): Promise<T> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const limit = new Promise<never>((_, reject) => {
@@ -106,6 +113,7 @@ async function within<T>(promise: Promise<T>, ms: number, onTimeout: () => Error
 export class StoreHttp {
   private readonly _chunkTimeoutMs: number;
   private readonly _drainTimeoutMs: number;
+  private readonly _headTimeoutMs: number;
 
   constructor(
     readonly endpoint: StoreEndpoint,
@@ -115,6 +123,8 @@ export class StoreHttp {
   ) {
     this._chunkTimeoutMs = options.chunkTimeoutMs ?? 30_000;
     this._drainTimeoutMs = options.drainTimeoutMs ?? 5_000;
+    // 25 seconds for the connection, a queued one included, and 25 more for the head.
+    this._headTimeoutMs = options.headTimeoutMs ?? 50_000;
   }
 
   /** The store's response to a GET, after same-origin redirects; any status but a redirect is handed back. */
@@ -136,7 +146,7 @@ export class StoreHttp {
 
       const locations = headerValues(response, 'location');
       if (locations.length > 1) {
-        await response.body.cancel();
+        await quietCancel(response.body);
         throw new TransportError(TransportErrorKind.protocol, 'More than one value for header location');
       }
       await this._drain(response);
@@ -185,13 +195,13 @@ export class StoreHttp {
           () => new TransportError(TransportErrorKind.bodyTimeout, 'No body data within the time limit'),
         );
       } catch (error) {
-        await response.body.cancel();
+        await quietCancel(response.body);
         throw new StoreHttpException(HttpFailure.network, StoreHttp._describe(error));
       }
       if (chunk === null) break;
       received += chunk.length;
       if (received > maxBytes) {
-        await response.body.cancel();
+        await quietCancel(response.body);
         throw new StoreHttpException(HttpFailure.tooLarge, `Response is over the ${maxBytes} limit`);
       }
       chunks.push(chunk);
@@ -213,7 +223,7 @@ export class StoreHttp {
         // discard
       }
     } catch {
-      await response.body.cancel().catch(() => undefined);
+      await quietCancel(response.body);
     }
   }
 
@@ -241,11 +251,16 @@ export class StoreHttp {
   private async _send(uri: URL, headers: Readonly<Record<string, string>>): Promise<HttpResponse> {
     const sent: Record<string, string> = { 'user-agent': this._userAgent };
     for (const [name, value] of Object.entries(headers)) sent[name.toLowerCase()] = value;
+    const limit = new AbortController();
+    const timer = setTimeout(() => limit.abort(), this._headTimeoutMs);
     try {
-      return await this._transport.get({ url: uri.href, headers: sent });
+      return await this._transport.get({ url: uri.href, headers: sent, signal: limit.signal });
     } catch (error) {
       if (error instanceof StoreHttpException) throw error;
+      if (limit.signal.aborted) throw new StoreHttpException(HttpFailure.network, kTimedOut);
       throw new StoreHttpException(HttpFailure.network, StoreHttp._describe(error));
+    } finally {
+      clearTimeout(timer);
     }
   }
 

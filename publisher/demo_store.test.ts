@@ -1,0 +1,81 @@
+import { readFile, stat } from 'node:fs/promises';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { tempDirs } from '../test/temp_dir';
+import { verifyCatalogSignature } from './catalog_signature';
+import { verifyDemoApkFile } from './demo_apk';
+import { defaultDataDir, DemoConfig } from './demo_config';
+import { ensureDemoStore, publishNextGeneration } from './demo_store';
+import { loadPublicKey, publicKeyPath } from './keys';
+import { kCatalogPath, kSignaturePath } from './store_builder';
+
+const dirs = tempDirs('publisher-demo-');
+
+interface CatalogApp {
+  id: string;
+  listed: boolean;
+  category: string;
+  latest: { build: number; apks: { abi: string; versionCode: number; url: string }[] };
+}
+
+async function readCatalog(storeDir: string) {
+  const bytes = await readFile(path.join(storeDir, kCatalogPath));
+  const sig = await readFile(path.join(storeDir, kSignaturePath), 'utf8');
+  return {
+    bytes,
+    sig,
+    json: JSON.parse(bytes.toString('utf8')) as { generatedAt: string; apps: CatalogApp[] },
+  };
+}
+
+describe('demo store', () => {
+  it(
+    'publishes a signed first generation and then newer builds of some apps',
+    { timeout: 120_000 },
+    async () => {
+      const root = await dirs.next();
+      // Pictures are shared with the real demo's cache: drawing them is the slow part.
+      const options = {
+        dir: path.join(root, 'demo'),
+        dataDir: path.join(root, 'data'),
+        artDir: path.join(defaultDataDir, 'art'),
+      };
+      const demo = await ensureDemoStore(options);
+      expect(demo).toMatchObject({ generation: 1, storePackage: DemoConfig.storePackage });
+      const key = await loadPublicKey(publicKeyPath(demo.keyFile));
+      const first = await readCatalog(demo.storeDir);
+      expect(verifyCatalogSignature(first.bytes, first.sig, key)).toBe(true);
+      expect(new Set(first.json.apps.map((a) => a.category)).size).toBeGreaterThanOrEqual(4);
+      expect(first.json.apps.length).toBeGreaterThanOrEqual(12);
+      const store = first.json.apps.find((a) => a.id === DemoConfig.storePackage);
+      expect(store?.latest.apks.find((a) => a.abi === 'arm64-v8a')?.versionCode).toBe(demo.storeVersionCode);
+      expect(new Set(first.json.apps.flatMap((a) => a.latest.apks.map((k) => k.abi)))).toEqual(
+        new Set(['arm64-v8a', 'armeabi-v7a', 'x86_64', 'universal']),
+      );
+      for (const app of first.json.apps) {
+        const apk = app.latest.apks[0]!;
+        const verdict = await verifyDemoApkFile(path.join(demo.storeDir, apk.url), {
+          packageName: app.id,
+          versionCode: apk.versionCode,
+          signers: [demo.certSha256],
+        });
+        expect(verdict.ok, app.id).toBe(true);
+      }
+      for (const extra of demo.extras) expect((await stat(extra.path)).size).toBeGreaterThan(0);
+      expect(await ensureDemoStore(options)).toMatchObject({ generation: 1, generatedAt: demo.generatedAt });
+
+      const next = await publishNextGeneration(options);
+      expect(next.generation).toBe(2);
+      const second = await readCatalog(next.storeDir);
+      expect(verifyCatalogSignature(second.bytes, second.sig, key)).toBe(true);
+      expect(Date.parse(second.json.generatedAt)).toBeGreaterThan(Date.parse(first.json.generatedAt));
+      const builds = (c: typeof first) => new Map(c.json.apps.map((a) => [a.id, a.latest.build]));
+      const before = builds(first);
+      const newer = [...builds(second)].filter(([id, build]) => build > (before.get(id) ?? build));
+      expect(newer.length).toBeGreaterThanOrEqual(3);
+      expect(newer.map(([id]) => id)).toContain(DemoConfig.storePackage);
+      // The first generation's APKs stay for phones that still hold the older catalog.
+      for (const app of first.json.apps) await stat(path.join(next.storeDir, app.latest.apks[0]!.url));
+    },
+  );
+});

@@ -1,0 +1,422 @@
+/**
+ * The demo store: the maker's demo apps written as publisher metadata (pictures, signed demo APKs
+ * for several ABIs, the store app's own listing) and published with the maker's key into a store
+ * tree that the demo server serves.
+ *
+ * - `ensureDemoStore(options?)` makes the store on first use (signing key in the data folder, the
+ *   first catalog generation) and otherwise gives the existing one.
+ * - `publishNextGeneration(options?)` publishes the next catalog generation, with newer builds of
+ *   some apps (and, in the second generation, of the store app itself).
+ * Both lock the demo folder, so parallel callers do not trip over each other.
+ *
+ * Layout of the demo folder: `store/` (the tree to serve), `metadata/` (the publisher's input),
+ * `extra/` (APKs that are not in the catalog: copies signed by another key, a newer build) and
+ * `state.json` (the generations published so far).
+ */
+import { randomBytes } from 'node:crypto';
+import { mkdir, readFile, rm, rmdir, stat, writeFile, copyFile, rename } from 'node:fs/promises';
+import path from 'node:path';
+import { BuildConfig } from '../src/core/build_config';
+import { drawFeatureGraphic, drawIcon, drawScreenshot, type ArtStyle } from './demo_art';
+import { bumpedIn, demoApps, demoCategories, releasesAfterFirst, type DemoApp } from './demo_apps';
+import { abiVersionCode, defaultDataDir, defaultDemoDir, DemoConfig } from './demo_config';
+import { writeDemoApk } from './demo_apk';
+import { certDigest, ensureSigningKey, publicKeyPem, type SigningKey } from './keys';
+import type { Abi } from './metadata';
+import { checkWithStoreParser } from './parser_check';
+import { kCatalogPath, publishStore } from './store_builder';
+
+export interface DemoStoreOptions {
+  /** The demo folder; default `demo/` in the repository. */
+  readonly dir?: string;
+  /** Where the signing keys and the picture cache live; default `.data/publisher/`. */
+  readonly dataDir?: string;
+  /** Cache of the drawn pictures (they depend on nothing but the demo apps); default `{dataDir}/art`. */
+  readonly artDir?: string;
+}
+
+export interface DemoExtraApk {
+  /** "otherSigner": the catalog's build signed by another key; "newerBuild": a build newer than any catalog's. */
+  readonly kind: 'otherSigner' | 'newerBuild';
+  readonly packageName: string;
+  readonly versionCode: number;
+  readonly versionName: string;
+  readonly abi: Abi;
+  readonly path: string;
+}
+
+export interface DemoStore {
+  readonly dir: string;
+  /** The store tree to serve: api/v1/catalog.json and its signature, apks/, images/. */
+  readonly storeDir: string;
+  readonly metadataDir: string;
+  /** The newest published catalog generation, from 1. */
+  readonly generation: number;
+  readonly generatedAt: string;
+  readonly keyFile: string;
+  /** The store's publishing key (SPKI PEM): verifies the catalog and every demo APK. */
+  readonly publicKeyPem: string;
+  /** Certificate digest of the store's signing key: the store's own `certs` and the catalog's. */
+  readonly certSha256: string;
+  readonly storePackage: string;
+  readonly storeVersionCode: number;
+  readonly storeVersionName: string;
+  readonly extras: readonly DemoExtraApk[];
+}
+
+interface DemoState {
+  readonly certSha256: string;
+  /** Publication time of each generation, oldest first. */
+  readonly published: readonly string[];
+}
+
+const kDay = 86_400_000;
+const kFeatured = ['lumen', 'cadence', 'quillpad', 'stridelog'];
+
+function paths(options: DemoStoreOptions = {}) {
+  const dir = path.resolve(options.dir ?? defaultDemoDir);
+  const dataDir = path.resolve(options.dataDir ?? defaultDataDir);
+  return {
+    dir,
+    dataDir,
+    storeDir: path.join(dir, 'store'),
+    metadataDir: path.join(dir, 'metadata'),
+    extraDir: path.join(dir, 'extra'),
+    stateFile: path.join(dir, 'state.json'),
+    keyFile: path.join(dataDir, 'store_key.pem'),
+    otherKeyFile: path.join(dataDir, 'other_signer_key.pem'),
+    artDir: path.resolve(options.artDir ?? path.join(dataDir, 'art')),
+  };
+}
+type Paths = ReturnType<typeof paths>;
+
+async function exists(file: string): Promise<boolean> {
+  return stat(file).then(
+    () => true,
+    () => false,
+  );
+}
+
+async function writeAtomic(file: string, bytes: Uint8Array | string): Promise<void> {
+  await mkdir(path.dirname(file), { recursive: true });
+  const tmp = `${file}.tmp-${process.pid}-${randomBytes(4).toString('hex')}`;
+  await writeFile(tmp, bytes);
+  await rename(tmp, file);
+}
+
+/** Runs `job` holding a lock folder beside the demo folder; a lock older than 10 minutes is stale. */
+async function withLock<T>(dir: string, job: () => Promise<T>): Promise<T> {
+  const lock = `${dir}.lock`;
+  await mkdir(path.dirname(lock), { recursive: true });
+  const deadline = Date.now() + 600_000;
+  for (;;) {
+    try {
+      await mkdir(lock);
+      break;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+      const age = await stat(lock).then(
+        (s) => Date.now() - s.mtimeMs,
+        () => 0,
+      );
+      if (age > 600_000) await rmdir(lock).catch(() => undefined);
+      if (Date.now() > deadline) throw new Error(`demo store still locked by ${lock}`);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  }
+  try {
+    return await job();
+  } finally {
+    await rmdir(lock).catch(() => undefined);
+  }
+}
+
+/** Pseudo-random bytes that are the same for the same seed text (the stand-in for an app's code). */
+function payloadBytes(seed: string, size: number): Uint8Array {
+  let h = 2166136261;
+  for (let i = 0; i < seed.length; i++) h = Math.imul(h ^ seed.charCodeAt(i), 16777619);
+  let x = h >>> 0 || 1;
+  const words = new Uint32Array(Math.ceil(size / 4));
+  for (let i = 0; i < words.length; i++) {
+    x ^= x << 13;
+    x ^= x >>> 17;
+    x ^= x << 5;
+    words[i] = x >>> 0;
+  }
+  return new Uint8Array(words.buffer, 0, size);
+}
+
+const abiSizeFactor: Record<Abi, number> = {
+  'arm64-v8a': 1,
+  'armeabi-v7a': 0.85,
+  x86_64: 1.1,
+  universal: 1.6,
+};
+
+interface ReleaseLine {
+  readonly versionName: string;
+  readonly build: number;
+  readonly releasedAt: string;
+  readonly notes: readonly string[];
+}
+
+/** The app's release k (0 = its first in the demo; negative = older releases before it). */
+function release(app: DemoApp, k: number, published: readonly string[], index: number): ReleaseLine {
+  const [major, minor, patch, build] = app.base;
+  const first = Date.parse(published[0] ?? new Date().toISOString());
+  if (k >= 0) {
+    // Release k came out with the k-th generation that bumped this app.
+    let releasedAt = new Date(first - (12 + index * 3) * kDay).toISOString();
+    let seen = 0;
+    for (let g = 2; g <= published.length && seen < k; g++) {
+      if (bumpedIn(g).includes(app.key)) {
+        seen++;
+        releasedAt = new Date(Date.parse(published[g - 1] ?? '') - 3_600_000).toISOString();
+      }
+    }
+    return {
+      versionName: `${major}.${minor}.${patch + k}`,
+      build: build + k,
+      releasedAt,
+      notes: app.notes[k % app.notes.length] ?? [],
+    };
+  }
+  const j = -k;
+  const versionName =
+    patch >= j
+      ? `${major}.${minor}.${patch - j}`
+      : minor > 0
+        ? `${major}.${minor - 1}.${9 - j}`
+        : `${major - 1}.9.${9 - j}`;
+  return {
+    versionName,
+    build: build - j,
+    releasedAt: new Date(first - (12 + index * 3 + 35 * j) * kDay).toISOString(),
+    notes: j === 1 ? ['Bug fixes and smaller improvements'] : ['Faster start', 'Translations updated'],
+  };
+}
+
+async function cachedArt(p: Paths, app: DemoApp, index: number, name: string, draw: (s: ArtStyle) => Buffer) {
+  const file = path.join(p.artDir, app.key, name);
+  if (!(await exists(file)))
+    await writeAtomic(file, draw({ accent: app.accent, glyph: app.glyph, seed: index }));
+  return file;
+}
+
+async function ensureApk(file: string, build: () => Uint8Array): Promise<void> {
+  if (!(await exists(file))) await writeAtomic(file, build());
+}
+
+function apkManifest(app: DemoApp, abi: Abi, line: ReleaseLine) {
+  return {
+    packageName: app.id,
+    versionCode: abiVersionCode(abi, line.build),
+    versionName: line.versionName,
+    abi,
+    minSdk: app.minSdk,
+    label: app.name,
+  };
+}
+
+function apkPayload(app: DemoApp, abi: Abi, versionCode: number): Uint8Array {
+  return payloadBytes(`${app.id}-${versionCode}`, Math.round(app.payloadKiB * 1024 * abiSizeFactor[abi]));
+}
+
+/** Writes the publisher's input for a generation: store.json, one JSON per app, pictures, APKs. */
+async function writeMetadata(p: Paths, key: SigningKey, published: readonly string[]): Promise<void> {
+  const generation = published.length;
+  const m = p.metadataDir;
+  await writeAtomic(
+    path.join(m, 'store.json'),
+    JSON.stringify(
+      {
+        name: 'Tolvane Store',
+        developer: 'Tolvane',
+        website: BuildConfig.makerSite,
+        featured: kFeatured.map((k) => demoApps.find((a) => a.key === k)?.id),
+        categories: demoCategories,
+      },
+      null,
+      2,
+    ),
+  );
+  for (const [index, app] of demoApps.entries()) {
+    const base = path.join(m, 'apps');
+    const assets = path.join(m, 'assets', app.key);
+    const art = [
+      ['icon.png', drawIcon],
+      ['feature.png', drawFeatureGraphic],
+      ['screen-1.png', (s: ArtStyle) => drawScreenshot(s, 0, false)],
+      ['screen-2.png', (s: ArtStyle) => drawScreenshot(s, 1, false)],
+      ['screen-3.png', (s: ArtStyle) => drawScreenshot(s, 2, true)],
+    ] as const;
+    for (const [name, draw] of art) {
+      const target = path.join(assets, name);
+      if (!(await exists(target))) {
+        await mkdir(assets, { recursive: true });
+        await copyFile(await cachedArt(p, app, index, name, draw), target);
+      }
+    }
+    const k = releasesAfterFirst(app.key, generation);
+    const latest = release(app, k, published, index);
+    const apks = [];
+    for (const abi of app.abis) {
+      const manifest = apkManifest(app, abi, latest);
+      const rel = `apks/${app.key}/${app.id}-${manifest.versionCode}.apk`;
+      await ensureApk(path.join(m, rel), () =>
+        writeDemoApk(manifest, apkPayload(app, abi, manifest.versionCode), key),
+      );
+      apks.push({ abi, file: `../${rel}` });
+    }
+    const history = [];
+    for (let j = k - 1; j >= -2; j--) {
+      const r = release(app, j, published, index);
+      if (r.build >= 1) history.push(r);
+    }
+    const shots = ['Home', 'At work', 'In the dark'];
+    const json = {
+      id: app.id,
+      name: app.name,
+      subtitle: app.subtitle,
+      shortDescription: app.shortDescription,
+      description: app.description,
+      category: app.category,
+      listed: app.listed,
+      accentColor: app.accent,
+      icon: `../assets/${app.key}/icon.png`,
+      featureGraphic: `../assets/${app.key}/feature.png`,
+      screenshots: shots.map((caption, i) => ({
+        file: `../assets/${app.key}/screen-${i + 1}.png`,
+        caption,
+        theme: i === 2 ? 'dark' : 'light',
+      })),
+      highlights: app.highlights.map(([title, body]) => ({ title, body })),
+      badges: app.badges,
+      dataSafety: app.dataSafety,
+      permissions: app.permissions.map(([name, label, why]) => ({ name, label, why })),
+      minSdk: app.minSdk,
+      targetSdk: 35,
+      updatedAt: latest.releasedAt,
+      latest: { ...latest, apks },
+      history,
+    };
+    await writeAtomic(
+      path.join(base, `${String(index + 1).padStart(2, '0')}_${app.key}.json`),
+      `${JSON.stringify(json, null, 2)}\n`,
+    );
+  }
+}
+
+async function ensureExtras(
+  p: Paths,
+  key: SigningKey,
+  published: readonly string[],
+): Promise<DemoExtraApk[]> {
+  const other = await ensureSigningKey(p.otherKeyFile);
+  const extras: DemoExtraApk[] = [];
+  const first = published.slice(0, 1);
+  const add = async (kind: DemoExtraApk['kind'], appKey: string, k: number, signer: SigningKey) => {
+    const index = demoApps.findIndex((a) => a.key === appKey);
+    const app = demoApps[index];
+    if (app === undefined) return;
+    const abi = app.abis[0] ?? 'universal';
+    const manifest = apkManifest(app, abi, release(app, k, first, index));
+    const file = path.join(p.extraDir, `${app.key}-${kind}-${manifest.versionCode}.apk`);
+    await ensureApk(file, () => writeDemoApk(manifest, apkPayload(app, abi, manifest.versionCode), signer));
+    extras.push({
+      kind,
+      packageName: app.id,
+      versionCode: manifest.versionCode,
+      versionName: manifest.versionName,
+      abi,
+      path: file,
+    });
+  };
+  await add('otherSigner', 'quillpad', 0, other);
+  await add('otherSigner', 'cadence', 0, other);
+  // Newer than any generation will publish for a long while: shows the downgrade path.
+  await add('newerBuild', 'listwell', 50, key);
+  return extras;
+}
+
+async function readState(p: Paths): Promise<DemoState | null> {
+  try {
+    const value = JSON.parse(await readFile(p.stateFile, 'utf8')) as Partial<DemoState>;
+    if (typeof value.certSha256 !== 'string' || !Array.isArray(value.published) || value.published.length < 1)
+      return null;
+    if (!value.published.every((t) => typeof t === 'string' && !Number.isNaN(Date.parse(t)))) return null;
+    return { certSha256: value.certSha256, published: value.published };
+  } catch {
+    return null;
+  }
+}
+
+async function publishGeneration(p: Paths, key: SigningKey, published: readonly string[]): Promise<string> {
+  await writeMetadata(p, key, published);
+  const result = await publishStore({
+    metadataDir: p.metadataDir,
+    outDir: p.storeDir,
+    key,
+    now: new Date(published[published.length - 1] ?? Date.now()),
+    check: checkWithStoreParser,
+  });
+  return result.generatedAt;
+}
+
+async function describeStore(p: Paths, key: SigningKey, state: DemoState): Promise<DemoStore> {
+  const catalog = JSON.parse(await readFile(path.join(p.storeDir, kCatalogPath), 'utf8')) as {
+    generatedAt: string;
+  };
+  return {
+    dir: p.dir,
+    storeDir: p.storeDir,
+    metadataDir: p.metadataDir,
+    generation: state.published.length,
+    generatedAt: catalog.generatedAt,
+    keyFile: p.keyFile,
+    publicKeyPem: publicKeyPem(key.publicKey),
+    certSha256: certDigest(key.publicKey),
+    storePackage: DemoConfig.storePackage,
+    storeVersionCode: abiVersionCode('arm64-v8a', DemoConfig.storeBuild),
+    storeVersionName: DemoConfig.storeVersionName,
+    extras: await ensureExtras(p, key, state.published),
+  };
+}
+
+async function ensureUnlocked(p: Paths): Promise<DemoStore> {
+  const key = await ensureSigningKey(p.keyFile);
+  const digest = certDigest(key.publicKey);
+  const state = await readState(p);
+  if (state !== null && state.certSha256 === digest && (await exists(path.join(p.storeDir, kCatalogPath)))) {
+    return describeStore(p, key, state);
+  }
+  // No store yet, or one signed with a key that is gone: start over from the first generation.
+  for (const sub of [p.storeDir, p.metadataDir, p.extraDir]) await rm(sub, { recursive: true, force: true });
+  const fresh: DemoState = { certSha256: digest, published: [new Date().toISOString()] };
+  const generatedAt = await publishGeneration(p, key, fresh.published);
+  const saved = { ...fresh, published: [generatedAt] };
+  await writeAtomic(p.stateFile, `${JSON.stringify(saved, null, 2)}\n`);
+  return describeStore(p, key, saved);
+}
+
+export async function ensureDemoStore(options?: DemoStoreOptions): Promise<DemoStore> {
+  const p = paths(options);
+  return withLock(p.dir, () => ensureUnlocked(p));
+}
+
+export async function publishNextGeneration(options?: DemoStoreOptions): Promise<DemoStore> {
+  const p = paths(options);
+  return withLock(p.dir, async () => {
+    const current = await ensureUnlocked(p);
+    const key = await ensureSigningKey(p.keyFile);
+    const state = await readState(p);
+    const published = [...(state?.published ?? [current.generatedAt]), new Date().toISOString()];
+    const generatedAt = await publishGeneration(p, key, published);
+    const saved: DemoState = {
+      certSha256: current.certSha256,
+      published: [...published.slice(0, -1), generatedAt],
+    };
+    await writeAtomic(p.stateFile, `${JSON.stringify(saved, null, 2)}\n`);
+    return describeStore(p, key, saved);
+  });
+}

@@ -1,0 +1,137 @@
+/**
+ * The maker's Ed25519 signing keys.
+ *
+ * A key file is the private key as PKCS #8 PEM (written with mode 0600); its public half is written
+ * beside it as SPKI PEM with the suffix ".pub". A certificate digest, the form the store compares
+ * (`signingCertSha256`, the host's `certs`), is the SHA-256 in lower-case hex of the signer's DER
+ * (SPKI) public key.
+ */
+import {
+  createHash,
+  createPrivateKey,
+  createPublicKey,
+  generateKeyPairSync,
+  type KeyObject,
+} from 'node:crypto';
+import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+
+export interface SigningKey {
+  readonly privateKey: KeyObject;
+  readonly publicKey: KeyObject;
+}
+
+/** A key file that is missing, unreadable or not an Ed25519 key. */
+export class KeyFileError extends Error {
+  constructor(
+    readonly file: string,
+    readonly reason: string,
+  ) {
+    super(`${file}: ${reason}`);
+    this.name = 'KeyFileError';
+  }
+
+  override toString(): string {
+    return `KeyFileError(${this.file}: ${this.reason})`;
+  }
+}
+
+export function generateSigningKey(): SigningKey {
+  const { privateKey, publicKey } = generateKeyPairSync('ed25519');
+  return { privateKey, publicKey };
+}
+
+export function publicKeyPath(keyFile: string): string {
+  return `${keyFile}.pub`;
+}
+
+/** The DER (SPKI) form of a public key. */
+export function publicKeyDer(publicKey: KeyObject): Buffer {
+  return publicKey.export({ type: 'spki', format: 'der' });
+}
+
+export function publicKeyPem(publicKey: KeyObject): string {
+  return publicKey.export({ type: 'spki', format: 'pem' }).toString();
+}
+
+/** SHA-256 of the DER public key, 64 lower-case hex digits. */
+export function certDigest(publicKey: KeyObject): string {
+  return certDigestOfDer(publicKeyDer(publicKey));
+}
+
+export function certDigestOfDer(der: Uint8Array): string {
+  return createHash('sha256').update(der).digest('hex');
+}
+
+/** Reads a DER (SPKI) Ed25519 public key; throws when the bytes are not one. */
+export function publicKeyFromDer(der: Uint8Array): KeyObject {
+  const key = createPublicKey({ key: Buffer.from(der), format: 'der', type: 'spki' });
+  if (key.asymmetricKeyType !== 'ed25519') throw new Error(`not an Ed25519 key (${key.asymmetricKeyType})`);
+  return key;
+}
+
+async function writeAtomic(file: string, text: string, mode: number): Promise<void> {
+  await mkdir(path.dirname(file), { recursive: true });
+  const tmp = `${file}.tmp`;
+  await writeFile(tmp, text, { mode, flush: true });
+  await rename(tmp, file);
+}
+
+/** Writes the private key (mode 0600) and its public half beside it. */
+export async function saveSigningKey(key: SigningKey, keyFile: string): Promise<void> {
+  const pem = key.privateKey.export({ type: 'pkcs8', format: 'pem' }).toString();
+  await writeAtomic(keyFile, pem, 0o600);
+  await writeAtomic(publicKeyPath(keyFile), publicKeyPem(key.publicKey), 0o644);
+}
+
+async function readText(file: string): Promise<string> {
+  try {
+    return await readFile(file, 'utf8');
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    throw new KeyFileError(
+      file,
+      code === 'ENOENT' ? 'no such file' : `unreadable (${code ?? String(error)})`,
+    );
+  }
+}
+
+export async function loadSigningKey(keyFile: string): Promise<SigningKey> {
+  const text = await readText(keyFile);
+  let privateKey: KeyObject;
+  try {
+    privateKey = createPrivateKey({ key: text, format: 'pem' });
+  } catch {
+    throw new KeyFileError(keyFile, 'not a PEM private key');
+  }
+  if (privateKey.asymmetricKeyType !== 'ed25519') {
+    throw new KeyFileError(keyFile, `not an Ed25519 key (${privateKey.asymmetricKeyType ?? 'unknown'})`);
+  }
+  return { privateKey, publicKey: createPublicKey(privateKey) };
+}
+
+export async function loadPublicKey(file: string): Promise<KeyObject> {
+  const text = await readText(file);
+  let key: KeyObject;
+  try {
+    key = createPublicKey({ key: text, format: 'pem' });
+  } catch {
+    throw new KeyFileError(file, 'not a PEM public key');
+  }
+  if (key.asymmetricKeyType !== 'ed25519') {
+    throw new KeyFileError(file, `not an Ed25519 key (${key.asymmetricKeyType ?? 'unknown'})`);
+  }
+  return key;
+}
+
+/** Loads the key file, or makes and saves a new key there when there is none yet. */
+export async function ensureSigningKey(keyFile: string): Promise<SigningKey> {
+  try {
+    return await loadSigningKey(keyFile);
+  } catch (error) {
+    if (!(error instanceof KeyFileError && error.reason === 'no such file')) throw error;
+  }
+  const key = generateSigningKey();
+  await saveSigningKey(key, keyFile);
+  return key;
+}

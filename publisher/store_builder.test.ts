@@ -1,0 +1,301 @@
+import { createHash } from 'node:crypto';
+import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { tempDirs } from '../test/temp_dir';
+import { verifyCatalogSignature } from './catalog_signature';
+import { writeDemoApk } from './demo_apk';
+import { certDigest, generateSigningKey, type SigningKey } from './keys';
+import { MetadataError } from './metadata';
+import { checkWithStoreParser } from './parser_check';
+import { Raster } from './raster';
+import { kCatalogPath, kSignaturePath, publishStore } from './store_builder';
+
+const dirs = tempDirs('publisher-build-');
+const key = generateSigningKey();
+const id = 'example.tolvane.notes';
+
+function png(width: number, height: number): Buffer {
+  const r = new Raster(width, height);
+  r.linearGradient(0, 0, width, height, [10, 20, 200], [240, 120, 10]);
+  return r.toPng();
+}
+
+type Json = Record<string, unknown>;
+
+function appJson(): Json {
+  return {
+    id,
+    name: 'Notes',
+    subtitle: 'Plain notes',
+    shortDescription: 'Notes that stay on your phone.',
+    description: 'Write.\n\n• Fast\n• Private',
+    category: 'productivity',
+    accentColor: '#3D6BF2',
+    icon: '../art/icon.png',
+    featureGraphic: '../art/feature.png',
+    screenshots: [{ file: '../art/shot.png', caption: 'Home', theme: 'dark' }],
+    highlights: [{ title: 'Fast', body: 'Very.' }],
+    dataSafety: {
+      internet: false,
+      collectsData: false,
+      sharesData: false,
+      ads: false,
+      account: false,
+      summary: 'Offline.',
+    },
+    permissions: [],
+    minSdk: 26,
+    latest: {
+      versionName: '1.2.0',
+      build: 12,
+      releasedAt: '2026-12-01T10:00:00Z',
+      notes: ['Faster'],
+      apks: [
+        { abi: 'arm64-v8a', file: '../apks/arm64.apk' },
+        { abi: 'x86_64', file: '../apks/x86.apk' },
+      ],
+    },
+    history: [{ versionName: '1.1.0', build: 11, releasedAt: '2026-11-01T10:00:00+02:00', notes: [] }],
+  };
+}
+
+/** A metadata folder of one app; `change` edits the app's JSON before it is written. */
+async function fixture(change: (app: Json, store: Json) => void = () => undefined, signer: SigningKey = key) {
+  const root = await dirs.next();
+  const meta = path.join(root, 'meta');
+  for (const sub of ['apps', 'art', 'apks']) await mkdir(path.join(meta, sub), { recursive: true });
+  await writeFile(path.join(meta, 'art', 'icon.png'), png(48, 48));
+  await writeFile(path.join(meta, 'art', 'feature.png'), png(100, 50));
+  await writeFile(path.join(meta, 'art', 'shot.png'), png(36, 78));
+  for (const [abi, code, name] of [
+    ['arm64-v8a', 2012, 'arm64.apk'],
+    ['x86_64', 3012, 'x86.apk'],
+  ] as const) {
+    const apk = writeDemoApk(
+      { packageName: id, versionCode: code, versionName: '1.2.0', abi, minSdk: 26 },
+      Buffer.from(`code for ${abi}`),
+      signer,
+    );
+    await writeFile(path.join(meta, 'apks', name), apk);
+  }
+  const app = appJson();
+  const store: Json = {
+    name: 'Tolvane Store',
+    developer: 'Tolvane',
+    website: 'https://tolvane.example',
+    featured: [id],
+    categories: [{ id: 'productivity', name: 'Productivity' }],
+  };
+  change(app, store);
+  await writeFile(path.join(meta, 'apps', 'notes.json'), JSON.stringify(app));
+  await writeFile(path.join(meta, 'store.json'), JSON.stringify(store));
+  return { meta, out: path.join(root, 'out') };
+}
+
+function sha256(bytes: Uint8Array): string {
+  return createHash('sha256').update(bytes).digest('hex');
+}
+
+describe('publishStore', () => {
+  it('writes a signed catalog whose sizes, digests and image pins come from the files', async () => {
+    const { meta, out } = await fixture();
+    const result = await publishStore({ metadataDir: meta, outDir: out, key, check: checkWithStoreParser });
+    const bytes = await readFile(path.join(out, kCatalogPath));
+    expect(Buffer.from(result.catalog).equals(bytes)).toBe(true);
+    expect(
+      verifyCatalogSignature(bytes, await readFile(path.join(out, kSignaturePath), 'utf8'), key.publicKey),
+    ).toBe(true);
+
+    const catalog = JSON.parse(bytes.toString('utf8'));
+    expect(catalog).toMatchObject({
+      schemaVersion: 1,
+      featured: [id],
+      store: { signingCertSha256: certDigest(key.publicKey) },
+    });
+    const [app] = catalog.apps;
+    for (const apk of app.latest.apks) {
+      const file = await readFile(path.join(out, apk.url));
+      expect([apk.size, apk.sha256]).toEqual([file.length, sha256(file)]);
+    }
+    expect(app.latest.apks.map((a: Json) => [a.abi, a.versionCode])).toEqual([
+      ['arm64-v8a', 2012],
+      ['x86_64', 3012],
+    ]);
+    for (const url of [app.icon, app.featureGraphic, app.screenshots[0].url]) {
+      const [file, query] = url.split('?');
+      expect(query).toBe(`v=${sha256(await readFile(path.join(out, file))).slice(0, 12)}`);
+    }
+    expect(app.screenshots[0]).toMatchObject({ width: 36, height: 78, theme: 'dark', caption: 'Home' });
+    expect(app.updatedAt).toBe('2026-12-01T10:00:00Z');
+  });
+
+  it('makes each generation later than the catalog already there', async () => {
+    const { meta, out } = await fixture();
+    const now = new Date('2026-12-19T12:00:00Z');
+    const first = await publishStore({ metadataDir: meta, outDir: out, key, now });
+    const second = await publishStore({ metadataDir: meta, outDir: out, key, now });
+    expect(first.generatedAt).toBe('2026-12-19T12:00:00.000Z');
+    expect(Date.parse(second.generatedAt)).toBeGreaterThan(Date.parse(first.generatedAt));
+  });
+
+  it.each<{
+    name: string;
+    change: (app: Json, store: Json) => void;
+    file: string;
+    field: string;
+    reason: string | RegExp;
+  }>([
+    {
+      name: 'a bad package id',
+      change: (a) => void (a.id = 'notes'),
+      file: 'apps/notes.json',
+      field: 'id',
+      reason: 'bad format',
+    },
+    {
+      name: 'a missing name',
+      change: (a) => void delete a.name,
+      file: 'apps/notes.json',
+      field: 'name',
+      reason: 'missing',
+    },
+    {
+      name: 'a long short description',
+      change: (a) => void (a.shortDescription = 'x'.repeat(81)),
+      file: 'apps/notes.json',
+      field: 'shortDescription',
+      reason: 'longer than 80',
+    },
+    {
+      name: 'a bad accent colour',
+      change: (a) => void (a.accentColor = 'blue'),
+      file: 'apps/notes.json',
+      field: 'accentColor',
+      reason: 'bad format',
+    },
+    {
+      name: 'minSdk 20',
+      change: (a) => void (a.minSdk = 20),
+      file: 'apps/notes.json',
+      field: 'minSdk',
+      reason: 'below 21',
+    },
+    {
+      name: 'build 1000',
+      change: (a) => void ((a.latest as Json).build = 1000),
+      file: 'apps/notes.json',
+      field: 'latest.build',
+      reason: 'above 999',
+    },
+    {
+      name: 'a date without seconds',
+      change: (a) => void ((a.history as Json[])[0]!.releasedAt = '2026-11-01T10:00Z'),
+      file: 'apps/notes.json',
+      field: 'history[0].releasedAt',
+      reason: 'not an ISO-8601 date-time',
+    },
+    {
+      name: 'a data-safety answer missing',
+      change: (a) => void delete (a.dataSafety as Json).ads,
+      file: 'apps/notes.json',
+      field: 'dataSafety.ads',
+      reason: 'missing',
+    },
+    {
+      name: 'an unknown ABI',
+      change: (a) => void (((a.latest as Json).apks as Json[])[1]!.abi = 'mips'),
+      file: 'apps/notes.json',
+      field: 'latest.apks[1].abi',
+      reason: 'unknown ABI mips',
+    },
+    {
+      name: 'an APK of another build',
+      change: (a) => void (((a.latest as Json).build = 13), ((a.latest as Json).versionName = '1.2.0')),
+      file: 'apps/notes.json',
+      field: 'latest.apks[0].versionCode',
+      reason: '2012 does not match build 13',
+    },
+    {
+      name: 'an APK of another version name',
+      change: (a) => void ((a.latest as Json).versionName = '1.2.1'),
+      file: 'apps/notes.json',
+      field: 'latest.apks[0].file',
+      reason: /version name 1\.2\.0/,
+    },
+    {
+      name: 'an APK of another package',
+      change: (a, s) => void ((a.id = 'example.tolvane.other'), (s.featured = [])),
+      file: 'apps/notes.json',
+      field: 'latest.apks[0].file',
+      reason: /package example\.tolvane\.notes/,
+    },
+    {
+      name: 'an APK of another ABI',
+      change: (a) => void (((a.latest as Json).apks as Json[])[0]!.abi = 'armeabi-v7a'),
+      file: 'apps/notes.json',
+      field: 'latest.apks[0].file',
+      reason: /built for arm64-v8a/,
+    },
+    {
+      name: 'no APK',
+      change: (a) => void ((a.latest as Json).apks = []),
+      file: 'apps/notes.json',
+      field: 'latest.apks',
+      reason: 'empty',
+    },
+    {
+      name: 'an icon that is not an image',
+      change: (a) => void (a.icon = '../apks/arm64.apk'),
+      file: 'apps/notes.json',
+      field: 'icon',
+      reason: /not a PNG/,
+    },
+    {
+      name: 'a file outside the metadata folder',
+      change: (a) => void (a.icon = '../../../../../../etc/hostname'),
+      file: 'apps/notes.json',
+      field: 'icon',
+      reason: /outside the metadata folder|no such file/,
+    },
+    {
+      name: 'a featured app that is not listed',
+      change: (a) => void (a.listed = false),
+      file: 'store.json',
+      field: 'featured[0]',
+      reason: `${id} is not listed`,
+    },
+    {
+      name: 'a featured id twice',
+      change: (_, s) => void (s.featured = [id, id]),
+      file: 'store.json',
+      field: 'featured',
+      reason: 'duplicate ids',
+    },
+    {
+      name: 'a store without developer',
+      change: (_, s) => void (s.developer = ''),
+      file: 'store.json',
+      field: 'developer',
+      reason: 'empty',
+    },
+  ])('refuses $name, naming the field, and writes nothing', async ({ change, file, field, reason }) => {
+    const { meta, out } = await fixture(change);
+    const error = await publishStore({ metadataDir: meta, outDir: out, key }).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(MetadataError);
+    expect(error).toMatchObject({
+      file,
+      field,
+      reason: typeof reason === 'string' ? reason : expect.stringMatching(reason),
+    });
+    await expect(readdir(out)).rejects.toThrow();
+  });
+
+  it('refuses APKs signed by another key than the store key', async () => {
+    const { meta, out } = await fixture(undefined, generateSigningKey());
+    await expect(publishStore({ metadataDir: meta, outDir: out, key })).rejects.toMatchObject({
+      field: 'latest.apks[0].file',
+      reason: expect.stringMatching(/signed by another key/),
+    });
+  });
+});

@@ -1,0 +1,316 @@
+/**
+ * Builds a store tree from the maker's metadata and APK files:
+ *   api/v1/catalog.json        the catalog in the store's wire format
+ *   api/v1/catalog.json.sig    Ed25519 over its exact bytes, base64
+ *   apks/{id}/{id}-{versionCode}.apk
+ *   images/{id}/{role}-{hash}.{ext}, referred to as "...?v={hash}" (first 12 hex of the SHA-256)
+ * Sizes, digests, version codes and screenshot sizes come from the files themselves. Input that
+ * would give a catalog the store app or the device rejects is refused with a `MetadataError`
+ * naming the file and field; nothing is written then.
+ */
+import { createHash } from 'node:crypto';
+import { mkdir, readdir, readFile, realpath, rename, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { readDemoApk } from './demo_apk';
+import { certDigest, type SigningKey } from './keys';
+import { signCatalog } from './catalog_signature';
+import { imageInfo } from './image_info';
+import {
+  MetadataError,
+  readAppMetadata,
+  readStoreMetadata,
+  type AppMetadata,
+  type ApkMetadata,
+  type StoreMetadata,
+} from './metadata';
+
+export const kCatalogPath = 'api/v1/catalog.json';
+export const kSignaturePath = 'api/v1/catalog.json.sig';
+const kMaxCatalog = 2_097_152;
+const kMaxApk = 314_572_800;
+/** The store app's image loader reads at most this much per image. */
+const kMaxImage = 5_242_880;
+
+export interface PublishOptions {
+  readonly metadataDir: string;
+  readonly outDir: string;
+  readonly key: SigningKey;
+  /** The catalog's time; by default now. It is always later than the catalog already in outDir. */
+  readonly now?: Date;
+  /** A last check of the finished document (the store app's own parser); throws to refuse it. */
+  readonly check?: (catalog: Uint8Array, appCount: number) => void;
+}
+
+export interface PublishResult {
+  readonly generatedAt: string;
+  readonly catalog: Uint8Array;
+  readonly signature: string;
+  readonly appIds: readonly string[];
+}
+
+type Json = string | number | boolean | null | readonly Json[] | { readonly [key: string]: Json };
+
+function sha256Hex(bytes: Uint8Array): string {
+  return createHash('sha256').update(bytes).digest('hex');
+}
+
+/** A file the tree will hold, relative to the out folder. */
+interface OutFile {
+  readonly rel: string;
+  readonly bytes: Uint8Array;
+}
+
+class TreeBuilder {
+  readonly files = new Map<string, Uint8Array>();
+
+  constructor(
+    private readonly metadataRoot: string,
+    private readonly signer: string,
+  ) {}
+
+  /** Reads an input file named in metadata, refusing paths that leave the metadata folder. */
+  async input(file: string, field: string, baseDir: string, name: string): Promise<Uint8Array> {
+    const target = path.resolve(baseDir, name);
+    let real: string;
+    try {
+      real = await realpath(target);
+    } catch {
+      throw new MetadataError(file, field, `no such file ${name}`);
+    }
+    const rel = path.relative(this.metadataRoot, real);
+    if (rel === '' || rel.startsWith('..') || path.isAbsolute(rel)) {
+      throw new MetadataError(file, field, `${name} is outside the metadata folder`);
+    }
+    try {
+      return await readFile(real);
+    } catch {
+      throw new MetadataError(file, field, `cannot read ${name}`);
+    }
+  }
+
+  add(rel: string, bytes: Uint8Array): void {
+    this.files.set(rel, bytes);
+  }
+
+  async image(file: string, field: string, baseDir: string, name: string, id: string, role: string) {
+    const bytes = await this.input(file, field, baseDir, name);
+    const info = imageInfo(bytes);
+    if (info === null) throw new MetadataError(file, field, `${name} is not a PNG, JPEG, WebP or GIF image`);
+    if (bytes.length > kMaxImage) throw new MetadataError(file, field, `${name} is larger than 5 MB`);
+    const hash = sha256Hex(bytes).slice(0, 12);
+    const ext = info.format === 'jpeg' ? 'jpg' : info.format;
+    const rel = `images/${id}/${role}-${hash}.${ext}`;
+    this.add(rel, bytes);
+    return { url: `${rel}?v=${hash}`, width: info.width, height: info.height };
+  }
+
+  async apk(
+    file: string,
+    field: string,
+    baseDir: string,
+    app: AppMetadata,
+    meta: ApkMetadata,
+  ): Promise<Json> {
+    const bytes = await this.input(file, `${field}.file`, baseDir, meta.file);
+    const fail = (reason: string): never => {
+      throw new MetadataError(file, `${field}.file`, `${meta.file}: ${reason}`);
+    };
+    if (bytes.length > kMaxApk) fail('larger than 300 MB');
+    const read = readDemoApk(bytes);
+    if (!read.ok) return fail(read.message);
+    const m = read.apk;
+    if (m.packageName !== app.id) fail(`package ${m.packageName}, expected ${app.id}`);
+    if (m.signerSha256 !== this.signer) fail('signed by another key than the store key');
+    if (m.versionName !== app.latest.versionName) {
+      fail(`version name ${m.versionName}, the release says ${app.latest.versionName}`);
+    }
+    if (m.minSdk !== undefined && m.minSdk !== app.minSdk)
+      fail(`minSdk ${m.minSdk}, the app says ${app.minSdk}`);
+    if (meta.versionCode !== undefined && meta.versionCode !== m.versionCode) {
+      fail(`version code ${m.versionCode}, the metadata says ${meta.versionCode}`);
+    }
+    const abi = meta.abi ?? m.abi;
+    if (abi === undefined) throw new MetadataError(file, `${field}.abi`, 'missing (not in the APK either)');
+    if (meta.abi !== undefined && m.abi !== undefined && m.abi !== meta.abi) {
+      fail(`built for ${m.abi}, the metadata says ${meta.abi}`);
+    }
+    const build = app.latest.build;
+    const code = m.versionCode;
+    if (!(abi === 'universal' ? code === build : code % 1000 === build)) {
+      throw new MetadataError(file, `${field}.versionCode`, `${code} does not match build ${build}`);
+    }
+    const rel = `apks/${app.id}/${app.id}-${code}.apk`;
+    this.add(rel, bytes);
+    return { abi, versionCode: code, size: bytes.length, url: rel, sha256: sha256Hex(bytes) };
+  }
+}
+
+async function readJson(file: string, label: string): Promise<unknown> {
+  let text: string;
+  try {
+    text = await readFile(file, 'utf8');
+  } catch {
+    throw new MetadataError(label, '$', 'cannot read the file');
+  }
+  try {
+    return JSON.parse(text);
+  } catch (error) {
+    throw new MetadataError(label, '$', `not JSON: ${(error as Error).message}`);
+  }
+}
+
+function notes(r: AppMetadata['history'][number]): Json {
+  return { versionName: r.versionName, build: r.build, releasedAt: r.releasedAt, notes: r.notes };
+}
+
+async function buildApp(tree: TreeBuilder, file: string, label: string): Promise<Json> {
+  const app = readAppMetadata(label, await readJson(file, label));
+  const base = path.dirname(file);
+  const icon = await tree.image(label, 'icon', base, app.icon, app.id, 'icon');
+  const feature = await tree.image(label, 'featureGraphic', base, app.featureGraphic, app.id, 'feature');
+  const screenshots: Json[] = [];
+  for (const [i, s] of app.screenshots.entries()) {
+    const image = await tree.image(
+      label,
+      `screenshots[${i}].file`,
+      base,
+      s.file,
+      app.id,
+      `screenshot-${i + 1}`,
+    );
+    screenshots.push({
+      ...(s.theme !== undefined ? { theme: s.theme } : {}),
+      url: image.url,
+      width: image.width,
+      height: image.height,
+      ...(s.caption !== undefined ? { caption: s.caption } : {}),
+    });
+  }
+  const apks: Json[] = [];
+  const abis = new Set<string>();
+  for (const [i, a] of app.latest.apks.entries()) {
+    const entry = (await tree.apk(label, `latest.apks[${i}]`, base, app, a)) as { abi: string };
+    if (abis.has(entry.abi))
+      throw new MetadataError(label, `latest.apks[${i}].abi`, `two APKs for ${entry.abi}`);
+    abis.add(entry.abi);
+    apks.push(entry);
+  }
+  return {
+    id: app.id,
+    name: app.name,
+    subtitle: app.subtitle,
+    shortDescription: app.shortDescription,
+    description: app.description,
+    category: app.category,
+    listed: app.listed,
+    accentColor: app.accentColor,
+    icon: icon.url,
+    featureGraphic: feature.url,
+    screenshots,
+    highlights: app.highlights,
+    badges: app.badges,
+    dataSafety: app.dataSafety,
+    permissions: app.permissions,
+    minSdk: app.minSdk,
+    targetSdk: app.targetSdk,
+    updatedAt: app.updatedAt ?? app.latest.releasedAt,
+    latest: { ...(notes(app.latest) as object), apks },
+    history: app.history.map(notes),
+  };
+}
+
+/** The app files of a metadata folder: every *.json under apps/, in name order. */
+async function appFiles(metadataDir: string): Promise<string[]> {
+  const dir = path.join(metadataDir, 'apps');
+  let names: string[];
+  try {
+    names = await readdir(dir);
+  } catch {
+    throw new MetadataError('apps/', '$', 'no apps folder');
+  }
+  return names
+    .filter((n) => n.endsWith('.json'))
+    .sort()
+    .map((n) => path.join(dir, n));
+}
+
+async function previousGeneratedAt(outDir: string): Promise<number | null> {
+  try {
+    const value = JSON.parse(await readFile(path.join(outDir, kCatalogPath), 'utf8')) as {
+      generatedAt?: unknown;
+    };
+    const t = typeof value.generatedAt === 'string' ? Date.parse(value.generatedAt) : NaN;
+    return Number.isNaN(t) ? null : t;
+  } catch {
+    return null;
+  }
+}
+
+function checkFeatured(store: StoreMetadata, apps: readonly { id: string; listed: boolean }[]): void {
+  store.featured.forEach((id, i) => {
+    const app = apps.find((a) => a.id === id);
+    if (app === undefined) throw new MetadataError('store.json', `featured[${i}]`, `no app ${id}`);
+    if (!app.listed) throw new MetadataError('store.json', `featured[${i}]`, `${id} is not listed`);
+  });
+}
+
+async function writeAtomic(file: string, bytes: Uint8Array | string): Promise<void> {
+  await mkdir(path.dirname(file), { recursive: true });
+  const tmp = `${file}.tmp-${process.pid}`;
+  await writeFile(tmp, bytes, { flush: true });
+  await rename(tmp, file);
+}
+
+/** Builds, checks, signs and writes the store tree. */
+export async function publishStore(options: PublishOptions): Promise<PublishResult> {
+  const metadataDir = await realpath(options.metadataDir).catch(() => {
+    throw new MetadataError(options.metadataDir, '$', 'no such folder');
+  });
+  const store = readStoreMetadata(
+    'store.json',
+    await readJson(path.join(metadataDir, 'store.json'), 'store.json'),
+  );
+  const signer = certDigest(options.key.publicKey);
+  const tree = new TreeBuilder(metadataDir, signer);
+  const apps: Json[] = [];
+  const seen = new Map<string, string>();
+  for (const file of await appFiles(metadataDir)) {
+    const label = path.relative(metadataDir, file);
+    const app = (await buildApp(tree, file, label)) as { id: string; listed: boolean };
+    const earlier = seen.get(app.id);
+    if (earlier !== undefined) throw new MetadataError(label, 'id', `${app.id} is also in ${earlier}`);
+    seen.set(app.id, label);
+    apps.push(app as unknown as Json);
+  }
+  checkFeatured(store, apps as unknown as { id: string; listed: boolean }[]);
+
+  const previous = await previousGeneratedAt(options.outDir);
+  let time = (options.now ?? new Date()).getTime();
+  if (previous !== null && time <= previous) time = previous + 1;
+  const generatedAt = new Date(time).toISOString();
+  const document: Json = {
+    schemaVersion: 1,
+    generatedAt,
+    store: {
+      name: store.name,
+      developer: store.developer,
+      website: store.website,
+      signingCertSha256: signer,
+    },
+    featured: store.featured,
+    categories: store.categories,
+    apps,
+  };
+  const catalog = Buffer.from(`${JSON.stringify(document, null, 2)}\n`, 'utf8');
+  if (catalog.length > kMaxCatalog) throw new MetadataError('catalog.json', '$', 'larger than 2 MB');
+  options.check?.(catalog, apps.length);
+  const signature = signCatalog(catalog, options.key.privateKey);
+
+  const outFiles: OutFile[] = [...tree.files].map(([rel, bytes]) => ({ rel, bytes }));
+  for (const f of outFiles) await writeAtomic(path.join(options.outDir, f.rel), f.bytes);
+  // The pair last, the catalog before its signature; a reader that meets a mismatched pair
+  // fails verification and asks again.
+  await writeAtomic(path.join(options.outDir, kCatalogPath), catalog);
+  await writeAtomic(path.join(options.outDir, kSignaturePath), `${signature}\n`);
+  return { generatedAt, catalog, signature, appIds: [...seen.keys()] };
+}

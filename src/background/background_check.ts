@@ -1,0 +1,315 @@
+// The periodic update check that runs while the app is closed, in its own background execution.
+import { CatalogRepository } from '../catalog/catalog_repository';
+import type { AppListing } from '../catalog/models';
+import { BuildConfig } from '../core/build_config';
+import { debugLog } from '../core/debug_log';
+import { StoreEndpoint } from '../core/endpoint';
+import { StoreFiles } from '../core/store_files';
+import { chooseApk } from '../install/app_state';
+import { ApkDownloader } from '../install/downloader';
+import { InstallManager, InstallOutcome } from '../install/install_manager';
+import { StoreHttp } from '../net/store_http';
+import type { EventChannel, MethodChannel } from '../platform/channel';
+import { ChannelStorePlatform } from '../platform/channel_platform';
+import type { FileHasher } from '../platform/file_hasher';
+import type { FileSystem } from '../platform/file_system';
+import type { HttpTransport } from '../platform/http_transport';
+import type { DeviceInfo, SelfInfo, StorePlatform } from '../platform/store_platform';
+import { BackoffPolicy, ExistingWorkPolicy } from '../platform/system';
+import type { PeriodicWorkRequest, WorkScheduler } from '../platform/system';
+import { AutoUpdate, StoreSettings } from '../state/settings';
+import { StoreMeta } from '../state/store_meta';
+import { summarizeUpdates, updatedTitle, updatesReadyTitle, updatesTitle } from '../state/updates';
+import type { UpdateSummary } from '../state/updates';
+
+export const kBackgroundUniqueName = 'tolvane-store-updates';
+export const kBackgroundTaskName = 'store.updateCheck';
+export const kBackgroundRunLimitMs = 540_000;
+/** Updates without the user need this SDK level. */
+export const kSilentInstallSdk = 31;
+
+export const kBackgroundWork: PeriodicWorkRequest = {
+  uniqueName: kBackgroundUniqueName,
+  taskName: kBackgroundTaskName,
+  frequencySeconds: 43_200,
+  flexSeconds: 7_200,
+  initialDelaySeconds: 1_800,
+  requiresNetwork: true,
+  backoffPolicy: BackoffPolicy.exponential,
+  backoffDelaySeconds: 1_800,
+  existingWorkPolicy: ExistingWorkPolicy.keep,
+};
+
+/** "TolvaneStore/{versionName} (Android {release})", as the app and the background check send it. */
+export function storeUserAgent(
+  self: Pick<SelfInfo, 'versionName'>,
+  device: Pick<DeviceInfo, 'release'>,
+): string {
+  return `TolvaneStore/${self.versionName} (Android ${device.release})`;
+}
+
+/** The ports a background run uses besides the host bridge; the run's owner disposes of them. */
+export interface BackgroundPorts {
+  readonly fs: FileSystem;
+  readonly http: HttpTransport;
+  readonly hasher: FileHasher;
+}
+
+/** What one run did, for the debug log. */
+export class BackgroundResult {
+  constructor(
+    /** Why the run stopped early, or nothing. */
+    readonly skipped: string | undefined,
+    readonly available: readonly string[] = [],
+    readonly installed: readonly string[] = [],
+    readonly ready: readonly string[] = [],
+    readonly notified = false,
+  ) {}
+
+  static skip(reason: string): BackgroundResult {
+    return new BackgroundResult(reason);
+  }
+
+  toString(): string {
+    if (this.skipped !== undefined) return `skipped (${this.skipped})`;
+    const list = (names: readonly string[]) => names.join(',');
+    return (
+      `available ${list(this.available)}; installed ${list(this.installed)}; ` +
+      `ready ${list(this.ready)}; notified ${String(this.notified)}`
+    );
+  }
+}
+
+/**
+ * Registers the periodic check, or cancels it while both notifications and auto-update are off.
+ * Never fails. The scheduler runs `storeBackgroundDispatcher` in its background execution.
+ */
+export async function scheduleBackgroundCheck(
+  settings: Pick<StoreSettings, 'notifications' | 'autoUpdate'>,
+  scheduler: WorkScheduler,
+): Promise<void> {
+  try {
+    if (!settings.notifications && settings.autoUpdate === AutoUpdate.off) {
+      await scheduler.cancelByUniqueName(kBackgroundUniqueName);
+      return;
+    }
+    await scheduler.registerPeriodic(kBackgroundWork);
+  } catch (error) {
+    debugLog(`background check not scheduled: ${String(error)}`);
+  }
+}
+
+/** Runs one task of the scheduler; answers whether the scheduler should count it as done. */
+export type BackgroundTaskRunner = (taskName: string, input?: unknown) => Promise<boolean>;
+
+/** Ports of the background execution: the host's two channels and the run's own ports. */
+export interface BackgroundExecutionPorts extends BackgroundPorts {
+  readonly methods: MethodChannel;
+  readonly events: EventChannel;
+}
+
+/**
+ * The entry point of the background execution: gives the scheduler the function that runs each task.
+ * Every run gets a new host bridge over the channels, is bounded to 540 seconds, is logged, and
+ * reports success, so that a failed run simply waits for the next period.
+ */
+export function storeBackgroundDispatcher(
+  ports: BackgroundExecutionPorts,
+  limitMs: number = kBackgroundRunLimitMs,
+): BackgroundTaskRunner {
+  return async () => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timeout = new Promise<never>((_, reject) => {
+      timer = setTimeout(
+        () => reject(new Error(`the run took longer than ${limitMs / 1000} seconds`)),
+        limitMs,
+      );
+    });
+    try {
+      const platform = new ChannelStorePlatform(ports.methods, ports.events);
+      const result = await Promise.race([runBackgroundCheck(platform, ports), timeout]);
+      debugLog(`background check: ${result.toString()}`);
+    } catch (error) {
+      debugLog(`background check failed: ${String(error)}`);
+    } finally {
+      clearTimeout(timer);
+    }
+    return true;
+  };
+}
+
+/**
+ * One check: refreshes the catalog as the app does, installs what it may without the user and
+ * posts at most one "updated" and one "updates" notification. Builds every service it uses from
+ * `platform` and `ports` and drops them at the end (the ports themselves stay the caller's).
+ */
+export async function runBackgroundCheck(
+  platform: StorePlatform,
+  ports: BackgroundPorts,
+): Promise<BackgroundResult> {
+  if (await platform.isForeground()) return BackgroundResult.skip('store on screen');
+
+  const dirs = await platform.appDirs();
+  const files = new StoreFiles(ports.fs, dirs.cache, dirs.files);
+  const settings = await StoreSettings.load(files);
+  if (!settings.notifications && settings.autoUpdate === AutoUpdate.off) {
+    return BackgroundResult.skip('notifications and auto-update off');
+  }
+
+  const endpoint = StoreEndpoint.parse(BuildConfig.storeOrigin);
+  const self = await platform.selfInfo();
+  const device = await platform.deviceInfo();
+  const http = new StoreHttp(endpoint, storeUserAgent(self, device), ports.http);
+  const meta = new StoreMeta(files);
+  try {
+    const repository = new CatalogRepository(http, platform, files, self.certs, 1500, () => new Date());
+    const refresh = await repository.refresh();
+    await meta.update({ lastCheckAt: new Date() });
+    const catalog = refresh.catalog ?? (await repository.loadCached());
+    if (!catalog) return BackgroundResult.skip(`no catalog (${refresh.error?.kind ?? 'unknown'})`);
+
+    const ids = new Set<string>([self.packageName, ...catalog.apps.map((app) => app.id)]);
+    const installedPackages = await platform.installedPackages([...ids]);
+    const summary = summarizeUpdates(device.abis, catalog, installedPackages, device.sdkInt, self);
+    if (summary.isEmpty) {
+      await platform.cancelNotification('updates');
+      return new BackgroundResult(undefined);
+    }
+
+    const network = await platform.network();
+    let auto = false;
+    if (settings.autoUpdate !== AutoUpdate.off) {
+      const networkAllows =
+        settings.autoUpdate === AutoUpdate.wifiOnly
+          ? network.connected && network.unmetered
+          : network.connected;
+      auto =
+        networkAllows && device.sdkInt >= kSilentInstallSdk && (await platform.canRequestPackageInstalls());
+    }
+
+    const installed: AppListing[] = [];
+    const pending: AppListing[] = [];
+    let earlyNotified = false;
+    if (!auto) {
+      pending.push(...summary.apps);
+      if (summary.store) pending.push(summary.store);
+    } else {
+      const downloader = new ApkDownloader(http, 4, 1000, { fs: ports.fs, hasher: ports.hasher });
+      const installs = new InstallManager(downloader, endpoint, files, platform, self.packageName);
+      // One task at a time, each waited for, so background downloads and installs never overlap.
+      const install = async (listing: AppListing): Promise<boolean> => {
+        const apk = chooseApk(listing.latest, device.abis);
+        if (!apk) return false;
+        return (
+          (await installs.start(listing, apk, true, { interactive: false })) === InstallOutcome.installed
+        );
+      };
+      try {
+        for (const listing of summary.apps) {
+          const fromStore = installedPackages.get(listing.id)?.installer === self.packageName;
+          (fromStore && (await install(listing)) ? installed : pending).push(listing);
+        }
+        if (summary.store) {
+          // The other apps' "updated" notification goes out before the store replaces itself.
+          const notify = {
+            platform,
+            settings,
+            meta,
+            ready: true,
+            installed: [...installed],
+            includeStore: false,
+            pending: [...pending],
+            summary,
+          };
+          earlyNotified = await _notify(notify);
+          if (!(await install(summary.store))) pending.push(summary.store);
+        }
+      } finally {
+        installs.dispose();
+      }
+    }
+    const announced = auto && summary.store !== undefined;
+    const notified = await _notify({
+      platform,
+      settings,
+      meta,
+      ready: auto,
+      installed: announced ? [] : installed,
+      includeStore: true,
+      pending,
+      summary,
+    });
+    const names = (apps: readonly AppListing[]) => apps.map((app) => app.name);
+    // "notified" tells whether this run posted anything, the early "updated" notification included.
+    return new BackgroundResult(
+      undefined,
+      summary.names,
+      names(installed),
+      names(pending),
+      notified || earlyNotified,
+    );
+  } finally {
+    await http.close();
+  }
+}
+
+export interface NotifyInput {
+  readonly platform: StorePlatform;
+  readonly settings: Pick<StoreSettings, 'notifications'>;
+  readonly meta: StoreMeta;
+  /** The run could install by itself: pending updates are downloaded and wait for the user's confirmation. */
+  readonly ready: boolean;
+  /** Apps this run installed. */
+  readonly installed: readonly AppListing[];
+  /** Whether the store's own listing may be announced as pending. */
+  readonly includeStore: boolean;
+  /** Apps whose update waits for the user. */
+  readonly pending: readonly AppListing[];
+  readonly summary: UpdateSummary;
+}
+
+function lineOf(app: AppListing): string {
+  return `${app.name} ${app.latest.versionName}`;
+}
+
+/** The key of a set of pending updates: "{id}@{build}" sorted and joined with ",". */
+export function pendingKey(pending: readonly AppListing[]): string {
+  return pending
+    .map((app) => `${app.id}@${app.latest.build}`)
+    .sort()
+    .join(',');
+}
+
+/** Posts or clears the notifications; answers whether one was posted. */
+export async function _notify(input: NotifyInput): Promise<boolean> {
+  const { platform, settings, meta, ready, installed, summary } = input;
+  if (!settings.notifications) return false;
+  let posted = false;
+  if (installed.length > 0) {
+    posted = await platform.notify({
+      tag: 'updated',
+      title: updatedTitle(installed.map((app) => app.name)),
+      text: 'Tap to see what’s new.',
+      lines: installed.map(lineOf),
+      count: installed.length,
+    });
+  }
+  const storeId = summary.store?.id;
+  const pending = input.includeStore ? input.pending : input.pending.filter((app) => app.id !== storeId);
+  if (pending.length === 0) {
+    await platform.cancelNotification('updates');
+    return posted;
+  }
+  const key = pendingKey(pending);
+  if (key === (await meta.notifiedKey())) return posted;
+  const names = pending.map((app) => app.name);
+  const shown = await platform.notify({
+    tag: 'updates',
+    title: ready ? updatesReadyTitle(names) : updatesTitle(names),
+    text: ready ? 'Tap to install. Android asks you to confirm.' : 'Tap to see what’s new and update.',
+    lines: pending.map(lineOf),
+    count: pending.length,
+  });
+  if (shown) await meta.update({ notifiedKey: key });
+  return posted || shown;
+}

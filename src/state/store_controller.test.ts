@@ -1,0 +1,377 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { CatalogError, CatalogErrorKind } from '../catalog/catalog_repository';
+import type { CatalogRefresh } from '../catalog/catalog_repository';
+import type { AppListing, Catalog } from '../catalog/models';
+import { BuildConfig } from '../core/build_config';
+import { StoreEndpoint } from '../core/endpoint';
+import { StoreFiles } from '../core/store_files';
+import { AppStatus } from '../install/app_state';
+import { ApkDownloader } from '../install/downloader';
+import { InstallManager } from '../install/install_manager';
+import { StoreHttp } from '../net/store_http';
+import { NodeFileHasher } from '../platform/node/node_file_hasher';
+import { NodeFileSystem } from '../platform/node/node_file_system';
+import { createUndiciTransport } from '../platform/node/undici_transport';
+import { appEntry, buildCatalog } from '../../test/catalog_builder';
+import type { AppSpec } from '../../test/catalog_builder';
+import { fakePlatform, kFakeStoreCert, kFakeStorePackage } from '../../test/fake_host';
+import type { FakeHost } from '../../test/fake_host';
+import { tempDirs } from '../../test/temp_dir';
+import { ActionResult, StoreController } from './store_controller';
+import type { CatalogSource } from './store_controller';
+
+const dirs = tempDirs('tolvane-controller-');
+
+/** A repository that answers refreshes from a script; `hold` keeps the next refresh open. */
+class ScriptedRepository implements CatalogSource {
+  refreshes = 0;
+  cached: Catalog | null = null;
+  next: CatalogRefresh[] = [];
+  private _gate: Promise<void> | undefined;
+
+  hold(): () => void {
+    let open!: () => void;
+    this._gate = new Promise((resolve) => (open = resolve));
+    return open;
+  }
+
+  async refresh(): Promise<CatalogRefresh> {
+    this.refreshes++;
+    const gate = this._gate;
+    this._gate = undefined;
+    if (gate) await gate;
+    return this.next.shift() ?? offline();
+  }
+
+  async loadCached(): Promise<Catalog | null> {
+    return this.cached;
+  }
+}
+
+function offline(): CatalogRefresh {
+  return {
+    catalog: null,
+    error: new CatalogError(
+      CatalogErrorKind.offline,
+      'You’re offline. Showing the apps from your last visit.',
+      'x',
+    ),
+  };
+}
+
+function ok(catalog: Catalog): CatalogRefresh {
+  return { catalog, error: null };
+}
+
+function catalogOf(specs: AppSpec[]): Catalog {
+  return buildCatalog({ apps: specs.map(appEntry), featured: [], signingCertSha256: kFakeStoreCert });
+}
+
+const closers: (() => Promise<void> | void)[] = [];
+afterEach(async () => {
+  vi.useRealTimers();
+  for (const close of closers.splice(0).reverse()) await close();
+});
+
+async function setup() {
+  const root = await dirs.next();
+  const { host, platform } = fakePlatform({ cache: `${root}/cache`, files: `${root}/files` });
+  const files = new StoreFiles(new NodeFileSystem(), `${root}/cache`, `${root}/files`);
+  const endpoint = StoreEndpoint.parse(BuildConfig.storeOrigin);
+  const transport = createUndiciTransport();
+  const hasher = new NodeFileHasher();
+  const http = new StoreHttp(endpoint, 'TolvaneStore/1.4.0 (Android 14)', transport);
+  const downloader = new ApkDownloader(http, 4, 1000, { fs: files.fs, hasher });
+  const installs = new InstallManager(downloader, endpoint, files, platform, kFakeStorePackage);
+  const repository = new ScriptedRepository();
+  const device = await platform.deviceInfo();
+  const self = await platform.selfInfo();
+  const controller = new StoreController(platform, repository, installs, device, self, files);
+  closers.push(
+    () => http.close(),
+    () => hasher.dispose(),
+    () => installs.dispose(),
+    () => controller.dispose(),
+    () => controller.checkRecorded,
+  );
+  // Downloads wait on the host for free space, so started tasks stay in "downloading".
+  host.hang('appDirs');
+  return { host, platform, files, installs, repository, controller };
+}
+
+function install(host: FakeHost, id: string, versionCode: number, certs = [kFakeStoreCert]): void {
+  host.installed.set(id, {
+    versionCode,
+    versionName: `1.0.${versionCode % 1000}`,
+    certs,
+    installer: kFakeStorePackage,
+  });
+}
+
+function listing(catalog: Catalog, id: string): AppListing {
+  const app = catalog.app(id);
+  if (!app) throw new Error(`no ${id}`);
+  return app;
+}
+
+describe('StoreController refresh', () => {
+  it('runs one fetch when refresh is called while one runs', async () => {
+    const { repository, controller } = await setup();
+    const catalog = catalogOf([{ id: 'example.tolvane.notes' }]);
+    repository.next = [ok(catalog)];
+    const open = repository.hold();
+    const first = controller.refresh();
+    expect(controller.refreshing).toBe(true);
+    await controller.refresh(); // returns at once
+    expect(controller.refreshing).toBe(true);
+    open();
+    await first;
+    expect(repository.refreshes).toBe(1);
+    expect(controller.refreshing).toBe(false);
+    expect(controller.catalog).toBe(catalog);
+  });
+
+  it('keeps the catalog on a failed refresh and clears the error on the next good one', async () => {
+    const { repository, controller } = await setup();
+    const catalog = catalogOf([{ id: 'example.tolvane.notes' }]);
+    repository.next = [ok(catalog), offline(), ok(catalog)];
+    await controller.refresh();
+    await controller.refresh();
+    expect(controller.catalog).toBe(catalog);
+    expect(controller.error?.kind).toBe(CatalogErrorKind.offline);
+    await controller.refresh();
+    expect(controller.error).toBeUndefined();
+  });
+
+  it('ends a cold start offline without a cache with an error and no catalog, the check time recorded', async () => {
+    const { repository, controller, files } = await setup();
+    repository.next = [offline()];
+    expect(controller.loading).toBe(true);
+    await controller.start();
+    expect([controller.loading, controller.catalog, controller.error?.kind]).toEqual([
+      false,
+      undefined,
+      CatalogErrorKind.offline,
+    ]);
+    expect(controller.lastCheckAt).toBeInstanceOf(Date);
+    await controller.checkRecorded;
+    expect(await files.readJson(files.stateFile('meta.json'))).toEqual({
+      lastCheckAt: controller.lastCheckAt?.toISOString(),
+    });
+  });
+
+  it('shows the cached catalog before refreshing, and after a failed refresh when none is shown', async () => {
+    const { repository, controller } = await setup();
+    const cached = catalogOf([{ id: 'example.tolvane.notes' }]);
+    repository.cached = cached;
+    repository.next = [offline()];
+    await controller.refresh();
+    expect(controller.catalog).toBe(cached);
+    expect(controller.error?.kind).toBe(CatalogErrorKind.offline);
+  });
+
+  it('clears refreshing and loading when the repository throws, and passes the failure on', async () => {
+    const { repository, controller } = await setup();
+    repository.refresh = () => Promise.reject(new Error('bug'));
+    await expect(controller.refresh()).rejects.toThrow('bug');
+    expect([controller.refreshing, controller.loading]).toEqual([false, false]);
+  });
+
+  it.each([
+    { minutes: 10, fetches: 0 },
+    { minutes: 16, fetches: 1 },
+  ])(
+    'on resume $minutes minutes after the last check fetches $fetches times',
+    async ({ minutes, fetches }) => {
+      const { host, repository, controller } = await setup();
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(new Date('2026-01-01T10:00:00Z'));
+      repository.next = [ok(catalogOf([{ id: 'example.tolvane.notes' }]))];
+      await controller.refresh();
+      const asked = host.callsOf('installedPackages').length;
+      vi.setSystemTime(new Date(Date.now() + minutes * 60_000));
+      await controller.onResume();
+      expect(repository.refreshes - 1).toBe(fetches);
+      expect(host.callsOf('installedPackages').length).toBeGreaterThan(asked);
+    },
+  );
+
+  it('asks for the store itself first, then every catalog app once, and keeps the old map on failure', async () => {
+    const { host, repository, controller } = await setup();
+    repository.next = [
+      ok(catalogOf([{ id: 'example.tolvane.notes' }, { id: 'example.tolvane.maps', listed: false }])),
+    ];
+    install(host, 'example.tolvane.notes', 1);
+    await controller.refresh();
+    expect(host.callsOf('installedPackages').at(-1)?.args).toEqual({
+      ids: [kFakeStorePackage, 'example.tolvane.notes', 'example.tolvane.maps'],
+    });
+    host.fail('installedPackages', 'boom');
+    await controller.refreshInstalled();
+    expect([...controller.installed.keys()]).toEqual(['example.tolvane.notes']);
+  });
+});
+
+describe('StoreController actions', () => {
+  it('starts the install on "removed" after reinstall, but not on a replacing removal', async () => {
+    const { host, repository, controller } = await setup();
+    const catalog = catalogOf([{ id: 'example.tolvane.notes' }]);
+    repository.next = [ok(catalog)];
+    install(host, 'example.tolvane.notes', 1, ['ff'.repeat(32)]);
+    await controller.refresh();
+    const notes = listing(catalog, 'example.tolvane.notes');
+    expect(controller.stateOf(notes).status).toBe(AppStatus.foreignSignature);
+    expect(await controller.primary(notes)).toBe(ActionResult.started);
+    expect(host.callsOf('uninstall').map((c) => c.args)).toEqual([{ packageName: 'example.tolvane.notes' }]);
+    expect(controller.reinstallPending(notes.id)).toBe(true);
+
+    host.emit({ type: 'package', action: 'removed', packageName: notes.id, replacing: true });
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    expect(controller.reinstallPending(notes.id)).toBe(true);
+    expect(controller.stateOf(notes).task).toBeUndefined();
+
+    host.installed.delete(notes.id);
+    host.emit({ type: 'package', action: 'removed', packageName: notes.id, replacing: false });
+    await vi.waitFor(() => expect(controller.stateOf(notes).status).toBe(AppStatus.downloading));
+    expect(controller.reinstallPending(notes.id)).toBe(false);
+  });
+
+  it('acts once on a burst of package events and still sees a removal inside it', async () => {
+    const { host, repository, controller } = await setup();
+    const catalog = catalogOf([{ id: 'example.tolvane.notes' }, { id: 'example.tolvane.maps' }]);
+    repository.next = [ok(catalog)];
+    install(host, 'example.tolvane.notes', 1, ['ff'.repeat(32)]);
+    await controller.refresh();
+    const notes = listing(catalog, 'example.tolvane.notes');
+    await controller.reinstall(notes);
+    const asked = host.callsOf('installedPackages').length;
+    host.installed.delete(notes.id);
+    host.emit({ type: 'package', action: 'removed', packageName: notes.id, replacing: false });
+    host.emit({ type: 'package', action: 'added', packageName: 'example.tolvane.maps', replacing: false });
+    await vi.waitFor(() => expect(controller.stateOf(notes).status).toBe(AppStatus.downloading));
+    expect(host.callsOf('installedPackages').length).toBe(asked + 1);
+  });
+
+  it('gives the pending reinstall up when the host does not start the uninstall', async () => {
+    const { host, repository, controller } = await setup();
+    const catalog = catalogOf([{ id: 'example.tolvane.notes' }]);
+    repository.next = [ok(catalog)];
+    await controller.refresh();
+    host.reply('uninstall', false);
+    expect(await controller.reinstall(listing(catalog, 'example.tolvane.notes'))).toBe(ActionResult.failed);
+    expect(controller.reinstallPending('example.tolvane.notes')).toBe(false);
+  });
+
+  it('updates all: skips a busy app, starts the others and the store last', async () => {
+    const { host, repository, controller, installs } = await setup();
+    const catalog = catalogOf([
+      { id: kFakeStorePackage, build: 141 },
+      { id: 'example.tolvane.a', build: 2 },
+      { id: 'example.tolvane.b', build: 2 },
+      { id: 'example.tolvane.c', build: 2 },
+    ]);
+    repository.next = [ok(catalog)];
+    for (const id of ['example.tolvane.a', 'example.tolvane.b', 'example.tolvane.c']) install(host, id, 1);
+    await controller.refresh();
+    expect(await controller.primary(listing(catalog, 'example.tolvane.b'))).toBe(ActionResult.started);
+    await vi.waitFor(() =>
+      expect(installs.snapshot('example.tolvane.b')?.status).toBe(AppStatus.downloading),
+    );
+    const start = vi.spyOn(installs, 'start');
+    expect(await controller.updateAll()).toBe(ActionResult.started);
+    expect(start.mock.calls.map(([app, , isUpdate]) => [app.id, isUpdate])).toEqual([
+      ['example.tolvane.a', true],
+      ['example.tolvane.c', true],
+      [kFakeStorePackage, true],
+    ]);
+  });
+
+  it.each([
+    { name: 'updateAll', act: (c: StoreController) => c.updateAll() },
+    { name: 'reinstall', act: (c: StoreController) => c.reinstall(c.catalog!.apps[0]!) },
+    { name: 'primary', act: (c: StoreController) => c.primary(c.catalog!.apps[0]!) },
+  ])('$name asks for the install permission first', async ({ act }) => {
+    const { host, repository, controller } = await setup();
+    repository.next = [ok(catalogOf([{ id: 'example.tolvane.notes' }]))];
+    await controller.refresh();
+    host.reply('canRequestPackageInstalls', false);
+    expect(await act(controller)).toBe(ActionResult.needsPermission);
+  });
+
+  it('opens an up-to-date app, and answers opened without launching after dismissing a failed task of a current app', async () => {
+    const { host, repository, controller, installs } = await setup();
+    const catalog = catalogOf([{ id: 'example.tolvane.notes', build: 3 }]);
+    repository.next = [ok(catalog)];
+    install(host, 'example.tolvane.notes', 2);
+    await controller.refresh();
+    const notes = listing(catalog, notesId);
+    // A download refused for lack of space fails the task at once.
+    host.reply('appDirs', { cache: '/x', files: '/y', freeBytes: 0 });
+    expect(await controller.primary(notes)).toBe(ActionResult.started);
+    await vi.waitFor(() => expect(controller.stateOf(notes).status).toBe(AppStatus.failed));
+    install(host, notesId, 3);
+    await controller.refreshInstalled();
+    expect(await controller.primary(notes)).toBe(ActionResult.opened);
+    expect(host.callsOf('launch')).toEqual([]);
+    expect(installs.snapshot(notesId)).toBeUndefined();
+    expect(await controller.primary(notes)).toBe(ActionResult.opened);
+    expect(host.callsOf('launch').map((c) => c.args)).toEqual([{ packageName: notesId }]);
+  });
+});
+
+const notesId = 'example.tolvane.notes';
+
+describe('StoreController lists', () => {
+  it('orders installed apps: running task, updates, foreign copies, the rest; each by name ignoring case', async () => {
+    const { host, repository, controller } = await setup();
+    const catalog = catalogOf([
+      { id: 'example.tolvane.echo', name: 'Echo' },
+      { id: 'example.tolvane.zeta', name: 'zeta', build: 2 },
+      { id: 'example.tolvane.beta', name: 'beta', build: 2 },
+      { id: 'example.tolvane.gamma', name: 'Gamma' },
+      { id: 'example.tolvane.alpha', name: 'Alpha', build: 2 },
+      { id: 'example.tolvane.delta', name: 'delta' },
+      { id: 'example.tolvane.absent', name: 'Absent' },
+      { id: 'example.tolvane.hidden', name: 'Hidden', listed: false },
+    ]);
+    repository.next = [ok(catalog)];
+    for (const id of ['echo', 'zeta', 'beta', 'alpha', 'delta', 'hidden'])
+      install(host, `example.tolvane.${id}`, 1);
+    install(host, 'example.tolvane.gamma', 1, ['ff'.repeat(32)]);
+    await controller.refresh();
+    await controller.primary(listing(catalog, 'example.tolvane.zeta'));
+    expect(controller.installedApps.map((a) => a.name)).toEqual([
+      'zeta',
+      'Alpha',
+      'beta',
+      'Gamma',
+      'delta',
+      'Echo',
+    ]);
+    expect(controller.notInstalledApps.map((a) => a.name)).toEqual(['Absent']);
+    expect(controller.updates.names).toEqual(['zeta', 'beta', 'Alpha']);
+  });
+
+  it('expects the catalog certificate, else the store’s first own one', async () => {
+    const { repository, controller } = await setup();
+    expect(controller.expectedCert).toBe(kFakeStoreCert);
+    expect(controller.installedApps).toEqual([]);
+    expect(controller.updates.isEmpty).toBe(true);
+    const other = buildCatalog({ signingCertSha256: 'ab'.repeat(32) });
+    repository.next = [ok(other)];
+    await controller.refresh();
+    expect(controller.expectedCert).toBe('ab'.repeat(32));
+  });
+
+  it('passes install notices on as messages', async () => {
+    const { host, repository, controller } = await setup();
+    const catalog = catalogOf([{ id: notesId }]);
+    repository.next = [ok(catalog)];
+    await controller.refresh();
+    const seen: string[] = [];
+    controller.messages.listen((notice) => seen.push(`${notice.id} ${notice.outcome}`));
+    host.reply('appDirs', { cache: '/x', files: '/y', freeBytes: 0 });
+    await controller.primary(listing(catalog, notesId));
+    await vi.waitFor(() => expect(seen).toEqual([`${notesId} failed`]));
+  });
+});

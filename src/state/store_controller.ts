@@ -1,0 +1,399 @@
+import type { CatalogError, CatalogRefresh } from '../catalog/catalog_repository';
+import type { AppListing, Catalog } from '../catalog/models';
+import { debugLog } from '../core/debug_log';
+import { exhaustiveSwitchError } from '../core/exhaustive';
+import { Observable } from '../core/observable';
+import { AppStatus, isBusyStatus, resolveAppState } from '../install/app_state';
+import type { AppState } from '../install/app_state';
+import type { InstallManager, InstallNotice } from '../install/install_manager';
+import { InstallOutcome } from '../install/install_manager';
+import { Broadcaster } from '../platform/event_stream';
+import type { BroadcastStream } from '../platform/event_stream';
+import type {
+  DeviceInfo,
+  InstalledPackage,
+  SelfInfo,
+  StoreEvent,
+  StorePlatform,
+} from '../platform/store_platform';
+import type { StoreFiles } from '../core/store_files';
+import { StoreMeta } from './store_meta';
+import { UpdateSummary, summarizeUpdates } from './updates';
+
+/** What a user action led to. */
+export const ActionResult = {
+  /** A task was started or the system's screen was opened. */
+  started: 'started',
+  /** The app was opened, or nothing more is needed. */
+  opened: 'opened',
+  /** The store may not install apps; the caller shows the install-permission sheet. */
+  needsPermission: 'needsPermission',
+  /** Nothing could be done. */
+  failed: 'failed',
+} as const;
+export type ActionResult = (typeof ActionResult)[keyof typeof ActionResult];
+
+/** What the controller needs of the catalog repository. */
+export interface CatalogSource {
+  refresh(): Promise<CatalogRefresh>;
+  loadCached(): Promise<Catalog | undefined | null>;
+}
+
+export const kResumeCheckIntervalMs = 900_000;
+export const kPackageEventDebounceMs = 250;
+
+/** The one object every screen observes: catalog, installed packages, last error and the user's actions. */
+export class StoreController extends Observable {
+  private _catalog: Catalog | undefined;
+  private _error: CatalogError | undefined;
+  private _loading = true;
+  private _refreshing = false;
+  private _lastCheckAt: Date | undefined;
+  private _installed: ReadonlyMap<string, InstalledPackage> = new Map();
+  private readonly _pendingReinstall = new Set<string>();
+  private readonly _messages = new Broadcaster<InstallNotice>();
+  private _messagesClosed = false;
+  private readonly _meta: StoreMeta;
+  private _checkRecorded: Promise<void> = Promise.resolve();
+
+  private _debounce: ReturnType<typeof setTimeout> | undefined;
+  // Package names removed (not replaced) during the current burst of package events.
+  private readonly _burstRemovals = new Set<string>();
+  private _installedAsked = 0;
+  private _installedApplied = 0;
+  private readonly _unsubscribe: (() => void)[] = [];
+
+  constructor(
+    private readonly _platform: StorePlatform,
+    private readonly _repository: CatalogSource,
+    private readonly _installs: InstallManager,
+    private readonly _device: DeviceInfo,
+    private readonly _self: SelfInfo,
+    files: StoreFiles,
+  ) {
+    super();
+    this._meta = new StoreMeta(files);
+    this._unsubscribe.push(
+      _installs.addListener(() => this.notifyListeners()),
+      _installs.notices.listen(
+        (notice) => this._onNotice(notice),
+        () => undefined,
+      ),
+      _platform.events.listen(
+        (event) => this._onEvent(event),
+        () => undefined,
+      ),
+    );
+  }
+
+  get catalog(): Catalog | undefined {
+    return this._catalog;
+  }
+  /** The error of the last refresh that brought no catalog. */
+  get error(): CatalogError | undefined {
+    return this._error;
+  }
+  /** No refresh has ended yet and no cached catalog was found. */
+  get loading(): boolean {
+    return this._loading;
+  }
+  get refreshing(): boolean {
+    return this._refreshing;
+  }
+  /** When the last catalog check ended. */
+  get lastCheckAt(): Date | undefined {
+    return this._lastCheckAt;
+  }
+  /** The phone's packages among those the store knows, by package name. */
+  get installed(): ReadonlyMap<string, InstalledPackage> {
+    return this._installed;
+  }
+  get pendingReinstall(): ReadonlySet<string> {
+    return this._pendingReinstall;
+  }
+  /** The install manager's notices, passed on asynchronously and in order. */
+  get messages(): BroadcastStream<InstallNotice> {
+    return this._messages;
+  }
+
+  /** The write of the last check time, which `refresh` does not wait for. */
+  get checkRecorded(): Promise<void> {
+    return this._checkRecorded;
+  }
+
+  /** The certificate digest the store's apps must carry. */
+  get expectedCert(): string {
+    return this._catalog?.store.signingCertSha256 ?? this._self.certs[0] ?? '';
+  }
+
+  get updates(): UpdateSummary {
+    const catalog = this._catalog;
+    if (!catalog) return UpdateSummary.empty;
+    return summarizeUpdates(this._device.abis, catalog, this._installed, this._device.sdkInt, this._self);
+  }
+
+  /** The store's own listing when the store has an update. */
+  get storeUpdate(): AppListing | undefined {
+    return this.updates.store;
+  }
+
+  /** Listed apps on the phone: busy or failed first, then updates, then foreign copies, then the rest; by name. */
+  get installedApps(): AppListing[] {
+    const catalog = this._catalog;
+    if (!catalog) return [];
+    const ranked = catalog.listedApps
+      .filter((app) => this._installed.has(app.id))
+      .map((app) => ({ app, rank: this.rank(app), name: app.name.toLowerCase() }));
+    ranked.sort((a, b) => a.rank - b.rank || (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+    return ranked.map((entry) => entry.app);
+  }
+
+  /** Listed apps not on the phone, in catalog order. */
+  get notInstalledApps(): AppListing[] {
+    return this._catalog?.listedApps.filter((app) => !this._installed.has(app.id)) ?? [];
+  }
+
+  /** First load: the cached catalog if it still verifies, the installed packages, then a refresh. */
+  async start(): Promise<void> {
+    this._lastCheckAt = await this._meta.lastCheckAt();
+    const cached = await this._repository.loadCached();
+    if (cached) {
+      this._catalog = cached;
+      this._loading = false;
+      this.notifyListeners();
+    }
+    await this.refreshInstalled();
+    await this.refresh();
+  }
+
+  /** Fetches the catalog again; a call while one runs returns at once. */
+  async refresh(): Promise<void> {
+    if (this._refreshing) return;
+    this._refreshing = true;
+    this.notifyListeners();
+    try {
+      const result = await this._repository.refresh();
+      this._lastCheckAt = new Date();
+      this._checkRecorded = this._meta.update({ lastCheckAt: this._lastCheckAt }).catch(() => undefined);
+      if (result.catalog) {
+        this._catalog = result.catalog;
+        this._error = undefined;
+      } else {
+        this._error = result.error;
+        if (!this._catalog) this._catalog = (await this._repository.loadCached()) ?? undefined;
+      }
+      await this.refreshInstalled();
+    } finally {
+      this._refreshing = false;
+      this._loading = false;
+      this.notifyListeners();
+    }
+  }
+
+  /** Asks the host which of the known packages are installed; a failure keeps the last answer. */
+  async refreshInstalled(): Promise<void> {
+    const ids = new Set<string>([this._self.packageName]);
+    for (const app of this._catalog?.apps ?? []) ids.add(app.id);
+    const asked = ++this._installedAsked;
+    try {
+      const answer = await this._platform.installedPackages([...ids]);
+      // An answer overtaken by a newer question is stale.
+      if (asked < this._installedApplied) return;
+      this._installedApplied = asked;
+      this._installed = answer;
+      this.notifyListeners();
+    } catch (error) {
+      debugLog(`installed packages unreadable: ${String(error)}`);
+    }
+  }
+
+  /** The app is back in the foreground. */
+  async onResume(): Promise<void> {
+    await this.refreshInstalled();
+    await this._installs.reconcile();
+    const last = this._lastCheckAt;
+    if (last) {
+      const elapsed = Date.now() - last.getTime();
+      // A check time in the future (the clock was set back) counts as stale.
+      if (elapsed >= 0 && elapsed < kResumeCheckIntervalMs) return;
+    }
+    await this.refresh();
+  }
+
+  stateOf(listing: AppListing): AppState {
+    return resolveAppState(
+      listing,
+      this._device.abis,
+      this.expectedCert,
+      this._installed.get(listing.id),
+      this._device.sdkInt,
+      { task: this._installs.snapshot(listing.id) },
+    );
+  }
+
+  /** The action of the app's main button. */
+  async primary(listing: AppListing): Promise<ActionResult> {
+    return this._guard(async () => {
+      const state = this.stateOf(listing);
+      const status = state.status;
+      switch (status) {
+        case AppStatus.notAvailable:
+          return ActionResult.failed;
+        case AppStatus.notInstalled:
+          return this._start(listing, state, false);
+        case AppStatus.foreignSignature:
+          return this.reinstall(listing);
+        case AppStatus.updateAvailable:
+          return this._start(listing, state, true);
+        case AppStatus.upToDate:
+          return (await this._platform.launch(listing.id)) ? ActionResult.opened : ActionResult.failed;
+        case AppStatus.queued:
+        case AppStatus.downloading:
+        case AppStatus.verifying:
+        case AppStatus.installing:
+          return ActionResult.failed;
+        case AppStatus.pendingUserAction:
+          return (await this._installs.continueConfirmation(listing.id))
+            ? ActionResult.started
+            : ActionResult.failed;
+        case AppStatus.failed: {
+          this._installs.dismiss(listing.id);
+          const next = this.stateOf(listing);
+          if (next.status === AppStatus.foreignSignature) return this.reinstall(listing);
+          if (next.status === AppStatus.upToDate) return ActionResult.opened;
+          return this._start(listing, next, next.status === AppStatus.updateAvailable);
+        }
+        default:
+          return exhaustiveSwitchError(status);
+      }
+    });
+  }
+
+  private async _start(listing: AppListing, state: AppState, isUpdate: boolean): Promise<ActionResult> {
+    const apk = state.apk;
+    if (!apk) return ActionResult.failed;
+    if (!(await this._platform.canRequestPackageInstalls())) return ActionResult.needsPermission;
+    this._follow(this._installs.start(listing, apk, isUpdate));
+    return ActionResult.started;
+  }
+
+  // The task runs on; its outcome reaches the screens through the install manager's notices.
+  private _follow(outcome: Promise<InstallOutcome>): void {
+    outcome.then(
+      (result) => {
+        if (result === InstallOutcome.installed) void this.refreshInstalled();
+      },
+      () => undefined,
+    );
+  }
+
+  /** Replaces a copy the system will not update: uninstall first, install once the removal is seen. */
+  async reinstall(listing: AppListing): Promise<ActionResult> {
+    return this._guard(async () => {
+      if (!(await this._platform.canRequestPackageInstalls())) return ActionResult.needsPermission;
+      this._installs.dismiss(listing.id);
+      this._pendingReinstall.add(listing.id);
+      this.notifyListeners();
+      let uninstalling = false;
+      try {
+        uninstalling = await this._platform.uninstall(listing.id);
+      } finally {
+        if (!uninstalling) {
+          this._pendingReinstall.delete(listing.id);
+          this.notifyListeners();
+        }
+      }
+      return uninstalling ? ActionResult.started : ActionResult.failed;
+    });
+  }
+
+  reinstallPending(id: string): boolean {
+    return this._pendingReinstall.has(id);
+  }
+
+  /** Starts every pending update that is not busy, the store's own last. */
+  async updateAll(): Promise<ActionResult> {
+    return this._guard(async () => {
+      if (!(await this._platform.canRequestPackageInstalls())) return ActionResult.needsPermission;
+      const updates = this.updates;
+      const listings = updates.store ? [...updates.apps, updates.store] : [...updates.apps];
+      for (const listing of listings) {
+        const state = this.stateOf(listing);
+        if (isBusyStatus(state.status) || !state.apk) continue;
+        this._follow(this._installs.start(listing, state.apk, true));
+      }
+      return ActionResult.started;
+    });
+  }
+
+  async open(listing: AppListing): Promise<boolean> {
+    return this._platform.launch(listing.id);
+  }
+
+  cancel(listing: AppListing): void {
+    void this._installs.cancel(listing.id);
+  }
+
+  /** Lower first: busy or failed, then updates, then foreign copies, then the rest. */
+  rank(listing: AppListing): number {
+    const state = this.stateOf(listing);
+    if (isBusyStatus(state.status) || state.status === AppStatus.failed) return 0;
+    const settled = state.task ? (state.settled ?? state.status) : state.status;
+    if (settled === AppStatus.updateAvailable) return 1;
+    if (settled === AppStatus.foreignSignature) return 2;
+    return 3;
+  }
+
+  /** Stops listening and closes `messages`; the running app never calls it. */
+  dispose(): void {
+    for (const stop of this._unsubscribe.splice(0)) stop();
+    if (this._debounce !== undefined) clearTimeout(this._debounce);
+    this._debounce = undefined;
+    this._messagesClosed = true;
+    this.disposeListeners();
+  }
+
+  // A host failure during an action leaves nothing started.
+  private async _guard(action: () => Promise<ActionResult>): Promise<ActionResult> {
+    try {
+      return await action();
+    } catch (error) {
+      debugLog(`action failed: ${String(error)}`);
+      return ActionResult.failed;
+    }
+  }
+
+  private _onEvent(event: StoreEvent): void {
+    if (event.type !== 'package') return;
+    // Only the last event of a burst is acted on, but no removal of the burst is forgotten.
+    if (event.action === 'removed' && !event.replacing) this._burstRemovals.add(event.packageName);
+    if (this._debounce !== undefined) clearTimeout(this._debounce);
+    this._debounce = setTimeout(() => {
+      this._debounce = undefined;
+      const removed = [...this._burstRemovals];
+      this._burstRemovals.clear();
+      this._afterPackageEvents(removed).catch((error: unknown) =>
+        debugLog(`package event failed: ${String(error)}`),
+      );
+    }, kPackageEventDebounceMs);
+  }
+
+  private async _afterPackageEvents(removed: readonly string[]): Promise<void> {
+    await this.refreshInstalled();
+    for (const id of removed) {
+      if (!this._pendingReinstall.delete(id)) continue;
+      this.notifyListeners();
+      const listing = this._catalog?.app(id);
+      if (!listing) continue;
+      const state = this.stateOf(listing);
+      if (state.status === AppStatus.notInstalled) await this._start(listing, state, false);
+    }
+  }
+
+  private _onNotice(notice: InstallNotice): void {
+    if (notice.outcome === InstallOutcome.installed) void this.refreshInstalled();
+    queueMicrotask(() => {
+      if (!this._messagesClosed) this._messages.add(notice);
+    });
+  }
+}
