@@ -13,7 +13,10 @@ export const inspectDemoApk: ApkInspector = async (path: string): Promise<ApkFac
   }
   const result = readDemoApk(bytes);
   if (!result.ok) {
-    throw new ApkUnreadableError(result.code === ApkFault.unsigned ? ApkFault.unsigned : ApkFault.notApk, result.message);
+    throw new ApkUnreadableError(
+      result.code === ApkFault.unsigned ? ApkFault.unsigned : ApkFault.notApk,
+      result.message,
+    );
   }
   const { apk } = result;
   return {

@@ -50,7 +50,9 @@ export async function panelSnapshot(options: PanelOptions): Promise<HostValue> {
     systemBar: host.systemBar,
     scheduler: {
       work: scheduler.work,
-      running: scheduler.work.filter((w) => scheduler.isRunning(w.request.uniqueName)).map((w) => w.request.uniqueName),
+      running: scheduler.work
+        .filter((w) => scheduler.isRunning(w.request.uniqueName))
+        .map((w) => w.request.uniqueName),
       log: scheduler.log.slice(-kShownLog),
     },
     offers: options.offers().map((offer, index) => ({ index, kind: offer.kind, label: offer.label })),
@@ -125,7 +127,8 @@ export function panelChannel(options: PanelOptions): ChannelHandler {
           return registered ? scheduler.runNow(name) : scheduler.runOnce(options.backgroundWork);
         }
         case 'publishNext':
-          if (!options.publishNext) throw new HostError('unavailable', 'this device has no demo store to publish');
+          if (!options.publishNext)
+            throw new HostError('unavailable', 'this device has no demo store to publish');
           return options.publishNext();
         default:
           throw new UnknownMethodError(method);

@@ -174,7 +174,10 @@ export class DeviceScheduler implements WorkScheduler {
   /** Runs a task once, without registering it (a task the app never scheduled). */
   runOnce(request: PeriodicWorkRequest): Promise<WorkOutcome> {
     const now = this._now();
-    return this._run({ request, registeredAt: now, nextRunAt: now, attempts: 0, lastRunAt: null }, 'on demand');
+    return this._run(
+      { request, registeredAt: now, nextRunAt: now, attempts: 0, lastRunAt: null },
+      'on demand',
+    );
   }
 
   /** Called when the network may have come back: runs that waited for it start. */

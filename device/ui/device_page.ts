@@ -56,7 +56,11 @@ interface Snapshot {
   appVisible: boolean;
   systemBar: { statusBarIcons: 'dark' | 'light'; navigationBarIcons: 'dark' | 'light' };
   scheduler: {
-    work: { request: { uniqueName: string; taskName: string }; nextRunAt: number; lastRunAt: number | null }[];
+    work: {
+      request: { uniqueName: string; taskName: string };
+      nextRunAt: number;
+      lastRunAt: number | null;
+    }[];
     running: string[];
     log: { at: number; uniqueName: string; line: string }[];
   };
@@ -82,7 +86,8 @@ async function act(method: string, args: HostArgs = {}): Promise<unknown> {
   }
 }
 
-const time = (ms: number) => new Date(ms).toLocaleTimeString([], { hour: '2-digit', minute: '2-digit', second: '2-digit' });
+const time = (ms: number) =>
+  new Date(ms).toLocaleTimeString([], { hour: '2-digit', minute: '2-digit', second: '2-digit' });
 const short = (cert: string) => `${cert.slice(0, 8)}…`;
 const mb = (bytes: number) => (bytes < 0 ? 'unknown' : `${Math.round(bytes / 1048576).toLocaleString()} MB`);
 
@@ -92,7 +97,11 @@ function statusBar(s: Snapshot): HTMLElement {
   const icons = s.appVisible && s.screens.every((sc) => !isFull(sc)) ? s.systemBar.statusBarIcons : 'light';
   return h(
     'div',
-    { class: `status-bar ${icons === 'light' ? 'light' : 'dark'}`, 'data-testid': 'status-bar', 'data-icons': icons },
+    {
+      class: `status-bar ${icons === 'light' ? 'light' : 'dark'}`,
+      'data-testid': 'status-bar',
+      'data-icons': icons,
+    },
     h('span', {}, clock),
     h('span', {}, `${signal} · ${s.shade.length > 0 ? '🔔 ' : ''}100%`),
   );
@@ -125,13 +134,21 @@ function systemScreen(s: Snapshot, screen: Screen): HTMLElement {
     h(
       'div',
       { class: 'scrim full', 'data-testid': `screen-${screen.kind}` },
-      h('div', { class: 'system-screen' }, h('h2', {}, title), ...content, h('button', { onclick: () => void act('back') }, '← Back')),
+      h(
+        'div',
+        { class: 'system-screen' },
+        h('h2', {}, title),
+        ...content,
+        h('button', { onclick: () => void act('back') }, '← Back'),
+      ),
     );
   switch (screen.kind) {
     case 'installConfirm':
       return sheet(
         screen.label ?? '',
-        screen.update ? `Do you want to update this app? (${screen.versionName})` : `Do you want to install this app? (${screen.versionName})`,
+        screen.update
+          ? `Do you want to update this app? (${screen.versionName})`
+          : `Do you want to install this app? (${screen.versionName})`,
         screen.update ? 'Update' : 'Install',
       );
     case 'uninstallConfirm':
@@ -139,7 +156,12 @@ function systemScreen(s: Snapshot, screen: Screen): HTMLElement {
     case 'notificationPermission':
       return sheet('Allow Tolvane Store to send you notifications?', '', 'Allow', 'Don’t allow');
     case 'share':
-      return sheet(`Share${screen.subject ? ` “${screen.subject}”` : ''}`, screen.text ?? '', 'Copy', 'Close');
+      return sheet(
+        `Share${screen.subject ? ` “${screen.subject}”` : ''}`,
+        screen.text ?? '',
+        'Copy',
+        'Close',
+      );
     case 'installSettings':
       return full(
         'Install unknown apps',
@@ -151,7 +173,8 @@ function systemScreen(s: Snapshot, screen: Screen): HTMLElement {
             type: 'checkbox',
             'data-testid': 'allow-unknown-apps',
             checked: s.settings.installUnknownApps,
-            onchange: (e: Event) => void act('setInstallUnknownApps', { allowed: (e.target as HTMLInputElement).checked }),
+            onchange: (e: Event) =>
+              void act('setInstallUnknownApps', { allowed: (e.target as HTMLInputElement).checked }),
           }),
         ),
       );
@@ -248,32 +271,69 @@ function checkbox(label: string, checked: boolean, change: (value: boolean) => v
   return h(
     'label',
     {},
-    h('input', { type: 'checkbox', checked, onchange: (e: Event) => change((e.target as HTMLInputElement).checked) }),
+    h('input', {
+      type: 'checkbox',
+      checked,
+      onchange: (e: Event) => change((e.target as HTMLInputElement).checked),
+    }),
     label,
   );
 }
 
 function panel(s: Snapshot): HTMLElement {
-  const linkInput = h('input', { type: 'url', placeholder: 'https://store.tolvane.example/app/…', size: 36, 'aria-label': 'Link' }) as HTMLInputElement;
+  const linkInput = h('input', {
+    type: 'url',
+    placeholder: 'https://store.tolvane.example/app/…',
+    size: 36,
+    'aria-label': 'Link',
+  }) as HTMLInputElement;
   return h(
     'div',
     { class: 'panel' },
-    message && card('Message', h('p', {}, message), h('button', { onclick: () => ((message = ''), void refresh()) }, 'Dismiss')),
+    message &&
+      card(
+        'Message',
+        h('p', {}, message),
+        h('button', { onclick: () => ((message = ''), void refresh()) }, 'Dismiss'),
+      ),
     card(
       'Phone',
       h(
         'select',
-        { 'aria-label': 'Device profile', onchange: (e: Event) => void act('setProfile', { id: (e.target as HTMLSelectElement).value }) },
+        {
+          'aria-label': 'Device profile',
+          onchange: (e: Event) => void act('setProfile', { id: (e.target as HTMLSelectElement).value }),
+        },
         ...s.profiles.map((p) => h('option', { value: p.id, selected: p.id === s.profile.id }, p.label)),
       ),
-      h('p', { class: 'muted' }, `Android ${s.profile.release} (SDK ${s.profile.sdkInt}) · ${s.profile.abis.join(', ')} · ${mb(s.freeBytes)} free`),
-      checkbox('Network connected', s.settings.connected, (connected) => void act('setNetwork', { connected, unmetered: s.settings.unmetered })),
-      checkbox('Unmetered (Wi-Fi)', s.settings.unmetered, (unmetered) => void act('setNetwork', { connected: s.settings.connected, unmetered })),
+      h(
+        'p',
+        { class: 'muted' },
+        `Android ${s.profile.release} (SDK ${s.profile.sdkInt}) · ${s.profile.abis.join(', ')} · ${mb(s.freeBytes)} free`,
+      ),
+      checkbox(
+        'Network connected',
+        s.settings.connected,
+        (connected) => void act('setNetwork', { connected, unmetered: s.settings.unmetered }),
+      ),
+      checkbox(
+        'Unmetered (Wi-Fi)',
+        s.settings.unmetered,
+        (unmetered) => void act('setNetwork', { connected: s.settings.connected, unmetered }),
+      ),
     ),
     card(
       'Permissions',
-      checkbox('Install unknown apps (the store)', s.settings.installUnknownApps, (allowed) => void act('setInstallUnknownApps', { allowed })),
-      checkbox('Notifications', s.notificationsPermitted, (permitted) => void act('setNotificationsPermitted', { permitted })),
+      checkbox(
+        'Install unknown apps (the store)',
+        s.settings.installUnknownApps,
+        (allowed) => void act('setInstallUnknownApps', { allowed }),
+      ),
+      checkbox(
+        'Notifications',
+        s.notificationsPermitted,
+        (permitted) => void act('setNotificationsPermitted', { permitted }),
+      ),
     ),
     card(
       'Notification shade',
@@ -327,19 +387,37 @@ function panel(s: Snapshot): HTMLElement {
               { class: 'row' },
               h('button', { onclick: () => void act('launch', { packageName: p.name }) }, 'Open'),
               h('button', { onclick: () => void act('uninstall', { packageName: p.name }) }, 'Uninstall'),
-              h('button', { onclick: () => void act('sideloadForeignCopy', { packageName: p.name }) }, 'Copy signed by another key'),
-              h('button', { onclick: () => void act('sideloadNewerBuild', { packageName: p.name }) }, 'Newer build'),
+              h(
+                'button',
+                { onclick: () => void act('sideloadForeignCopy', { packageName: p.name }) },
+                'Copy signed by another key',
+              ),
+              h(
+                'button',
+                { onclick: () => void act('sideloadNewerBuild', { packageName: p.name }) },
+                'Newer build',
+              ),
             ),
         ),
       ),
       s.offers.length > 0 && h('h3', {}, 'Put an APK on the phone'),
-      ...s.offers.map((offer) => h('div', { class: 'row' }, h('button', { onclick: () => void act('sideloadOffer', { index: offer.index }) }, offer.label))),
+      ...s.offers.map((offer) =>
+        h(
+          'div',
+          { class: 'row' },
+          h('button', { onclick: () => void act('sideloadOffer', { index: offer.index }) }, offer.label),
+        ),
+      ),
     ),
     card(
       'Install sessions',
       s.sessions.length === 0 && h('p', { class: 'muted' }, 'None'),
       ...s.sessions.map((session) =>
-        h('div', { class: 'mono' }, `#${session.id} ${session.packageName} ${session.versionName} · ${session.state}${session.interactive ? '' : ' · background'}`),
+        h(
+          'div',
+          { class: 'mono' },
+          `#${session.id} ${session.packageName} ${session.versionName} · ${session.state}${session.interactive ? '' : ' · background'}`,
+        ),
       ),
     ),
     card(
@@ -352,12 +430,26 @@ function panel(s: Snapshot): HTMLElement {
         ),
       ),
       s.scheduler.work.length === 0 && h('p', { class: 'muted' }, 'Nothing registered'),
-      h('div', { class: 'row' }, h('button', { onclick: () => void act('runBackgroundCheck') }, 'Run background check now')),
-      h('div', { class: 'log', 'data-testid': 'scheduler-log' }, s.scheduler.log.map((l) => `${time(l.at)}  ${l.line}`).join('\n')),
+      h(
+        'div',
+        { class: 'row' },
+        h('button', { onclick: () => void act('runBackgroundCheck') }, 'Run background check now'),
+      ),
+      h(
+        'div',
+        { class: 'log', 'data-testid': 'scheduler-log' },
+        s.scheduler.log.map((l) => `${time(l.at)}  ${l.line}`).join('\n'),
+      ),
     ),
     card(
       'Store',
-      h('p', { class: 'muted' }, Object.entries(s.store).map(([k, v]) => `${k}: ${String(v)}`).join(' · ')),
+      h(
+        'p',
+        { class: 'muted' },
+        Object.entries(s.store)
+          .map(([k, v]) => `${k}: ${String(v)}`)
+          .join(' · '),
+      ),
       h(
         'button',
         {
@@ -370,7 +462,17 @@ function panel(s: Snapshot): HTMLElement {
         'Publish the next catalog generation',
       ),
     ),
-    card('Activity', h('div', { class: 'log' }, s.activity.map((r) => `${time(r.at)}  ${r.kind}: ${r.text}`).reverse().join('\n'))),
+    card(
+      'Activity',
+      h(
+        'div',
+        { class: 'log' },
+        s.activity
+          .map((r) => `${time(r.at)}  ${r.kind}: ${r.text}`)
+          .reverse()
+          .join('\n'),
+      ),
+    ),
   );
 }
 
