@@ -23,6 +23,7 @@
 import { createHash, sign, verify } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { unzipSync, zipSync } from 'fflate';
+import { kPackageIdPattern } from '../src/core/endpoint';
 import { certDigestOfDer, publicKeyDer, publicKeyFromDer, type SigningKey } from './keys';
 
 export interface DemoApkManifest {
@@ -69,7 +70,6 @@ export const kSignatureEntry = 'META-INF/signature.bin';
 const kEntries = new Set([kManifestEntry, kPayloadEntry, kSignerEntry, kSignatureEntry]);
 const kMaxManifest = 64 * 1024;
 const kMaxPayload = 314_572_800;
-const kPackageId = /^[a-zA-Z][a-zA-Z0-9_]*(\.[a-zA-Z][a-zA-Z0-9_]*)+$/;
 // Fixed archive time, so the same inputs always give the same bytes.
 const kMtime = new Date('2024-01-01T00:00:00Z');
 
@@ -111,7 +111,7 @@ function isInt(value: unknown): value is number {
 }
 
 function manifestProblem(m: DemoApkManifest): string | null {
-  if (typeof m.packageName !== 'string' || !kPackageId.test(m.packageName)) return 'packageName';
+  if (typeof m.packageName !== 'string' || !kPackageIdPattern.test(m.packageName)) return 'packageName';
   if (!isInt(m.versionCode) || m.versionCode < 1) return 'versionCode';
   if (typeof m.versionName !== 'string') return 'versionName';
   if (m.abi !== undefined && typeof m.abi !== 'string') return 'abi';

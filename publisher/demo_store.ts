@@ -23,7 +23,6 @@ import { abiVersionCode, defaultDataDir, defaultDemoDir, DemoConfig } from './de
 import { writeDemoApk } from './demo_apk';
 import { certDigest, ensureSigningKey, publicKeyPem, type SigningKey } from './keys';
 import type { Abi } from './metadata';
-import { checkWithStoreParser } from './parser_check';
 import { kCatalogPath, publishStore } from './store_builder';
 
 export interface DemoStoreOptions {
@@ -358,7 +357,6 @@ async function publishGeneration(p: Paths, key: SigningKey, published: readonly 
     outDir: p.storeDir,
     key,
     now: new Date(published[published.length - 1] ?? Date.now()),
-    check: checkWithStoreParser,
   });
   return result.generatedAt;
 }

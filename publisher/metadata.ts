@@ -4,6 +4,7 @@
  * notes, screenshots and the files of its icon, feature graphic, screenshots and APKs (paths
  * relative to the app's JSON file). Every fault names the file and the field.
  */
+import { kPackageIdPattern } from '../src/core/endpoint';
 
 export class MetadataError extends Error {
   constructor(
@@ -20,7 +21,6 @@ export class MetadataError extends Error {
   }
 }
 
-export const kPackageIdPattern = /^[a-zA-Z][a-zA-Z0-9_]*(\.[a-zA-Z][a-zA-Z0-9_]*)+$/;
 export const kCategoryIdPattern = /^[a-z][a-z0-9_-]*$/;
 const kAccentPattern = /^#[0-9A-Fa-f]{6}$/;
 const kVersionNamePattern = /^\d+\.\d+\.\d+$/;

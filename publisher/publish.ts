@@ -9,7 +9,6 @@ import { access } from 'node:fs/promises';
 import { pathToFileURL } from 'node:url';
 import { certDigest, generateSigningKey, loadSigningKey, publicKeyPath, saveSigningKey } from './keys';
 import { publishStore } from './store_builder';
-import { checkWithStoreParser } from './parser_check';
 
 const kUsage = [
   'usage: npm run publish -- <metadata dir> <out dir> --key <key file>',
@@ -62,7 +61,7 @@ async function publish(args: readonly string[], out: (line: string) => void): Pr
   }
   if (keyFile === undefined) throw new UsageError('give the signing key with --key <key file>');
   const key = await loadSigningKey(keyFile);
-  const result = await publishStore({ metadataDir, outDir, key, check: checkWithStoreParser });
+  const result = await publishStore({ metadataDir, outDir, key });
   out(`published ${result.appIds.length} apps, generated at ${result.generatedAt}, into ${outDir}`);
 }
 

@@ -6,6 +6,7 @@ import { tempDirs } from '../test/temp_dir';
 import { verifyCatalogSignature } from './catalog_signature';
 import { writeDemoApk } from './demo_apk';
 import { certDigest, generateSigningKey, type SigningKey } from './keys';
+import { parseCatalog } from '../src/catalog/catalog_parser';
 import { MetadataError } from './metadata';
 import { checkWithStoreParser } from './parser_check';
 import { Raster } from './raster';
@@ -100,7 +101,7 @@ function sha256(bytes: Uint8Array): string {
 describe('publishStore', () => {
   it('writes a signed catalog whose sizes, digests and image pins come from the files', async () => {
     const { meta, out } = await fixture();
-    const result = await publishStore({ metadataDir: meta, outDir: out, key, check: checkWithStoreParser });
+    const result = await publishStore({ metadataDir: meta, outDir: out, key });
     const bytes = await readFile(path.join(out, kCatalogPath));
     expect(Buffer.from(result.catalog).equals(bytes)).toBe(true);
     expect(
@@ -128,6 +129,27 @@ describe('publishStore', () => {
     }
     expect(app.screenshots[0]).toMatchObject({ width: 36, height: 78, theme: 'dark', caption: 'Home' });
     expect(app.updatedAt).toBe('2026-12-01T10:00:00Z');
+
+    // The store app's own parser keeps the whole catalog.
+    const parsed = parseCatalog(bytes);
+    expect(parsed.featured).toEqual([id]);
+    expect(parsed.apps.map((a) => [a.id, a.latest.apks.length, a.history.length])).toEqual([[id, 2, 1]]);
+    expect(parsed.store.signingCertSha256).toBe(certDigest(key.publicKey));
+  });
+
+  it('names the app file and JSON path of an entry the store app would drop', async () => {
+    const { meta, out } = await fixture();
+    const { catalog } = await publishStore({ metadataDir: meta, outDir: out, key });
+    const doc = JSON.parse(Buffer.from(catalog).toString('utf8'));
+    doc.apps[0].latest.apks[1].sha256 = doc.apps[0].latest.apks[1].sha256.toUpperCase();
+    const bad = Buffer.from(JSON.stringify(doc));
+    expect(() => checkWithStoreParser(bad, ['apps/notes.json'])).toThrow(
+      new MetadataError('apps/notes.json', '$.apps[0].latest.apks[1].sha256', 'bad format'),
+    );
+    doc.schemaVersion = 2;
+    expect(() => checkWithStoreParser(Buffer.from(JSON.stringify(doc)), ['apps/notes.json'])).toThrow(
+      MetadataError,
+    );
   });
 
   it('makes each generation later than the catalog already there', async () => {

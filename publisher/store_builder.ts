@@ -15,6 +15,7 @@ import { readDemoApk } from './demo_apk';
 import { certDigest, type SigningKey } from './keys';
 import { signCatalog } from './catalog_signature';
 import { imageInfo } from './image_info';
+import { checkWithStoreParser } from './parser_check';
 import {
   MetadataError,
   readAppMetadata,
@@ -37,8 +38,6 @@ export interface PublishOptions {
   readonly key: SigningKey;
   /** The catalog's time; by default now. It is always later than the catalog already in outDir. */
   readonly now?: Date;
-  /** A last check of the finished document (the store app's own parser); throws to refuse it. */
-  readonly check?: (catalog: Uint8Array, appCount: number) => void;
 }
 
 export interface PublishResult {
@@ -303,7 +302,8 @@ export async function publishStore(options: PublishOptions): Promise<PublishResu
   };
   const catalog = Buffer.from(`${JSON.stringify(document, null, 2)}\n`, 'utf8');
   if (catalog.length > kMaxCatalog) throw new MetadataError('catalog.json', '$', 'larger than 2 MB');
-  options.check?.(catalog, apps.length);
+  // The store app's own parser has the last word.
+  checkWithStoreParser(catalog, [...seen.values()]);
   const signature = signCatalog(catalog, options.key.privateKey);
 
   const outFiles: OutFile[] = [...tree.files].map(([rel, bytes]) => ({ rel, bytes }));

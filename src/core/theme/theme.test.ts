@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { Color } from './color';
-import { OrvColors, kOrvColorFields } from './orv_colors';
+import { Color, toHsl } from './color';
+import { OrvColors, contrastRatio, kOrvColorFields } from './orv_colors';
 import { OrvType } from './orv_tokens';
 import { buildTheme, cssVar, themeVariablesCss } from './theme';
 
@@ -29,7 +29,10 @@ describe('buildTheme', () => {
     expect(light.selection.a).toBe(0.28);
     expect(dark.selection.a).toBe(0.45);
     expect(light.snackBarAction.value).toBe(0xff9aaeff);
-    expect(dark.snackBarAction).toBe(OrvColors.dark.accent);
+    // The dark accent only reaches about 4.1:1 on the light toast: corrected to 4.5:1, same hue.
+    expect(contrastRatio(OrvColors.dark.accent, OrvColors.dark.text)).toBeLessThan(4.5);
+    expect(contrastRatio(dark.snackBarAction, OrvColors.dark.text)).toBeGreaterThanOrEqual(4.5);
+    expect(toHsl(dark.snackBarAction).h).toBeCloseTo(toHsl(OrvColors.dark.accent).h, 6);
     expect(light.systemBars.statusBarIcons).toBe('dark');
     expect(dark.systemBars.statusBarIcons).toBe('light');
     expect(light.tooltipWaitMs).toBe(400);

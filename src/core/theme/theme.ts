@@ -1,6 +1,6 @@
 import type { SystemBarStyle } from '../../platform/system';
 import { Color } from './color';
-import { kOrvColorFields, type Brightness, type OrvColors } from './orv_colors';
+import { ensureContrast, kOrvColorFields, type Brightness, type OrvColors } from './orv_colors';
 import { OrvType, type OrvTextStyle } from './orv_tokens';
 
 /** Colour roles of the component set, by their usual names. */
@@ -122,7 +122,9 @@ export function buildTheme(colors: OrvColors): OrvTheme {
     labelSmall: OrvType.micro,
   };
   const selection = colors.accent.withOpacity(dark ? 0.45 : 0.28);
-  const snackBarAction = dark ? colors.accent : Color.argb(0xff9aaeff);
+  // The dark palette's accent reaches only about 4.1:1 on the light toast, so it is corrected like
+  // any other accent text; the light palette's action colour passes as it is.
+  const snackBarAction = ensureContrast(dark ? colors.accent : Color.argb(0xff9aaeff), colors.text);
 
   const variables: Record<string, string> = {};
   for (const field of kOrvColorFields) variables[cssVar(field)] = colors[field].css;

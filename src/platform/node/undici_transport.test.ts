@@ -69,13 +69,13 @@ describe('connections', () => {
 
   it('reuses a kept-alive connection, and drops it once idle too long', async () => {
     server.route('/a', send('a'));
-    const http = transport({ keepAliveTimeoutMs: 300 });
+    const http = transport({ keepAliveTimeoutMs: 1000 });
     expect(await fetchText(http, server.url('/a'))).toBe('a');
     expect(await fetchText(http, server.url('/a'))).toBe('a');
     expect(server.sockets).toBe(1);
     expect(server.hits.map((hit) => hit.socket)).toEqual([1, 1]);
 
-    await new Promise((resolve) => setTimeout(resolve, 700));
+    await new Promise((resolve) => setTimeout(resolve, 2500));
     expect(await fetchText(http, server.url('/a'))).toBe('a');
     expect(server.sockets).toBe(2);
   });

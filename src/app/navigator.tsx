@@ -1,0 +1,278 @@
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  type PointerEvent as ReactPointerEvent,
+  type ReactNode,
+} from 'react';
+import { OrvCurves, OrvMotion } from '../core/theme/orv_tokens';
+import type { SystemPort } from '../platform/system';
+import { NavigatorStack, StackChange, routePath } from './navigator_stack';
+import type { Route, StackEntry } from './navigator_stack';
+import { useObservable } from './use_observable';
+
+/** What screens ask of the navigator. */
+export interface NavigatorHandle {
+  readonly stack: NavigatorStack;
+  push(route: Route): void;
+  /** Goes back one page; false on the first one. */
+  pop(): boolean;
+  popToFirst(): void;
+}
+
+const NavigatorContext = createContext<NavigatorHandle | null>(null);
+
+/** The app's navigator; throws outside it. */
+export function useNavigator(): NavigatorHandle {
+  const handle = useContext(NavigatorContext);
+  if (!handle) throw new Error('useNavigator called outside the navigator');
+  return handle;
+}
+
+export function useMaybeNavigator(): NavigatorHandle | null {
+  return useContext(NavigatorContext);
+}
+
+interface HistoryState {
+  readonly tolvaneDepth: number;
+}
+
+function depthOf(state: unknown): number {
+  if (typeof state !== 'object' || state === null) return 0;
+  const depth = (state as Partial<HistoryState>).tolvaneDepth;
+  return typeof depth === 'number' && Number.isInteger(depth) && depth >= 0 ? depth : 0;
+}
+
+/**
+ * The navigator's operations, keeping the browser's history in step with the stack: every push adds
+ * a history entry, the browser's back pops, and pops made by the app move the history back as far.
+ */
+export class AppNavigator implements NavigatorHandle {
+  readonly stack = new NavigatorStack();
+  // How deep the history is on our side; pops by the app move it back before popstate arrives.
+  private _historyDepth = 0;
+
+  constructor(private readonly _history: History | null) {}
+
+  push(route: Route): void {
+    this.stack.push(route);
+    if (!this._history) return;
+    this._historyDepth = this.stack.depth;
+    const state: HistoryState = { tolvaneDepth: this._historyDepth };
+    this._history.pushState(state, '', `#${routePath(route)}`);
+  }
+
+  pop(): boolean {
+    if (!this.stack.pop()) return false;
+    this._goBackTo(this.stack.depth);
+    return true;
+  }
+
+  popToFirst(): void {
+    this.stack.popToFirst();
+    this._goBackTo(0);
+  }
+
+  /** The browser moved through its history (its back button or gesture). */
+  onPopState(state: unknown): void {
+    const depth = depthOf(state);
+    this._historyDepth = depth;
+    if (depth < this.stack.depth) {
+      this.stack.popTo(depth);
+    } else if (depth > this.stack.depth) {
+      // Forward again past pages that were popped: they are gone, so the history goes back.
+      this._goBackTo(this.stack.depth);
+    }
+  }
+
+  private _goBackTo(depth: number): void {
+    if (!this._history || this._historyDepth <= depth) return;
+    const steps = this._historyDepth - depth;
+    this._historyDepth = depth;
+    this._history.go(-steps);
+  }
+}
+
+function reducedMotion(): boolean {
+  return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+}
+
+/** A pushed page enters from the trailing edge; the page under it moves a third of the way out. */
+const kUnderShift = -30;
+const kEdgeWidth = 24;
+
+function slideMs(): number {
+  return OrvMotion.of({ reducedMotion: reducedMotion() }).slow;
+}
+
+function pageAnimate(el: HTMLElement | null, from: string, to: string, done?: () => void): void {
+  if (!el) {
+    done?.();
+    return;
+  }
+  el.style.transform = '';
+  const animation = el.animate([{ transform: from }, { transform: to }], {
+    duration: slideMs(),
+    easing: OrvCurves.standard.css,
+  });
+  if (done) {
+    animation.onfinish = done;
+    animation.oncancel = done;
+  }
+}
+
+function PageLayer(props: {
+  readonly entry: StackEntry;
+  readonly role: 'top' | 'under' | 'covered' | 'leaving';
+  readonly change: StackChange;
+  readonly depth: number;
+  readonly onSettled: (key: number) => void;
+  readonly onSwipeBack: () => void;
+  readonly children: ReactNode;
+}): ReactNode {
+  const ref = useRef<HTMLDivElement>(null);
+  const previousRole = useRef<typeof props.role | null>(null);
+  const drag = useRef<{ x0: number; t0: number; dx: number; id: number } | null>(null);
+  const { role, change, entry, onSettled } = props;
+
+  useLayoutEffect(() => {
+    const el = ref.current;
+    const before = previousRole.current;
+    previousRole.current = role;
+    if (!el || before === role) return;
+    if (role === 'top' && before === null && change === StackChange.push && entry.route !== null) {
+      pageAnimate(el, 'translateX(100%)', 'translateX(0)');
+    } else if (role === 'under' && before === 'top' && change === StackChange.push) {
+      pageAnimate(el, 'translateX(0)', `translateX(${kUnderShift}%)`);
+    } else if (role === 'top' && before !== null && change === StackChange.pop) {
+      pageAnimate(el, el.style.transform || `translateX(${kUnderShift}%)`, 'translateX(0)');
+    } else if (role === 'leaving') {
+      pageAnimate(el, el.style.transform || 'translateX(0)', 'translateX(100%)', () => onSettled(entry.key));
+    }
+  }, [role, change, entry, onSettled]);
+
+  const swipeable = role === 'top' && props.depth > 0;
+  const under = (): HTMLElement | null => (ref.current?.previousElementSibling as HTMLElement | null) ?? null;
+  const onPointerDown = (e: ReactPointerEvent<HTMLDivElement>): void => {
+    if (!swipeable || e.clientX > kEdgeWidth) return;
+    drag.current = { x0: e.clientX, t0: e.timeStamp, dx: 0, id: e.pointerId };
+    e.currentTarget.setPointerCapture?.(e.pointerId);
+  };
+  const onPointerMove = (e: ReactPointerEvent<HTMLDivElement>): void => {
+    const d = drag.current;
+    const el = ref.current;
+    if (!d || d.id !== e.pointerId || !el) return;
+    d.dx = Math.max(0, e.clientX - d.x0);
+    const width = el.clientWidth || 1;
+    el.style.transform = `translateX(${d.dx}px)`;
+    const below = under();
+    if (below) below.style.transform = `translateX(${kUnderShift * (1 - d.dx / width)}%)`;
+  };
+  const onPointerUp = (e: ReactPointerEvent<HTMLDivElement>): void => {
+    const d = drag.current;
+    drag.current = null;
+    const el = ref.current;
+    if (!d || !el) return;
+    const width = el.clientWidth || 1;
+    const velocity = d.dx / Math.max(1, e.timeStamp - d.t0);
+    if (d.dx > width / 3 || (d.dx > 16 && velocity > 0.5)) {
+      props.onSwipeBack();
+      return;
+    }
+    pageAnimate(el, el.style.transform || 'translateX(0)', 'translateX(0)');
+    const below = under();
+    if (below) pageAnimate(below, below.style.transform, `translateX(${kUnderShift}%)`);
+  };
+
+  const hidden = role !== 'top';
+  return (
+    <div
+      ref={ref}
+      className="tolvane-nav-page"
+      data-route={entry.route ? routePath(entry.route) : '/'}
+      aria-hidden={hidden || undefined}
+      inert={hidden}
+      style={{
+        position: 'absolute',
+        inset: 0,
+        overflow: 'hidden',
+        visibility: role === 'covered' ? 'hidden' : undefined,
+        boxShadow: entry.route && role !== 'covered' ? '-8px 0 24px rgb(0 0 0 / 0.12)' : undefined,
+        transform: role === 'under' ? `translateX(${kUnderShift}%)` : undefined,
+        touchAction: swipeable ? 'pan-y' : undefined,
+      }}
+      onPointerDown={onPointerDown}
+      onPointerMove={onPointerMove}
+      onPointerUp={onPointerUp}
+      onPointerCancel={onPointerUp}
+    >
+      {props.children}
+    </div>
+  );
+}
+
+/**
+ * The app's stack of pages over the home screen, with the slide between pages, the swipe back from
+ * the leading edge, the browser's history and the system back button.
+ */
+export function Navigator(props: {
+  readonly handle: NavigatorHandle;
+  readonly system: SystemPort | null;
+  readonly home: ReactNode;
+  readonly buildPage: (route: Route) => ReactNode;
+}): ReactNode {
+  const { handle, system } = props;
+  const stack = useObservable(handle.stack);
+
+  useEffect(() => {
+    if (!(handle instanceof AppNavigator) || typeof window === 'undefined') return;
+    // A reload starts on the home screen: the pages of an earlier run are gone.
+    if (depthOf(window.history.state) !== 0 || window.location.hash !== '') {
+      window.history.replaceState({ tolvaneDepth: 0 }, '', window.location.pathname + window.location.search);
+    }
+    const listener = (event: PopStateEvent): void => handle.onPopState(event.state);
+    window.addEventListener('popstate', listener);
+    return () => window.removeEventListener('popstate', listener);
+  }, [handle]);
+
+  useEffect(() => {
+    if (!system) return;
+    return system.onBack(() => handle.pop());
+  }, [system, handle]);
+
+  const settle = useMemo(() => (key: number) => stack.settle(key), [stack]);
+  const entries = stack.entries;
+  const layers = [...entries, ...stack.leaving];
+  return (
+    <NavigatorContext.Provider value={handle}>
+      <div className="tolvane-navigator" style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
+        {layers.map((entry, index) => {
+          const role =
+            index >= entries.length
+              ? 'leaving'
+              : index === entries.length - 1
+                ? 'top'
+                : index === entries.length - 2
+                  ? 'under'
+                  : 'covered';
+          return (
+            <PageLayer
+              key={entry.key}
+              entry={entry}
+              role={role}
+              change={stack.lastChange}
+              depth={stack.depth}
+              onSettled={settle}
+              onSwipeBack={() => handle.pop()}
+            >
+              {entry.route ? props.buildPage(entry.route) : props.home}
+            </PageLayer>
+          );
+        })}
+      </div>
+    </NavigatorContext.Provider>
+  );
+}

@@ -1,0 +1,20 @@
+import type { Color } from './theme/color';
+import { ensureContrast, type OrvColors } from './theme/orv_colors';
+
+/** The first user-perceived character of a name, upper-cased (an emoji or combining sequence stays whole). */
+export function monogramOf(name: string): string {
+  const trimmed = name.trim();
+  if (trimmed === '') return '?';
+  const segmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+  const first = segmenter.segment(trimmed)[Symbol.iterator]().next().value?.segment ?? trimmed;
+  return first.toUpperCase();
+}
+
+/** The monogram tile's colours: the app's tint over `surfaceHigh`, the letter made readable on it. */
+export function monogramColors(
+  colors: OrvColors,
+  accent: Color,
+): { readonly fill: Color; readonly letter: Color } {
+  const fill = colors.appTint(accent, colors.surfaceHigh);
+  return { fill, letter: ensureContrast(accent, fill) };
+}

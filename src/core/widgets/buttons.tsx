@@ -1,0 +1,331 @@
+import { useId, useState, type CSSProperties, type ReactNode } from 'react';
+import { OrvCurves, OrvType, textStyleCss } from '../theme/orv_tokens';
+import { v } from '../theme/theme';
+import { Icon } from './icon';
+import { Pressable } from './pressable';
+import { useOrvColors, useOrvMotion } from './theme_scope';
+import { exhaustiveSwitchError } from '../exhaustive';
+
+export const ButtonTone = { normal: 'normal', warning: 'warning', danger: 'danger' } as const;
+export type ButtonTone = (typeof ButtonTone)[keyof typeof ButtonTone];
+
+/** "{n} percent" for a progress of 0..1 (rounded to the nearest whole percent). */
+export function percentText(progress: number): string {
+  const clamped = Math.min(Math.max(progress, 0), 1);
+  return `${Math.round(clamped * 100)} percent`;
+}
+
+interface Sizing {
+  readonly compact: boolean;
+  readonly label: CSSProperties;
+  readonly iconSize: number;
+  readonly inset: number;
+}
+
+function sizing(height: number, wideInset: number): Sizing {
+  const compact = height < 44;
+  const label = compact
+    ? textStyleCss(OrvType.label)
+    : { ...textStyleCss(OrvType.label), fontSize: `${15 / 16}rem`, lineHeight: 20 / 15 };
+  return {
+    compact,
+    label: { ...label, fontFeatureSettings: '"tnum"' },
+    iconSize: compact ? 18 : 20,
+    inset: compact ? 16 : wideInset,
+  };
+}
+
+function LabelRow(props: {
+  readonly label: string;
+  readonly icon?: string | undefined;
+  readonly sizing: Sizing;
+  readonly color: string;
+  readonly expand: boolean;
+}): ReactNode {
+  return (
+    <span
+      className="orv-button-row"
+      aria-hidden="true"
+      style={{ color: props.color, width: props.expand ? '100%' : undefined, transition: 'color 90ms' }}
+    >
+      {props.icon ? <Icon name={props.icon} size={props.sizing.iconSize} /> : null}
+      <span className="orv-button-label" style={props.sizing.label}>
+        {props.label}
+      </span>
+    </span>
+  );
+}
+
+function usePressState(enabled: boolean): {
+  readonly pressed: boolean;
+  readonly handlers: {
+    onPointerDown: () => void;
+    onPointerUp: () => void;
+    onPointerCancel: () => void;
+    onPointerLeave: () => void;
+  };
+} {
+  const [pressed, setPressed] = useState(false);
+  const up = (): void => setPressed(false);
+  return {
+    pressed: enabled && pressed,
+    handlers: {
+      onPointerDown: () => {
+        if (enabled) setPressed(true);
+      },
+      onPointerUp: up,
+      onPointerCancel: up,
+      onPointerLeave: up,
+    },
+  };
+}
+
+export interface PrimaryButtonProps {
+  readonly label: string;
+  readonly onPressed?: (() => void) | undefined;
+  readonly icon?: string | undefined;
+  readonly height?: number;
+  readonly expand?: boolean;
+  /** A determinate action in progress, 0..1. */
+  readonly progress?: number | undefined;
+  readonly minWidth?: number;
+  readonly semanticLabel?: string | undefined;
+  readonly semanticHint?: string | undefined;
+  readonly testId?: string;
+}
+
+/** The raised blue key: the one main action of a screen or row. */
+export function PrimaryButton(props: PrimaryButtonProps): ReactNode {
+  const motion = useOrvMotion();
+  const height = props.height ?? 52;
+  const expand = props.expand ?? false;
+  const minWidth = props.minWidth ?? 0;
+  const enabled = props.onPressed !== undefined;
+  const { pressed, handlers } = usePressState(enabled);
+  const size = sizing(height, 24);
+  const descriptionId = useId();
+  const hasProgress = props.progress !== undefined;
+  const fraction = Math.min(Math.max(props.progress ?? 0, 0), 1);
+  const shift = pressed && !motion.reduced ? 2 : 0;
+  const description = [hasProgress ? percentText(fraction) : null, props.semanticHint ?? null]
+    .filter((x): x is string => x !== null)
+    .join(', ');
+
+  const faceBase: CSSProperties = {
+    height,
+    minWidth,
+    paddingInline: size.inset,
+    borderRadius: 999,
+    transform: `translateY(${shift}px)`,
+    transition: `transform ${motion.press}ms, box-shadow ${motion.press}ms, background ${motion.press}ms`,
+  };
+  const keyFace: CSSProperties = {
+    background: pressed ? v('keyBottom') : `linear-gradient(${v('keyTop')}, ${v('keyBottom')})`,
+    boxShadow: [
+      'inset 0 1px 0 rgb(255 255 255 / 0.28)',
+      `0 ${pressed ? 1 : 3}px 0 ${v('keyEdge')}`,
+      pressed ? null : `0 8px 16px -8px ${v('keyGlow')}`,
+    ]
+      .filter(Boolean)
+      .join(', '),
+  };
+
+  let face: ReactNode;
+  if (hasProgress) {
+    face = (
+      <span className="orv-button-face" style={{ ...faceBase, background: v('accentSoft') }}>
+        <LabelRow
+          label={props.label}
+          icon={props.icon}
+          sizing={size}
+          color={v('accentText')}
+          expand={expand}
+        />
+        <span
+          className="orv-button-face orv-button-fill"
+          style={{
+            ...faceBase,
+            ...keyFace,
+            position: 'absolute',
+            inset: 0,
+            transform: undefined,
+            clipPath: `inset(0 ${(1 - fraction) * 100}% 0 0)`,
+            transition: `clip-path ${motion.base}ms ${OrvCurves.standard.css}`,
+          }}
+        >
+          <LabelRow
+            label={props.label}
+            icon={props.icon}
+            sizing={size}
+            color={v('onAccent')}
+            expand={expand}
+          />
+        </span>
+      </span>
+    );
+  } else if (enabled) {
+    face = (
+      <span className="orv-button-face" style={{ ...faceBase, ...keyFace }}>
+        <LabelRow label={props.label} icon={props.icon} sizing={size} color={v('onAccent')} expand={expand} />
+      </span>
+    );
+  } else {
+    face = (
+      <span className="orv-button-face" style={{ ...faceBase, background: v('surfaceHighest') }}>
+        <LabelRow
+          label={props.label}
+          icon={props.icon}
+          sizing={size}
+          color={v('textFaint')}
+          expand={expand}
+        />
+      </span>
+    );
+  }
+
+  return (
+    <button
+      type="button"
+      className="orv-button orv-primary-button"
+      data-testid={props.testId}
+      data-pressed={pressed || undefined}
+      disabled={!enabled}
+      aria-label={props.semanticLabel ?? props.label}
+      aria-describedby={description ? descriptionId : undefined}
+      style={{
+        minHeight: Math.max(height, 48),
+        minWidth,
+        width: expand ? '100%' : undefined,
+        transform: pressed && !motion.reduced ? 'scale(0.98)' : undefined,
+        transition: `transform ${motion.press}ms ${OrvCurves.standard.css}`,
+      }}
+      onClick={props.onPressed}
+      {...handlers}
+    >
+      {face}
+      {description ? (
+        <span id={descriptionId} hidden>
+          {description}
+        </span>
+      ) : null}
+    </button>
+  );
+}
+
+export interface SecondaryButtonProps {
+  readonly label: string;
+  readonly onPressed?: (() => void) | undefined;
+  readonly icon?: string | undefined;
+  readonly height?: number;
+  readonly expand?: boolean;
+  readonly tone?: ButtonTone;
+  readonly minWidth?: number;
+  readonly semanticLabel?: string | undefined;
+  readonly testId?: string;
+}
+
+function toneColor(tone: ButtonTone): 'text' | 'warning' | 'danger' {
+  switch (tone) {
+    case ButtonTone.normal:
+      return 'text';
+    case ButtonTone.warning:
+      return 'warning';
+    case ButtonTone.danger:
+      return 'danger';
+    default:
+      return exhaustiveSwitchError(tone);
+  }
+}
+
+/** The outlined pill for second choices; `danger` and `warning` tones for risky ones. */
+export function SecondaryButton(props: SecondaryButtonProps): ReactNode {
+  const motion = useOrvMotion();
+  const height = props.height ?? 52;
+  const expand = props.expand ?? false;
+  const minWidth = props.minWidth ?? 0;
+  const tone = props.tone ?? ButtonTone.normal;
+  const enabled = props.onPressed !== undefined;
+  const { pressed, handlers } = usePressState(enabled);
+  const [focused, setFocused] = useState(false);
+  const size = sizing(height, 22);
+  const colors = useOrvColors();
+  const content = enabled ? v(toneColor(tone)) : v('textFaint');
+  const border = !enabled
+    ? v('line')
+    : tone === ButtonTone.normal
+      ? focused
+        ? v('accent')
+        : v('lineStrong')
+      : colors[toneColor(tone)].withOpacity(0.6).css;
+
+  return (
+    <button
+      type="button"
+      className="orv-button orv-secondary-button"
+      data-testid={props.testId}
+      data-pressed={pressed || undefined}
+      disabled={!enabled}
+      aria-label={props.semanticLabel ?? props.label}
+      style={{
+        minHeight: Math.max(height, 48),
+        minWidth,
+        width: expand ? '100%' : undefined,
+        transform: pressed && !motion.reduced ? 'scale(0.98)' : undefined,
+        transition: `transform ${motion.press}ms ${OrvCurves.standard.css}`,
+      }}
+      onClick={props.onPressed}
+      onFocus={(e) => setFocused(e.currentTarget.matches(':focus-visible'))}
+      onBlur={() => setFocused(false)}
+      {...handlers}
+    >
+      <span
+        className="orv-button-face"
+        style={{
+          height,
+          minWidth,
+          paddingInline: size.inset,
+          borderRadius: 999,
+          border: `1.5px solid ${border}`,
+          background: pressed ? v('surfaceHighest') : 'transparent',
+          boxShadow: focused ? `0 0 0 4px ${v('accentSoft')}` : 'none',
+          transition: `background ${motion.press}ms, box-shadow ${motion.press}ms`,
+        }}
+      >
+        <LabelRow label={props.label} icon={props.icon} sizing={size} color={content} expand={expand} />
+      </span>
+    </button>
+  );
+}
+
+/** A link-like action: the label in the accent text colour with an optional trailing icon. */
+export function TextAction(props: {
+  readonly label: string;
+  readonly onTap?: (() => void) | undefined;
+  readonly icon?: string | undefined;
+  readonly testId?: string;
+}): ReactNode {
+  return (
+    <Pressable
+      onTap={props.onTap}
+      radius={10}
+      pressedScale={0.98}
+      semanticLabel={props.label}
+      excludeChildSemantics
+      testId={props.testId}
+    >
+      <span
+        style={{
+          display: 'inline-flex',
+          alignItems: 'center',
+          gap: 4,
+          padding: '12px 8px',
+          color: v('accentText'),
+          ...textStyleCss(OrvType.label),
+        }}
+      >
+        {props.label}
+        {props.icon ? <Icon name={props.icon} size={18} /> : null}
+      </span>
+    </Pressable>
+  );
+}

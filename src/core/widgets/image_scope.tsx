@@ -1,0 +1,59 @@
+import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { StoreImage, type ImageLoader } from '../../net/store_image';
+import { decodeStoreImage, peekDecoded, type DecodedImage } from './decoded_images';
+import { useDevicePixelRatio } from './theme_scope';
+
+const ImageLoaderContext = createContext<ImageLoader | null>(null);
+
+/** Gives the image views their loader; without one they show their placeholders and load nothing. */
+export function ImageLoaderScope(props: {
+  readonly loader: ImageLoader | null;
+  readonly children: ReactNode;
+}): ReactNode {
+  return <ImageLoaderContext.Provider value={props.loader}>{props.children}</ImageLoaderContext.Provider>;
+}
+
+export type ImageLoadState =
+  | { readonly kind: 'none' }
+  | { readonly kind: 'loading'; readonly previous: DecodedImage | null }
+  | { readonly kind: 'ready'; readonly image: DecodedImage; readonly immediate: boolean }
+  | { readonly kind: 'failed' };
+
+/**
+ * Loads and decodes the image at `url` at `displayWidth` × the device pixel ratio (rounded), or at
+ * full size without a width. Keeps the previous image while a new one loads.
+ */
+export function useStoreImage(url: string | null | undefined, displayWidth: number | null): ImageLoadState {
+  const loader = useContext(ImageLoaderContext);
+  const dpr = useDevicePixelRatio();
+  const pixelWidth = displayWidth === null ? null : Math.max(1, Math.round(displayWidth * dpr));
+  const image = useMemo(() => (loader && url ? new StoreImage(url, loader) : null), [loader, url]);
+  const cached = image ? peekDecoded(image, pixelWidth) : null;
+  const [state, setState] = useState<{ key: string | null; value: ImageLoadState }>({
+    key: null,
+    value: { kind: 'none' },
+  });
+  const key = image ? `${image.key}@${pixelWidth ?? 'full'}` : null;
+
+  useEffect(() => {
+    if (!image || cached) return;
+    let live = true;
+    decodeStoreImage(image, pixelWidth).then(
+      (decoded) => {
+        if (live) setState({ key, value: { kind: 'ready', image: decoded, immediate: false } });
+      },
+      () => {
+        if (live) setState({ key, value: { kind: 'failed' } });
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [image, pixelWidth, key, cached]);
+
+  if (!image) return { kind: 'none' };
+  if (cached) return { kind: 'ready', image: cached, immediate: state.key !== key };
+  if (state.key === key) return state.value;
+  const previous = state.value.kind === 'ready' ? state.value.image : null;
+  return { kind: 'loading', previous };
+}

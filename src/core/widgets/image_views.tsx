@@ -1,0 +1,172 @@
+import { useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
+import { monogramColors, monogramOf } from '../app_mark';
+import { Color } from '../theme/color';
+import { OrvType } from '../theme/orv_tokens';
+import { v } from '../theme/theme';
+import type { DecodedImage } from './decoded_images';
+import { Icon } from './icon';
+import { useStoreImage } from './image_scope';
+import { useOrvColors, useOrvMotion } from './theme_scope';
+
+/** What the icon of an app needs from its catalog listing. */
+export interface IconListing {
+  readonly name: string;
+  /** 32-bit ARGB. */
+  readonly accentColor: number;
+  /** Relative URL of the icon. */
+  readonly icon: string;
+}
+
+export type ImageFit = 'cover' | 'contain' | 'fill';
+
+/** A view-transition name from a hero tag (letters, digits, "-" and "_" only). */
+export function heroName(tag: string): string {
+  return `hero-${tag.replace(/[^a-zA-Z0-9_-]/g, '_')}`;
+}
+
+function Bitmap(props: {
+  readonly image: DecodedImage;
+  readonly fit: ImageFit;
+  readonly fadeMs: number;
+  readonly label?: string | undefined;
+  readonly style?: CSSProperties;
+}): ReactNode {
+  const ref = useRef<HTMLCanvasElement>(null);
+  useEffect(() => {
+    const canvas = ref.current;
+    if (!canvas) return;
+    canvas.width = props.image.width;
+    canvas.height = props.image.height;
+    canvas.getContext('2d')?.drawImage(props.image.bitmap, 0, 0);
+    if (props.fadeMs > 1) canvas.animate([{ opacity: 0 }, { opacity: 1 }], { duration: props.fadeMs });
+  }, [props.image, props.fadeMs]);
+  return (
+    <canvas
+      ref={ref}
+      role={props.label ? 'img' : undefined}
+      aria-label={props.label}
+      aria-hidden={props.label ? undefined : true}
+      style={{
+        position: 'absolute',
+        inset: 0,
+        width: '100%',
+        height: '100%',
+        objectFit: props.fit,
+        ...props.style,
+      }}
+    />
+  );
+}
+
+/** An app's icon: a rounded square with a hairline edge, the monogram tile until the image arrives. */
+export function AppIconImage(props: {
+  readonly listing: IconListing;
+  readonly size: number;
+  readonly heroTag?: string | undefined;
+}): ReactNode {
+  const colors = useOrvColors();
+  const motion = useOrvMotion();
+  const { listing, size } = props;
+  const state = useStoreImage(listing.icon, size);
+  const accent = Color.argb(listing.accentColor);
+  const mono = monogramColors(colors, accent);
+  const shown = state.kind === 'ready' ? state.image : state.kind === 'loading' ? state.previous : null;
+  const radius = size * 0.225;
+  return (
+    <div
+      role="img"
+      aria-label={`${listing.name} icon`}
+      className="orv-app-icon"
+      style={{
+        position: 'relative',
+        width: size,
+        height: size,
+        borderRadius: radius,
+        overflow: 'hidden',
+        flex: 'none',
+        background: mono.fill.css,
+        viewTransitionName: props.heroTag ? heroName(props.heroTag) : undefined,
+      }}
+    >
+      {shown ? null : (
+        <span
+          aria-hidden="true"
+          style={{
+            position: 'absolute',
+            inset: 0,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            fontFamily: OrvType.titleL.fontFamily,
+            fontWeight: OrvType.titleL.fontWeight,
+            fontSize: size * 0.42,
+            lineHeight: 1,
+            color: mono.letter.css,
+          }}
+        >
+          {monogramOf(listing.name)}
+        </span>
+      )}
+      {shown ? (
+        <Bitmap
+          image={shown}
+          fit="cover"
+          fadeMs={state.kind === 'ready' && !state.immediate ? motion.fast : 0}
+        />
+      ) : null}
+      <span
+        aria-hidden="true"
+        style={{
+          position: 'absolute',
+          inset: 0,
+          borderRadius: radius,
+          boxShadow: `inset 0 0 0 1px ${colors.iconEdge.css}`,
+          pointerEvents: 'none',
+        }}
+      />
+    </div>
+  );
+}
+
+/** A screenshot or feature graphic: a plain box while loading, a broken-image mark when it fails. */
+export function CatalogImage(props: {
+  readonly url: string;
+  readonly fit: ImageFit;
+  readonly decodeWidth?: number | undefined;
+  readonly semanticLabel?: string | undefined;
+  readonly style?: CSSProperties;
+}): ReactNode {
+  const motion = useOrvMotion();
+  const state = useStoreImage(props.url, props.decodeWidth ?? null);
+  const shown = state.kind === 'ready' ? state.image : state.kind === 'loading' ? state.previous : null;
+  const failed = state.kind === 'failed' || state.kind === 'none';
+  return (
+    <div
+      className="orv-catalog-image"
+      role={props.semanticLabel ? 'img' : undefined}
+      aria-label={props.semanticLabel}
+      aria-hidden={props.semanticLabel ? undefined : true}
+      style={{ position: 'relative', overflow: 'hidden', background: v('surfaceHigh'), ...props.style }}
+    >
+      {shown ? (
+        <Bitmap
+          image={shown}
+          fit={props.fit}
+          fadeMs={state.kind === 'ready' && !state.immediate ? motion.fast : 0}
+        />
+      ) : failed ? (
+        <span
+          style={{
+            position: 'absolute',
+            inset: 0,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          <Icon name="image_not_supported" color={v('textFaint')} />
+        </span>
+      ) : null}
+    </div>
+  );
+}

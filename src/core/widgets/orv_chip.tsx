@@ -1,0 +1,72 @@
+import type { ReactNode } from 'react';
+import { OrvCurves, OrvType, textStyleCss } from '../theme/orv_tokens';
+import { v } from '../theme/theme';
+import { Icon } from './icon';
+import { Pressable } from './pressable';
+import { useOrvColors, useOrvMotion } from './theme_scope';
+
+/** A category filter chip; its label reads "{label}, {count} apps" when it shows a count. */
+export function OrvChip(props: {
+  readonly label: string;
+  readonly selected: boolean;
+  readonly onTap?: (() => void) | undefined;
+  readonly count?: number | undefined;
+  readonly testId?: string;
+}): ReactNode {
+  const colors = useOrvColors();
+  const motion = useOrvMotion();
+  const t = `${motion.fast}ms ${OrvCurves.standard.css}`;
+  const semanticLabel = props.count === undefined ? props.label : `${props.label}, ${props.count} apps`;
+  return (
+    <Pressable
+      onTap={props.onTap}
+      radius={10}
+      pressedScale={0.98}
+      selected={props.selected}
+      semanticLabel={semanticLabel}
+      excludeChildSemantics
+      testId={props.testId}
+    >
+      <span
+        className="orv-chip"
+        style={{
+          display: 'inline-flex',
+          alignItems: 'center',
+          height: 36,
+          padding: '0 12px',
+          borderRadius: 10,
+          border: `1px solid ${props.selected ? colors.accent.withOpacity(0.28).css : v('line')}`,
+          background: props.selected ? v('accentSoft') : v('surface'),
+          color: props.selected ? v('accentText') : v('text'),
+          transition: `background ${t}, border-color ${t}, color ${t}`,
+          ...textStyleCss(OrvType.label),
+          whiteSpace: 'nowrap',
+        }}
+      >
+        <span
+          style={{
+            display: 'inline-flex',
+            overflow: 'hidden',
+            width: props.selected ? 24 : 0,
+            transform: props.selected ? 'scale(1)' : 'scale(0)',
+            transition: `width ${t}, transform ${t}`,
+          }}
+        >
+          <Icon name="check" size={18} style={{ marginRight: 6 }} />
+        </span>
+        {props.label}
+        {props.count === undefined ? null : (
+          <span
+            style={{
+              ...textStyleCss(OrvType.micro),
+              marginLeft: 6,
+              color: props.selected ? v('accentText') : v('textMuted'),
+            }}
+          >
+            {props.count}
+          </span>
+        )}
+      </span>
+    </Pressable>
+  );
+}

@@ -1,0 +1,157 @@
+import { useId, useRef, useState, type CSSProperties, type PointerEvent, type ReactNode } from 'react';
+import { OrvCurves } from '../theme/orv_tokens';
+import { useOrvMotion } from './theme_scope';
+
+export interface PressableProps {
+  readonly children: ReactNode;
+  /** Absent: the surface is disabled. */
+  readonly onTap?: (() => void) | undefined;
+  readonly radius: number;
+  readonly semanticLabel?: string | undefined;
+  readonly semanticHint?: string | undefined;
+  readonly pressedScale?: number;
+  readonly minWidth?: number;
+  readonly minHeight?: number;
+  /** Hides the child's own semantics so that the label is read once. */
+  readonly excludeChildSemantics?: boolean;
+  readonly selected?: boolean | undefined;
+  /** "tab" reports `selected` as the selected tab; anything else as a pressed toggle. */
+  readonly role?: 'tab' | undefined;
+  readonly className?: string;
+  readonly style?: CSSProperties;
+  readonly testId?: string;
+  readonly onLongPress?: () => void;
+}
+
+/**
+ * The shared tappable surface of cards, rows, chips, links and icon buttons: a real button with an
+ * ink ripple, a scale while pressed and a focus ring for keyboard focus.
+ */
+export function Pressable(props: PressableProps): ReactNode {
+  const motion = useOrvMotion();
+  const [pressed, setPressed] = useState(false);
+  const inkRef = useRef<HTMLSpanElement>(null);
+  const releaseRef = useRef<(() => void) | null>(null);
+  const longPressRef = useRef<{ timer: ReturnType<typeof setTimeout> | null; fired: boolean }>({
+    timer: null,
+    fired: false,
+  });
+  const hintId = useId();
+  const enabled = props.onTap !== undefined;
+  const scale = props.pressedScale ?? 0.98;
+
+  const release = (): void => {
+    setPressed((was) => (was ? false : was));
+    releaseRef.current?.();
+    releaseRef.current = null;
+    if (longPressRef.current.timer) clearTimeout(longPressRef.current.timer);
+    longPressRef.current.timer = null;
+  };
+
+  const onPointerDown = (event: PointerEvent<HTMLButtonElement>): void => {
+    if (!enabled && !props.onLongPress) return;
+    if (enabled) setPressed(true);
+    longPressRef.current.fired = false;
+    if (props.onLongPress) {
+      const onLongPress = props.onLongPress;
+      longPressRef.current.timer = setTimeout(() => {
+        longPressRef.current.fired = true;
+        onLongPress();
+      }, 500);
+    }
+    if (enabled) releaseRef.current = startRipple(inkRef.current, event, motion.reduced);
+  };
+
+  const selectedAttrs =
+    props.selected === undefined
+      ? {}
+      : props.role === 'tab'
+        ? { 'aria-selected': props.selected }
+        : { 'aria-pressed': props.selected };
+
+  return (
+    <button
+      type="button"
+      role={props.role}
+      className={`orv-pressable${props.className ? ` ${props.className}` : ''}`}
+      disabled={!enabled && !props.onLongPress}
+      aria-disabled={!enabled || undefined}
+      aria-label={props.semanticLabel}
+      aria-describedby={props.semanticHint ? hintId : undefined}
+      data-testid={props.testId}
+      {...selectedAttrs}
+      style={{
+        borderRadius: props.radius,
+        minWidth: Math.max(props.minWidth ?? 48, 0),
+        minHeight: Math.max(props.minHeight ?? 48, 0),
+        transform: pressed && !motion.reduced ? `scale(${scale})` : undefined,
+        transition: `transform ${motion.press}ms ${OrvCurves.standard.css}`,
+        ...props.style,
+      }}
+      onPointerDown={onPointerDown}
+      onPointerUp={release}
+      onPointerCancel={release}
+      onPointerLeave={release}
+      onContextMenu={props.onLongPress ? (e) => e.preventDefault() : undefined}
+      onClick={() => {
+        if (longPressRef.current.fired) {
+          longPressRef.current.fired = false;
+          return;
+        }
+        props.onTap?.();
+      }}
+    >
+      <span ref={inkRef} className="orv-ink" aria-hidden="true" style={{ borderRadius: props.radius }} />
+      {props.excludeChildSemantics ? (
+        <span aria-hidden="true" className="orv-pressable-content">
+          {props.children}
+        </span>
+      ) : (
+        props.children
+      )}
+      {props.semanticHint ? (
+        <span id={hintId} hidden>
+          {props.semanticHint}
+        </span>
+      ) : null}
+      <span className="orv-focus-ring" aria-hidden="true" style={{ borderRadius: props.radius + 3 }} />
+    </button>
+  );
+}
+
+/** Spreads a ripple from the touch point; the returned function fades it out. */
+function startRipple(
+  ink: HTMLSpanElement | null,
+  event: PointerEvent<HTMLElement>,
+  reduced: boolean,
+): (() => void) | null {
+  if (!ink) return null;
+  const box = ink.getBoundingClientRect();
+  const x = event.clientX - box.left;
+  const y = event.clientY - box.top;
+  const radius = Math.hypot(Math.max(x, box.width - x), Math.max(y, box.height - y));
+  const dot = document.createElement('span');
+  dot.className = 'orv-ripple';
+  Object.assign(dot.style, {
+    left: `${x - radius}px`,
+    top: `${y - radius}px`,
+    width: `${radius * 2}px`,
+    height: `${radius * 2}px`,
+  });
+  ink.appendChild(dot);
+  if (!reduced) {
+    dot.animate([{ transform: 'scale(0.1)' }, { transform: 'scale(1)' }], {
+      duration: 300,
+      easing: OrvCurves.standard.css,
+    });
+  }
+  return () => {
+    if (reduced) {
+      dot.remove();
+      return;
+    }
+    const fade = dot.animate([{ opacity: 1 }, { opacity: 0 }], { duration: 200, fill: 'forwards' });
+    fade.onfinish = () => dot.remove();
+    fade.oncancel = () => dot.remove();
+  };
+}

@@ -1,0 +1,278 @@
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { exhaustiveSwitchError } from '../exhaustive';
+import type { Color } from '../theme/color';
+import type { OrvColors } from '../theme/orv_colors';
+import { OrvCurves } from '../theme/orv_tokens';
+import { prepareCanvas, tracePolyline } from './canvas';
+import {
+  SealPhase,
+  checkPath,
+  kStampDesignMs,
+  sealAnnouncement,
+  sealPath,
+  shakeOffset,
+  stampCheckFraction,
+  stampOpacity,
+  stampScale,
+  trimPath,
+} from './seal_geometry';
+import { SealAnimator, type SealValues } from './seal_animator';
+import { useOrvColors, useReducedMotion } from './theme_scope';
+
+/** Room around the ring's square so that the glow is not cut off. */
+const kGlowRoom = 32;
+
+export interface RingPaintInput {
+  readonly phase: SealPhase;
+  readonly size: number;
+  readonly progress: number | undefined;
+  readonly values: SealValues;
+  readonly colors: OrvColors;
+  readonly tint: Color;
+}
+
+/** Draws the ring in the square of side `size` + 26 whose top left corner is at (ox, oy). */
+export function paintRing(
+  ctx: CanvasRenderingContext2D,
+  ox: number,
+  oy: number,
+  input: RingPaintInput,
+): void {
+  const { phase, size, values, colors, tint } = input;
+  const side = size + 26;
+  const c = { x: ox + side / 2, y: oy + side / 2 };
+  const d = size + 10;
+  const r = d / 2 - 1.5;
+
+  const glow = (): void => {
+    ctx.save();
+    ctx.filter = 'blur(10px)';
+    ctx.fillStyle = tint.css;
+    ctx.beginPath();
+    ctx.arc(c.x, c.y, r + 2, 0, 2 * Math.PI);
+    ctx.fill();
+    ctx.restore();
+  };
+  const circle = (color: Color, start = 0, sweep = 2 * Math.PI): void => {
+    ctx.save();
+    ctx.lineWidth = 3;
+    ctx.lineCap = 'round';
+    ctx.strokeStyle = color.css;
+    ctx.beginPath();
+    ctx.arc(c.x, c.y, r, start, start + sweep);
+    ctx.stroke();
+    ctx.restore();
+  };
+
+  switch (phase) {
+    case SealPhase.none:
+      return;
+    case SealPhase.queued:
+    case SealPhase.downloading: {
+      if (phase === SealPhase.downloading) glow();
+      circle(colors.surfaceHighest);
+      const determinate = phase === SealPhase.downloading && input.progress !== undefined;
+      if (determinate) {
+        const p = Math.min(Math.max(input.progress ?? 0, 0), 1);
+        if (p > 0) circle(colors.accent, -Math.PI / 2, p * 2 * Math.PI);
+      } else {
+        const color = phase === SealPhase.queued ? colors.textFaint : colors.accent;
+        circle(color, values.spin * 2 * Math.PI - Math.PI / 2, Math.PI / 2);
+      }
+      return;
+    }
+    case SealPhase.failed:
+      circle(colors.dangerSoft);
+      circle(colors.danger);
+      return;
+    case SealPhase.verifying:
+    case SealPhase.installing: {
+      const m = OrvCurves.easeInOutCubic.transform(values.morph);
+      glow();
+      circle(colors.accent.withOpacity(1 - m));
+      const seal = sealPath(c, r + 1, 0.06 * m);
+      ctx.save();
+      ctx.lineWidth = 3;
+      ctx.lineJoin = 'round';
+      ctx.lineCap = 'butt';
+      if (phase === SealPhase.verifying) {
+        ctx.strokeStyle = colors.accent.css;
+        ctx.beginPath();
+        tracePolyline(ctx, trimPath(seal, m));
+      } else {
+        ctx.strokeStyle = colors.accent.withOpacity(0.6 + 0.4 * values.breathe).css;
+        ctx.beginPath();
+        tracePolyline(ctx, seal);
+      }
+      ctx.stroke();
+      ctx.restore();
+      return;
+    }
+    case SealPhase.done: {
+      const t = values.stamp * kStampDesignMs;
+      const o = stampOpacity(t);
+      if (o <= 0) return;
+      const k = stampScale(t);
+      ctx.save();
+      ctx.translate(c.x, c.y);
+      ctx.scale(k, k);
+      ctx.translate(-c.x, -c.y);
+      const seal = sealPath(c, r + 1, 0.06);
+      ctx.beginPath();
+      tracePolyline(ctx, seal);
+      ctx.fillStyle = colors.accent.withOpacity(0.16 * o).css;
+      ctx.fill();
+      ctx.lineWidth = 3;
+      ctx.lineJoin = 'round';
+      ctx.strokeStyle = colors.accent.withOpacity(o).css;
+      ctx.stroke();
+      const b = Math.max(10, 0.16 * d);
+      const bc = { x: c.x + 0.72 * r, y: c.y + 0.72 * r };
+      ctx.beginPath();
+      tracePolyline(ctx, sealPath(bc, b, 0.1));
+      ctx.fillStyle = colors.accent.withOpacity(o).css;
+      ctx.fill();
+      const f = stampCheckFraction(t);
+      if (f > 0) {
+        ctx.beginPath();
+        tracePolyline(ctx, trimPath(checkPath(bc.x - b, bc.y - b, 2 * b), f));
+        ctx.lineWidth = b * 0.22;
+        ctx.lineCap = 'round';
+        ctx.lineJoin = 'round';
+        ctx.strokeStyle = colors.onAccent.withOpacity(o).css;
+        ctx.stroke();
+      }
+      ctx.restore();
+      return;
+    }
+    default:
+      exhaustiveSwitchError(phase);
+  }
+}
+
+export interface SealRingProps {
+  readonly phase: SealPhase;
+  /** Side of the icon inside. */
+  readonly size: number;
+  readonly progress?: number | undefined;
+  /** Glow colour. */
+  readonly tint: Color;
+  /** The app's name, for announcements. */
+  readonly label: string;
+  readonly onStamped?: (() => void) | undefined;
+  readonly children: ReactNode;
+}
+
+/**
+ * The install ring around an app's icon: waiting arc, download fraction, the morph into the seal
+ * while verifying, the breathing seal while installing, the installed stamp and the failure shake.
+ */
+export function SealRing(props: SealRingProps): ReactNode {
+  const colors = useOrvColors();
+  const reduced = useReducedMotion();
+  const animator = useRef<SealAnimator | null>(null);
+  animator.current ??= new SealAnimator();
+  const canvasRef = useRef<HTMLCanvasElement>(null);
+  const boxRef = useRef<HTMLDivElement>(null);
+  const frame = useRef<number | null>(null);
+  const previousPhase = useRef<SealPhase | null>(null);
+  const [announcement, setAnnouncement] = useState('');
+  const latest = useRef(props);
+  latest.current = props;
+
+  const paint = useCallback(() => {
+    const canvas = canvasRef.current;
+    const a = animator.current;
+    if (!canvas || !a) return;
+    const prepared = prepareCanvas(canvas);
+    if (!prepared) return;
+    const p = latest.current;
+    paintRing(prepared.ctx, kGlowRoom, kGlowRoom, {
+      phase: p.phase,
+      size: p.size,
+      progress: p.progress,
+      values: a.values,
+      colors,
+      tint: p.tint,
+    });
+    const shifting = p.phase === SealPhase.failed && a.shake.running;
+    if (boxRef.current) {
+      boxRef.current.style.transform = shifting ? `translateX(${shakeOffset(a.shake.value)}px)` : '';
+      boxRef.current.dataset.animating = a.animating ? 'true' : 'false';
+    }
+  }, [colors]);
+
+  const run = useCallback(() => {
+    if (frame.current !== null) return;
+    const step = (now: number): void => {
+      frame.current = null;
+      const a = animator.current;
+      if (!a) return;
+      const stamped = a.tick(now);
+      paint();
+      if (stamped) latest.current.onStamped?.();
+      if (a.animating) frame.current = requestAnimationFrame(step);
+    };
+    frame.current = requestAnimationFrame(step);
+  }, [paint]);
+
+  // Entering a phase: after the first frame, and whenever the phase changes.
+  useEffect(() => {
+    const a = animator.current;
+    if (!a) return;
+    a.enter(props.phase, { hasProgress: latest.current.progress !== undefined, reduced }, performance.now());
+    const before = previousPhase.current;
+    previousPhase.current = props.phase;
+    if (before !== null && before !== props.phase) {
+      setAnnouncement(sealAnnouncement(props.phase, latest.current.label) ?? '');
+    }
+    paint();
+    if (a.animating) run();
+    // Reduced motion is read when a phase is entered, as the phase's animations start then.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [props.phase]);
+
+  // Repaint whenever an input other than the animations changes.
+  useEffect(() => {
+    paint();
+  }, [paint, props.progress, props.size, props.tint]);
+
+  useEffect(
+    () => () => {
+      if (frame.current !== null) cancelAnimationFrame(frame.current);
+      frame.current = null;
+    },
+    [],
+  );
+
+  const side = props.size + 26;
+  return (
+    <div className="orv-seal-ring" style={{ width: side, height: side, position: 'relative', flex: 'none' }}>
+      <div
+        ref={boxRef}
+        data-testid="seal-ring"
+        data-phase={props.phase}
+        style={{ position: 'absolute', inset: 0 }}
+      >
+        <canvas
+          ref={canvasRef}
+          aria-hidden="true"
+          style={{
+            position: 'absolute',
+            left: -kGlowRoom,
+            top: -kGlowRoom,
+            width: side + 2 * kGlowRoom,
+            height: side + 2 * kGlowRoom,
+            pointerEvents: 'none',
+          }}
+        />
+        <div style={{ position: 'absolute', left: 13, top: 13, width: props.size, height: props.size }}>
+          {props.children}
+        </div>
+      </div>
+      <span className="orv-visually-hidden" role="status" aria-live="polite">
+        {announcement}
+      </span>
+    </div>
+  );
+}

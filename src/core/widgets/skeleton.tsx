@@ -1,0 +1,72 @@
+import { createContext, useContext, useEffect, useRef, type ReactNode } from 'react';
+import { v } from '../theme/theme';
+import { useReducedMotion } from './theme_scope';
+
+const InSkeleton = createContext(false);
+
+export const kSkeletonSweepMs = 1400;
+
+/** A placeholder box; inside a `Skeleton` it carries the moving highlight. */
+export function Bone(props: {
+  readonly width?: number | string;
+  readonly height: number;
+  readonly radius: number;
+}): ReactNode {
+  const inSkeleton = useContext(InSkeleton);
+  return (
+    <div
+      className={inSkeleton ? 'orv-bone orv-bone-lit' : 'orv-bone'}
+      aria-hidden="true"
+      style={{
+        width: props.width ?? '100%',
+        height: props.height,
+        borderRadius: props.radius,
+        backgroundColor: v('surfaceHigh'),
+      }}
+    />
+  );
+}
+
+/**
+ * Paints its bones through a bright band that sweeps from off the left edge to off the right edge
+ * every 1400 ms; still with reduced motion. Screen readers hear one "Loading".
+ */
+export function Skeleton(props: { readonly children: ReactNode }): ReactNode {
+  const reduced = useReducedMotion();
+  const ref = useRef<HTMLDivElement>(null);
+
+  // The band is laid out in the skeleton's own box: every bone reads the box's left edge and width.
+  useEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const measure = (): void => {
+      const box = el.getBoundingClientRect();
+      el.style.setProperty('--orv-skeleton-left', `${box.left}px`);
+      el.style.setProperty('--orv-skeleton-width', `${Math.max(box.width, 1)}px`);
+    };
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    window.addEventListener('scroll', measure, true);
+    return () => {
+      observer.disconnect();
+      window.removeEventListener('scroll', measure, true);
+    };
+  }, []);
+
+  useEffect(() => {
+    const el = ref.current;
+    if (!el || reduced) return;
+    const sweep = el.animate([{ '--orv-skeleton-shift': '-1' }, { '--orv-skeleton-shift': '1' }], {
+      duration: kSkeletonSweepMs,
+      iterations: Infinity,
+    });
+    return () => sweep.cancel();
+  }, [reduced]);
+
+  return (
+    <div ref={ref} className="orv-skeleton" role="status" aria-label="Loading" data-testid="skeleton">
+      <InSkeleton.Provider value={true}>{props.children}</InSkeleton.Provider>
+    </div>
+  );
+}

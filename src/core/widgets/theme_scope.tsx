@@ -1,0 +1,122 @@
+import {
+  createContext,
+  useContext,
+  useMemo,
+  useSyncExternalStore,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
+import { OrvColors } from '../theme/orv_colors';
+import { OrvMotion, type ScreenMetrics } from '../theme/orv_tokens';
+import { buildTheme, kBaseCss, type OrvTheme } from '../theme/theme';
+import { kWidgetCss } from './widget_css';
+
+interface ThemeScope {
+  readonly theme: OrvTheme;
+  /** Forced reduced motion (the gallery shows both); null follows the platform. */
+  readonly reducedMotion: boolean | null;
+}
+
+const ThemeContext = createContext<ThemeScope | null>(null);
+
+const lightTheme = buildTheme(OrvColors.light);
+const darkTheme = buildTheme(OrvColors.dark);
+
+/** The built theme of a palette; the two fixed palettes are built once. */
+export function themeFor(colors: OrvColors): OrvTheme {
+  if (colors === OrvColors.light) return lightTheme;
+  if (colors === OrvColors.dark) return darkTheme;
+  return buildTheme(colors);
+}
+
+/**
+ * Gives its subtree one palette: the custom properties on a root element, the base styles once per
+ * document, and the palette and motion settings to the controls' hooks.
+ */
+export function OrvThemeProvider(props: {
+  readonly colors: OrvColors;
+  readonly reducedMotion?: boolean | null;
+  readonly className?: string;
+  readonly style?: CSSProperties;
+  readonly children: ReactNode;
+}): ReactNode {
+  const theme = themeFor(props.colors);
+  const reducedMotion = props.reducedMotion ?? null;
+  const scope = useMemo(() => ({ theme, reducedMotion }), [theme, reducedMotion]);
+  const style = useMemo(
+    () => ({ ...(theme.variables as CSSProperties), colorScheme: theme.brightness, ...props.style }),
+    [theme, props.style],
+  );
+  return (
+    <ThemeContext.Provider value={scope}>
+      <style href="orv-base-styles" precedence="default">
+        {kBaseCss + kWidgetCss}
+      </style>
+      <div className={`orv-root${props.className ? ` ${props.className}` : ''}`} style={style}>
+        {props.children}
+      </div>
+    </ThemeContext.Provider>
+  );
+}
+
+export function useOrvTheme(): OrvTheme {
+  return useContext(ThemeContext)?.theme ?? lightTheme;
+}
+
+/** The palette in scope; the light palette outside any provider. */
+export function useOrvColors(): OrvColors {
+  return OrvColors.of(useContext(ThemeContext)?.theme);
+}
+
+function mediaStore(query: string): { subscribe: (cb: () => void) => () => void; get: () => boolean } {
+  return {
+    subscribe(cb) {
+      if (typeof matchMedia !== 'function') return () => {};
+      const list = matchMedia(query);
+      list.addEventListener('change', cb);
+      return () => list.removeEventListener('change', cb);
+    },
+    get: () => typeof matchMedia === 'function' && matchMedia(query).matches,
+  };
+}
+
+const reducedMotionQuery = mediaStore('(prefers-reduced-motion: reduce)');
+const highContrastQuery = mediaStore('(prefers-contrast: more)');
+
+/** True when the platform asks for animations to be removed (or the scope forces it). */
+export function useReducedMotion(): boolean {
+  const forced = useContext(ThemeContext)?.reducedMotion ?? null;
+  const platform = useSyncExternalStore(reducedMotionQuery.subscribe, reducedMotionQuery.get, () => false);
+  return forced ?? platform;
+}
+
+export function useOrvMotion(): OrvMotion {
+  return OrvMotion.of({ reducedMotion: useReducedMotion() });
+}
+
+export function useHighContrast(): boolean {
+  return useSyncExternalStore(highContrastQuery.subscribe, highContrastQuery.get, () => false);
+}
+
+function subscribeResize(cb: () => void): () => void {
+  window.addEventListener('resize', cb);
+  return () => window.removeEventListener('resize', cb);
+}
+
+/** The screen's logical width (the bottom inset is taken by CSS from the safe area). */
+export function useScreenMetrics(): ScreenMetrics {
+  const width = useSyncExternalStore(
+    subscribeResize,
+    () => window.innerWidth,
+    () => 412,
+  );
+  return useMemo(() => ({ width, bottomInset: 0 }), [width]);
+}
+
+export function useDevicePixelRatio(): number {
+  return useSyncExternalStore(
+    subscribeResize,
+    () => window.devicePixelRatio || 1,
+    () => 1,
+  );
+}
