@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { tempDirs } from '../test/temp_dir';
 import { verifyCatalogSignature } from './catalog_signature';
 import { verifyDemoApkFile } from './demo_apk';
-import { defaultDataDir, DemoConfig } from './demo_config';
+import { DemoConfig } from './demo_config';
 import { ensureDemoStore, publishNextGeneration } from './demo_store';
 import { loadPublicKey, publicKeyPath } from './keys';
 import { kCatalogPath, kSignaturePath } from './store_builder';
@@ -35,12 +35,7 @@ describe('demo store', () => {
     { timeout: 120_000 },
     async () => {
       const root = await dirs.next();
-      // Pictures are shared with the real demo's cache: drawing them is the slow part.
-      const options = {
-        dir: path.join(root, 'demo'),
-        dataDir: path.join(root, 'data'),
-        artDir: path.join(defaultDataDir, 'art'),
-      };
+      const options = { dir: path.join(root, 'demo'), dataDir: path.join(root, 'data') };
       // A lock left by a process that is gone does not block; parallel callers share one store.
       await mkdir(options.dir, { recursive: true });
       await writeFile(path.join(options.dir, '.lock'), String(spawnSync('true').pid));

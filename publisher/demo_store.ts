@@ -30,7 +30,10 @@ export interface DemoStoreOptions {
   readonly dir?: string;
   /** Where the signing keys and the picture cache live; default `.data/publisher/`. */
   readonly dataDir?: string;
-  /** Cache of the drawn pictures (they depend on nothing but the demo apps); default `{dataDir}/art`. */
+  /**
+   * Cache of the drawn pictures; they depend on nothing but the demo apps, so every demo folder
+   * shares one by default: `.data/publisher/art`.
+   */
   readonly artDir?: string;
 }
 
@@ -88,7 +91,7 @@ function paths(options: DemoStoreOptions = {}) {
     stateFile: path.join(dir, 'state.json'),
     keyFile: path.join(dataDir, 'store_key.pem'),
     otherKeyFile: path.join(dataDir, 'other_signer_key.pem'),
-    artDir: path.resolve(options.artDir ?? path.join(dataDir, 'art')),
+    artDir: path.resolve(options.artDir ?? path.join(defaultDataDir, 'art')),
   };
 }
 type Paths = ReturnType<typeof paths>;
