@@ -893,6 +893,21 @@ export class DeviceHost {
     this._announcePackage(packageName, existing !== undefined);
   }
 
+  /** Puts an APK file on the phone by hand (as over a cable), whoever signed it. */
+  async sideloadApk(path: string): Promise<void> {
+    const facts = await this._options.inspectApk(path);
+    const packagesDir = join(this.dataDir, 'system', 'packages');
+    await mkdir(packagesDir, { recursive: true });
+    await copyFile(path, join(packagesDir, `${facts.packageName}.apk`));
+    await this.sideload(facts.packageName, {
+      versionCode: facts.versionCode,
+      versionName: facts.versionName,
+      certs: [facts.signerCertSha256],
+      installer: null,
+      label: facts.label,
+    });
+  }
+
   /** A copy of an installed package signed by a key that is not the store's. */
   async sideloadForeignCopy(packageName: string): Promise<void> {
     const record = this.state.packages.get(packageName);

@@ -1,4 +1,4 @@
-import { mkdir, readdir, utimes, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, readdir, utimes, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fakePlatform } from '../../test/fake_host';
@@ -6,30 +6,50 @@ import { tempDirs } from '../../test/temp_dir';
 import { setDebugSink } from '../core/debug_log';
 import { StoreFiles } from '../core/store_files';
 import type { FileSystem } from '../platform/file_system';
+import { NodeFileHasher } from '../platform/node/node_file_hasher';
 import { NodeFileSystem } from '../platform/node/node_file_system';
+import { createUndiciTransport } from '../platform/node/undici_transport';
+import type { PeriodicWorkRequest, SystemPort, WorkScheduler } from '../platform/system';
+import { AutoUpdate } from '../state/settings';
 import type { AppPorts } from './boot';
 import { _purgeStaleParts, bootServices, kNoOwnCertificateMessage, userAgent } from './boot';
 
 const temp = tempDirs();
 const fs = new NodeFileSystem();
 
-function ports(fileSystem: FileSystem = fs): AppPorts {
-  const unused = (): never => {
-    throw new Error('not used at start-up yet');
-  };
-  return {
-    fs: fileSystem,
-    get http() {
-      return unused();
+/** The work scheduler's side of the host: it records what the store asks of it. */
+class RecordingScheduler implements WorkScheduler {
+  readonly log: string[] = [];
+  answer: Promise<void> = Promise.resolve();
+  registerPeriodic(request: PeriodicWorkRequest): Promise<void> {
+    this.log.push(`register ${request.uniqueName}`);
+    return this.answer;
+  }
+  cancelByUniqueName(uniqueName: string): Promise<void> {
+    this.log.push(`cancel ${uniqueName}`);
+    return this.answer;
+  }
+}
+
+const opened: (() => Promise<void>)[] = [];
+afterEach(async () => {
+  for (const close of opened.splice(0)) await close();
+});
+
+function ports(fileSystem: FileSystem = fs, scheduler: WorkScheduler = new RecordingScheduler()): AppPorts {
+  const http = createUndiciTransport();
+  const hasher = new NodeFileHasher();
+  opened.push(
+    () => http.close(),
+    () => hasher.dispose(),
+  );
+  const system = new Proxy({ scheduler } as SystemPort, {
+    get(target, key: keyof SystemPort) {
+      if (key === 'scheduler') return target.scheduler;
+      throw new Error(`start-up does not use the system port's ${String(key)}`);
     },
-    get hasher() {
-      return unused();
-    },
-    get system() {
-      return unused();
-    },
-    log: () => undefined,
-  };
+  });
+  return { fs: fileSystem, http, hasher, system, log: () => undefined };
 }
 
 async function withHost() {
@@ -53,18 +73,59 @@ describe('bootServices', () => {
     expect(services.endpoint.origin.href).toBe('https://store.tolvane.example/');
     expect(services.expandedAbout.size).toBe(0);
     expect([services.pendingInstall, services.pendingInstallName]).toEqual([null, null]);
+    expect(String(services.endpoint.origin)).toBe('https://store.tolvane.example/');
+    // The controller is built but not started: it has loaded nothing yet.
+    expect([services.controller.loading, services.controller.catalog]).toEqual([true, undefined]);
+    expect(services.settings.toJson()).toMatchObject({
+      autoUpdate: AutoUpdate.wifiOnly,
+      notifications: true,
+    });
   });
+
+  it('starts on the defaults over a corrupt settings file and writes them back on the first change', async () => {
+    const { dir, platform } = await withHost();
+    await mkdir(`${dir}/files/state`, { recursive: true });
+    await writeFile(`${dir}/files/state/settings.json`, '{"autoUpdate": "off",');
+    const services = await bootServices(platform, ports());
+    expect(services.settings.autoUpdate).toBe(AutoUpdate.wifiOnly);
+    services.settings.introSeen = true;
+    await services.settings.saved;
+    expect(JSON.parse(await readFile(`${dir}/files/state/settings.json`, 'utf8'))).toMatchObject({
+      autoUpdate: 'wifiOnly',
+      introSeen: true,
+    });
+  });
+
+  it.each([
+    { settings: undefined, expected: ['register tolvane-store-updates'] },
+    { settings: '{"autoUpdate":"off","notifications":false}', expected: ['cancel tolvane-store-updates'] },
+  ])(
+    'schedules the background check from the settings without waiting: $expected',
+    async ({ settings, expected }) => {
+      const { dir, platform } = await withHost();
+      if (settings) {
+        await mkdir(`${dir}/files/state`, { recursive: true });
+        await writeFile(`${dir}/files/state/settings.json`, settings);
+      }
+      const scheduler = new RecordingScheduler();
+      scheduler.answer = new Promise(() => undefined);
+      await bootServices(platform, ports(fs, scheduler));
+      expect(scheduler.log).toEqual(expected);
+    },
+  );
 
   it.each(['appDirs', 'deviceInfo', 'selfInfo'])(
     'fails after 10 seconds when the host never answers %s',
     async (method) => {
-      vi.useFakeTimers();
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
       const { host, platform } = await withHost();
       host.hang(method);
       const outcome = bootServices(platform, ports()).then(
         () => 'booted',
         (error: unknown) => String(error),
       );
+      // Reading the settings touches the disk first; the clock runs from the query on.
+      while (host.callsOf(method).length === 0) await new Promise((resolve) => setImmediate(resolve));
       await vi.advanceTimersByTimeAsync(9_999);
       const early = await Promise.race([outcome, Promise.resolve('pending')]);
       expect(early).toBe('pending');

@@ -1,10 +1,18 @@
+import { scheduleBackgroundCheck } from '../background/background_check';
+import { CatalogRepository } from '../catalog/catalog_repository';
 import { BuildConfig } from '../core/build_config';
 import { debugLog } from '../core/debug_log';
 import { StoreEndpoint } from '../core/endpoint';
 import { StoreFiles } from '../core/store_files';
+import { ApkDownloader } from '../install/downloader';
+import { InstallManager } from '../install/install_manager';
+import { StoreHttp } from '../net/store_http';
 import { FileKind } from '../platform/file_system';
 import type { Ports } from '../platform/ports';
 import type { DeviceInfo, SelfInfo, StorePlatform } from '../platform/store_platform';
+import type { WorkScheduler } from '../platform/system';
+import { StoreSettings } from '../state/settings';
+import { StoreController } from '../state/store_controller';
 
 /** The ports start-up hands to the services it builds; the host is reached through the platform alone. */
 export type AppPorts = Omit<Ports, 'methods' | 'events'>;
@@ -12,8 +20,14 @@ export type AppPorts = Omit<Ports, 'methods' | 'events'>;
 /** The services of one running app, built once by `bootServices`. */
 export interface StoreServices {
   readonly platform: StorePlatform;
+  readonly controller: StoreController;
+  readonly settings: StoreSettings;
   readonly files: StoreFiles;
   readonly endpoint: StoreEndpoint;
+  /** The controller's install manager, for the task ids the settings page keeps when clearing downloads. */
+  readonly installManager: InstallManager;
+  /** The periodic work scheduler, for re-scheduling the background check when its settings change. */
+  readonly scheduler: WorkScheduler;
   /** What start-up learnt of the device and of the store's own package. */
   readonly deviceInfo: DeviceInfo;
   readonly selfInfo: SelfInfo;
@@ -28,6 +42,9 @@ export interface StoreServices {
 
 export const kHostQueryTimeoutMs = 10_000;
 export const kHousekeepingDelayMs = 3_000;
+export const kCatalogRetryDelayMs = 1_500;
+export const kDownloadAttempts = 4;
+export const kDownloadBaseDelayMs = 1_000;
 const _staleAfterMs = 86_400 * 1000;
 
 export const kNoOwnCertificateMessage = 'The store could not read its own signing certificate.';
@@ -71,26 +88,48 @@ export async function bootServices(platform: StorePlatform, ports: AppPorts): Pr
   const dirs = await _bounded('appDirs', () => platform.appDirs());
   const files = new StoreFiles(ports.fs, dirs.cache, dirs.files);
 
-  // Settings load from the files here, falling back to defaults in memory.
+  let settings: StoreSettings;
+  try {
+    settings = await StoreSettings.load(files);
+  } catch {
+    settings = StoreSettings.memory();
+  }
 
   const deviceInfo = await _bounded('deviceInfo', () => platform.deviceInfo());
   const selfInfo = await _bounded('selfInfo', () => platform.selfInfo());
   if (selfInfo.certs.length === 0) throw new Error(kNoOwnCertificateMessage);
   const agent = userAgent(selfInfo.versionName, deviceInfo.release);
 
-  // The HTTP client, catalog repository, downloader, install manager, image loader and controller are
-  // built here, in that order.
+  const http = new StoreHttp(endpoint, agent, ports.http);
+  const repository = new CatalogRepository(
+    http,
+    platform,
+    files,
+    selfInfo.certs,
+    kCatalogRetryDelayMs,
+    () => new Date(),
+  );
+  const downloader = new ApkDownloader(http, kDownloadAttempts, kDownloadBaseDelayMs, {
+    fs: ports.fs,
+    hasher: ports.hasher,
+  });
+  const installManager = new InstallManager(downloader, endpoint, files, platform, selfInfo.packageName);
+  const controller = new StoreController(platform, repository, installManager, deviceInfo, selfInfo, files);
 
   setTimeout(() => {
     void _purgeStaleParts(files);
   }, kHousekeepingDelayMs);
 
-  // The background check is scheduled here from the settings, without waiting.
+  void scheduleBackgroundCheck(settings, ports.system.scheduler);
 
   return {
     platform,
+    controller,
+    settings,
     files,
     endpoint,
+    installManager,
+    scheduler: ports.system.scheduler,
     deviceInfo,
     selfInfo,
     userAgent: agent,

@@ -6,7 +6,7 @@ import { HttpFailure, StoreHttp, StoreHttpException } from '../net/store_http';
 import { NodeFileHasher } from '../platform/node/node_file_hasher';
 import { NodeFileSystem } from '../platform/node/node_file_system';
 import { createUndiciTransport } from '../platform/node/undici_transport';
-import { ranged, resetMidBody, send, stall, startHttpsServer, status } from '../../test/https_server';
+import { gzip, ranged, resetMidBody, send, stall, startHttpsServer, status } from '../../test/https_server';
 import type { Handler, HttpsTestServer } from '../../test/https_server';
 import { tempDirs } from '../../test/temp_dir';
 import { ApkDownloader, CancelToken, IntegrityException } from './downloader';
@@ -107,6 +107,13 @@ describe('ApkDownloader resumes', () => {
     expect(rangesAsked()).toEqual(['bytes=100-']);
     expect(server.hits[0]?.headers['accept-encoding']).toBe('identity');
     expect(progress.at(-1)).toEqual([200, 200]);
+  });
+
+  it('checks a body the server compressed anyway by its decoded bytes, not its declared length', async () => {
+    server.route(path, gzip(body));
+    const { run, ready } = await setup();
+    await run();
+    expect(new Uint8Array(await readFile(ready))).toEqual(body);
   });
 
   it('refuses a 206 at the wrong byte and deletes the part file', async () => {

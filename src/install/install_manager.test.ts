@@ -438,11 +438,10 @@ describe('InstallManager queue', () => {
     ]);
     gates[1]!.open();
     await until(() => server.requests === 3, 'the third request');
-    expect(server.hits.map((hit) => hit.path)).toEqual([
-      '/apks/a.b.one.apk',
-      '/apks/a.b.two.apk',
-      '/apks/a.b.three.apk',
-    ]);
+    // The first two travel on two connections and may reach the server in either order.
+    const paths = server.hits.map((hit) => hit.path);
+    expect(paths.slice(0, 2).sort()).toEqual(['/apks/a.b.one.apk', '/apks/a.b.two.apk']);
+    expect(paths[2]).toBe('/apks/a.b.three.apk');
     gates[0]!.open();
     expect(await outcomes[0]).toBe(InstallOutcome.installed);
     gates[2]!.open();

@@ -1,0 +1,152 @@
+import type { HostValue } from '../src/platform/channel';
+import type { PeriodicWorkRequest } from '../src/platform/system';
+import { codecCopy } from '../src/platform/bridge/bridge_protocol';
+import type { ChannelHandler } from './bridge_session';
+import type { DeviceHost } from './host';
+import { HostArgsReader } from './host_args';
+import { HostError, UnknownMethodError } from './host_error';
+import type { DeviceScheduler } from './scheduler';
+
+/** An APK the panel can put on the phone from outside the store. */
+export interface SideloadOffer {
+  readonly kind: string;
+  readonly label: string;
+  readonly path: string;
+}
+
+export interface PanelOptions {
+  readonly host: DeviceHost;
+  readonly scheduler: DeviceScheduler;
+  /** The task "run background check now" starts when the app has registered none. */
+  readonly backgroundWork: PeriodicWorkRequest;
+  readonly offers: () => readonly SideloadOffer[];
+  readonly publishNext?: () => Promise<string>;
+  /** Where the app's debug lines collected by the device are read. */
+  readonly storeInfo: () => Record<string, HostValue>;
+}
+
+const kShownLog = 80;
+const kShownActivity = 40;
+
+/** Everything the device page shows, in one value. */
+export async function panelSnapshot(options: PanelOptions): Promise<HostValue> {
+  const { host, scheduler } = options;
+  const settings = host.state.settings;
+  return codecCopy({
+    profile: host.profile,
+    profiles: host.profiles,
+    settings,
+    notificationsPermitted: host.notificationsPermitted(),
+    freeBytes: await host.freeBytes(),
+    storePackage: host.storePackageName,
+    packages: [...host.state.packages.entries()].map(([name, record]) => ({ name, ...record })),
+    shade: host.state.shade,
+    activity: host.state.activity.slice(-kShownActivity),
+    screens: host.screens,
+    sessions: host.sessions,
+    lifecycle: host.lifecycle,
+    appRunning: host.appRunning,
+    appVisible: host.appVisible,
+    systemBar: host.systemBar,
+    scheduler: {
+      work: scheduler.work,
+      running: scheduler.work
+        .filter((w) => scheduler.isRunning(w.request.uniqueName))
+        .map((w) => w.request.uniqueName),
+      log: scheduler.log.slice(-kShownLog),
+    },
+    offers: options.offers().map((offer, index) => ({ index, kind: offer.kind, label: offer.label })),
+    store: options.storeInfo(),
+  });
+}
+
+/** The device page's own channel: the device's switches and the user's hands on the phone. */
+export function panelChannel(options: PanelOptions): ChannelHandler {
+  const { host, scheduler } = options;
+  return {
+    async call(method, args) {
+      const a = new HostArgsReader(method, args);
+      switch (method) {
+        case 'snapshot':
+          return panelSnapshot(options);
+        case 'setProfile':
+          await host.setProfile(a.string('id'));
+          return null;
+        case 'setNetwork':
+          await host.setNetwork({ connected: a.bool('connected'), unmetered: a.bool('unmetered') });
+          scheduler.networkChanged();
+          return null;
+        case 'setInstallUnknownApps':
+          await host.setInstallUnknownApps(a.bool('allowed'));
+          return null;
+        case 'setNotificationsPermitted':
+          await host.setNotificationsPermitted(a.bool('permitted'));
+          return null;
+        case 'answerScreen':
+          await host.answerScreen(a.int('id'), a.bool('accept'));
+          return null;
+        case 'back':
+          await host.back();
+          return null;
+        case 'home':
+          host.home();
+          return null;
+        case 'openApp':
+          host.openApp();
+          return null;
+        case 'closeApp':
+          host.closeApp();
+          return null;
+        case 'tapNotification':
+          await host.tapNotification(a.string('tag'));
+          return null;
+        case 'dismissNotification':
+          await host.dismissNotification(a.string('tag'));
+          return null;
+        case 'openLink':
+          return host.openLink(a.string('url'));
+        case 'uninstall':
+          return host.call('uninstall', { packageName: a.string('packageName') });
+        case 'launch':
+          return host.call('launch', { packageName: a.string('packageName') });
+        case 'sideloadForeignCopy':
+          await host.sideloadForeignCopy(a.string('packageName'));
+          return null;
+        case 'sideloadNewerBuild':
+          await host.sideloadNewerBuild(a.string('packageName'));
+          return null;
+        case 'sideloadOffer': {
+          const offer = options.offers()[a.int('index')];
+          if (!offer) throw new HostError('bad_args', 'no such APK');
+          await host.sideloadApk(offer.path);
+          return null;
+        }
+        case 'runBackgroundCheck': {
+          const name = options.backgroundWork.uniqueName;
+          const registered = scheduler.work.some((w) => w.request.uniqueName === name);
+          return registered ? scheduler.runNow(name) : scheduler.runOnce(options.backgroundWork);
+        }
+        case 'publishNext':
+          if (!options.publishNext)
+            throw new HostError('unavailable', 'this device has no demo store to publish');
+          return options.publishNext();
+        default:
+          throw new UnknownMethodError(method);
+      }
+    },
+    listen(emit) {
+      // Coalesces bursts of changes into one notice per turn of the event loop.
+      let queued = false;
+      const changed = () => {
+        if (queued) return;
+        queued = true;
+        setTimeout(() => {
+          queued = false;
+          emit({ type: 'changed' });
+        }, 30);
+      };
+      const stops = [host.onChange(changed), scheduler.onChange(changed)];
+      return () => stops.forEach((stop) => stop());
+    },
+  };
+}

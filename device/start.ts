@@ -1,0 +1,81 @@
+import { rm } from 'node:fs/promises';
+import { resolve } from 'node:path';
+import { parseArgs } from 'node:util';
+import { ensureDemoStore, publishNextGeneration } from '../publisher/demo_store';
+import type { DemoStore } from '../publisher/demo_store';
+import { startStoreServer } from '../publisher/server';
+import { kBackgroundWork } from '../src/background/background_check';
+import { BuildConfig } from '../src/core/build_config';
+import { inspectDemoApk } from './demo_apk_inspector';
+import { startDevice } from './device_runtime';
+import { vitePages } from './vite_pages';
+
+const { values } = parseArgs({
+  options: {
+    port: { type: 'string', default: '5180' },
+    'data-dir': { type: 'string', default: '.data/device' },
+    // Starts the phone afresh: no packages but the store, default switches.
+    fresh: { type: 'boolean', default: false },
+  },
+});
+const port = Number(values.port);
+if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`bad --port ${values.port}`);
+const dataDir = resolve(values['data-dir']);
+if (values.fresh) await rm(dataDir, { recursive: true, force: true });
+
+console.log('Preparing the demo store…');
+let demo: DemoStore = await ensureDemoStore();
+const storeServer = await startStoreServer({ root: demo.storeDir });
+
+const device = await startDevice({
+  dataDir,
+  port,
+  store: {
+    packageName: demo.storePackage,
+    versionCode: demo.storeVersionCode,
+    versionName: demo.storeVersionName,
+    label: 'Tolvane Store',
+    certs: [demo.certSha256],
+  },
+  catalogKey: demo.publicKeyPem,
+  webHost: BuildConfig.webHost,
+  network: {
+    storeHost: new URL(BuildConfig.storeOrigin).hostname,
+    storeAddress: { host: '127.0.0.1', port: storeServer.port },
+    ca: [storeServer.caPem],
+  },
+  inspectApk: inspectDemoApk,
+  backgroundWork: kBackgroundWork,
+  offers: () =>
+    demo.extras.map((extra) => ({
+      kind: extra.kind,
+      label: `${extra.kind === 'otherSigner' ? 'Signed by another key' : 'Newer build'}: ${extra.packageName} ${extra.versionName} (${extra.abi})`,
+      path: extra.path,
+    })),
+  publishNext: async () => {
+    demo = await publishNextGeneration();
+    return `Published catalog generation ${demo.generation}.`;
+  },
+  storeInfo: () => ({
+    generation: demo.generation,
+    published: demo.generatedAt,
+    server: `https://127.0.0.1:${storeServer.port}`,
+  }),
+  pages: vitePages,
+});
+
+console.log(`Tolvane Store device: ${device.url}/device/ui/`);
+console.log(`  the app alone:  ${device.url}/`);
+console.log(`  demo store:     https://127.0.0.1:${storeServer.port}/ (as ${BuildConfig.storeOrigin})`);
+console.log(`  device data:    ${dataDir}`);
+
+let stopping = false;
+async function stop(): Promise<void> {
+  if (stopping) return;
+  stopping = true;
+  await device.close();
+  await storeServer.close();
+  process.exit(0);
+}
+process.on('SIGINT', () => void stop());
+process.on('SIGTERM', () => void stop());

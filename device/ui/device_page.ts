@@ -1,0 +1,512 @@
+import { BridgeClient } from '../../src/platform/bridge/bridge_client';
+import { openWebSocketLink } from '../../src/platform/bridge/bridge_link';
+import { kBridgePath } from '../../src/platform/bridge/bridge_ports';
+import { BridgeChannel } from '../../src/platform/bridge/bridge_protocol';
+import type { HostArgs } from '../../src/platform/channel';
+import { h } from './dom';
+
+interface Profile {
+  id: string;
+  label: string;
+  abis: string[];
+  sdkInt: number;
+  release: string;
+}
+interface PackageRow {
+  name: string;
+  label: string;
+  versionCode: number;
+  versionName: string;
+  certs: string[];
+  installer: string | null;
+}
+interface Notification {
+  tag: string;
+  title: string;
+  text: string;
+  lines: string[];
+  count: number;
+}
+interface Screen {
+  id: number;
+  kind: string;
+  label?: string;
+  versionName?: string;
+  packageName?: string;
+  update?: boolean;
+  url?: string;
+  text?: string;
+  subject?: string;
+  installed?: boolean;
+}
+interface Snapshot {
+  profile: Profile;
+  profiles: Profile[];
+  settings: { connected: boolean; unmetered: boolean; installUnknownApps: boolean };
+  notificationsPermitted: boolean;
+  freeBytes: number;
+  storePackage: string;
+  packages: PackageRow[];
+  shade: Notification[];
+  activity: { at: number; kind: string; text: string }[];
+  screens: Screen[];
+  sessions: { id: number; packageName: string; versionName: string; state: string; interactive: boolean }[];
+  lifecycle: string;
+  appRunning: boolean;
+  appVisible: boolean;
+  systemBar: { statusBarIcons: 'dark' | 'light'; navigationBarIcons: 'dark' | 'light' };
+  scheduler: {
+    work: {
+      request: { uniqueName: string; taskName: string };
+      nextRunAt: number;
+      lastRunAt: number | null;
+    }[];
+    running: string[];
+    log: { at: number; uniqueName: string; line: string }[];
+  };
+  offers: { index: number; kind: string; label: string }[];
+  store: Record<string, unknown>;
+}
+
+const root = document.getElementById('device') as HTMLElement;
+const url = `${location.protocol === 'https:' ? 'wss:' : 'ws:'}//${location.host}${kBridgePath}?role=panel`;
+const client = new BridgeClient(await openWebSocketLink(url));
+
+const frame = h('iframe', { title: 'Tolvane Store', 'data-testid': 'app-frame' }) as HTMLIFrameElement;
+let appLoaded = false;
+let message = '';
+
+async function act(method: string, args: HostArgs = {}): Promise<unknown> {
+  try {
+    return await client.call(BridgeChannel.panel, method, args);
+  } catch (error) {
+    message = error instanceof Error ? error.message : String(error);
+    void refresh();
+    return undefined;
+  }
+}
+
+const time = (ms: number) =>
+  new Date(ms).toLocaleTimeString([], { hour: '2-digit', minute: '2-digit', second: '2-digit' });
+const short = (cert: string) => `${cert.slice(0, 8)}…`;
+const mb = (bytes: number) => (bytes < 0 ? 'unknown' : `${Math.round(bytes / 1048576).toLocaleString()} MB`);
+
+function statusBar(s: Snapshot): HTMLElement {
+  const clock = new Date().toLocaleTimeString([], { hour: '2-digit', minute: '2-digit' });
+  const signal = s.settings.connected ? (s.settings.unmetered ? 'Wi-Fi' : 'LTE') : 'Offline';
+  const icons = s.appVisible && s.screens.every((sc) => !isFull(sc)) ? s.systemBar.statusBarIcons : 'light';
+  return h(
+    'div',
+    {
+      class: `status-bar ${icons === 'light' ? 'light' : 'dark'}`,
+      'data-testid': 'status-bar',
+      'data-icons': icons,
+    },
+    h('span', {}, clock),
+    h('span', {}, `${signal} · ${s.shade.length > 0 ? '🔔 ' : ''}100%`),
+  );
+}
+
+function isFull(screen: Screen): boolean {
+  return !['installConfirm', 'uninstallConfirm', 'notificationPermission', 'share'].includes(screen.kind);
+}
+
+function systemScreen(s: Snapshot, screen: Screen): HTMLElement {
+  const answer = (accept: boolean) => () => void act('answerScreen', { id: screen.id, accept });
+  const sheet = (title: string, body: string, yes: string, no = 'Cancel') =>
+    h(
+      'div',
+      { class: 'scrim', 'data-testid': `screen-${screen.kind}` },
+      h(
+        'div',
+        { class: 'system-sheet', role: 'dialog', 'aria-label': title },
+        h('h2', {}, title),
+        h('p', {}, body),
+        h(
+          'div',
+          { class: 'system-actions' },
+          h('button', { class: 'secondary', onclick: answer(false) }, no),
+          h('button', { class: 'primary', onclick: answer(true) }, yes),
+        ),
+      ),
+    );
+  const full = (title: string, ...content: (HTMLElement | string)[]) =>
+    h(
+      'div',
+      { class: 'scrim full', 'data-testid': `screen-${screen.kind}` },
+      h(
+        'div',
+        { class: 'system-screen' },
+        h('h2', {}, title),
+        ...content,
+        h('button', { onclick: () => void act('back') }, '← Back'),
+      ),
+    );
+  switch (screen.kind) {
+    case 'installConfirm':
+      return sheet(
+        screen.label ?? '',
+        screen.update
+          ? `Do you want to update this app? (${screen.versionName})`
+          : `Do you want to install this app? (${screen.versionName})`,
+        screen.update ? 'Update' : 'Install',
+      );
+    case 'uninstallConfirm':
+      return sheet(screen.label ?? '', 'Do you want to uninstall this app?', 'OK');
+    case 'notificationPermission':
+      return sheet('Allow Tolvane Store to send you notifications?', '', 'Allow', 'Don’t allow');
+    case 'share':
+      return sheet(
+        `Share${screen.subject ? ` “${screen.subject}”` : ''}`,
+        screen.text ?? '',
+        'Copy',
+        'Close',
+      );
+    case 'installSettings':
+      return full(
+        'Install unknown apps',
+        h(
+          'label',
+          { class: 'switch-row' },
+          'Allow from this source',
+          h('input', {
+            type: 'checkbox',
+            'data-testid': 'allow-unknown-apps',
+            checked: s.settings.installUnknownApps,
+            onchange: (e: Event) =>
+              void act('setInstallUnknownApps', { allowed: (e.target as HTMLInputElement).checked }),
+          }),
+        ),
+      );
+    case 'notificationSettings':
+      return full(
+        'Notifications',
+        h(
+          'label',
+          { class: 'switch-row' },
+          'All Tolvane Store notifications',
+          h('input', {
+            type: 'checkbox',
+            checked: s.notificationsPermitted,
+            onchange: (e: Event) =>
+              void act('setNotificationsPermitted', { permitted: (e.target as HTMLInputElement).checked }),
+          }),
+        ),
+      );
+    case 'appDetails':
+      return full(
+        `App info: ${screen.label}`,
+        h('p', {}, screen.installed ? `Version ${screen.versionName}` : 'Not installed'),
+        h('p', { class: 'mono' }, screen.packageName ?? ''),
+      );
+    case 'browser':
+      return full('Browser', h('p', { class: 'mono' }, screen.url ?? ''));
+    case 'launchedApp':
+      return full(screen.label ?? '', h('p', {}, `${screen.label} is open.`));
+    default:
+      return full(screen.kind);
+  }
+}
+
+// The frame stays in place for the app's whole life: moving an iframe would reload it.
+const overlay = h('div');
+const phoneEl = h('div', { class: 'phone', 'data-testid': 'phone' }, frame, overlay);
+const controls = h('div');
+const panelEl = h('div', { class: 'panel-host' });
+root.replaceChildren(h('div', { class: 'phone-column' }, phoneEl, controls), panelEl);
+
+function renderPhone(s: Snapshot): void {
+  if (s.appVisible && !appLoaded) {
+    frame.src = '/';
+    appLoaded = true;
+  }
+  frame.className = s.appVisible ? '' : 'hidden';
+  const top = s.screens[s.screens.length - 1];
+  overlay.replaceChildren(
+    ...[
+      !s.appVisible &&
+        h(
+          'div',
+          { class: 'home-screen' },
+          h(
+            'button',
+            { onclick: () => void act('openApp'), 'aria-label': 'Open Tolvane Store' },
+            h('span', { class: 'icon' }, 'T'),
+            'Tolvane Store',
+          ),
+        ),
+      top && systemScreen(s, top),
+      statusBar(s),
+      h('div', { class: `nav-bar ${s.systemBar.navigationBarIcons}` }),
+    ].filter((node): node is HTMLElement => node instanceof HTMLElement),
+  );
+  controls.replaceChildren(
+    h(
+      'div',
+      { class: 'device-buttons' },
+      h('button', { onclick: () => void act('back'), 'aria-label': 'Back' }, '◁ Back'),
+      h('button', { onclick: () => void act('home'), 'aria-label': 'Home' }, '○ Home'),
+      h(
+        'button',
+        {
+          onclick: async () => {
+            frame.src = 'about:blank';
+            appLoaded = false;
+            await act('closeApp');
+          },
+          'aria-label': 'Close the app',
+        },
+        '▢ Close app',
+      ),
+    ),
+    h('div', { class: 'muted' }, `${s.lifecycle} · ${s.appRunning ? 'running' : 'not running'}`),
+  );
+}
+
+function card(title: string, ...content: (Node | string | false | null | undefined)[]): HTMLElement {
+  return h('section', { class: 'card' }, h('h3', {}, title), ...content);
+}
+
+function checkbox(label: string, checked: boolean, change: (value: boolean) => void): HTMLElement {
+  return h(
+    'label',
+    {},
+    h('input', {
+      type: 'checkbox',
+      checked,
+      onchange: (e: Event) => change((e.target as HTMLInputElement).checked),
+    }),
+    label,
+  );
+}
+
+function panel(s: Snapshot): HTMLElement {
+  const linkInput = h('input', {
+    type: 'url',
+    placeholder: 'https://store.tolvane.example/app/…',
+    size: 36,
+    'aria-label': 'Link',
+  }) as HTMLInputElement;
+  return h(
+    'div',
+    { class: 'panel' },
+    message &&
+      card(
+        'Message',
+        h('p', {}, message),
+        h('button', { onclick: () => ((message = ''), void refresh()) }, 'Dismiss'),
+      ),
+    card(
+      'Phone',
+      h(
+        'select',
+        {
+          'aria-label': 'Device profile',
+          onchange: (e: Event) => void act('setProfile', { id: (e.target as HTMLSelectElement).value }),
+        },
+        ...s.profiles.map((p) => h('option', { value: p.id, selected: p.id === s.profile.id }, p.label)),
+      ),
+      h(
+        'p',
+        { class: 'muted' },
+        `Android ${s.profile.release} (SDK ${s.profile.sdkInt}) · ${s.profile.abis.join(', ')} · ${mb(s.freeBytes)} free`,
+      ),
+      checkbox(
+        'Network connected',
+        s.settings.connected,
+        (connected) => void act('setNetwork', { connected, unmetered: s.settings.unmetered }),
+      ),
+      checkbox(
+        'Unmetered (Wi-Fi)',
+        s.settings.unmetered,
+        (unmetered) => void act('setNetwork', { connected: s.settings.connected, unmetered }),
+      ),
+    ),
+    card(
+      'Permissions',
+      checkbox(
+        'Install unknown apps (the store)',
+        s.settings.installUnknownApps,
+        (allowed) => void act('setInstallUnknownApps', { allowed }),
+      ),
+      checkbox(
+        'Notifications',
+        s.notificationsPermitted,
+        (permitted) => void act('setNotificationsPermitted', { permitted }),
+      ),
+    ),
+    card(
+      'Notification shade',
+      s.shade.length === 0 && h('p', { class: 'muted' }, 'No notifications'),
+      ...s.shade.map((n) =>
+        h(
+          'div',
+          { class: 'notification', 'data-testid': `notification-${n.tag}` },
+          h('strong', {}, n.title),
+          h('div', {}, n.text),
+          ...n.lines.map((line) => h('div', { class: 'muted' }, line)),
+          h(
+            'div',
+            { class: 'row' },
+            h('button', { onclick: () => void act('tapNotification', { tag: n.tag }) }, 'Open'),
+            h('button', { onclick: () => void act('dismissNotification', { tag: n.tag }) }, 'Dismiss'),
+          ),
+        ),
+      ),
+    ),
+    card(
+      'Link',
+      h(
+        'form',
+        {
+          class: 'row',
+          onsubmit: (e: Event) => {
+            e.preventDefault();
+            void act('openLink', { url: linkInput.value });
+          },
+        },
+        linkInput,
+        h('button', { type: 'submit' }, 'Open'),
+      ),
+    ),
+    card(
+      'Installed packages',
+      ...s.packages.map((p) =>
+        h(
+          'div',
+          { class: 'package' },
+          h('div', {}, h('strong', {}, p.label), ' ', h('span', { class: 'mono' }, p.name)),
+          h(
+            'div',
+            { class: 'muted' },
+            `${p.versionName} (${p.versionCode}) · installer ${p.installer ?? 'none (by hand)'} · cert ${p.certs.map(short).join(', ')}`,
+          ),
+          p.name !== s.storePackage &&
+            h(
+              'div',
+              { class: 'row' },
+              h('button', { onclick: () => void act('launch', { packageName: p.name }) }, 'Open'),
+              h('button', { onclick: () => void act('uninstall', { packageName: p.name }) }, 'Uninstall'),
+              h(
+                'button',
+                { onclick: () => void act('sideloadForeignCopy', { packageName: p.name }) },
+                'Copy signed by another key',
+              ),
+              h(
+                'button',
+                { onclick: () => void act('sideloadNewerBuild', { packageName: p.name }) },
+                'Newer build',
+              ),
+            ),
+        ),
+      ),
+      s.offers.length > 0 && h('h3', {}, 'Put an APK on the phone'),
+      ...s.offers.map((offer) =>
+        h(
+          'div',
+          { class: 'row' },
+          h('button', { onclick: () => void act('sideloadOffer', { index: offer.index }) }, offer.label),
+        ),
+      ),
+    ),
+    card(
+      'Install sessions',
+      s.sessions.length === 0 && h('p', { class: 'muted' }, 'None'),
+      ...s.sessions.map((session) =>
+        h(
+          'div',
+          { class: 'mono' },
+          `#${session.id} ${session.packageName} ${session.versionName} · ${session.state}${session.interactive ? '' : ' · background'}`,
+        ),
+      ),
+    ),
+    card(
+      'Background work',
+      ...s.scheduler.work.map((w) =>
+        h(
+          'div',
+          { class: 'muted' },
+          `${w.request.uniqueName} (${w.request.taskName}) · next ${new Date(w.nextRunAt).toLocaleString()}${s.scheduler.running.includes(w.request.uniqueName) ? ' · running' : ''}`,
+        ),
+      ),
+      s.scheduler.work.length === 0 && h('p', { class: 'muted' }, 'Nothing registered'),
+      h(
+        'div',
+        { class: 'row' },
+        h('button', { onclick: () => void act('runBackgroundCheck') }, 'Run background check now'),
+      ),
+      h(
+        'div',
+        { class: 'log', 'data-testid': 'scheduler-log' },
+        s.scheduler.log.map((l) => `${time(l.at)}  ${l.line}`).join('\n'),
+      ),
+    ),
+    card(
+      'Store',
+      h(
+        'p',
+        { class: 'muted' },
+        Object.entries(s.store)
+          .map(([k, v]) => `${k}: ${String(v)}`)
+          .join(' · '),
+      ),
+      h(
+        'button',
+        {
+          onclick: async () => {
+            const result = await act('publishNext');
+            if (typeof result === 'string') message = result;
+            void refresh();
+          },
+        },
+        'Publish the next catalog generation',
+      ),
+    ),
+    card(
+      'Activity',
+      h(
+        'div',
+        { class: 'log' },
+        s.activity
+          .map((r) => `${time(r.at)}  ${r.kind}: ${r.text}`)
+          .reverse()
+          .join('\n'),
+      ),
+    ),
+  );
+}
+
+let refreshing = false;
+let again = false;
+async function refresh(): Promise<void> {
+  if (refreshing) {
+    again = true;
+    return;
+  }
+  refreshing = true;
+  try {
+    const snapshot = (await client.call(BridgeChannel.panel, 'snapshot')) as unknown as Snapshot;
+    const focused = document.activeElement;
+    const keep = focused instanceof HTMLInputElement && focused.type === 'url' ? focused.value : undefined;
+    renderPhone(snapshot);
+    panelEl.replaceChildren(panel(snapshot));
+    if (keep !== undefined) {
+      const input = panelEl.querySelector<HTMLInputElement>('input[type=url]');
+      if (input) {
+        input.value = keep;
+        input.focus();
+      }
+    }
+  } finally {
+    refreshing = false;
+    if (again) {
+      again = false;
+      void refresh();
+    }
+  }
+}
+
+client.listen(BridgeChannel.panel, () => void refresh());
+client.onClose(() => root.replaceChildren(h('p', {}, 'The device stopped. Start it again with npm start.')));
+setInterval(() => void refresh(), 30_000);
+await refresh();
