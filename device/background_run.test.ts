@@ -1,4 +1,5 @@
-import { copyFile, readFile } from 'node:fs/promises';
+import { copyFile, mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ensureDemoStore, publishNextGeneration } from '../publisher/demo_store';
@@ -13,9 +14,7 @@ import { DeviceHost } from './host';
 import { DeviceScheduler, WorkOutcome } from './scheduler';
 import { SystemScreenKind } from './system_screens';
 import { workerRunner } from './work_runner';
-import { tempDirs } from '../test/temp_dir';
 
-const dirs = tempDirs('tolvane-background-');
 const kLumen = 'example.tolvane.lumen';
 const kListwell = 'example.tolvane.listwell';
 const kQuillpad = 'example.tolvane.quillpad';
@@ -75,9 +74,10 @@ describe('the background check, run by the device’s scheduler in a worker', ()
   let host: DeviceHost;
   let scheduler: DeviceScheduler;
   let demoOptions: { dir: string; dataDir: string };
+  let root = '';
 
   beforeAll(async () => {
-    const root = await dirs.next();
+    root = await mkdtemp(join(tmpdir(), 'tolvane-demo-'));
     demoOptions = { dir: join(root, 'demo'), dataDir: join(root, 'publisher') };
     demo = await ensureDemoStore(demoOptions);
     server = await startStoreServer({ root: demo.storeDir, dataDir: demoOptions.dataDir });
@@ -121,6 +121,7 @@ describe('the background check, run by the device’s scheduler in a worker', ()
   afterAll(async () => {
     await scheduler?.stop();
     await server?.close();
+    await rm(root, { recursive: true, force: true });
   });
 
   const shade = () =>

@@ -57,7 +57,8 @@ async function runningAnimations(page: Page): Promise<string[]> {
   return page.evaluate(() =>
     document
       .getAnimations()
-      .filter((a) => a.playState === 'running')
+      // Reduced motion turns durations into 1 ms; those count as instant.
+      .filter((a) => a.playState === 'running' && Number(a.effect?.getComputedTiming().duration ?? 0) > 1)
       .map((a) => {
         const target = (a.effect as KeyframeEffect | null)?.target;
         return target instanceof Element ? target.className || target.tagName : 'unknown';
