@@ -1,7 +1,10 @@
-// Search on every keystroke over a catalog of about 1,000 apps (about 2 MiB of text).
-// Baseline: the same scan on a catalog object seen for the first time, so every text is normalised
-// during the call. Target: under 2 ms per keystroke for the scan over a catalog already searched.
+// Search on every keystroke over a catalog of about 1,000 apps (about 2 MiB of JSON).
+// Baseline: the same search on a catalog object seen for the first time, so every text is normalised
+// during the call. Target: under 2 ms per keystroke, for full scans and for typing on.
+import { parseCatalogJson } from '../src/catalog/catalog_parser';
+import { Catalog } from '../src/catalog/models';
 import { searchApps } from '../src/state/search';
+import { appEntry, catalogBytes, catalogDoc } from '../test/catalog_builder';
 
 const words = (
   'photo notes calendar music weather camera sync backup privacy offline widget tasks budget ' +
@@ -22,44 +25,46 @@ function sentence(n: number): string {
 }
 
 const apps = Array.from({ length: 1000 }, (_, i) => ({
-  id: `com.tolvane.app${i}`,
-  name: `${pick()} ${pick()} ${i}`,
+  ...appEntry({
+    id: `example.tolvane.app${i}`,
+    name: `${pick()} ${pick()} ${i}`,
+    category: i % 7 === 0 ? 'photo_tools' : 'tools',
+    description: Array.from({ length: 3 }, () => sentence(30)).join('\n\n'),
+    listed: i % 20 !== 0,
+  }),
   subtitle: sentence(5),
-  category: i % 7 === 0 ? 'photo_tools' : 'tools',
   badges: i % 3 === 0 ? ['New', 'Offline'] : [],
   shortDescription: sentence(8).slice(0, 80),
-  description: Array.from({ length: 6 }, () => sentence(40)).join('\n\n'),
   highlights: Array.from({ length: 3 }, () => ({ title: sentence(3), body: sentence(20) })),
-  listed: i % 20 !== 0,
 }));
+const doc = catalogDoc({ apps, featured: [] });
 
-function makeCatalog() {
-  return {
-    apps,
-    get listedApps() {
-      return apps.filter((a) => a.listed);
-    },
-    categoryName: (id: string) => (id === 'tools' ? 'Tools' : 'Photo tools'),
-  };
+// A catalog object seen for the first time, as after every refresh.
+function makeCatalog(): Catalog {
+  return parseCatalogJson(doc);
 }
 
-const bytes = new TextEncoder().encode(JSON.stringify(apps)).length;
-const typed = ['c', 'ca', 'cam', 'came', 'camer', 'camera', 'camera ', 'camera s', 'camera sy', 'camera syn'];
-const queries = [...typed, 'n', 'no', 'not', 'note', 'notes', 'ё', 'ёл', 'caf', 'café', 'x', '12', '123'];
+const bytes = catalogBytes(doc).length;
+// Texts typed key by key, with a deletion and a fresh start between them.
+const typedTexts = ['camera sync', 'notes', 'ёлка', 'café naïve', 'photo 12', 'x'];
+const keystrokes = typedTexts.flatMap((text) => [...text].map((_, i) => text.slice(0, i + 1)));
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)] ?? 0;
 }
 
-function perKeystroke(freshCatalog: boolean, rounds: number): number {
+/** Median milliseconds per keystroke; `mode` says what each keystroke searches. */
+function perKeystroke(mode: 'fresh catalog' | 'full scan' | 'typing', rounds: number): number {
   const shared = makeCatalog();
   searchApps(shared, 'warm');
   const times: number[] = [];
   let found = 0;
   for (let r = 0; r < rounds; r++) {
-    for (const query of queries) {
-      const catalog = freshCatalog ? makeCatalog() : shared;
+    for (const query of keystrokes) {
+      // A new catalog object normalises every text again; "full scan" forgets the previous query.
+      const catalog = mode === 'fresh catalog' ? new Catalog({ ...shared }) : shared;
+      if (mode === 'full scan') searchApps(catalog, '0');
       const start = performance.now();
       found += searchApps(catalog, query).length;
       times.push(performance.now() - start);
@@ -69,14 +74,19 @@ function perKeystroke(freshCatalog: boolean, rounds: number): number {
   return median(times);
 }
 
-perKeystroke(false, 5); // warm-up of the JIT
-const baseline = perKeystroke(true, 5);
-const memoised = perKeystroke(false, 20);
+perKeystroke('typing', 3); // warm-up of the JIT
+const baseline = perKeystroke('fresh catalog', 3);
+const fullScan = perKeystroke('full scan', 10);
+const typing = perKeystroke('typing', 10);
+const ms = (value: number) => `${value.toFixed(3)} ms`;
 console.log(
-  `catalog: ${apps.length} apps, ${(bytes / 1048576).toFixed(2)} MiB of JSON; ${queries.length} keystrokes`,
+  `catalog: ${apps.length} apps, ${(bytes / 1048576).toFixed(2)} MiB of JSON; ${keystrokes.length} keystrokes`,
 );
-console.log(`baseline (texts normalised during the call): median ${baseline.toFixed(3)} ms per keystroke`);
-console.log(`search (texts normalised once per catalog): median ${memoised.toFixed(3)} ms per keystroke`);
+console.log(`baseline, texts normalised during each call: median ${ms(baseline)} per keystroke`);
 console.log(
-  `ratio baseline / search: ${(baseline / memoised).toFixed(1)}x; target < 2 ms: ${memoised < 2 ? 'met' : 'MISSED'}`,
+  `full scan of normalised texts: median ${ms(fullScan)} (${(baseline / fullScan).toFixed(1)}x faster)`,
 );
+console.log(
+  `typing on, earlier matches rescanned: median ${ms(typing)} (${(baseline / typing).toFixed(1)}x faster)`,
+);
+console.log(`target < 2 ms per keystroke: ${typing < 2 && fullScan < 2 ? 'met' : 'MISSED'}`);

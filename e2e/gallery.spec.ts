@@ -57,7 +57,8 @@ async function runningAnimations(page: Page): Promise<string[]> {
   return page.evaluate(() =>
     document
       .getAnimations()
-      .filter((a) => a.playState === 'running')
+      // Reduced motion turns durations into 1 ms; those count as instant.
+      .filter((a) => a.playState === 'running' && Number(a.effect?.getComputedTiming().duration ?? 0) > 1)
       .map((a) => {
         const target = (a.effect as KeyframeEffect | null)?.target;
         return target instanceof Element ? target.className || target.tagName : 'unknown';
@@ -102,4 +103,19 @@ test('with motion the ring spins and skeletons sweep; with reduced motion nothin
   const still = await ringPixels(page, 'queued');
   await page.waitForTimeout(250);
   expect(await ringPixels(page, 'queued')).toBe(still);
+});
+
+test('an open sheet and a toast pass the same audit', async ({ page }) => {
+  const errors = watchConsole(page);
+  await openGallery(page, 'palette=dark&motion=reduced');
+  await page.getByRole('button', { name: 'Toast with action' }).click();
+  await page.getByRole('button', { name: 'Long sheet' }).click();
+  await expect(page.getByRole('dialog')).toBeVisible();
+  await expect(page.getByRole('dialog')).toBeFocused();
+  const results = await new AxeBuilder({ page })
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
+    .analyze();
+  expect(results.violations.map((v) => v.id)).toEqual([]);
+  await page.screenshot({ path: 'test-results/gallery-dark-sheet.png' });
+  expect(errors).toEqual([]);
 });

@@ -1,10 +1,11 @@
-import { readFile, stat } from 'node:fs/promises';
+import { spawnSync } from 'node:child_process';
+import { mkdir, readFile, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { tempDirs } from '../test/temp_dir';
 import { verifyCatalogSignature } from './catalog_signature';
 import { verifyDemoApkFile } from './demo_apk';
-import { defaultDataDir, DemoConfig } from './demo_config';
+import { DemoConfig } from './demo_config';
 import { ensureDemoStore, publishNextGeneration } from './demo_store';
 import { loadPublicKey, publicKeyPath } from './keys';
 import { kCatalogPath, kSignaturePath } from './store_builder';
@@ -34,13 +35,12 @@ describe('demo store', () => {
     { timeout: 120_000 },
     async () => {
       const root = await dirs.next();
-      // Pictures are shared with the real demo's cache: drawing them is the slow part.
-      const options = {
-        dir: path.join(root, 'demo'),
-        dataDir: path.join(root, 'data'),
-        artDir: path.join(defaultDataDir, 'art'),
-      };
-      const demo = await ensureDemoStore(options);
+      const options = { dir: path.join(root, 'demo'), dataDir: path.join(root, 'data') };
+      // A lock left by a process that is gone does not block; parallel callers share one store.
+      await mkdir(options.dir, { recursive: true });
+      await writeFile(path.join(options.dir, '.lock'), String(spawnSync('true').pid));
+      const [demo, twin] = await Promise.all([ensureDemoStore(options), ensureDemoStore(options)]);
+      expect(twin.generatedAt).toBe(demo.generatedAt);
       expect(demo).toMatchObject({ generation: 1, storePackage: DemoConfig.storePackage });
       const key = await loadPublicKey(publicKeyPath(demo.keyFile));
       const first = await readCatalog(demo.storeDir);

@@ -14,7 +14,7 @@
  * `state.json` (the generations published so far).
  */
 import { randomBytes } from 'node:crypto';
-import { mkdir, readFile, rm, rmdir, stat, writeFile, copyFile, rename } from 'node:fs/promises';
+import { mkdir, readFile, rm, stat, writeFile, copyFile, rename } from 'node:fs/promises';
 import path from 'node:path';
 import { BuildConfig } from '../src/core/build_config';
 import { drawFeatureGraphic, drawIcon, drawScreenshot, type ArtStyle } from './demo_art';
@@ -30,7 +30,10 @@ export interface DemoStoreOptions {
   readonly dir?: string;
   /** Where the signing keys and the picture cache live; default `.data/publisher/`. */
   readonly dataDir?: string;
-  /** Cache of the drawn pictures (they depend on nothing but the demo apps); default `{dataDir}/art`. */
+  /**
+   * Cache of the drawn pictures; they depend on nothing but the demo apps, so every demo folder
+   * shares one by default: `.data/publisher/art`.
+   */
   readonly artDir?: string;
 }
 
@@ -63,7 +66,11 @@ export interface DemoStore {
   readonly extras: readonly DemoExtraApk[];
 }
 
+/** Bumped whenever the demo apps or the layout change, so an older demo folder is made again. */
+const kDemoFormat = 1;
+
 interface DemoState {
+  readonly format: number;
   readonly certSha256: string;
   /** Publication time of each generation, oldest first. */
   readonly published: readonly string[];
@@ -84,7 +91,7 @@ function paths(options: DemoStoreOptions = {}) {
     stateFile: path.join(dir, 'state.json'),
     keyFile: path.join(dataDir, 'store_key.pem'),
     otherKeyFile: path.join(dataDir, 'other_signer_key.pem'),
-    artDir: path.resolve(options.artDir ?? path.join(dataDir, 'art')),
+    artDir: path.resolve(options.artDir ?? path.join(defaultDataDir, 'art')),
   };
 }
 type Paths = ReturnType<typeof paths>;
@@ -103,22 +110,31 @@ async function writeAtomic(file: string, bytes: Uint8Array | string): Promise<vo
   await rename(tmp, file);
 }
 
-/** Runs `job` holding a lock folder beside the demo folder; a lock older than 10 minutes is stale. */
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/** Runs `job` holding the demo folder's lock file; a lock left by a process that is gone is taken over. */
 async function withLock<T>(dir: string, job: () => Promise<T>): Promise<T> {
-  const lock = `${dir}.lock`;
-  await mkdir(path.dirname(lock), { recursive: true });
+  await mkdir(dir, { recursive: true });
+  const lock = path.join(dir, '.lock');
   const deadline = Date.now() + 600_000;
   for (;;) {
     try {
-      await mkdir(lock);
+      await writeFile(lock, String(process.pid), { flag: 'wx' });
       break;
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-      const age = await stat(lock).then(
-        (s) => Date.now() - s.mtimeMs,
-        () => 0,
-      );
-      if (age > 600_000) await rmdir(lock).catch(() => undefined);
+      const holder = Number(await readFile(lock, 'utf8').catch(() => ''));
+      if (Number.isSafeInteger(holder) && holder > 0 && !alive(holder)) {
+        await rm(lock, { force: true });
+        continue;
+      }
       if (Date.now() > deadline) throw new Error(`demo store still locked by ${lock}`);
       await new Promise((resolve) => setTimeout(resolve, 100));
     }
@@ -126,7 +142,7 @@ async function withLock<T>(dir: string, job: () => Promise<T>): Promise<T> {
   try {
     return await job();
   } finally {
-    await rmdir(lock).catch(() => undefined);
+    await rm(lock, { force: true });
   }
 }
 
@@ -341,10 +357,11 @@ async function ensureExtras(
 async function readState(p: Paths): Promise<DemoState | null> {
   try {
     const value = JSON.parse(await readFile(p.stateFile, 'utf8')) as Partial<DemoState>;
+    if (value.format !== kDemoFormat) return null;
     if (typeof value.certSha256 !== 'string' || !Array.isArray(value.published) || value.published.length < 1)
       return null;
     if (!value.published.every((t) => typeof t === 'string' && !Number.isNaN(Date.parse(t)))) return null;
-    return { certSha256: value.certSha256, published: value.published };
+    return { format: kDemoFormat, certSha256: value.certSha256, published: value.published };
   } catch {
     return null;
   }
@@ -390,7 +407,7 @@ async function ensureUnlocked(p: Paths): Promise<DemoStore> {
   }
   // No store yet, or one signed with a key that is gone: start over from the first generation.
   for (const sub of [p.storeDir, p.metadataDir, p.extraDir]) await rm(sub, { recursive: true, force: true });
-  const fresh: DemoState = { certSha256: digest, published: [new Date().toISOString()] };
+  const fresh: DemoState = { format: kDemoFormat, certSha256: digest, published: [new Date().toISOString()] };
   const generatedAt = await publishGeneration(p, key, fresh.published);
   const saved = { ...fresh, published: [generatedAt] };
   await writeAtomic(p.stateFile, `${JSON.stringify(saved, null, 2)}\n`);
@@ -411,6 +428,7 @@ export async function publishNextGeneration(options?: DemoStoreOptions): Promise
     const published = [...(state?.published ?? [current.generatedAt]), new Date().toISOString()];
     const generatedAt = await publishGeneration(p, key, published);
     const saved: DemoState = {
+      format: kDemoFormat,
       certSha256: current.certSha256,
       published: [...published.slice(0, -1), generatedAt],
     };

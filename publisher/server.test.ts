@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, stat, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { gunzipSync } from 'node:zlib';
@@ -100,6 +100,16 @@ describe('store server over HTTPS', () => {
     });
     await res.body.dump();
     expect(res.statusCode).toBe(405);
+  });
+});
+
+describe('store server CA', () => {
+  it('is made once and kept private in the data folder', async () => {
+    const data = path.join(root, 'data');
+    const again = await startStoreServer({ root: path.join(root, 'store'), dataDir: data });
+    await again.close();
+    expect(again.caPem).toBe(server.caPem);
+    expect((await stat(path.join(data, 'demo_ca.pem'))).mode & 0o777).toBe(0o600);
   });
 });
 

@@ -7,8 +7,7 @@
  *   const server = await startStoreServer({ root: demo.storeDir });
  *   // server.port, server.caPem (trust it), await server.close()
  */
-import { createReadStream } from 'node:fs';
-import { realpath, stat, readFile } from 'node:fs/promises';
+import { open, realpath, type FileHandle } from 'node:fs/promises';
 import { createServer, type Server } from 'node:https';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -104,8 +103,23 @@ class StaticHandler {
       return;
     }
     const file = await this.resolve(req.url ?? '/');
-    const info = file === null ? null : await stat(file.abs).catch(() => null);
-    if (file === null || info === null || !info.isFile()) {
+    // One open file for the size, the validators and the bytes, even if it is replaced meanwhile.
+    const handle = file === null ? null : await open(file.abs, 'r').catch(() => null);
+    try {
+      await this.respond(req, res, file, handle);
+    } finally {
+      await handle?.close().catch(() => undefined);
+    }
+  }
+
+  private async respond(
+    req: IncomingMessage,
+    res: ServerResponse,
+    file: { abs: string; rel: string } | null,
+    handle: FileHandle | null,
+  ): Promise<void> {
+    const info = handle === null ? null : await handle.stat().catch(() => null);
+    if (file === null || handle === null || info === null || !info.isFile()) {
       res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end('Not found\n');
       return;
     }
@@ -138,7 +152,7 @@ class StaticHandler {
       return;
     }
     if (useGzip) {
-      const body = await this.gzipped(file.abs, tag);
+      const body = await this.gzipped(handle, `${file.abs}\n${tag}`);
       res.writeHead(200, { ...headers, 'content-encoding': 'gzip', 'content-length': body.length });
       res.end(req.method === 'HEAD' ? undefined : body);
       return;
@@ -152,14 +166,13 @@ class StaticHandler {
       res.end();
       return;
     }
-    await pipeline(createReadStream(file.abs, { start, end }), res);
+    await pipeline(handle.createReadStream({ start, end, autoClose: false }), res);
   }
 
-  private async gzipped(abs: string, tag: string): Promise<Buffer> {
-    const key = `${abs}\n${tag}`;
+  private async gzipped(handle: FileHandle, key: string): Promise<Buffer> {
     let body = this.gzipCache.get(key);
     if (body === undefined) {
-      body = gzipSync(await readFile(abs));
+      body = gzipSync(await handle.readFile());
       if (this.gzipCache.size > 32) this.gzipCache.clear();
       this.gzipCache.set(key, body);
     }

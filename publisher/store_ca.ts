@@ -14,8 +14,10 @@ export interface ServerCredentials {
   readonly keyPem: string;
 }
 
-const kCaKey = 'ca_key.pem';
-const kCaCert = 'ca_cert.pem';
+/** Key and certificate in one file, so that concurrent first runs never pair one's key with another's certificate. */
+const kCaFile = 'demo_ca.pem';
+/** The certificate alone, for whoever wants to trust it by hand. */
+const kCaCertFile = 'demo_ca_cert.pem';
 
 function rsaKeyPem(): string {
   return generateKeyPairSync('rsa', { modulusLength: 2048 })
@@ -29,7 +31,7 @@ function serial(): string {
 }
 
 async function writePrivate(file: string, text: string): Promise<void> {
-  const tmp = `${file}.tmp-${process.pid}`;
+  const tmp = `${file}.tmp-${process.pid}-${randomBytes(4).toString('hex')}`;
   await writeFile(tmp, text, { mode: 0o600 });
   await rename(tmp, file);
 }
@@ -59,19 +61,22 @@ function makeCa(): { keyPem: string; certPem: string } {
 
 /** Loads the CA from the data folder, making it on first use. */
 export async function ensureStoreCa(dataDir: string): Promise<{ keyPem: string; certPem: string }> {
-  const keyFile = path.join(dataDir, kCaKey);
-  const certFile = path.join(dataDir, kCaCert);
+  const file = path.join(dataDir, kCaFile);
   try {
-    const [keyPem, certPem] = await Promise.all([readFile(keyFile, 'utf8'), readFile(certFile, 'utf8')]);
-    const cert = forge.pki.certificateFromPem(certPem);
-    if (cert.validity.notAfter.getTime() > Date.now() + 86_400_000) return { keyPem, certPem };
+    const text = await readFile(file, 'utf8');
+    const keyPem = /-----BEGIN PRIVATE KEY-----[^-]+-----END PRIVATE KEY-----\r?\n?/.exec(text)?.[0];
+    const certPem = /-----BEGIN CERTIFICATE-----[^-]+-----END CERTIFICATE-----\r?\n?/.exec(text)?.[0];
+    if (keyPem !== undefined && certPem !== undefined) {
+      const cert = forge.pki.certificateFromPem(certPem);
+      if (cert.validity.notAfter.getTime() > Date.now() + 86_400_000) return { keyPem, certPem };
+    }
   } catch {
     // Missing or unreadable: make a new one below.
   }
   await mkdir(dataDir, { recursive: true });
   const ca = makeCa();
-  await writePrivate(keyFile, ca.keyPem);
-  await writeFile(certFile, ca.certPem);
+  await writePrivate(file, `${ca.keyPem}${ca.certPem}`);
+  await writeFile(path.join(dataDir, kCaCertFile), ca.certPem);
   return ca;
 }
 

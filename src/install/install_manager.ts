@@ -47,7 +47,7 @@ export class NeedsInstallPermission extends Error {
   }
 }
 
-export const _Phase = {
+const _Phase = {
   queued: 'queued',
   downloading: 'downloading',
   verifying: 'verifying',
@@ -56,7 +56,7 @@ export const _Phase = {
   pendingUser: 'pendingUser',
   failed: 'failed',
 } as const;
-export type _Phase = (typeof _Phase)[keyof typeof _Phase];
+type _Phase = (typeof _Phase)[keyof typeof _Phase];
 
 /** A one-shot completion. */
 class _Completion<T> {

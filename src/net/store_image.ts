@@ -1,3 +1,16 @@
+import type { StoreEndpoint } from '../core/endpoint';
+import { FileKind, type FileSystem } from '../platform/file_system';
+import { HttpFailure, StoreHttpException, type StoreHttp } from './store_http';
+
+/** The most one image may weigh. */
+export const kMaxImageBytes = 5_242_880;
+/** The disk cache is pruned when it holds more than this… */
+export const kImageCacheBound = 125_829_120;
+/** …down to this (four fifths of the bound). */
+export const kImageCacheTarget = 100_663_296;
+
+const kVersionPin = /^[0-9a-f]{8,64}$/;
+
 /** Gives the bytes of a catalog image by its relative URL. */
 export interface ImageLoader {
   load(url: string): Promise<Uint8Array>;
@@ -41,5 +54,132 @@ export class StoreImage {
 
   toString(): string {
     return `StoreImage(${this.url})`;
+  }
+}
+
+/** Yes when the bytes start like a PNG, JPEG, WebP or GIF file (and there are at least 12). */
+export function looksLikeImage(bytes: Uint8Array): boolean {
+  if (bytes.length < 12) return false;
+  const at = (offset: number, ...expected: number[]): boolean =>
+    expected.every((b, i) => bytes[offset + i] === b);
+  return (
+    at(0, 0x89, 0x50, 0x4e, 0x47) ||
+    at(0, 0xff, 0xd8, 0xff) ||
+    (at(0, 0x52, 0x49, 0x46, 0x46) && at(8, 0x57, 0x45, 0x42, 0x50)) ||
+    at(0, 0x47, 0x49, 0x46)
+  );
+}
+
+async function sha256Hex(bytes: Uint8Array): Promise<string> {
+  const digest = await crypto.subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>);
+  return [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/** The cache file name of a relative URL: the first 40 hex digits of the SHA-256 of its UTF-8 text. */
+export async function imageCacheName(url: string): Promise<string> {
+  return (await sha256Hex(new TextEncoder().encode(url))).slice(0, 40);
+}
+
+/** The "v" query parameter of a relative URL when it is a version pin (8 to 64 lower-case hex digits). */
+export function versionPinOf(url: string): string | null {
+  let v: string | null;
+  try {
+    v = new URL(url, 'https://pin.invalid/').searchParams.get('v');
+  } catch {
+    return null;
+  }
+  return v !== null && kVersionPin.test(v) ? v : null;
+}
+
+/**
+ * Fetches catalog images from the store once, checks them, keeps them in a disk cache in the image
+ * folder and serves later requests from there. Two requests for the same URL share one load.
+ */
+export class NetworkImageLoader implements ImageLoader {
+  constructor(
+    private readonly _http: StoreHttp,
+    private readonly _endpoint: StoreEndpoint,
+    readonly imageDir: string,
+    private readonly _inFlight: Map<string, Promise<Uint8Array>>,
+    private readonly _fs: FileSystem,
+  ) {}
+
+  /** The image bytes for a relative URL; failures are not remembered, so the next request tries again. */
+  load(url: string): Promise<Uint8Array> {
+    const pending = this._inFlight.get(url);
+    if (pending) return pending;
+    const started = this._load(url);
+    this._inFlight.set(url, started);
+    const forget = (): void => {
+      if (this._inFlight.get(url) === started) this._inFlight.delete(url);
+    };
+    started.then(forget, forget);
+    return started;
+  }
+
+  private async _fileFor(url: string): Promise<string> {
+    return `${this.imageDir}/${await imageCacheName(url)}`;
+  }
+
+  private async _load(url: string): Promise<Uint8Array> {
+    const file = await this._fileFor(url);
+    try {
+      const stat = await this._fs.lstat(file);
+      if (stat?.kind === FileKind.file) {
+        const cached = await this._fs.readFile(file);
+        if (await this._acceptable(url, cached)) return cached;
+        await this._fs.unlink(file).catch(() => undefined);
+      }
+    } catch {
+      // An unreadable cache entry is fetched again.
+    }
+
+    const uri = this._endpoint.resolve(url);
+    const bytes = await this._http.getBytes(uri, kMaxImageBytes);
+    if (!(await this._acceptable(url, bytes))) {
+      throw new StoreHttpException(HttpFailure.protocol, 'Not the published image');
+    }
+    try {
+      await this._fs.mkdirp(this.imageDir);
+      await this._fs.writeFile(`${file}.tmp`, bytes);
+      await this._fs.rename(`${file}.tmp`, file);
+    } catch {
+      // A failed write still shows the image.
+    }
+    return bytes;
+  }
+
+  private async _acceptable(url: string, bytes: Uint8Array): Promise<boolean> {
+    if (!looksLikeImage(bytes)) return false;
+    const pin = versionPinOf(url);
+    return pin === null || (await sha256Hex(bytes)).startsWith(pin);
+  }
+
+  /** Trims the disk cache above 120 MiB to at most 96 MiB, oldest written first. Never fails. */
+  async prune(): Promise<void> {
+    try {
+      if ((await this._fs.lstat(this.imageDir)) === null) return;
+      const files: { path: string; size: number; mtimeMs: number }[] = [];
+      for (const entry of await this._fs.readdir(this.imageDir)) {
+        if (entry.kind !== FileKind.file) continue;
+        const path = `${this.imageDir}/${entry.name}`;
+        const stat = await this._fs.lstat(path);
+        if (stat?.kind === FileKind.file) files.push({ path, size: stat.size, mtimeMs: stat.mtimeMs });
+      }
+      let total = files.reduce((sum, f) => sum + f.size, 0);
+      if (total <= kImageCacheBound) return;
+      files.sort((a, b) => a.mtimeMs - b.mtimeMs);
+      for (const f of files) {
+        if (total <= kImageCacheTarget) break;
+        try {
+          await this._fs.unlink(f.path);
+          total -= f.size;
+        } catch {
+          // Passed over: its size stays in the total.
+        }
+      }
+    } catch {
+      // Pruning ends quietly.
+    }
   }
 }

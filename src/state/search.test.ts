@@ -1,20 +1,22 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { AppListing, Catalog } from '../catalog/models';
+import { buildCatalog } from '../../test/catalog_builder';
 import { _norm, searchApps } from './search';
 
-interface App {
-  id: string;
-  name: string;
-  subtitle: string;
-  category: string;
-  badges: string[];
-  shortDescription: string;
-  description: string;
-  highlights: { title: string; body: string }[];
-  listed: boolean;
-}
+type Fields = Partial<
+  Pick<
+    AppListing,
+    'name' | 'subtitle' | 'category' | 'badges' | 'shortDescription' | 'description' | 'highlights' | 'listed'
+  >
+>;
 
-function app(id: string, fields: Partial<App> = {}): App {
-  return {
+const base = buildCatalog();
+const template = base.apps[0]!;
+
+function app(id: string, fields: Fields = {}): AppListing {
+  return new AppListing({
+    ...template,
     id,
     name: id,
     subtitle: '',
@@ -25,17 +27,11 @@ function app(id: string, fields: Partial<App> = {}): App {
     highlights: [],
     listed: true,
     ...fields,
-  };
+  });
 }
 
-function catalog(apps: App[]) {
-  return {
-    apps,
-    get listedApps() {
-      return apps.filter((a) => a.listed);
-    },
-    categoryName: (id: string) => (id === 'photo' ? 'Photo & Video' : id),
-  };
+function catalog(apps: AppListing[]): Catalog {
+  return new Catalog({ ...base, apps, categories: [{ id: 'photo', name: 'Photo & Video' }] });
 }
 
 const apps = catalog([
@@ -128,6 +124,22 @@ describe('searchApps', () => {
       'short',
       'long',
     ]);
+  });
+
+  it('gives the same results while typing on, deleting and retyping as on a catalog seen for the first time', () => {
+    const letters = fc.constantFrom('c', 'a', 'l', 'n', 'o', 't', 'e', 's', ' ', '-', '2', 'ё');
+    fc.assert(
+      fc.property(fc.array(fc.string({ unit: letters, maxLength: 8 }), { maxLength: 6 }), (typed) => {
+        // Each text typed key by key, then the next one.
+        const queries = typed.flatMap((text) => [...text].map((_, i) => text.slice(0, i + 1)));
+        const shared = catalog([...apps.apps]);
+        for (const query of queries) {
+          const fresh = catalog([...apps.apps]);
+          expect(searchApps(shared, query)).toEqual(searchApps(fresh, query));
+        }
+      }),
+      { numRuns: 200 },
+    );
   });
 
   it('gives a new list on every call', () => {

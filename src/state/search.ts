@@ -1,19 +1,5 @@
 // The store's whole search: a scan of the catalog in memory on every change of the query.
-
-interface SearchableApp {
-  readonly name: string;
-  readonly subtitle: string;
-  readonly category: string;
-  readonly badges: readonly string[];
-  readonly shortDescription: string;
-  readonly description: string;
-  readonly highlights: readonly { readonly title: string; readonly body: string }[];
-}
-
-interface SearchableCatalog<A extends SearchableApp> {
-  readonly listedApps: readonly A[];
-  categoryName(id: string): string;
-}
+import type { AppListing, Catalog } from '../catalog/models';
 
 const nonWord = /[^\p{L}\p{N}]+/gu;
 
@@ -22,8 +8,8 @@ export function _norm(text: string): string {
   return text.toLowerCase().replace(nonWord, ' ').trim();
 }
 
-interface _Entry<A> {
-  readonly app: A;
+interface _Entry {
+  readonly app: AppListing;
   readonly lowerName: string;
   readonly name: string;
   readonly nameWords: readonly string[];
@@ -35,12 +21,12 @@ interface _Entry<A> {
 }
 
 // A catalog is immutable, so its normalised texts are made once per catalog object.
-const entriesByCatalog = new WeakMap<object, readonly _Entry<SearchableApp>[]>();
+const entriesByCatalog = new WeakMap<Catalog, readonly _Entry[]>();
 
-function entriesOf<A extends SearchableApp>(catalog: SearchableCatalog<A>): readonly _Entry<A>[] {
-  const known = entriesByCatalog.get(catalog) as readonly _Entry<A>[] | undefined;
+function entriesOf(catalog: Catalog): readonly _Entry[] {
+  const known = entriesByCatalog.get(catalog);
   if (known) return known;
-  const entries = catalog.listedApps.map((app): _Entry<A> => {
+  const entries = catalog.listedApps.map((app): _Entry => {
     const name = _norm(app.name);
     const highlights = app.highlights.map((h) => `${h.title} ${h.body}`).join(' ');
     return {
@@ -59,7 +45,19 @@ function entriesOf<A extends SearchableApp>(catalog: SearchableCatalog<A>): read
   return entries;
 }
 
-function scoreWord(entry: _Entry<SearchableApp>, word: string): number {
+// The last search per catalog: typing on narrows the results, so only its matches need scanning again.
+interface _Last {
+  readonly words: readonly string[];
+  readonly matched: readonly _Entry[];
+}
+const lastByCatalog = new WeakMap<Catalog, _Last>();
+
+// Every app matching `next` matches `previous` when each earlier word is a prefix of the word in its place.
+function narrows(previous: readonly string[], next: readonly string[]): boolean {
+  return previous.length <= next.length && previous.every((word, i) => next[i]?.startsWith(word) === true);
+}
+
+function scoreWord(entry: _Entry, word: string): number {
   if (entry.name.startsWith(word)) return 100;
   if (entry.nameWords.some((w) => w.startsWith(word))) return 80;
   if (entry.name.includes(word)) return 60;
@@ -71,13 +69,15 @@ function scoreWord(entry: _Entry<SearchableApp>, word: string): number {
 }
 
 /** The listed apps that match every word of the query, best first; a new list on every call. */
-export function searchApps<A extends SearchableApp>(catalog: SearchableCatalog<A>, query: string): A[] {
+export function searchApps(catalog: Catalog, query: string): AppListing[] {
   const words = _norm(query)
     .split(' ')
     .filter((w) => w.length > 0);
   if (words.length === 0) return [];
-  const hits: { entry: _Entry<A>; score: number }[] = [];
-  for (const entry of entriesOf(catalog)) {
+  const last = lastByCatalog.get(catalog);
+  const candidates = last && narrows(last.words, words) ? last.matched : entriesOf(catalog);
+  const hits: { entry: _Entry; score: number }[] = [];
+  for (const entry of candidates) {
     let score = 0;
     for (const word of words) {
       const points = scoreWord(entry, word);
@@ -89,6 +89,7 @@ export function searchApps<A extends SearchableApp>(catalog: SearchableCatalog<A
     }
     if (score > 0) hits.push({ entry, score });
   }
+  lastByCatalog.set(catalog, { words, matched: hits.map((hit) => hit.entry) });
   hits.sort((a, b) => {
     if (a.score !== b.score) return b.score - a.score;
     const x = a.entry.lowerName;

@@ -1,0 +1,183 @@
+import { expect, test, type Locator, type Page } from '@playwright/test';
+
+async function open(page: Page, motion: 'system' | 'reduced' = 'system'): Promise<void> {
+  await page.goto(`/gallery.html?palette=light&motion=${motion}`);
+  await expect(page.locator('main')).toBeVisible();
+}
+
+async function pressAndHold(page: Page, target: Locator): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('not on screen');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+}
+
+test('buttons: taps, disabled, compact sizes, progress values and press feedback', async ({ page }) => {
+  await open(page);
+  await page.getByRole('button', { name: 'Install', exact: true }).click();
+  await expect(page.getByTestId('presses')).toHaveText('Presses: 1');
+
+  const disabled = page.getByTestId('primary-disabled');
+  await expect(disabled).toBeDisabled();
+  await disabled.click({ force: true });
+  await expect(page.getByTestId('presses')).toHaveText('Presses: 1');
+
+  const compact = page.getByRole('button', { name: 'Open', exact: true });
+  expect((await compact.boundingBox())?.height).toBeGreaterThanOrEqual(48);
+  await expect(compact.locator('.orv-button-label')).toHaveCSS('font-size', '14px');
+  await expect(
+    page.getByRole('button', { name: 'Install', exact: true }).locator('.orv-button-label'),
+  ).toHaveCSS('font-size', '15px');
+
+  const downloading = page.getByRole('button', { name: 'Downloading' });
+  await expect(downloading.nth(0)).toHaveAccessibleDescription('0 percent');
+  await expect(downloading.nth(1)).toHaveAccessibleDescription('42 percent, Tap to cancel');
+  await expect(page.getByRole('button', { name: 'Done' }).locator('.orv-button-fill')).toHaveCSS(
+    'clip-path',
+    'inset(0px 0% 0px 0px)',
+  );
+
+  const install = page.getByTestId('primary');
+  await pressAndHold(page, install);
+  await expect(install).toHaveCSS('transform', /matrix\(0\.98/);
+  await page.mouse.up();
+  await pressAndHold(page, disabled);
+  await expect(disabled).toHaveCSS('transform', 'none');
+  await page.mouse.up();
+});
+
+test('with reduced motion buttons do not shrink and list items appear at once', async ({ page }) => {
+  await open(page, 'reduced');
+  const install = page.getByTestId('primary');
+  await pressAndHold(page, install);
+  await expect(install).toHaveAttribute('data-pressed', 'true');
+  await expect(install).toHaveCSS('transform', 'none');
+  await page.mouse.up();
+  await expect(page.getByText('First item')).toHaveCSS('opacity', '1');
+  // Reduced motion turns every duration into 1 ms: nothing longer may run.
+  const longer = await page.evaluate(() =>
+    document
+      .getAnimations()
+      .filter((a) => Number(a.effect?.getComputedTiming().duration ?? 0) > 1)
+      .map((a) => String((a.effect as KeyframeEffect).target?.className)),
+  );
+  expect(longer).toEqual([]);
+});
+
+test('chips report their selection and count', async ({ page }) => {
+  await open(page);
+  const tools = page.getByRole('button', { name: 'Tools, 4 apps' });
+  await expect(tools).toHaveAttribute('aria-pressed', 'false');
+  await tools.click();
+  await expect(tools).toHaveAttribute('aria-pressed', 'true');
+  await expect(page.getByRole('button', { name: 'All, 12 apps' })).toHaveAttribute('aria-pressed', 'false');
+  await expect(page.getByRole('button', { name: 'Media', exact: true })).toBeVisible();
+});
+
+test('toasts replace each other and sit above the navigation bar or the bottom', async ({ page }) => {
+  await open(page);
+  const height = page.viewportSize()!.height;
+  await page.getByRole('button', { name: 'Toast', exact: true }).click();
+  await page.getByRole('button', { name: 'Toast with action' }).click();
+  const toast = page.getByTestId('toast');
+  await expect(toast).toHaveCount(1);
+  await expect(toast.getByRole('button', { name: 'Open' })).toBeVisible();
+  expect(height - (await toast.boundingBox())!.y - (await toast.boundingBox())!.height).toBeCloseTo(88, 0);
+  await toast.getByRole('button', { name: 'Open' }).click();
+  await expect(page.getByTestId('sheet-result')).toHaveText('Last result: opened');
+  await expect(toast).toHaveCount(0);
+
+  await page.getByRole('button', { name: 'Toast, no navigation bar' }).click();
+  const box = (await toast.boundingBox())!;
+  expect(height - box.y - box.height).toBeCloseTo(16, 0);
+
+  await page.getByRole('button', { name: 'Open the maker’s site' }).click();
+  await expect(toast).toHaveText('Couldn’t open a browser. Visit tolvane.example');
+});
+
+test('a sheet taller than the screen scrolls with its actions fixed, and closes with or without a value', async ({
+  page,
+}) => {
+  await open(page);
+  const height = page.viewportSize()!.height;
+  const result = page.getByTestId('sheet-result');
+  await page.getByRole('button', { name: 'Long sheet' }).click();
+  const sheet = page.getByRole('dialog');
+  await expect(sheet).toBeVisible();
+  await page.waitForTimeout(450);
+  expect((await sheet.boundingBox())!.height).toBeLessThanOrEqual(height * 0.9 + 1);
+  const allow = sheet.getByRole('button', { name: 'Allow' });
+  const before = (await allow.boundingBox())!;
+  expect(before.y + before.height).toBeLessThanOrEqual(height);
+  const scroller = sheet.locator('.orv-sheet-scroll');
+  expect(await scroller.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
+  await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  expect((await allow.boundingBox())!.y).toBeCloseTo(before.y, 0);
+  await page.keyboard.press('Escape');
+  await expect(result).toHaveText('Last result: dismissed');
+  await expect(sheet).toHaveCount(0);
+
+  await page.getByRole('button', { name: 'Long sheet' }).click();
+  await sheet.getByRole('button', { name: 'Allow' }).click();
+  await expect(result).toHaveText('Last result: allowed');
+
+  await page.getByRole('button', { name: 'Long sheet' }).click();
+  await page.waitForTimeout(450);
+  await page.mouse.click(200, 20);
+  await expect(result).toHaveText('Last result: dismissed');
+});
+
+test('an install that ends up to date stamps once and the ring goes; a failure shakes and stays red', async ({
+  page,
+}) => {
+  await open(page);
+  const demo = page.locator('section', { hasText: 'Install ring' });
+  const ring = demo.getByTestId('seal-ring');
+  const next = demo.getByRole('button', { name: /^Next step/ });
+  await expect(demo.getByTestId('update-dot')).toBeVisible();
+  for (const phase of ['queued', 'downloading', 'downloading', 'verifying', 'installing']) {
+    await next.click();
+    await expect(ring).toHaveAttribute('data-phase', phase);
+  }
+  await expect(demo.getByTestId('update-dot')).toHaveCount(0);
+  await next.click();
+  await expect(ring).toHaveAttribute('data-phase', 'done');
+  await expect(demo.getByRole('status')).toHaveText('Notes installed');
+  await expect(ring).toHaveAttribute('data-phase', 'none', { timeout: 4000 });
+
+  await demo.getByRole('button', { name: 'Fail' }).click();
+  await expect(ring).toHaveAttribute('data-phase', 'failed');
+  await expect(demo.getByRole('status')).toHaveText('Notes failed');
+  await expect(ring).toHaveAttribute('data-animating', 'false', { timeout: 2000 });
+  await expect(ring).toHaveAttribute('data-phase', 'failed');
+  await expect(ring).toHaveCSS('transform', 'none');
+});
+
+test('a pull of half the trigger draws half the seal at opacity 0.7; refreshing is announced', async ({
+  page,
+}) => {
+  await open(page);
+  const pulls = page.locator('.orv-seal-refresh');
+  await expect(pulls.nth(0).locator('path')).toHaveCount(0);
+  await expect(pulls.nth(1).locator('path')).toHaveAttribute('stroke-opacity', '0.7');
+  await expect(pulls.nth(2).locator('path')).toHaveAttribute('stroke-opacity', '1');
+  await expect(pulls.nth(3)).toHaveAccessibleName('Checking for updates');
+  const half = await pulls
+    .nth(1)
+    .locator('path')
+    .evaluate((p) => (p as SVGPathElement).getTotalLength());
+  const full = await pulls
+    .nth(2)
+    .locator('path')
+    .evaluate((p) => (p as SVGPathElement).getTotalLength());
+  expect(half / full).toBeGreaterThan(0.45);
+  expect(half / full).toBeLessThan(0.55);
+});
+
+test('an icon button shows its tooltip when the pointer rests on it', async ({ page }) => {
+  await open(page);
+  const share = page.getByRole('button', { name: 'Share' });
+  await share.hover();
+  await expect(page.locator('.orv-tooltip', { hasText: 'Share' })).toBeVisible();
+  await expect(page.locator('.orv-tooltip')).toHaveAttribute('aria-hidden', 'true');
+});

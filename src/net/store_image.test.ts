@@ -1,0 +1,205 @@
+import { createHash } from 'node:crypto';
+import { readdir, readFile, stat, truncate, utimes, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { PNG } from 'pngjs';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { send, startHttpsServer, status, type HttpsTestServer } from '../../test/https_server';
+import { tempDirs } from '../../test/temp_dir';
+import { StoreEndpoint } from '../core/endpoint';
+import { NodeFileSystem } from '../platform/node/node_file_system';
+import { createUndiciTransport } from '../platform/node/undici_transport';
+import { NetworkImageLoader, StoreImage, imageCacheName, looksLikeImage, versionPinOf } from './store_image';
+import { StoreHttp, StoreHttpException } from './store_http';
+
+const png = (seed: number): Uint8Array => {
+  const image = new PNG({ width: 4, height: 4 });
+  image.data.fill(seed);
+  return new Uint8Array(PNG.sync.write(image));
+};
+const sha = (bytes: Uint8Array | string): string => createHash('sha256').update(bytes).digest('hex');
+const MiB = 1024 * 1024;
+
+let server: HttpsTestServer;
+const clients: StoreHttp[] = [];
+const dirs = tempDirs('tolvane-img-');
+
+beforeAll(async () => {
+  server = await startHttpsServer();
+});
+afterAll(async () => {
+  await server.close();
+});
+afterEach(async () => {
+  await Promise.all(clients.splice(0).map((c) => c.close()));
+  server.resetCounts();
+});
+
+async function loader(): Promise<{ loader: NetworkImageLoader; dir: string }> {
+  const endpoint = StoreEndpoint.parse(server.origin);
+  const http = new StoreHttp(
+    endpoint,
+    'TolvaneStore/1.4.0 (Android 14)',
+    createUndiciTransport({ ca: [server.ca] }),
+  );
+  clients.push(http);
+  const dir = join(await dirs.next(), 'img');
+  return { loader: new NetworkImageLoader(http, endpoint, dir, new Map(), new NodeFileSystem()), dir };
+}
+
+async function failureOf(work: Promise<unknown>): Promise<unknown> {
+  return work.then(
+    () => new Error('expected a failure'),
+    (e: unknown) => e,
+  );
+}
+
+describe('looksLikeImage', () => {
+  const pad = (head: number[]): Uint8Array =>
+    new Uint8Array([...head, ...new Array(12).fill(0)].slice(0, 12));
+  it.each([
+    ['eleven bytes of a PNG', png(1).slice(0, 11), false],
+    ['a PNG', png(1), true],
+    ['a 12-byte GIF', pad([0x47, 0x49, 0x46]), true],
+    ['a JPEG', pad([0xff, 0xd8, 0xff]), true],
+    ['a WebP', new Uint8Array([0x52, 0x49, 0x46, 0x46, 0, 0, 0, 0, 0x57, 0x45, 0x42, 0x50]), true],
+    [
+      'a RIFF that is not WebP',
+      new Uint8Array([0x52, 0x49, 0x46, 0x46, 0, 0, 0, 0, 0x57, 0x41, 0x56, 0x45]),
+      false,
+    ],
+    ['HTML', new TextEncoder().encode('<html><body>'), false],
+  ])('%s → %s', (_, bytes, expected) => {
+    expect(looksLikeImage(bytes)).toBe(expected);
+  });
+});
+
+describe('cache names and pins', () => {
+  it('names a file by 40 hex digits of the URL text, query included', async () => {
+    expect(await imageCacheName('icons/a.png')).toBe(sha('icons/a.png').slice(0, 40));
+    expect(await imageCacheName('icons/a.png?v=1234abcd')).not.toBe(await imageCacheName('icons/a.png'));
+  });
+
+  it.each([
+    ['icons/a.png?v=1234abcd', '1234abcd'],
+    ['icons/a.png?v=1234ABCD', null],
+    ['icons/a.png?v=1234abc', null],
+    [`icons/a.png?v=${'a'.repeat(65)}`, null],
+    ['icons/a.png', null],
+  ])('%s pins %s', (url, pin) => {
+    expect(versionPinOf(url)).toBe(pin);
+  });
+});
+
+describe('NetworkImageLoader', () => {
+  it('shares one download between two requests at once and then serves the disk cache', async () => {
+    const bytes = png(10);
+    server.route('/icons/a.png', send(bytes, { chunkSize: 7 }));
+    const { loader: images, dir } = await loader();
+    const [a, b] = await Promise.all([images.load('icons/a.png'), images.load('icons/a.png')]);
+    expect(server.hitsOf('/icons/a.png')).toBe(1);
+    expect(Buffer.from(a).equals(Buffer.from(bytes))).toBe(true);
+    expect(b).toBe(a);
+    const name = sha('icons/a.png').slice(0, 40);
+    expect(await readdir(dir)).toEqual([name]);
+    const again = await images.load('icons/a.png');
+    expect(Buffer.from(again).equals(Buffer.from(bytes))).toBe(true);
+    expect(server.hitsOf('/icons/a.png')).toBe(1);
+  });
+
+  it('remembers no failure: the next request downloads again', async () => {
+    server.route('/icons/b.png', status(503));
+    const { loader: images } = await loader();
+    const first = await failureOf(images.load('icons/b.png'));
+    expect(String(first)).toBe('StoreHttpException(status 503: HTTP 503)');
+    server.route('/icons/b.png', send(png(20)));
+    await expect(images.load('icons/b.png')).resolves.toHaveLength(png(20).length);
+    expect(server.hitsOf('/icons/b.png')).toBe(2);
+  });
+
+  it('replaces a corrupted cache file from the network', async () => {
+    const bytes = png(30);
+    server.route('/icons/c.png', send(bytes));
+    const { loader: images, dir } = await loader();
+    await images.load('icons/c.png');
+    const file = join(dir, sha('icons/c.png').slice(0, 40));
+    await writeFile(file, 'not an image at all');
+    const reloaded = await images.load('icons/c.png');
+    expect(Buffer.from(reloaded).equals(Buffer.from(bytes))).toBe(true);
+    expect((await readFile(file)).equals(Buffer.from(bytes))).toBe(true);
+    expect(server.hitsOf('/icons/c.png')).toBe(2);
+  });
+
+  it('refuses an image that does not match its pin, and caches nothing', async () => {
+    const bytes = png(40);
+    server.route('/shots/d.png', send(bytes));
+    const { loader: images, dir } = await loader();
+    const wrong = sha(bytes).startsWith('00000000') ? '11111111' : '00000000';
+    const error = await failureOf(images.load(`shots/d.png?v=${wrong}`));
+    expect(error).toBeInstanceOf(StoreHttpException);
+    expect(String(error)).toBe('StoreHttpException(protocol: Not the published image)');
+    expect(await readdir(dir).catch(() => [])).toEqual([]);
+    await expect(images.load(`shots/d.png?v=${sha(bytes).slice(0, 8)}`)).resolves.toHaveLength(bytes.length);
+    await expect(images.load(`shots/d.png?v=${wrong.toUpperCase()}X`)).resolves.toHaveLength(bytes.length);
+  });
+
+  it('refuses a response that is not an image and an unsafe URL', async () => {
+    server.route('/icons/e.png', send(new TextEncoder().encode('<html>oops</html>')));
+    const { loader: images } = await loader();
+    expect(String(await failureOf(images.load('icons/e.png')))).toBe(
+      'StoreHttpException(protocol: Not the published image)',
+    );
+    expect(String(await failureOf(images.load('../secret.png')))).toBe(
+      'EndpointException: Unsafe catalog URL: ../secret.png',
+    );
+  });
+
+  it('gives bytes to a StoreImage, equal by URL and loader', async () => {
+    server.route('/icons/f.png', send(png(50)));
+    const { loader: images } = await loader();
+    const { loader: other } = await loader();
+    const key = new StoreImage('icons/f.png', images);
+    expect(key.equals(new StoreImage('icons/f.png', images))).toBe(true);
+    expect(key.key).toBe(new StoreImage('icons/f.png', images).key);
+    expect(key.equals(new StoreImage('icons/f.png', other))).toBe(false);
+    expect(key.equals(new StoreImage('icons/f.png?v=1', images))).toBe(false);
+    expect(String(key)).toBe('StoreImage(icons/f.png)');
+    await expect(key.load()).resolves.toHaveLength(png(50).length);
+  });
+});
+
+describe('prune', () => {
+  async function fill(dir: string, sizes: readonly number[]): Promise<string[]> {
+    const { mkdir } = await import('node:fs/promises');
+    await mkdir(dir, { recursive: true });
+    const names: string[] = [];
+    for (const [i, size] of sizes.entries()) {
+      const name = i === sizes.length - 1 ? `f${i}.tmp` : `f${i}`;
+      const path = join(dir, name);
+      await writeFile(path, '');
+      await truncate(path, size); // sparse: the size counts, the disk is spared
+      const t = new Date(Date.UTC(2026, 0, 1, 0, i));
+      await utimes(path, t, t);
+      names.push(name);
+    }
+    return names;
+  }
+
+  it('trims 121 MiB to at most 96 MiB, oldest first, .tmp files included', async () => {
+    const { loader: images, dir } = await loader();
+    const names = await fill(dir, new Array(11).fill(11 * MiB));
+    await images.prune();
+    const left = (await readdir(dir)).sort();
+    expect(left).toEqual(names.slice(3).sort());
+    let total = 0;
+    for (const name of left) total += (await stat(join(dir, name))).size;
+    expect(total).toBe(88 * MiB);
+  });
+
+  it('leaves exactly 120 MiB alone and a missing folder quietly', async () => {
+    const { loader: images, dir } = await loader();
+    await images.prune();
+    const names = await fill(dir, [60 * MiB, 60 * MiB]);
+    await images.prune();
+    expect((await readdir(dir)).sort()).toEqual(names.sort());
+  });
+});
