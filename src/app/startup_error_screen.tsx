@@ -1,0 +1,61 @@
+import type { ReactNode } from 'react';
+import { OrvType, textStyleCss } from '../core/theme/orv_tokens';
+import { v } from '../core/theme/theme';
+import { PrimaryButton } from '../core/widgets/buttons';
+import { Backdrop } from '../features/common/backdrop';
+
+export const kStartupFailedTitle = 'Tolvane Store couldn’t start';
+export const kStartupFailedText =
+  'It couldn’t read its own folders or signing certificate. Free some space or restart the phone, then try again.';
+
+/** The home while start-up has failed: what happened, and "Try again", which repeats the start. */
+export function StartupErrorScreen(props: {
+  readonly error: unknown;
+  readonly onRetry: () => void;
+}): ReactNode {
+  return (
+    <Backdrop>
+      <main
+        style={{
+          position: 'absolute',
+          inset: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          justifyContent: 'center',
+          alignItems: 'stretch',
+          padding: '0 var(--orv-side, 20px)',
+          textAlign: 'left',
+        }}
+      >
+        <h1 style={{ ...textStyleCss(OrvType.titleL), color: v('text'), margin: 0 }}>
+          {kStartupFailedTitle}
+        </h1>
+        <p style={{ ...textStyleCss(OrvType.body), color: v('textMuted'), margin: '8px 0 0' }}>
+          {kStartupFailedText}
+        </p>
+        <p
+          data-testid="startup-error-detail"
+          style={{
+            ...textStyleCss(OrvType.caption),
+            color: v('textFaint'),
+            margin: '12px 0 0',
+            display: '-webkit-box',
+            WebkitLineClamp: 3,
+            WebkitBoxOrient: 'vertical',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+          }}
+        >
+          {errorText(props.error)}
+        </p>
+        <div style={{ marginTop: 24 }}>
+          <PrimaryButton label="Try again" icon="refresh" height={52} expand onPressed={props.onRetry} />
+        </div>
+      </main>
+    </Backdrop>
+  );
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

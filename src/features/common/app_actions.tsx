@@ -1,0 +1,116 @@
+import type { ReactNode } from 'react';
+import type { AppListing } from '../../catalog/models';
+import { exhaustiveSwitchError } from '../../core/exhaustive';
+import { ButtonTone, PrimaryButton, SecondaryButton } from '../../core/widgets/buttons';
+import { AppStatus, FailureKind } from '../../install/app_state';
+import type { AppState } from '../../install/app_state';
+import { ActionResult } from '../../state/store_controller';
+import { toastFrom, useActionContext } from './action_context';
+import type { ActionContext } from './action_context';
+import {
+  ActionControl,
+  ActionTone,
+  actionButtonSize,
+  appActionSpec,
+  needsReinstall,
+} from './app_action_model';
+import { showInstallPermissionSheet, showReinstallSheet } from './sheets';
+
+function toneOf(tone: ActionTone): ButtonTone {
+  switch (tone) {
+    case ActionTone.normal:
+      return ButtonTone.normal;
+    case ActionTone.warning:
+      return ButtonTone.warning;
+    default:
+      return exhaustiveSwitchError(tone);
+  }
+}
+
+/** The one button of an app: install, update, open, cancel, confirm, retry or reinstall. */
+export function AppActionButton(props: {
+  readonly listing: AppListing;
+  readonly state: AppState;
+  readonly large: boolean;
+}): ReactNode {
+  const context = useActionContext();
+  const spec = appActionSpec(props.listing.name, props.state, props.large);
+  const size = actionButtonSize(props.large);
+  const onPressed = spec.enabled ? () => void performPrimary(context, props.listing) : undefined;
+  const testId = `action-${props.listing.id}`;
+  switch (spec.control) {
+    case ActionControl.primary:
+      return (
+        <PrimaryButton
+          label={spec.label}
+          onPressed={onPressed}
+          height={size.height}
+          expand={size.expand}
+          minWidth={size.minWidth}
+          progress={spec.fill}
+          semanticLabel={spec.semanticLabel}
+          semanticHint={spec.hint}
+          testId={testId}
+        />
+      );
+    case ActionControl.secondary:
+      return (
+        <SecondaryButton
+          label={spec.label}
+          onPressed={onPressed}
+          height={size.height}
+          expand={size.expand}
+          minWidth={size.minWidth}
+          tone={toneOf(spec.tone)}
+          semanticLabel={spec.semanticLabel}
+          testId={testId}
+        />
+      );
+    default:
+      return exhaustiveSwitchError(spec.control);
+  }
+}
+
+/**
+ * What a tap on an app's main control does, from the app's state now: reinstall behind its sheet,
+ * cancel with an undo, or the controller's primary action with its follow-up. Follow-ups are
+ * dropped once the control has left the screen.
+ */
+export async function performPrimary(context: ActionContext, listing: AppListing): Promise<void> {
+  const controller = context.services.controller;
+  const state = controller.stateOf(listing);
+  const status = state.status;
+
+  if (needsReinstall(state)) {
+    const downgrade = state.task?.kind === FailureKind.downgrade;
+    const yes = await showReinstallSheet(context, listing, downgrade);
+    if (!yes || !context.mounted()) return;
+    const result = await controller.reinstall(listing);
+    if (!context.mounted()) return;
+    if (result === ActionResult.needsPermission) {
+      await showInstallPermissionSheet(context, listing, () => void controller.reinstall(listing));
+    } else if (result === ActionResult.failed) {
+      toastFrom(context, 'Android couldn’t open its uninstall screen.');
+    }
+    return;
+  }
+
+  if (status === AppStatus.queued || status === AppStatus.downloading) {
+    controller.cancel(listing);
+    toastFrom(context, `${listing.name} download cancelled`, {
+      label: 'Undo',
+      onTap: () => void controller.primary(listing),
+    });
+    return;
+  }
+
+  const result = await controller.primary(listing);
+  if (!context.mounted()) return;
+  if (result === ActionResult.needsPermission) {
+    await showInstallPermissionSheet(context, listing, () => void controller.primary(listing));
+  } else if (result === ActionResult.failed && status === AppStatus.upToDate) {
+    toastFrom(context, `Couldn’t open ${listing.name}.`);
+  } else if (result === ActionResult.failed && status === AppStatus.pendingUserAction) {
+    toastFrom(context, 'Android closed the install. Try again.');
+  }
+}

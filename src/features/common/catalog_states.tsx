@@ -1,0 +1,335 @@
+import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import type { AppListing } from '../../catalog/models';
+import { CatalogErrorKind } from '../../catalog/catalog_repository';
+import type { CatalogError } from '../../catalog/catalog_repository';
+import { exhaustiveSwitchError } from '../../core/exhaustive';
+import { formatAgo } from '../../core/format';
+import { OrvType, textStyleCss } from '../../core/theme/orv_tokens';
+import type { OrvTextStyle } from '../../core/theme/orv_tokens';
+import { v } from '../../core/theme/theme';
+import { EmptyArt, EmptyState } from '../../core/widgets/empty_state';
+import { Icon } from '../../core/widgets/icon';
+import { OrvBanner } from '../../core/widgets/orv_banner';
+import { Pressable } from '../../core/widgets/pressable';
+import { AppSealIcon } from '../../core/widgets/seal';
+import { Bone, Skeleton } from '../../core/widgets/skeleton';
+import { StatusTone } from '../../core/widgets/status_tone';
+import { AppStatus } from '../../install/app_state';
+import type { AppState } from '../../install/app_state';
+import type { StoreController } from '../../state/store_controller';
+import { useObservable } from '../../app/use_observable';
+import { AppActionButton } from './app_actions';
+import {
+  defaultCaption,
+  failureText,
+  nameMatch,
+  rowSemanticLabel,
+  shownStatus,
+  versionStepLabel,
+} from './row_text';
+
+const kSide = 'var(--orv-side)';
+
+/** One app in a list: its seal icon, name, caption and action button. */
+export function AppRow(props: {
+  readonly app: AppListing;
+  readonly state: AppState;
+  readonly onTap: () => void;
+  readonly caption?: ReactNode;
+  readonly heroPrefix: string;
+  readonly query?: string | undefined;
+}): ReactNode {
+  const { app, state } = props;
+  const failure = failureText(state);
+  const updateShown = shownStatus(state) === AppStatus.updateAvailable;
+  const captionStyle: CSSProperties = {
+    ...textStyleCss(OrvType.caption),
+    fontFeatureSettings: '"tnum"',
+    color: failure ? v('danger') : v('textMuted'),
+    display: '-webkit-box',
+    WebkitLineClamp: 2,
+    WebkitBoxOrient: 'vertical',
+    overflow: 'hidden',
+  };
+  return (
+    <div
+      className="tolvane-app-row"
+      data-app-id={app.id}
+      style={{ position: 'relative', display: 'flex', alignItems: 'center', padding: `10px ${kSide}` }}
+    >
+      <Pressable
+        onTap={props.onTap}
+        radius={14}
+        pressedScale={0.99}
+        semanticLabel={rowSemanticLabel(app, state)}
+        semanticHint="Opens the app’s page"
+        excludeChildSemantics
+        style={{ flex: 1, minWidth: 0, minHeight: 56, display: 'flex', textAlign: 'left' }}
+      >
+        <span style={{ display: 'flex', alignItems: 'center', gap: 14, width: '100%' }}>
+          <AppSealIcon
+            listing={app}
+            state={state}
+            size={56}
+            heroTag={`${props.heroPrefix}-${app.id}`}
+            showDot={updateShown}
+          />
+          <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
+            <_Name name={app.name} query={props.query} style={OrvType.titleS} />
+            <span style={captionStyle}>
+              {failure ?? props.caption ?? <_DefaultCaption app={app} state={state} />}
+            </span>
+          </span>
+        </span>
+      </Pressable>
+      <div style={{ marginLeft: 12, flex: 'none' }}>
+        <AppActionButton listing={app} state={state} large={false} />
+      </div>
+    </div>
+  );
+}
+
+/** The app's name on one line; the first match of the query underlined in the accent. */
+function _Name(props: {
+  readonly name: string;
+  readonly query?: string | null | undefined;
+  readonly style: OrvTextStyle;
+}): ReactNode {
+  const match = nameMatch(props.name, props.query);
+  return (
+    <span
+      style={{
+        ...textStyleCss(props.style),
+        color: v('text'),
+        whiteSpace: 'nowrap',
+        overflow: 'hidden',
+        textOverflow: 'ellipsis',
+        display: 'block',
+      }}
+    >
+      {match ? (
+        <>
+          {match.before}
+          <span
+            style={{
+              color: v('accentText'),
+              textDecoration: 'underline',
+              textDecorationColor: `color-mix(in srgb, ${v('accentText')} 50%, transparent)`,
+            }}
+          >
+            {match.match}
+          </span>
+          {match.after}
+        </>
+      ) : (
+        props.name
+      )}
+    </span>
+  );
+}
+
+/** The caption a row shows when it is given none. */
+function _DefaultCaption(props: { readonly app: AppListing; readonly state: AppState }): ReactNode {
+  const caption = defaultCaption(props.app, props.state);
+  switch (caption.kind) {
+    case 'versionStep':
+      return <VersionStep from={caption.from} to={caption.to} prefix={caption.prefix} />;
+    case 'text':
+      return caption.text;
+    case 'sized':
+      return <SizedCaption description={caption.description} size={caption.size} />;
+    default:
+      return exhaustiveSwitchError(caption);
+  }
+}
+
+let measureContext: CanvasRenderingContext2D | null = null;
+
+function textWidth(text: string, el: HTMLElement): number {
+  measureContext ??= document.createElement('canvas').getContext('2d');
+  if (!measureContext) return 0;
+  const style = getComputedStyle(el);
+  measureContext.font = `${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+  return measureContext.measureText(text).width;
+}
+
+/**
+ * "{description} · {size}": on one line with only the description cut when the size fits with room
+ * to spare, else the joined text over the row's two lines.
+ */
+function SizedCaption(props: { readonly description: string; readonly size: string }): ReactNode {
+  const ref = useRef<HTMLSpanElement>(null);
+  const [oneLine, setOneLine] = useState(false);
+  const suffix = ` · ${props.size}`;
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const measure = (): void => {
+      const available = el.getBoundingClientRect().width;
+      setOneLine(available >= textWidth(suffix, el) + 48);
+    };
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [suffix]);
+  return (
+    <span ref={ref} style={{ display: 'block', width: '100%' }}>
+      {oneLine ? (
+        <span style={{ display: 'flex', whiteSpace: 'nowrap' }}>
+          <span style={{ overflow: 'hidden', textOverflow: 'ellipsis', minWidth: 0 }}>
+            {props.description}
+          </span>
+          <span style={{ flex: 'none' }}>{suffix}</span>
+        </span>
+      ) : (
+        `${props.description}${suffix}`
+      )}
+    </span>
+  );
+}
+
+/** "{prefix}{from} → {to}"; screen readers hear "{prefix}from {from} to {to}". */
+export function VersionStep(props: {
+  readonly from: string;
+  readonly to: string;
+  readonly prefix: string;
+  readonly size?: number;
+}): ReactNode {
+  const arrow = (props.size ?? 13) + 1;
+  return (
+    <span
+      role="text"
+      aria-label={versionStepLabel(props.from, props.to, props.prefix)}
+      style={{ display: 'flex', alignItems: 'center', whiteSpace: 'nowrap', overflow: 'hidden', minWidth: 0 }}
+    >
+      <span
+        aria-hidden="true"
+        style={{ overflow: 'hidden', textOverflow: 'ellipsis', display: 'inline-flex' }}
+      >
+        {props.prefix}
+        {props.from}
+        {props.from !== '' ? <Icon name="arrow_forward" size={arrow} style={{ margin: '0 3px' }} /> : null}
+        {props.to}
+      </span>
+    </span>
+  );
+}
+
+function noCatalogContent(error: CatalogError | undefined): {
+  readonly art: EmptyArt;
+  readonly title: string;
+  readonly message: string;
+} {
+  if (!error)
+    return {
+      art: EmptyArt.cloudOff,
+      title: 'No apps yet',
+      message: 'The store has nothing to show right now.',
+    };
+  switch (error.kind) {
+    case CatalogErrorKind.unverified:
+    case CatalogErrorKind.wrongStore:
+    case CatalogErrorKind.rollback:
+      return {
+        art: EmptyArt.shield,
+        title: 'Couldn’t verify the store’s catalog',
+        message:
+          'The list of apps didn’t carry Tolvane’s signature, so the store won’t show it. Nothing was installed. Try again in a few minutes.',
+      };
+    case CatalogErrorKind.unknownSchema:
+      return { art: EmptyArt.cloudOff, title: 'Update Tolvane Store', message: error.message };
+    case CatalogErrorKind.offline:
+      return {
+        art: EmptyArt.cloudOff,
+        title: 'You’re offline',
+        message:
+          'Connect to Wi-Fi or mobile data to see Tolvane apps. The store remembers them for next time.',
+      };
+    case CatalogErrorKind.server:
+    case CatalogErrorKind.malformed:
+      return { art: EmptyArt.cloudOff, title: 'The store isn’t answering', message: error.message };
+    default:
+      return exhaustiveSwitchError(error.kind);
+  }
+}
+
+/** The whole area when there is no catalog: why, and "Try again". */
+export function NoCatalogState(props: { readonly controller: StoreController }): ReactNode {
+  const controller = useObservable(props.controller);
+  const content = noCatalogContent(controller.error);
+  return (
+    <EmptyState
+      art={content.art}
+      title={content.title}
+      message={content.message}
+      actionLabel="Try again"
+      onAction={controller.refreshing ? undefined : () => void controller.refresh().catch(() => undefined)}
+    />
+  );
+}
+
+/** The offline banner's text, with the time of the last check when it is known. */
+export function offlineBannerText(lastCheckAt: Date | undefined, now: Date = new Date()): string {
+  const when = lastCheckAt ? ` (${formatAgo(lastCheckAt, now)})` : '';
+  return `Offline. Showing apps from your last visit${when}.`;
+}
+
+/** Above a catalog on screen whose last refresh failed. */
+export function CatalogErrorBanner(props: { readonly controller: StoreController }): ReactNode {
+  const controller = useObservable(props.controller);
+  const error = controller.error;
+  if (!error || !controller.catalog) return null;
+  const retry = controller.refreshing ? undefined : () => void controller.refresh().catch(() => undefined);
+  const common = { actionLabel: 'Retry', onAction: retry, testId: 'catalog-error-banner' };
+  switch (error.kind) {
+    case CatalogErrorKind.unverified:
+    case CatalogErrorKind.wrongStore:
+    case CatalogErrorKind.rollback:
+      return (
+        <OrvBanner
+          icon="gpp_maybe"
+          tone={StatusTone.warning}
+          title="Couldn’t verify the store’s catalog"
+          message="Showing the last verified apps."
+          {...common}
+        />
+      );
+    case CatalogErrorKind.offline:
+      return (
+        <OrvBanner
+          icon="cloud_off"
+          tone={StatusTone.neutral}
+          message={offlineBannerText(controller.lastCheckAt)}
+          {...common}
+        />
+      );
+    case CatalogErrorKind.server:
+    case CatalogErrorKind.malformed:
+    case CatalogErrorKind.unknownSchema:
+      return <OrvBanner icon="error" tone={StatusTone.warning} message={error.message} {...common} />;
+    default:
+      return exhaustiveSwitchError(error.kind);
+  }
+}
+
+/** Placeholder rows while the first catalog loads. */
+export function RowsSkeleton(props: { readonly count: number }): ReactNode {
+  const rows = Array.from({ length: props.count }, (_, i) => i);
+  return (
+    <Skeleton>
+      {rows.map((i) => (
+        <div key={i} style={{ display: 'flex', alignItems: 'center', padding: `10px ${kSide}` }}>
+          <Bone width={56} height={56} radius={12.6} />
+          <div
+            style={{ flex: 1, minWidth: 0, marginLeft: 14, display: 'flex', flexDirection: 'column', gap: 8 }}
+          >
+            <Bone width={110 + 24 * (i % 3)} height={16} radius={10} />
+            <Bone width={i % 2 === 0 ? 160 : 130} height={12} radius={10} />
+          </div>
+          <Bone width={104} height={36} radius={999} />
+        </div>
+      ))}
+    </Skeleton>
+  );
+}

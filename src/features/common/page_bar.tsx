@@ -1,0 +1,30 @@
+import type { ReactNode } from 'react';
+import { OrvType, textStyleCss } from '../../core/theme/orv_tokens';
+import { v } from '../../core/theme/theme';
+import { OrvIconButton } from '../../core/widgets/orv_icon_button';
+import { useNavigator } from '../../app/navigator';
+
+/** The pinned bar of a pushed page: back, and the page's title. */
+export function PageBar(props: { readonly title?: string }): ReactNode {
+  const navigator = useNavigator();
+  return (
+    <div
+      style={{
+        position: 'sticky',
+        top: 0,
+        zIndex: 2,
+        height: 56,
+        display: 'flex',
+        alignItems: 'center',
+        gap: 4,
+        padding: '0 4px',
+        background: v('background'),
+      }}
+    >
+      <OrvIconButton icon="arrow_back" tooltip="Back" onTap={() => navigator.pop()} />
+      {props.title ? (
+        <h1 style={{ ...textStyleCss(OrvType.titleS), color: v('text') }}>{props.title}</h1>
+      ) : null}
+    </div>
+  );
+}

@@ -1,0 +1,193 @@
+import type { ReactNode } from 'react';
+import type { AppListing } from '../../catalog/models';
+import { OrvType, textStyleCss } from '../../core/theme/orv_tokens';
+import { v } from '../../core/theme/theme';
+import { ButtonTone, PrimaryButton, SecondaryButton } from '../../core/widgets/buttons';
+import { Icon } from '../../core/widgets/icon';
+import { AppIconImage } from '../../core/widgets/image_views';
+import { OrvBanner } from '../../core/widgets/orv_banner';
+import { SealBadge } from '../../core/widgets/seal';
+import { SheetFrame, showOrvSheet } from '../../core/widgets/sheet';
+import { StatusTone } from '../../core/widgets/status_tone';
+import { toastFrom } from './action_context';
+import type { ActionContext } from './action_context';
+
+export const kSettingsDidNotOpen =
+  'Android’s settings didn’t open. Find “Install unknown apps” in Settings › Apps.';
+
+/** The permission sheet's explanation, with or without the app it is for. */
+export function installPermissionText(name: string | null): string {
+  return name
+    ? `Android asks you once before the store can install ${name}. After that, installs and updates take a single tap.`
+    : 'Android asks you once. After that, installs and updates from the store take a single tap.';
+}
+
+const kSteps = [
+  'Tap Open settings.',
+  'Turn on “Allow from this source”.',
+  'Come back: the install continues by itself.',
+];
+
+function Step(props: { readonly n: number; readonly text: string }): ReactNode {
+  return (
+    <li style={{ display: 'flex', alignItems: 'flex-start', gap: 12, marginBottom: 12 }}>
+      <span
+        aria-hidden="true"
+        style={{
+          width: 28,
+          height: 28,
+          borderRadius: '50%',
+          background: v('accentSoft'),
+          color: v('accentText'),
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          flex: 'none',
+          ...textStyleCss(OrvType.micro),
+        }}
+      >
+        {props.n}
+      </span>
+      <span style={{ ...textStyleCss(OrvType.body), color: v('text'), paddingTop: 4 }}>{props.text}</span>
+    </li>
+  );
+}
+
+/**
+ * Asks the user to let the store install apps. On "Open settings" the action `then` is parked in
+ * the scope, for the root to run when the user comes back with the permission on.
+ */
+export async function showInstallPermissionSheet(
+  context: ActionContext,
+  listing: AppListing | null,
+  then: () => void,
+): Promise<void> {
+  const answer = await showOrvSheet<boolean>(context.sheets, (close) => (
+    <SheetFrame
+      content={
+        <div style={{ display: 'flex', flexDirection: 'column' }}>
+          <div style={{ display: 'flex', justifyContent: 'center' }}>
+            <SealBadge size={72} glow />
+          </div>
+          <h2 style={{ ...textStyleCss(OrvType.titleL), color: v('text'), marginTop: 20 }}>
+            Allow Tolvane Store to install apps
+          </h2>
+          <p style={{ ...textStyleCss(OrvType.body), color: v('textMuted'), marginTop: 8 }}>
+            {installPermissionText(listing?.name ?? null)}
+          </p>
+          <ol style={{ listStyle: 'none', padding: 0, margin: '20px 0 4px' }}>
+            {kSteps.map((text, i) => (
+              <Step key={i} n={i + 1} text={text} />
+            ))}
+          </ol>
+          <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+            <Icon name="verified_user" size={18} color={v('success')} />
+            <span style={{ ...textStyleCss(OrvType.caption), color: v('textMuted') }}>
+              Every app is checked against Tolvane’s signature before Android installs it.
+            </span>
+          </div>
+        </div>
+      }
+      actions={[
+        <PrimaryButton
+          key="open"
+          label="Open settings"
+          icon="open_in_new"
+          height={52}
+          expand
+          onPressed={() => close(true)}
+        />,
+        <SecondaryButton
+          key="later"
+          label="Not now"
+          tone={ButtonTone.normal}
+          height={52}
+          expand
+          onPressed={() => close(false)}
+        />,
+      ]}
+    />
+  ));
+  if (answer !== true) return;
+  context.services.pendingInstall = then;
+  context.services.pendingInstallName = listing?.name ?? null;
+  const opened = await context.services.platform.openInstallSettings().catch(() => false);
+  if (!opened) toastFrom(context, kSettingsDidNotOpen);
+}
+
+function Point(props: { readonly icon: string; readonly color?: string; readonly text: string }): ReactNode {
+  return (
+    <li style={{ display: 'flex', alignItems: 'flex-start', gap: 12, marginBottom: 12 }}>
+      <Icon name={props.icon} size={20} color={props.color ?? v('textMuted')} />
+      <span style={{ ...textStyleCss(OrvType.body), color: v('text') }}>{props.text}</span>
+    </li>
+  );
+}
+
+/** The first point of the reinstall sheet: why Android will not update the copy on the phone. */
+export function reinstallReason(name: string, downgrade: boolean): string {
+  return downgrade
+    ? `This phone has a newer ${name} than the store’s. Android only goes back after the newer one is removed.`
+    : `The ${name} on this phone came from another source and is signed with a different key, so Android won’t update it from the store.`;
+}
+
+/** Explains an uninstall-then-install; true only when the user chose to go ahead. */
+export async function showReinstallSheet(
+  context: ActionContext,
+  listing: AppListing,
+  downgrade: boolean,
+): Promise<boolean> {
+  const answer = await showOrvSheet<boolean>(context.sheets, (close) => (
+    <SheetFrame
+      content={
+        <div style={{ display: 'flex', flexDirection: 'column' }}>
+          <div style={{ display: 'flex', alignItems: 'center', gap: 14, marginBottom: 20 }}>
+            <AppIconImage listing={listing} size={56} />
+            <h2 style={{ ...textStyleCss(OrvType.titleL), color: v('text') }}>Reinstall {listing.name}?</h2>
+          </div>
+          <ul style={{ listStyle: 'none', padding: 0, margin: 0 }}>
+            <Point
+              icon={downgrade ? 'history' : 'link_off'}
+              text={reinstallReason(listing.name, downgrade)}
+            />
+            <Point
+              icon="delete"
+              color={v('warning')}
+              text="Android must uninstall it first. Its data on this phone (notes, settings, history) is removed with it."
+            />
+            <Point
+              icon="verified"
+              color={v('accentText')}
+              text="Then the store installs the copy signed by Tolvane Technologies, and keeps it updated."
+            />
+          </ul>
+          <div style={{ marginTop: 4 }}>
+            <OrvBanner
+              icon="backup"
+              tone={StatusTone.warning}
+              message="If the app can back up its data, do that before you continue."
+            />
+          </div>
+        </div>
+      }
+      actions={[
+        <PrimaryButton
+          key="go"
+          label="Uninstall, then install"
+          height={52}
+          expand
+          onPressed={() => close(true)}
+        />,
+        <SecondaryButton
+          key="cancel"
+          label="Cancel"
+          tone={ButtonTone.normal}
+          height={52}
+          expand
+          onPressed={() => close(false)}
+        />,
+      ]}
+    />
+  ));
+  return answer === true;
+}

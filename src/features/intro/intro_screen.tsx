@@ -1,0 +1,148 @@
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { OrvCurves, OrvMotion } from '../../core/theme/orv_tokens';
+import { StoreMark, StudioCredit, Wordmark } from '../../core/widgets/brand';
+import { sealPath, svgPathData, trimPath } from '../../core/widgets/seal_geometry';
+import { useReducedMotion } from '../../core/widgets/theme_scope';
+import { IntroTimeline, introFrame, kIntroInMs } from './intro_timeline';
+
+const kNight = 'rgb(7 9 18)';
+const kMark = 288;
+const kTraceColor = 'rgb(111 134 255 / 0.75)';
+
+/**
+ * The opening scene over the booting app: the mark, its traced seal, the wordmark and motto, the
+ * maker's credit; then a fade. Calls `onDone` once, when the fade has ended.
+ */
+export function IntroScreen(props: { readonly ready: boolean; readonly onDone: () => void }): ReactNode {
+  const reduced = useReducedMotion();
+  const [value, setValue] = useState(0);
+  const layer = useRef<HTMLDivElement>(null);
+  const onDone = useRef(props.onDone);
+  useLayoutEffect(() => {
+    onDone.current = props.onDone;
+  });
+  const fadeMs = OrvMotion.of({ reducedMotion: reduced }).slow;
+  const timeline = useRef<IntroTimeline | null>(null);
+  const ready = useRef(props.ready);
+
+  // Start after the first frame: the entrance and both timers. One timeline per mount.
+  useEffect(() => {
+    const current = new IntroTimeline(
+      fadeMs,
+      (ms) => {
+        layer.current?.animate([{ opacity: 1 }, { opacity: 0 }], {
+          duration: ms,
+          easing: OrvCurves.emphasizedAccelerate.css,
+          fill: 'forwards',
+        });
+      },
+      () => onDone.current(),
+    );
+    timeline.current = current;
+    current.setReady(ready.current);
+    let frame = 0;
+    let begun = 0;
+    const tick = (now: number): void => {
+      if (begun === 0) begun = now;
+      const t = Math.min(1, (now - begun) / kIntroInMs);
+      setValue(t);
+      if (t < 1) frame = requestAnimationFrame(tick);
+    };
+    const first = requestAnimationFrame(() => {
+      if (reduced) setValue(1);
+      else frame = requestAnimationFrame(tick);
+      current.start();
+    });
+    return () => {
+      cancelAnimationFrame(first);
+      cancelAnimationFrame(frame);
+      current.dispose();
+      if (timeline.current === current) timeline.current = null;
+    };
+    // The motion setting at the start holds for the whole intro.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  useEffect(() => {
+    ready.current = props.ready;
+    timeline.current?.setReady(props.ready);
+  }, [props.ready]);
+
+  const f = introFrame(value);
+  const seal = useMemo(() => sealPath({ x: kMark / 2, y: kMark / 2 }, 0.335 * kMark, 0.05), []);
+  const trace = f.trace > 0 ? svgPathData(trimPath(seal, f.trace)) : '';
+  return (
+    <div
+      ref={layer}
+      data-testid="intro"
+      aria-label="Tolvane Store"
+      style={{
+        position: 'fixed',
+        inset: 0,
+        zIndex: 100,
+        background: kNight,
+        color: 'white',
+        overflow: 'hidden',
+      }}
+    >
+      <div
+        aria-hidden="true"
+        style={{
+          position: 'absolute',
+          left: '50%',
+          top: '50%',
+          width: kMark,
+          height: kMark,
+          marginLeft: -kMark / 2,
+          marginTop: -kMark / 2,
+          transform: `scale(${f.markScale})`,
+        }}
+      >
+        <StoreMark size={kMark} full={false} />
+        <svg width={kMark} height={kMark} style={{ position: 'absolute', inset: 0 }}>
+          {trace ? (
+            <path d={trace} fill="none" stroke={kTraceColor} strokeWidth={2} strokeLinecap="round" />
+          ) : null}
+        </svg>
+      </div>
+      <div
+        style={{
+          position: 'absolute',
+          left: 24,
+          right: 24,
+          top: 'calc(50% + 120.96px)',
+          textAlign: 'center',
+          opacity: f.title,
+          transform: `translateY(${40 * (1 - f.title)}%)`,
+        }}
+      >
+        <div style={{ display: 'flex', justifyContent: 'center' }}>
+          <Wordmark size={32} onDark />
+        </div>
+        <p
+          style={{
+            marginTop: 10,
+            fontFamily: '"Rubik", sans-serif',
+            fontSize: 15,
+            fontWeight: 400,
+            lineHeight: 1.4,
+            color: 'rgb(180 186 208)',
+          }}
+        >
+          Every Tolvane app. One trusted place.
+        </p>
+      </div>
+      <div
+        style={{
+          position: 'absolute',
+          left: 24,
+          right: 24,
+          bottom: 'calc(env(safe-area-inset-bottom, 0px) + 32px)',
+          opacity: f.credit,
+        }}
+      >
+        <StudioCredit onDark inline={false} />
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,152 @@
+import { useState, type ReactNode, type RefObject } from 'react';
+import type { AppListing } from '../../catalog/models';
+import { OrvType, textStyleCss } from '../../core/theme/orv_tokens';
+import { v } from '../../core/theme/theme';
+import { EmptyArt, EmptyState } from '../../core/widgets/empty_state';
+import { TextAction } from '../../core/widgets/buttons';
+import { searchApps } from '../../state/search';
+import type { StoreController } from '../../state/store_controller';
+import { useNavigator } from '../../app/navigator';
+import { RouteName } from '../../app/navigator_stack';
+import { StoreScope } from '../../app/scope';
+import { useObservable } from '../../app/use_observable';
+import { AppRow, CatalogErrorBanner, NoCatalogState, RowsSkeleton } from '../common/catalog_states';
+
+function PageTitle(props: { readonly title: string; readonly trailing?: ReactNode }): ReactNode {
+  return (
+    <div
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'space-between',
+        padding: '16px var(--orv-side) 8px',
+      }}
+    >
+      <h1 style={{ ...textStyleCss(OrvType.display), color: v('text') }}>{props.title}</h1>
+      {props.trailing}
+    </div>
+  );
+}
+
+function AppList(props: {
+  readonly controller: StoreController;
+  readonly apps: readonly AppListing[];
+  readonly heroPrefix: string;
+  readonly query?: string;
+}): ReactNode {
+  const navigator = useNavigator();
+  return (
+    <div role="list">
+      {props.apps.map((app) => (
+        <div role="listitem" key={app.id}>
+          <AppRow
+            app={app}
+            state={props.controller.stateOf(app)}
+            heroPrefix={props.heroPrefix}
+            query={props.query}
+            onTap={() => navigator.push({ name: RouteName.app, appId: app.id })}
+          />
+        </div>
+      ))}
+    </div>
+  );
+}
+
+/** The catalog's states around a list: the skeleton while loading, the whole-area message, the banner. */
+function CatalogFrame(props: {
+  readonly controller: StoreController;
+  readonly children: ReactNode;
+}): ReactNode {
+  const { controller } = props;
+  if (!controller.catalog) {
+    return controller.loading ? <RowsSkeleton count={6} /> : <NoCatalogState controller={controller} />;
+  }
+  return (
+    <>
+      <div style={{ padding: '0 var(--orv-side)' }}>
+        <CatalogErrorBanner controller={controller} />
+      </div>
+      {props.children}
+    </>
+  );
+}
+
+/** Discover: every listed app. */
+export function DiscoverTab(props: { readonly onShowUpdates: () => void }): ReactNode {
+  const controller = useObservable(StoreScope.of().controller);
+  const count = controller.updates.count;
+  return (
+    <section>
+      <PageTitle
+        title="Discover"
+        trailing={
+          count > 0 ? (
+            <TextAction label={count === 1 ? '1 update' : `${count} updates`} onTap={props.onShowUpdates} />
+          ) : null
+        }
+      />
+      <CatalogFrame controller={controller}>
+        <AppList controller={controller} apps={controller.catalog?.listedApps ?? []} heroPrefix="discover" />
+      </CatalogFrame>
+    </section>
+  );
+}
+
+/** Search: the listed apps that match the query, every listed app while it is empty. */
+export function SearchTab(props: { readonly field: RefObject<HTMLInputElement | null> }): ReactNode {
+  const controller = useObservable(StoreScope.of().controller);
+  const [query, setQuery] = useState('');
+  const catalog = controller.catalog;
+  const apps = catalog ? (query.trim() === '' ? catalog.listedApps : searchApps(catalog, query)) : [];
+  return (
+    <section>
+      <PageTitle title="Search" />
+      <div style={{ padding: '0 var(--orv-side) 8px' }}>
+        <input
+          ref={props.field}
+          className="orv-field"
+          type="search"
+          aria-label="Search apps"
+          placeholder="Search Tolvane apps"
+          value={query}
+          onChange={(e) => setQuery(e.target.value)}
+        />
+      </div>
+      <CatalogFrame controller={controller}>
+        {apps.length === 0 ? (
+          <EmptyState
+            art={EmptyArt.search}
+            title="No matches"
+            message={`Nothing matches “${query.trim()}”.`}
+            compact
+          />
+        ) : (
+          <AppList controller={controller} apps={apps} heroPrefix="search" query={query} />
+        )}
+      </CatalogFrame>
+    </section>
+  );
+}
+
+/** Updates: the store's apps on this phone, busy and updatable first. */
+export function UpdatesTab(): ReactNode {
+  const controller = useObservable(StoreScope.of().controller);
+  const apps = controller.installedApps;
+  return (
+    <section>
+      <PageTitle title="Updates" />
+      <CatalogFrame controller={controller}>
+        {apps.length === 0 ? (
+          <EmptyState
+            art={EmptyArt.seal}
+            title="No Tolvane apps yet"
+            message="Apps you install from the store show up here."
+            compact
+          />
+        ) : (
+          <AppList controller={controller} apps={apps} heroPrefix="updates" />
+        )}
+      </CatalogFrame>
+    </section>
+  );
+}
