@@ -1,5 +1,6 @@
 import { defineConfig } from '@playwright/test';
 import { chromiumPath } from './e2e/chromium_path';
+import { kDevicePort } from './e2e/device_origin';
 
 export default defineConfig({
   testDir: 'e2e',
@@ -9,11 +10,20 @@ export default defineConfig({
   workers: 2,
   reporter: [['list']],
   outputDir: 'test-results',
-  webServer: {
-    command: 'npx vite --port 5199 --strictPort',
-    url: 'http://127.0.0.1:5199',
-    reuseExistingServer: false,
-  },
+  webServer: [
+    {
+      command: 'npx vite --port 5199 --strictPort',
+      url: 'http://127.0.0.1:5199',
+      reuseExistingServer: false,
+    },
+    {
+      // The device with the demo store, on a fresh phone of its own.
+      command: `npx tsx device/start.ts --port ${kDevicePort} --data-dir .data/e2e-device --fresh`,
+      url: `http://127.0.0.1:${kDevicePort}/device/ui/`,
+      reuseExistingServer: false,
+      timeout: 180_000,
+    },
+  ],
   use: {
     baseURL: 'http://127.0.0.1:5199',
     browserName: 'chromium',

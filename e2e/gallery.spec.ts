@@ -104,3 +104,18 @@ test('with motion the ring spins and skeletons sweep; with reduced motion nothin
   await page.waitForTimeout(250);
   expect(await ringPixels(page, 'queued')).toBe(still);
 });
+
+test('an open sheet and a toast pass the same audit', async ({ page }) => {
+  const errors = watchConsole(page);
+  await openGallery(page, 'palette=dark&motion=reduced');
+  await page.getByRole('button', { name: 'Toast with action' }).click();
+  await page.getByRole('button', { name: 'Long sheet' }).click();
+  await expect(page.getByRole('dialog')).toBeVisible();
+  await expect(page.getByRole('dialog')).toBeFocused();
+  const results = await new AxeBuilder({ page })
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
+    .analyze();
+  expect(results.violations.map((v) => v.id)).toEqual([]);
+  await page.screenshot({ path: 'test-results/gallery-dark-sheet.png' });
+  expect(errors).toEqual([]);
+});

@@ -254,7 +254,7 @@ export function readAppMetadata(file: string, json: unknown): AppMetadata {
   const subtitle = f.optStr('subtitle', '');
   const shortDescription = f.str('shortDescription', { maxCodePoints: 80 });
   const description = f.optStr('description', '');
-  const category = f.str('category', { pattern: kCategoryIdPattern });
+  const category = f.str('category');
   const listed = f.has('listed') ? f.bool('listed') : true;
   const accentColor = f.str('accentColor', { pattern: kAccentPattern });
   const icon = f.str('icon', { min: 1 });
@@ -280,7 +280,7 @@ export function readAppMetadata(file: string, json: unknown): AppMetadata {
     why: p.str('why'),
   }));
   const minSdk = f.int('minSdk', 21);
-  const targetSdk = f.has('targetSdk') ? f.int('targetSdk', minSdk) : Math.max(minSdk, 35);
+  const targetSdk = f.has('targetSdk') ? f.int('targetSdk', 21) : Math.max(minSdk, 35);
   const updatedAt = f.has('updatedAt') ? f.dateTime('updatedAt') : undefined;
   const l = f.obj('latest');
   const latest = { ...releaseNotes(l), apks: l.objects('apks').map(apk) };

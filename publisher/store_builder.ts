@@ -8,7 +8,7 @@
  * would give a catalog the store app or the device rejects is refused with a `MetadataError`
  * naming the file and field; nothing is written then.
  */
-import { createHash } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { mkdir, readdir, readFile, realpath, rename, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { readDemoApk } from './demo_apk';
@@ -51,12 +51,6 @@ type Json = string | number | boolean | null | readonly Json[] | { readonly [key
 
 function sha256Hex(bytes: Uint8Array): string {
   return createHash('sha256').update(bytes).digest('hex');
-}
-
-/** A file the tree will hold, relative to the out folder. */
-interface OutFile {
-  readonly rel: string;
-  readonly bytes: Uint8Array;
 }
 
 class TreeBuilder {
@@ -109,7 +103,7 @@ class TreeBuilder {
     baseDir: string,
     app: AppMetadata,
     meta: ApkMetadata,
-  ): Promise<Json> {
+  ): Promise<{ abi: string; entry: Json }> {
     const bytes = await this.input(file, `${field}.file`, baseDir, meta.file);
     const fail = (reason: string): never => {
       throw new MetadataError(file, `${field}.file`, `${meta.file}: ${reason}`);
@@ -140,7 +134,7 @@ class TreeBuilder {
     }
     const rel = `apks/${app.id}/${app.id}-${code}.apk`;
     this.add(rel, bytes);
-    return { abi, versionCode: code, size: bytes.length, url: rel, sha256: sha256Hex(bytes) };
+    return { abi, entry: { abi, versionCode: code, size: bytes.length, url: rel, sha256: sha256Hex(bytes) } };
   }
 }
 
@@ -158,11 +152,17 @@ async function readJson(file: string, label: string): Promise<unknown> {
   }
 }
 
-function notes(r: AppMetadata['history'][number]): Json {
+function notes(r: AppMetadata['history'][number]): { readonly [key: string]: Json } {
   return { versionName: r.versionName, build: r.build, releasedAt: r.releasedAt, notes: r.notes };
 }
 
-async function buildApp(tree: TreeBuilder, file: string, label: string): Promise<Json> {
+interface BuiltApp {
+  readonly id: string;
+  readonly listed: boolean;
+  readonly entry: Json;
+}
+
+async function buildApp(tree: TreeBuilder, file: string, label: string): Promise<BuiltApp> {
   const app = readAppMetadata(label, await readJson(file, label));
   const base = path.dirname(file);
   const icon = await tree.image(label, 'icon', base, app.icon, app.id, 'icon');
@@ -188,13 +188,12 @@ async function buildApp(tree: TreeBuilder, file: string, label: string): Promise
   const apks: Json[] = [];
   const abis = new Set<string>();
   for (const [i, a] of app.latest.apks.entries()) {
-    const entry = (await tree.apk(label, `latest.apks[${i}]`, base, app, a)) as { abi: string };
-    if (abis.has(entry.abi))
-      throw new MetadataError(label, `latest.apks[${i}].abi`, `two APKs for ${entry.abi}`);
-    abis.add(entry.abi);
+    const { abi, entry } = await tree.apk(label, `latest.apks[${i}]`, base, app, a);
+    if (abis.has(abi)) throw new MetadataError(label, `latest.apks[${i}].abi`, `two APKs for ${abi}`);
+    abis.add(abi);
     apks.push(entry);
   }
-  return {
+  const entry: Json = {
     id: app.id,
     name: app.name,
     subtitle: app.subtitle,
@@ -213,9 +212,10 @@ async function buildApp(tree: TreeBuilder, file: string, label: string): Promise
     minSdk: app.minSdk,
     targetSdk: app.targetSdk,
     updatedAt: app.updatedAt ?? app.latest.releasedAt,
-    latest: { ...(notes(app.latest) as object), apks },
+    latest: { ...notes(app.latest), apks },
     history: app.history.map(notes),
   };
+  return { id: app.id, listed: app.listed, entry };
 }
 
 /** The app files of a metadata folder: every *.json under apps/, in name order. */
@@ -255,7 +255,7 @@ function checkFeatured(store: StoreMetadata, apps: readonly { id: string; listed
 
 async function writeAtomic(file: string, bytes: Uint8Array | string): Promise<void> {
   await mkdir(path.dirname(file), { recursive: true });
-  const tmp = `${file}.tmp-${process.pid}`;
+  const tmp = `${file}.tmp-${process.pid}-${randomBytes(4).toString('hex')}`;
   await writeFile(tmp, bytes, { flush: true });
   await rename(tmp, file);
 }
@@ -271,17 +271,17 @@ export async function publishStore(options: PublishOptions): Promise<PublishResu
   );
   const signer = certDigest(options.key.publicKey);
   const tree = new TreeBuilder(metadataDir, signer);
-  const apps: Json[] = [];
+  const apps: BuiltApp[] = [];
   const seen = new Map<string, string>();
   for (const file of await appFiles(metadataDir)) {
     const label = path.relative(metadataDir, file);
-    const app = (await buildApp(tree, file, label)) as { id: string; listed: boolean };
+    const app = await buildApp(tree, file, label);
     const earlier = seen.get(app.id);
     if (earlier !== undefined) throw new MetadataError(label, 'id', `${app.id} is also in ${earlier}`);
     seen.set(app.id, label);
-    apps.push(app as unknown as Json);
+    apps.push(app);
   }
-  checkFeatured(store, apps as unknown as { id: string; listed: boolean }[]);
+  checkFeatured(store, apps);
 
   const previous = await previousGeneratedAt(options.outDir);
   let time = (options.now ?? new Date()).getTime();
@@ -298,7 +298,7 @@ export async function publishStore(options: PublishOptions): Promise<PublishResu
     },
     featured: store.featured,
     categories: store.categories,
-    apps,
+    apps: apps.map((a) => a.entry),
   };
   const catalog = Buffer.from(`${JSON.stringify(document, null, 2)}\n`, 'utf8');
   if (catalog.length > kMaxCatalog) throw new MetadataError('catalog.json', '$', 'larger than 2 MB');
@@ -306,8 +306,7 @@ export async function publishStore(options: PublishOptions): Promise<PublishResu
   checkWithStoreParser(catalog, [...seen.values()]);
   const signature = signCatalog(catalog, options.key.privateKey);
 
-  const outFiles: OutFile[] = [...tree.files].map(([rel, bytes]) => ({ rel, bytes }));
-  for (const f of outFiles) await writeAtomic(path.join(options.outDir, f.rel), f.bytes);
+  for (const [rel, bytes] of tree.files) await writeAtomic(path.join(options.outDir, rel), bytes);
   // The pair last, the catalog before its signature; a reader that meets a mismatched pair
   // fails verification and asks again.
   await writeAtomic(path.join(options.outDir, kCatalogPath), catalog);

@@ -1,4 +1,4 @@
-import { mkdir, readFile, readdir, utimes, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, readdir, truncate, utimes, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fakePlatform } from '../../test/fake_host';
@@ -163,6 +163,30 @@ describe('bootServices', () => {
       timeout: 5_000,
     });
     expect((await readdir(stale)).sort()).toEqual(['fresh.apk.part', 'sub']);
+  });
+  it('prunes the image cache after the purge, 3 seconds after start', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const { dir, platform } = await withHost();
+    const img = `${dir}/cache/img`;
+    await mkdir(img, { recursive: true });
+    // Sparse files: 2 × 61 MiB of apparent size is over the 120 MiB bound.
+    for (const [name, hours] of [
+      ['old', 5],
+      ['new', 1],
+    ] as const) {
+      const file = join(img, name);
+      await writeFile(file, '');
+      await truncate(file, 61 * 1024 * 1024);
+      const when = new Date(Date.now() - hours * 3600_000);
+      await utimes(file, when, when);
+    }
+    const stale = await staleFolder(platform);
+    await bootServices(platform, ports());
+    await vi.advanceTimersByTimeAsync(2_999);
+    expect((await readdir(img)).sort()).toEqual(['new', 'old']);
+    await vi.advanceTimersByTimeAsync(1);
+    await vi.waitFor(async () => expect(await readdir(img)).toEqual(['new']), { timeout: 5_000 });
+    expect(await readdir(stale)).not.toContain('old.apk.part');
   });
 });
 

@@ -7,6 +7,7 @@ import { StoreFiles } from '../core/store_files';
 import { ApkDownloader } from '../install/downloader';
 import { InstallManager } from '../install/install_manager';
 import { StoreHttp } from '../net/store_http';
+import { NetworkImageLoader } from '../net/store_image';
 import { FileKind } from '../platform/file_system';
 import type { Ports } from '../platform/ports';
 import type { DeviceInfo, SelfInfo, StorePlatform } from '../platform/store_platform';
@@ -22,6 +23,7 @@ export interface StoreServices {
   readonly platform: StorePlatform;
   readonly controller: StoreController;
   readonly settings: StoreSettings;
+  readonly imageLoader: NetworkImageLoader;
   readonly files: StoreFiles;
   readonly endpoint: StoreEndpoint;
   /** The controller's install manager, for the task ids the settings page keeps when clearing downloads. */
@@ -114,10 +116,14 @@ export async function bootServices(platform: StorePlatform, ports: AppPorts): Pr
     hasher: ports.hasher,
   });
   const installManager = new InstallManager(downloader, endpoint, files, platform, selfInfo.packageName);
+  const imageLoader = new NetworkImageLoader(http, endpoint, files.imageDir, new Map(), ports.fs);
   const controller = new StoreController(platform, repository, installManager, deviceInfo, selfInfo, files);
 
+  // Housekeeping after start-up; neither step holds it up or fails it.
   setTimeout(() => {
-    void _purgeStaleParts(files);
+    void _purgeStaleParts(files)
+      .then(() => imageLoader.prune())
+      .catch(() => undefined);
   }, kHousekeepingDelayMs);
 
   void scheduleBackgroundCheck(settings, ports.system.scheduler);
@@ -126,6 +132,7 @@ export async function bootServices(platform: StorePlatform, ports: AppPorts): Pr
     platform,
     controller,
     settings,
+    imageLoader,
     files,
     endpoint,
     installManager,

@@ -141,7 +141,9 @@ export function storeBackgroundDispatcher(
 /**
  * One check: refreshes the catalog as the app does, installs what it may without the user and
  * posts at most one "updated" and one "updates" notification. Builds every service it uses from
- * `platform` and `ports` and drops them at the end (the ports themselves stay the caller's).
+ * `platform` and `ports` and drops them at the end. Once the run has built its HTTP client (past the
+ * two early skips), that client closes `ports.http` when the run ends, whatever the outcome; the
+ * caller may close it again. The file system and the hasher stay the caller's to dispose of.
  */
 export async function runBackgroundCheck(
   platform: StorePlatform,

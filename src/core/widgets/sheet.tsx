@@ -78,7 +78,10 @@ export function SheetHostScope(props: {
 
   return (
     <SheetContext.Provider value={host}>
-      {props.children}
+      {/* While a sheet is up the page behind it takes no focus and no taps. */}
+      <div className="orv-sheet-backdrop-content" inert={sheet !== null} style={{ display: 'contents' }}>
+        {props.children}
+      </div>
       {sheet ? <SheetOverlay key={sheet.id} sheet={sheet} onDone={finish} onBack={props.onBack} /> : null}
     </SheetContext.Provider>
   );
@@ -231,6 +234,8 @@ export function SheetFrame(props: {
       />
       <div
         className="orv-sheet-scroll"
+        // Reachable by keyboard, so that content without controls can still be scrolled.
+        tabIndex={0}
         style={{
           overflowY: 'auto',
           minHeight: 0,

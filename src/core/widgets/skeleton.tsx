@@ -35,23 +35,22 @@ export function Skeleton(props: { readonly children: ReactNode }): ReactNode {
   const reduced = useReducedMotion();
   const ref = useRef<HTMLDivElement>(null);
 
-  // The band is laid out in the skeleton's own box: every bone reads the box's left edge and width.
+  // The band is laid out in the skeleton's own box: each bone shows the part of it above itself.
   useEffect(() => {
     const el = ref.current;
     if (!el) return;
     const measure = (): void => {
       const box = el.getBoundingClientRect();
-      el.style.setProperty('--orv-skeleton-left', `${box.left}px`);
       el.style.setProperty('--orv-skeleton-width', `${Math.max(box.width, 1)}px`);
+      for (const bone of el.querySelectorAll<HTMLElement>('.orv-bone-lit')) {
+        bone.style.setProperty('--orv-bone-x', `${bone.getBoundingClientRect().left - box.left}px`);
+      }
     };
     measure();
     const observer = new ResizeObserver(measure);
     observer.observe(el);
-    window.addEventListener('scroll', measure, true);
-    return () => {
-      observer.disconnect();
-      window.removeEventListener('scroll', measure, true);
-    };
+    for (const bone of el.querySelectorAll('.orv-bone-lit')) observer.observe(bone);
+    return () => observer.disconnect();
   }, []);
 
   useEffect(() => {

@@ -9,6 +9,7 @@ import {
 import { OrvColors } from '../theme/orv_colors';
 import { OrvMotion, type ScreenMetrics } from '../theme/orv_tokens';
 import { buildTheme, kBaseCss, type OrvTheme } from '../theme/theme';
+import '../theme/fonts';
 import { kWidgetCss } from './widget_css';
 
 interface ThemeScope {
@@ -103,14 +104,30 @@ function subscribeResize(cb: () => void): () => void {
   return () => window.removeEventListener('resize', cb);
 }
 
-/** The screen's logical width (the bottom inset is taken by CSS from the safe area). */
+let insetProbe: HTMLDivElement | null = null;
+
+/** The bottom safe-area inset (the gesture bar), read from the engine's `env()` value. */
+function bottomInset(): number {
+  if (typeof document === 'undefined' || !document.body) return 0;
+  if (!insetProbe) {
+    insetProbe = document.createElement('div');
+    insetProbe.setAttribute('aria-hidden', 'true');
+    insetProbe.style.cssText =
+      'position:fixed;left:0;bottom:0;width:0;visibility:hidden;pointer-events:none;height:env(safe-area-inset-bottom, 0px)';
+    document.body.appendChild(insetProbe);
+  }
+  return insetProbe.getBoundingClientRect().height;
+}
+
+/** The screen's logical width and bottom inset, for `Space`. */
 export function useScreenMetrics(): ScreenMetrics {
   const width = useSyncExternalStore(
     subscribeResize,
     () => window.innerWidth,
     () => 412,
   );
-  return useMemo(() => ({ width, bottomInset: 0 }), [width]);
+  const inset = useSyncExternalStore(subscribeResize, bottomInset, () => 0);
+  return useMemo(() => ({ width, bottomInset: inset }), [width, inset]);
 }
 
 export function useDevicePixelRatio(): number {

@@ -75,9 +75,8 @@ export const kWidgetCss = `
 }
 .orv-bone-lit {
   background-image: linear-gradient(90deg, ${v('surfaceHigh')} 35%, ${v('surfaceHighest')} 50%, ${v('surfaceHigh')} 65%);
-  background-attachment: fixed;
   background-repeat: no-repeat;
-  background-size: var(--orv-skeleton-width, 100vw) 100vh;
-  background-position: calc(var(--orv-skeleton-left, 0px) + var(--orv-skeleton-width, 100vw) * var(--orv-skeleton-shift)) 0;
+  background-size: var(--orv-skeleton-width, 100%) 100%;
+  background-position: calc(var(--orv-skeleton-width, 100%) * var(--orv-skeleton-shift) - var(--orv-bone-x, 0px)) 0;
 }
 `;
