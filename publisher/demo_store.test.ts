@@ -1,16 +1,24 @@
 import { spawnSync } from 'node:child_process';
-import { mkdir, readFile, stat, writeFile } from 'node:fs/promises';
+import { copyFile, mkdir, readFile, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { inspectDemoApk } from '../device/demo_apk_inspector';
+import { openTestDevice } from '../test/device_fixture';
 import { tempDirs } from '../test/temp_dir';
 import { verifyCatalogSignature } from './catalog_signature';
 import { verifyDemoApkFile } from './demo_apk';
-import { DemoConfig } from './demo_config';
+import { DemoConfig, storeVersionCode } from './demo_config';
 import { ensureDemoStore, publishNextGeneration } from './demo_store';
 import { loadPublicKey, publicKeyPath } from './keys';
 import { kCatalogPath, kSignaturePath } from './store_builder';
 
 const dirs = tempDirs('publisher-demo-');
+const storeFacts = {
+  packageName: DemoConfig.storePackage,
+  versionCode: storeVersionCode,
+  versionName: DemoConfig.storeVersionName,
+  label: 'Tolvane Store',
+};
 
 interface CatalogApp {
   id: string;
@@ -62,6 +70,33 @@ describe('demo store', () => {
         expect(verdict.ok, app.id).toBe(true);
       }
       for (const extra of demo.extras) expect((await stat(extra.path)).size).toBeGreaterThan(0);
+
+      // A device holding the store's key accepts this catalog and its APKs, and refuses an edited
+      // catalog and a copy signed by another key.
+      const device = await openTestDevice(path.join(root, 'device'), {
+        catalogKey: demo.publicKeyPem,
+        store: { ...storeFacts, certs: [demo.certSha256] },
+        inspectApk: inspectDemoApk,
+      });
+      expect(await device.platform.verifyCatalog(first.bytes, first.sig)).toBe(true);
+      const edited = Buffer.from(first.bytes.toString('utf8').replace('"Quillpad"', '"Quil1pad"'));
+      expect(await device.platform.verifyCatalog(edited, first.sig)).toBe(false);
+      const downloads = (await device.platform.appDirs()).cache;
+      await mkdir(downloads, { recursive: true });
+      const quillpad = first.json.apps.find((a) => a.id === 'example.tolvane.quillpad')!.latest.apks[0]!;
+      const foreign = demo.extras.find(
+        (e) => e.kind === 'otherSigner' && e.packageName === 'example.tolvane.quillpad',
+      )!;
+      await copyFile(path.join(demo.storeDir, quillpad.url), path.join(downloads, 'ours.apk'));
+      await copyFile(foreign.path, path.join(downloads, 'theirs.apk'));
+      const verdict = (name: string, code: number) =>
+        device.platform.verifyApk(path.join(downloads, name), 'example.tolvane.quillpad', code);
+      expect(await verdict('ours.apk', quillpad.versionCode)).toMatchObject({ ok: true });
+      expect(foreign.versionCode).toBe(quillpad.versionCode);
+      expect(await verdict('theirs.apk', foreign.versionCode)).toMatchObject({
+        ok: false,
+        message: expect.stringMatching(/./),
+      });
       expect(await ensureDemoStore(options)).toMatchObject({ generation: 1, generatedAt: demo.generatedAt });
 
       const next = await publishNextGeneration(options);
