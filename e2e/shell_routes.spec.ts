@@ -1,0 +1,78 @@
+import { expect, test, type Phone } from './store_device';
+
+async function openLink(phone: Phone, url: string): Promise<void> {
+  await phone.page.getByLabel('Link', { exact: true }).fill(url);
+  await phone.page.getByRole('button', { name: 'Open', exact: true }).first().click();
+}
+
+test('links: an app page opens, other pages of the store and unknown apps toast', async ({ phone }) => {
+  await phone.home();
+  await phone.answerNotificationQuestion(false);
+
+  await openLink(phone, 'https://store.tolvane.example/app/example.tolvane.daybook');
+  const page = phone.app.getByTestId('app-detail');
+  await expect(page.getByRole('heading', { name: 'Daybook' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Install Daybook' })).toBeVisible();
+  await phone.shot('app-page');
+  await phone.page.getByRole('button', { name: 'Back' }).first().click();
+  await expect(phone.app.getByTestId('app-detail')).toHaveCount(0);
+  await expect(phone.app.getByRole('tab', { name: 'Discover' })).toBeVisible();
+
+  await openLink(phone, 'https://store.tolvane.example/help');
+  await expect(phone.toast()).toHaveText('That link isn’t a Tolvane Store page.');
+
+  await openLink(phone, 'https://store.tolvane.example/app/example.tolvane.nothing');
+  await expect(phone.toast()).toHaveText('That app isn’t in Tolvane Store.');
+});
+
+test('a copy signed by another key offers "Reinstall" behind its sheet', async ({ phone }) => {
+  await phone.home();
+  await phone.answerNotificationQuestion(false);
+  await phone.page.getByLabel('Install unknown apps (the store)').check();
+  await phone.page
+    .getByRole('button', { name: /^Signed by another key: example\.tolvane\.quillpad/ })
+    .click();
+
+  const reinstall = phone.app.getByRole('button', { name: 'Reinstall Quillpad' });
+  await expect(reinstall).toBeVisible({ timeout: 10_000 });
+  await expect(phone.app.getByRole('button', { name: /^Quillpad, / })).toContainText(
+    'Installed from another source',
+  );
+  await reinstall.click();
+  const sheet = phone.app.getByRole('dialog');
+  await expect(sheet.getByRole('heading', { name: 'Reinstall Quillpad?' })).toBeVisible();
+  await expect(sheet).toContainText('came from another source and is signed with a different key');
+  await phone.shot('reinstall-sheet');
+  await sheet.getByRole('button', { name: 'Cancel' }).click();
+  await expect(phone.app.getByRole('dialog')).toHaveCount(0);
+  await expect(phone.page.getByRole('dialog')).toHaveCount(0);
+
+  await reinstall.click();
+  await phone.app.getByRole('dialog').getByRole('button', { name: 'Uninstall, then install' }).click();
+  const uninstall = phone.page.getByRole('dialog', { name: 'Quillpad' });
+  await expect(uninstall).toContainText('Do you want to uninstall this app?');
+  await uninstall.getByRole('button', { name: 'OK' }).click();
+  const confirm = phone.page.getByRole('dialog', { name: 'Quillpad' });
+  await expect(confirm).toContainText('Do you want to install this app?', { timeout: 20_000 });
+  await confirm.getByRole('button', { name: 'Install' }).click();
+  await expect(phone.toast()).toContainText('Quillpad installed', { timeout: 20_000 });
+});
+
+test('tapping a download cancels it and "Undo" starts it again', async ({ phone, device }) => {
+  await phone.home();
+  await phone.answerNotificationQuestion(false);
+  await phone.page.getByLabel('Install unknown apps (the store)').check();
+  device.link.slow = true;
+  await phone.app.getByRole('button', { name: 'Install Cadence' }).click();
+  const downloading = phone.app.getByRole('button', { name: 'Downloading Cadence' });
+  await expect(downloading).toBeVisible({ timeout: 10_000 });
+  await phone.shot('downloading');
+  await downloading.click();
+  await expect(phone.toast()).toContainText('Cadence download cancelled');
+  await expect(phone.app.getByRole('button', { name: 'Install Cadence' })).toBeVisible();
+  await phone.toast().getByRole('button', { name: 'Undo' }).click();
+  await expect(
+    phone.app.getByRole('button', { name: /^(Downloading|Waiting to download) Cadence$/ }),
+  ).toBeVisible();
+  device.link.slow = false;
+});

@@ -1,0 +1,36 @@
+import { expect, test } from './store_device';
+
+test('the intro leaves over a loaded store and the three tabs show', async ({ phone }) => {
+  await expect(phone.app.getByTestId('intro')).toBeVisible();
+  await phone.shot('intro');
+  await phone.home();
+  for (const name of ['Discover', 'Search', 'Updates']) {
+    await expect(phone.app.getByRole('tab', { name: new RegExp(`^${name}`) })).toBeVisible();
+  }
+  await expect(phone.app.getByRole('tab', { name: 'Discover' })).toHaveAttribute('aria-selected', 'true');
+  await expect(phone.app.getByRole('button', { name: /^Install / }).first()).toBeVisible();
+  await phone.answerNotificationQuestion(false);
+  await phone.shot('discover');
+
+  await phone.app.getByRole('tab', { name: 'Search' }).click();
+  await expect(phone.app.getByRole('searchbox', { name: 'Search apps' })).toBeFocused();
+  await phone.page.getByRole('button', { name: 'Back' }).first().click();
+  await expect(phone.app.getByRole('tab', { name: 'Discover' })).toHaveAttribute('aria-selected', 'true');
+});
+
+test.describe('without its own signing certificate', () => {
+  test.use({ deviceOptions: { noOwnCertificate: true } });
+
+  test('start-up fails with "Try again", which starts again', async ({ phone }) => {
+    await expect(phone.app.getByRole('heading', { name: 'Tolvane Store couldn’t start' })).toBeVisible({
+      timeout: 15_000,
+    });
+    await expect(phone.app.getByTestId('intro')).toHaveCount(0);
+    await expect(phone.app.getByTestId('startup-error-detail')).toHaveText(
+      'The store could not read its own signing certificate.',
+    );
+    await phone.shot('startup-error');
+    await phone.app.getByRole('button', { name: 'Try again' }).click();
+    await expect(phone.app.getByRole('heading', { name: 'Tolvane Store couldn’t start' })).toBeVisible();
+  });
+});
