@@ -323,6 +323,21 @@ describe('InstallManager without an install event', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it('leaves a timed-out task failed when its session reports later', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const { host, manager, cache } = await setup();
+    await staged(cache, 'a.b.one');
+    sessionWith(host, 14);
+    const done = manager.start(listingOf('a.b.one'), apkOf('a.b.one'), false);
+    await until(() => host.callsOf('install').length === 1, 'install');
+    await vi.advanceTimersByTimeAsync(300_000);
+    expect(await done).toBe(InstallOutcome.failed);
+    host.emit({ type: 'install', sessionId: 14, status: 'pendingUserAction', launched: true });
+    expect(manager.snapshot('a.b.one')).toMatchObject({ status: AppStatus.failed, launched: false });
+    await manager.cancel('a.b.one');
+    expect(manager.ids).toEqual([]);
+  });
+
   it('keeps waiting past 300 s while the user has the confirmation open', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const { host, manager, cache } = await setup();
@@ -373,6 +388,20 @@ describe('InstallManager reconcile and confirmation', () => {
     host.reply('continueInstall', false);
     expect(await manager.continueConfirmation('a.b.one')).toBe(false);
     expect(await done).toBe(InstallOutcome.cancelled);
+  });
+
+  it('opens no session for a task cancelled while its install step asked the host', async () => {
+    const { host, manager } = await setup();
+    serve('a.b.one');
+    host.reply('canRequestPackageInstalls', () => {
+      void manager.cancel('a.b.one');
+      return true;
+    });
+    const outcome = manager.start(listingOf('a.b.one'), apkOf('a.b.one'), false);
+    expect(await outcome).toBe(InstallOutcome.cancelled);
+    await until(() => manager.ids.length === 0, 'the end');
+    await new Promise<void>((resolve) => setImmediate(resolve));
+    expect(host.callsOf('install')).toHaveLength(0);
   });
 
   it('changes nothing when cancelling a running install', async () => {
