@@ -11,7 +11,7 @@ import { NetworkImageLoader } from '../net/store_image';
 import { FileKind } from '../platform/file_system';
 import type { Ports } from '../platform/ports';
 import type { DeviceInfo, SelfInfo, StorePlatform } from '../platform/store_platform';
-import type { WorkScheduler } from '../platform/system';
+import type { SystemPort, WorkScheduler } from '../platform/system';
 import { StoreSettings } from '../state/settings';
 import { StoreController } from '../state/store_controller';
 
@@ -76,6 +76,13 @@ function _bounded<T>(method: string, query: () => Promise<T>): Promise<T> {
         },
       );
   });
+}
+
+/** Asks the system to let the app draw behind transparent system bars; a refusal or failure changes nothing. */
+export function requestEdgeToEdge(system: Pick<SystemPort, 'enableEdgeToEdge'>): void {
+  void Promise.resolve()
+    .then(() => system.enableEdgeToEdge())
+    .catch(() => undefined);
 }
 
 /** "TolvaneStore/{versionName} (Android {release})". */
