@@ -10,6 +10,8 @@ import { installUncaughtHandlers } from './app/uncaught';
 import { debugLog } from './core/debug_log';
 import { ChannelStorePlatform } from './platform/channel_platform';
 import { bridgeUrl, connectBridge } from './platform/bridge/bridge_ports';
+import { withTestHook } from './platform/bridge/test_hook';
+import { bootServices } from './app/boot';
 
 installUncaughtHandlers(window);
 
@@ -25,7 +27,7 @@ if (root) {
       const platform = new ChannelStorePlatform(ports.methods, ports.events);
       reactRoot.render(
         <StrictMode>
-          <TolvaneStoreApp platform={platform} ports={ports} />
+          <TolvaneStoreApp platform={platform} ports={ports} boot={withTestHook(bootServices)} />
         </StrictMode>,
       );
     },
