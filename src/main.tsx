@@ -5,6 +5,7 @@ import { TolvaneStoreApp } from './app/app';
 import { StartupErrorScreen } from './app/startup_error_screen';
 import { OrvColors } from './core/theme/orv_colors';
 import { OrvThemeProvider } from './core/widgets/theme_scope';
+import { requestEdgeToEdge } from './app/boot';
 import { installUncaughtHandlers } from './app/uncaught';
 import { debugLog } from './core/debug_log';
 import { ChannelStorePlatform } from './platform/channel_platform';
@@ -22,6 +23,7 @@ if (root) {
   });
   connectBridge(bridgeUrl(location)).then(
     (ports) => {
+      requestEdgeToEdge(ports.system);
       const platform = new ChannelStorePlatform(ports.methods, ports.events);
       reactRoot.render(
         <StrictMode>
