@@ -21,6 +21,8 @@ import { tempDirs } from '../test/temp_dir';
 import { BridgeServer } from './bridge_server';
 import type { DeviceHost } from './host';
 import { wsLink } from './node_links';
+import { phoneTransport } from './phone_network';
+import { gzip, send, startHttpsServer } from '../test/https_server';
 
 const dirs = tempDirs('tolvane-bridge-');
 const cleanups: (() => Promise<void>)[] = [];
@@ -35,12 +37,12 @@ const noNetwork: HttpTransport = {
   close: async () => undefined,
 };
 
-async function serve(host: DeviceHost) {
+async function serve(host: DeviceHost, http: HttpTransport = noNetwork) {
   const registered: PeriodicWorkRequest[] = [];
   const hasher = new NodeFileHasher();
   const bridge = new BridgeServer({
     host,
-    http: noNetwork,
+    http,
     fs: new NodeFileSystem(),
     hasher,
     scheduler: {
@@ -181,6 +183,51 @@ describe('BridgeServer', () => {
     await expect(failure).rejects.toMatchObject({
       kind: 'socket',
       message: expect.stringMatching(/ECONNREFUSED/),
+    });
+  });
+
+  it('fetches the store through the phone’s network: its host mapped to the server, its CA trusted', async () => {
+    const store = await startHttpsServer();
+    const json = JSON.stringify({ apps: Array.from({ length: 50 }, (_, i) => ({ id: `example.app${i}` })) });
+    const big = new Uint8Array(3 * 1024 * 1024).map((_, i) => i % 251);
+    store.route('/api/v1/catalog.json', gzip(json)).route('/apks/big.apk', send(big));
+    const transport = phoneTransport({
+      storeHost: 'store.tolvane.example',
+      storeAddress: { host: '127.0.0.1', port: store.port },
+      ca: [store.ca],
+    });
+    cleanups.push(async () => {
+      await transport.close();
+      await store.close();
+    });
+    const { host } = await openTestDevice(await dirs.next());
+    const { port } = await serve(host, transport);
+    const { http } = await connect(port);
+
+    const response = await http.get({
+      url: 'https://store.tolvane.example/api/v1/catalog.json',
+      headers: {},
+    });
+    expect(response.status).toBe(200);
+    expect(response.decompressed).toBe(true);
+    const chunks: Uint8Array[] = [];
+    for (let chunk = await response.body.read(); chunk; chunk = await response.body.read())
+      chunks.push(chunk);
+    expect(new TextDecoder().decode(Buffer.concat(chunks))).toBe(json);
+
+    const abort = new AbortController();
+    const download = await http.get({
+      url: 'https://store.tolvane.example/apks/big.apk',
+      headers: {},
+      signal: abort.signal,
+    });
+    const first = await download.body.read();
+    expect(first?.length).toBeGreaterThan(0);
+    expect(first?.length).toBeLessThan(big.length);
+    abort.abort();
+    await expect(download.body.read()).rejects.toMatchObject({ kind: 'aborted' });
+    await expect(http.get({ url: 'http://store.tolvane.example/', headers: {} })).rejects.toMatchObject({
+      kind: 'protocol',
     });
   });
 

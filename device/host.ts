@@ -1,6 +1,6 @@
-import { createHash, createPublicKey, generateKeyPairSync, verify } from 'node:crypto';
+import { createHash, createPublicKey, generateKeyPairSync, randomUUID, verify } from 'node:crypto';
 import type { KeyObject } from 'node:crypto';
-import { copyFile, mkdir, readFile, realpath, rm, statfs, writeFile } from 'node:fs/promises';
+import { copyFile, mkdir, readFile, realpath, rm, stat, statfs, writeFile } from 'node:fs/promises';
 import { isAbsolute, join, resolve, sep } from 'node:path';
 import type { HostArgs, HostValue } from '../src/platform/channel';
 import { Broadcaster } from '../src/platform/event_stream';
@@ -103,6 +103,8 @@ export class DeviceHost {
   private _initialRoute: string | null = null;
   private _systemBar: SystemBarStyle = { statusBarIcons: 'dark', navigationBarIcons: 'dark' };
   private _foreignCert: string | undefined;
+  private _textScale = 1;
+  private _appRestarts = 0;
 
   private constructor(
     private readonly _options: DeviceHostOptions,
@@ -120,6 +122,8 @@ export class DeviceHost {
     await state.load();
     const host = new DeviceHost({ ...options, dataDir }, state);
     await host._ensureStorePackage();
+    // Sessions do not outlive the device's process; their staged copies go with them.
+    await rm(join(dataDir, 'system', 'sessions'), { recursive: true, force: true });
     await mkdir(host.appCacheDir, { recursive: true });
     await mkdir(host.appFilesDir, { recursive: true });
     return host;
@@ -178,6 +182,23 @@ export class DeviceHost {
 
   get appVisible(): boolean {
     return this._appVisible;
+  }
+
+  /** The user's font size setting (1 is normal). */
+  get textScale(): number {
+    return this._textScale;
+  }
+
+  /** Grows each time the system ends the app's process to replace it (the store updated itself). */
+  get appRestarts(): number {
+    return this._appRestarts;
+  }
+
+  setTextScale(scale: number): void {
+    if (!(scale > 0 && scale <= 3)) throw new HostError('bad_args', `text scale ${scale} is out of range`);
+    this._textScale = scale;
+    this._system.add({ type: 'textScale', scale });
+    this._changed();
   }
 
   get systemBar(): SystemBarStyle {
@@ -361,15 +382,14 @@ export class DeviceHost {
     return real;
   }
 
-  /** Reads the APK and checks it is the expected package, version and signer. */
-  private async _checkApk(path: string, packageName: string, versionCode: number): Promise<ApkFacts> {
-    const file = await this._appFile(path);
+  /** Reads the APK at a path the device trusts and checks it is the expected package, version and signer. */
+  private async _checkApk(file: string, packageName: string, versionCode: number): Promise<ApkFacts> {
     let facts: ApkFacts;
     try {
       facts = await this._options.inspectApk(file);
     } catch (error) {
       if (error instanceof ApkUnreadableError) throw new HostError(error.code, error.message);
-      throw new HostError('not_apk', `Could not read ${path}: ${String(error)}`);
+      throw new HostError('not_apk', `Could not read the file: ${String(error)}`);
     }
     if (facts.packageName !== packageName) {
       throw new HostError('wrong_package', `The file is ${facts.packageName}, not ${packageName}`);
@@ -395,7 +415,7 @@ export class DeviceHost {
 
   private async _verifyApk(path: string, packageName: string, versionCode: number): Promise<HostValue> {
     try {
-      const facts = await this._checkApk(path, packageName, versionCode);
+      const facts = await this._checkApk(await this._appFile(path), packageName, versionCode);
       return { ok: true, message: '', packageName: facts.packageName, versionCode: facts.versionCode };
     } catch (error) {
       if (error instanceof HostError) return { ok: false, message: error.message, code: error.code };
@@ -413,21 +433,23 @@ export class DeviceHost {
       (s) => s.state === SessionState.committing || this._confirmScreenOf(s.id) !== undefined,
     );
     if (busy) throw new HostError('busy', `Another install is running (${busy.facts.packageName})`);
-    const facts = await this._checkApk(path, packageName, versionCode);
-    const id = this._nextSessionId++;
+    const source = await this._appFile(path);
+    // The session works on its own copy: what is checked is what gets installed.
     const sessionDir = join(this.dataDir, 'system', 'sessions');
     await mkdir(sessionDir, { recursive: true });
-    const apkPath = join(sessionDir, `${id}.apk`);
-    const bytes = await readFile(await this._appFile(path));
-    await writeFile(apkPath, bytes);
-    const session: _Session = {
-      id,
-      facts,
-      apkPath,
-      interactive,
-      size: bytes.length,
-      state: SessionState.waitingUser,
-    };
+    const apkPath = join(sessionDir, `staged-${randomUUID()}.apk`);
+    let facts: ApkFacts;
+    let size: number;
+    try {
+      await copyFile(source, apkPath);
+      size = (await stat(apkPath)).size;
+      facts = await this._checkApk(apkPath, packageName, versionCode);
+    } catch (error) {
+      await rm(apkPath, { force: true });
+      throw error;
+    }
+    const id = this._nextSessionId++;
+    const session: _Session = { id, facts, apkPath, interactive, size, state: SessionState.waitingUser };
     this._sessions.set(id, session);
     // The outcome follows the reply, as the system's session callbacks do.
     setTimeout(() => void this._begin(session), 0);

@@ -47,6 +47,8 @@ export async function panelSnapshot(options: PanelOptions): Promise<HostValue> {
     lifecycle: host.lifecycle,
     appRunning: host.appRunning,
     appVisible: host.appVisible,
+    appRestarts: host.appRestarts,
+    textScale: host.textScale,
     systemBar: host.systemBar,
     scheduler: {
       work: scheduler.work,
@@ -76,6 +78,13 @@ export function panelChannel(options: PanelOptions): ChannelHandler {
           await host.setNetwork({ connected: a.bool('connected'), unmetered: a.bool('unmetered') });
           scheduler.networkChanged();
           return null;
+        case 'setTextScale': {
+          const scale = args.scale;
+          if (typeof scale !== 'number')
+            throw new HostError('bad_args', 'setTextScale: "scale" must be a number');
+          host.setTextScale(scale);
+          return null;
+        }
         case 'setInstallUnknownApps':
           await host.setInstallUnknownApps(a.bool('allowed'));
           return null;

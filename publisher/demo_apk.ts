@@ -8,6 +8,7 @@
  * - `META-INF/signature.bin`: 64 bytes, Ed25519 by that key over `signedMessage(manifest, payload)`:
  *   the ASCII line "tolvane-demo-apk/1", LF, the manifest's bytes, LF, the payload's SHA-256 in
  *   lower-case hex.
+ * Other entries are ignored: nothing outside the signature is read.
  * The signer's certificate digest is `certDigestOfDer(signer.der)` (see keys.ts).
  *
  * API:
@@ -148,9 +149,10 @@ export function readDemoApk(bytes: Uint8Array): DemoApkResult {
   try {
     entries = unzipSync(bytes, {
       filter: (file) => {
+        if (!kEntries.has(file.name)) return false;
         const limit = file.name === kPayloadEntry ? kMaxPayload : kMaxManifest;
         if (file.originalSize > limit) tooLarge = file.name;
-        return kEntries.has(file.name) && file.originalSize <= limit;
+        return file.originalSize <= limit;
       },
     });
   } catch {

@@ -121,6 +121,7 @@ describe('parseRange', () => {
     ['bytes=0-1,4-5', 10, null],
     ['items=0-1', 10, null],
     ['bytes=-20', 10, { start: 0, end: 9 }],
+    ['bytes=0-', 0, 'unsatisfiable'],
   ] as const)('%s of %i bytes', (header, size, expected) => {
     expect(parseRange(header, size)).toEqual(expected);
   });

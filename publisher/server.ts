@@ -64,6 +64,7 @@ export function parseRange(header: string | undefined, size: number): ByteRange 
   if (m === null) return null;
   const [, a = '', b = ''] = m;
   if (a === '' && b === '') return null;
+  if (size === 0) return 'unsatisfiable';
   if (a === '') {
     const suffix = Number(b);
     if (suffix === 0) return 'unsatisfiable';

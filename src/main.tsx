@@ -10,7 +10,9 @@ import { OrvThemeProvider } from './core/widgets/theme_scope';
 import { Backdrop } from './features/common/backdrop';
 import { ChannelStorePlatform } from './platform/channel_platform';
 import { bridgeUrl, connectBridge } from './platform/bridge/bridge_ports';
+import { withTestHook } from './platform/bridge/test_hook';
 import type { Ports } from './platform/ports';
+import { bootServices } from './app/boot';
 
 /** How long the page waits for its host before it reports that the app could not start. */
 const kBridgeTimeoutMs = 10_000;
@@ -56,7 +58,7 @@ if (root) {
       const platform = new ChannelStorePlatform(ports.methods, ports.events);
       reactRoot.render(
         <StrictMode>
-          <TolvaneStoreApp platform={platform} ports={ports} />
+          <TolvaneStoreApp platform={platform} ports={ports} boot={withTestHook(bootServices)} />
         </StrictMode>,
       );
     },

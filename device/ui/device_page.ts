@@ -54,6 +54,8 @@ interface Snapshot {
   lifecycle: string;
   appRunning: boolean;
   appVisible: boolean;
+  appRestarts: number;
+  textScale: number;
   systemBar: { statusBarIcons: 'dark' | 'light'; navigationBarIcons: 'dark' | 'light' };
   scheduler: {
     work: {
@@ -74,6 +76,7 @@ const client = new BridgeClient(await openWebSocketLink(url));
 
 const frame = h('iframe', { title: 'Tolvane Store', 'data-testid': 'app-frame' }) as HTMLIFrameElement;
 let appLoaded = false;
+let restartsSeen: number | undefined;
 let message = '';
 
 async function act(method: string, args: HostArgs = {}): Promise<unknown> {
@@ -216,6 +219,12 @@ const panelEl = h('div', { class: 'panel-host' });
 root.replaceChildren(h('div', { class: 'phone-column' }, phoneEl, controls), panelEl);
 
 function renderPhone(s: Snapshot): void {
+  // The system replaced the store's package: its process ends, and it starts again when shown.
+  if (restartsSeen !== undefined && s.appRestarts !== restartsSeen && appLoaded) {
+    frame.src = 'about:blank';
+    appLoaded = false;
+  }
+  restartsSeen = s.appRestarts;
   if (s.appVisible && !appLoaded) {
     frame.src = '/';
     appLoaded = true;

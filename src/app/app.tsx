@@ -421,7 +421,7 @@ export function TolvaneStoreApp(props: {
           <ToastHostScope>
             <SheetHostScope onBack={onBack}>
               <WidgetHostScope host={platform}>
-                <ImageLoaderScope loader={null}>
+                <ImageLoaderScope loader={services?.imageLoader ?? null}>
                   <StoreScope.Provider services={services}>
                     <ToastHostCapture into={toastHost} />
                     <Navigator handle={navigator} system={system} home={home} buildPage={buildPage} />
