@@ -3,6 +3,7 @@ import { createRoot } from 'react-dom/client';
 import './core/theme/fonts';
 import { TolvaneStoreApp } from './app/app';
 import { StartupErrorScreen } from './app/startup_error_screen';
+import { requestEdgeToEdge } from './app/boot';
 import { installUncaughtHandlers } from './app/uncaught';
 import { debugLog } from './core/debug_log';
 import { OrvColors } from './core/theme/orv_colors';
@@ -55,6 +56,7 @@ if (root) {
   reactRoot.render(bare(<Backdrop />));
   connectWithin(kBridgeTimeoutMs).then(
     (ports) => {
+      requestEdgeToEdge(ports.system);
       const platform = new ChannelStorePlatform(ports.methods, ports.events);
       reactRoot.render(
         <StrictMode>
