@@ -5,6 +5,10 @@ import type { AppendHandle, FileSystem } from '../platform/file_system';
 import type { HttpBody } from '../platform/http_transport';
 import { TransportError, TransportErrorKind } from '../platform/http_transport';
 
+/** The most requests for one download, and the pause before the first retry; every caller passes these. */
+export const kDownloadAttempts = 4;
+export const kDownloadBaseDelayMs = 1_000;
+
 /** The largest APK the store accepts: 300 MiB. */
 export const kMaxApkSize = 314_572_800;
 
