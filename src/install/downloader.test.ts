@@ -1,13 +1,11 @@
 import { createHash } from 'node:crypto';
 import { readFile, stat, writeFile } from 'node:fs/promises';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { StoreEndpoint } from '../core/endpoint';
-import { HttpFailure, StoreHttp, StoreHttpException } from '../net/store_http';
-import { NodeFileHasher } from '../platform/node/node_file_hasher';
+import { describe, expect, it } from 'vitest';
+import { HttpFailure, StoreHttpException } from '../net/store_http';
 import { NodeFileSystem } from '../platform/node/node_file_system';
-import { createUndiciTransport } from '../platform/node/undici_transport';
-import { gzip, ranged, resetMidBody, send, stall, startHttpsServer, status } from '../../test/https_server';
-import type { Handler, HttpsTestServer } from '../../test/https_server';
+import { gzip, ranged, resetMidBody, send, stall, status } from '../../test/https_server';
+import type { Handler } from '../../test/https_server';
+import { fileExists, storeServer } from '../../test/store_server';
 import { tempDirs } from '../../test/temp_dir';
 import { ApkDownloader, CancelToken, IntegrityException } from './downloader';
 
@@ -15,32 +13,9 @@ const body = new Uint8Array(200).map((_, i) => (i * 7 + 3) % 256);
 const digest = createHash('sha256').update(body).digest('hex');
 const path = '/apks/app.apk';
 
-let server: HttpsTestServer;
-let http: StoreHttp;
-const hasher = new NodeFileHasher();
+const bed = storeServer();
+const { hasher } = bed;
 const dirs = tempDirs('tolvane-dl-');
-
-beforeAll(async () => {
-  server = await startHttpsServer();
-  http = new StoreHttp(
-    StoreEndpoint.parse(server.origin),
-    'TolvaneStore/test',
-    createUndiciTransport({ ca: [server.ca] }),
-  );
-});
-
-afterAll(async () => {
-  await http.close();
-  await server.close();
-  await hasher.dispose();
-});
-
-async function exists(file: string): Promise<boolean> {
-  return stat(file).then(
-    () => true,
-    () => false,
-  );
-}
 
 /** Answers each request with the next handler; the last one repeats. */
 function sequence(...handlers: Handler[]): Handler {
@@ -60,7 +35,7 @@ async function setup(
   const ready = `${dir}/apks/app-5.apk`;
   const pauses: number[] = [];
   const token = new CancelToken();
-  const downloader = new ApkDownloader(http, 4, 1000, {
+  const downloader = new ApkDownloader(bed.http, 4, 1000, {
     fs: new NodeFileSystem(),
     hasher,
     delay: async (ms) => {
@@ -75,13 +50,13 @@ async function setup(
   }
   const progress: [number, number][] = [];
   const run = (sha = digest, size = body.length) =>
-    downloader.download(server.url(path), size, sha, part, ready, token, (r, t) => progress.push([r, t]));
-  server.resetCounts();
+    downloader.download(bed.server.url(path), size, sha, part, ready, token, (r, t) => progress.push([r, t]));
+  bed.server.resetCounts();
   return { part, ready, pauses, progress, token, run };
 }
 
 function rangesAsked(): (string | undefined)[] {
-  return server.hits.map((hit) => hit.headers.range as string | undefined);
+  return bed.server.hits.map((hit) => hit.headers.range as string | undefined);
 }
 
 async function failure(promise: Promise<unknown>): Promise<StoreHttpException> {
@@ -99,41 +74,41 @@ describe('ApkDownloader resumes', () => {
     { name: 'a total of "*" is accepted', handler: partial(206, 'bytes 100-199/*', body.subarray(100)) },
     { name: 'a 200 rewrites the file from the start', handler: send(body) },
   ])('$name', async ({ handler }) => {
-    server.route(path, handler);
+    bed.server.route(path, handler);
     const { run, ready, part, progress } = await setup({ have: 100 });
     expect(await run(digest.toUpperCase())).toBe(ready);
     expect(new Uint8Array(await readFile(ready))).toEqual(body);
-    expect(await exists(part)).toBe(false);
+    expect(await fileExists(part)).toBe(false);
     expect(rangesAsked()).toEqual(['bytes=100-']);
-    expect(server.hits[0]?.headers['accept-encoding']).toBe('identity');
+    expect(bed.server.hits[0]?.headers['accept-encoding']).toBe('identity');
     expect(progress.at(-1)).toEqual([200, 200]);
   });
 
   it('checks a body the server compressed anyway by its decoded bytes, not its declared length', async () => {
-    server.route(path, gzip(body));
+    bed.server.route(path, gzip(body));
     const { run, ready } = await setup();
     await run();
     expect(new Uint8Array(await readFile(ready))).toEqual(body);
   });
 
   it('refuses a 206 at the wrong byte and deletes the part file', async () => {
-    server.route(path, partial(206, 'bytes 0-199/200', body));
+    bed.server.route(path, partial(206, 'bytes 0-199/200', body));
     const { run, part, pauses } = await setup({ have: 100 });
     const error = await failure(run());
     expect(error.failure).toBe(HttpFailure.protocol);
     expect(error.message).toBe('The server resumed at the wrong place.');
-    expect(await exists(part)).toBe(false);
+    expect(await fileExists(part)).toBe(false);
     expect(pauses).toEqual([]);
   });
 
   it('starts again from 0 after a 416', async () => {
-    server.route(path, sequence(status(416), send(body)));
+    bed.server.route(path, sequence(status(416), send(body)));
     const { run, ready, part, pauses } = await setup({ have: 100 });
     await run();
     expect(rangesAsked()).toEqual(['bytes=100-', undefined]);
     expect(pauses).toEqual([1000]);
     expect(new Uint8Array(await readFile(ready))).toEqual(body);
-    expect(await exists(part)).toBe(false);
+    expect(await fileExists(part)).toBe(false);
   });
 
   it('retries a reset connection from the bytes on disk and keeps them after the last attempt', async () => {
@@ -143,7 +118,7 @@ describe('ApkDownloader resumes', () => {
       onDisk.push((await stat(part).catch(() => ({ size: 0 }))).size);
       return ranged(body)(req, res, hit);
     };
-    server.route(path, sequence(resetMidBody(body.subarray(0, 120), 200), measure));
+    bed.server.route(path, sequence(resetMidBody(body.subarray(0, 120), 200), measure));
     await run();
     expect(new Uint8Array(await readFile(ready))).toEqual(body);
     expect(pauses).toEqual([1000]);
@@ -156,11 +131,11 @@ describe('ApkDownloader resumes', () => {
       res.writeHead(206, { 'content-range': `bytes ${from}-199/200`, 'content-length': String(200 - from) });
       res.write(body.subarray(from, from + 10), () => res.socket?.destroy());
     };
-    server.route(path, breakOff);
+    bed.server.route(path, breakOff);
     const again = await setup({ have: 50 });
     const error = await failure(again.run());
     expect(error.failure).toBe(HttpFailure.network);
-    expect(server.requests).toBe(4);
+    expect(bed.server.requests).toBe(4);
     expect(again.pauses).toEqual([1000, 2000, 4000]);
     expect((await stat(again.part)).size).toBeGreaterThanOrEqual(50);
   });
@@ -197,70 +172,70 @@ describe('ApkDownloader fails', () => {
       pauses: [],
     },
   ])('$name, deleting the part file', async ({ handler, failure: kind, message, pauses }) => {
-    server.route(path, handler);
+    bed.server.route(path, handler);
     const setupDone = await setup({ have: 10 });
     const error = await failure(setupDone.run());
     expect(error.failure).toBe(kind);
     expect(error.message).toBe(message);
     expect(setupDone.pauses).toEqual(pauses);
-    expect(server.requests).toBe(pauses.length + 1);
-    expect(await exists(setupDone.part)).toBe(false);
+    expect(bed.server.requests).toBe(pauses.length + 1);
+    expect(await fileExists(setupDone.part)).toBe(false);
   });
 
   it('reports a stall and keeps the part file for a resume', async () => {
-    server.route(path, stall(body.subarray(0, 50), 200));
+    bed.server.route(path, stall(body.subarray(0, 50), 200));
     const { run, part } = await setup({ stallTimeoutMs: 150 });
     const error = await failure(run());
     expect(error.failure).toBe(HttpFailure.network);
     expect(error.message).toBe('The download stalled.');
-    expect(server.requests).toBe(4);
-    expect(await exists(part)).toBe(true);
+    expect(bed.server.requests).toBe(4);
+    expect(await fileExists(part)).toBe(true);
   });
 
   it('deletes a file with the wrong digest', async () => {
-    server.route(path, send(body));
+    bed.server.route(path, send(body));
     const { run, part, ready } = await setup();
     const error = await run('0'.repeat(64)).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(IntegrityException);
     expect(String(error)).toBe('IntegrityException: The download doesn’t match the catalog’s SHA-256.');
-    expect(await exists(part)).toBe(false);
-    expect(await exists(ready)).toBe(false);
+    expect(await fileExists(part)).toBe(false);
+    expect(await fileExists(ready)).toBe(false);
   });
 
   it.each([0, 314_572_801])('refuses a size of %i without touching the disk', async (size) => {
     const { run, part } = await setup();
     await expect(run(digest, size)).rejects.toThrow(`Size ${size} is outside the allowed range.`);
-    expect(await exists(part)).toBe(false);
-    expect(server.requests).toBe(0);
+    expect(await fileExists(part)).toBe(false);
+    expect(bed.server.requests).toBe(0);
   });
 
   it('verifies a complete part file without fetching, and distrusts an earlier finished file', async () => {
     const { run, ready, part } = await setup({ have: 200 });
     await writeFile(ready, 'stale');
     await run();
-    expect(server.requests).toBe(0);
+    expect(bed.server.requests).toBe(0);
     expect(new Uint8Array(await readFile(ready))).toEqual(body);
     await writeFile(part, body);
     await expect(run('1'.repeat(64))).rejects.toBeInstanceOf(IntegrityException);
-    expect(await exists(ready)).toBe(false);
-    expect(await exists(part)).toBe(false);
+    expect(await fileExists(ready)).toBe(false);
+    expect(await fileExists(part)).toBe(false);
   });
 });
 
 describe('ApkDownloader progress', () => {
   it('reports the first chunk, then at most every 120 ms, and the end', async () => {
     const big = new Uint8Array(1 << 20).map((_, i) => i % 251);
-    server.route(path, send(big, { chunkSize: 16 << 10 }));
+    bed.server.route(path, send(big, { chunkSize: 16 << 10 }));
     const dir = await dirs.next();
     const progress: number[] = [];
-    const downloader = new ApkDownloader(http, 4, 1000, {
+    const downloader = new ApkDownloader(bed.http, 4, 1000, {
       fs: new NodeFileSystem(),
       hasher,
       now: () => 1000,
     });
     const sha = createHash('sha256').update(big).digest('hex');
     await downloader.download(
-      server.url(path),
+      bed.server.url(path),
       big.length,
       sha,
       `${dir}/a.part`,
@@ -283,16 +258,16 @@ describe('ApkDownloader cancellation', () => {
   it('ends within the current event and deletes the part file', async () => {
     const big = new Uint8Array(4 << 20);
     const bigDigest = createHash('sha256').update(big).digest('hex');
-    server.route(path, send(big, { chunkSize: 16 << 10 }));
+    bed.server.route(path, send(big, { chunkSize: 16 << 10 }));
     const dir = await dirs.next();
     const part = `${dir}/app.apk.part`;
     const token = new CancelToken();
     let afterCancel = 0;
     let clock = 0;
     const now = () => (clock += 1000);
-    const downloader = new ApkDownloader(http, 4, 1000, { fs: new NodeFileSystem(), hasher, now });
+    const downloader = new ApkDownloader(bed.http, 4, 1000, { fs: new NodeFileSystem(), hasher, now });
     const done = downloader.download(
-      server.url(path),
+      bed.server.url(path),
       big.length,
       bigDigest,
       part,
@@ -307,33 +282,33 @@ describe('ApkDownloader cancellation', () => {
     expect(error.failure).toBe(HttpFailure.cancelled);
     expect(error.message).toBe('Cancelled');
     expect(afterCancel).toBe(0);
-    expect(await exists(part)).toBe(false);
+    expect(await fileExists(part)).toBe(false);
   });
 
   it('takes effect when a retry pause ends', async () => {
-    server.route(path, status(503));
+    bed.server.route(path, status(503));
     const { run, part, pauses } = await setup({ have: 10, onPause: (token) => token.cancel() });
     expect((await failure(run())).failure).toBe(HttpFailure.cancelled);
     expect(pauses).toEqual([1000]);
-    expect(server.requests).toBe(1);
-    expect(await exists(part)).toBe(false);
+    expect(bed.server.requests).toBe(1);
+    expect(await fileExists(part)).toBe(false);
   });
 
   it('stops a download cancelled while the response head was awaited, before writing', async () => {
     let release: () => void = () => undefined;
     const held = new Promise<void>((resolve) => (release = resolve));
-    server.route(path, async (req, res, hit) => {
+    bed.server.route(path, async (req, res, hit) => {
       await held;
       await send(body)(req, res, hit);
     });
     const { run, part, progress, token } = await setup({ have: 10 });
     const done = failure(run());
-    while (server.requests === 0) await new Promise<void>((resolve) => setImmediate(resolve));
+    while (bed.server.requests === 0) await new Promise<void>((resolve) => setImmediate(resolve));
     token.cancel();
     release();
     expect((await done).failure).toBe(HttpFailure.cancelled);
     expect(progress).toEqual([]);
-    expect(await exists(part)).toBe(false);
+    expect(await fileExists(part)).toBe(false);
   });
 
   it('runs listeners once, in order, over a copy of the list', () => {

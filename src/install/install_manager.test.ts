@@ -1,19 +1,17 @@
 import { createHash } from 'node:crypto';
-import { mkdir, stat, writeFile } from 'node:fs/promises';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { mkdir, writeFile } from 'node:fs/promises';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppListing } from '../catalog/models';
 import type { Apk } from '../catalog/models';
 import { StoreEndpoint } from '../core/endpoint';
 import { StoreFiles } from '../core/store_files';
-import { StoreHttp } from '../net/store_http';
 import type { HostValue } from '../platform/channel';
-import { NodeFileHasher } from '../platform/node/node_file_hasher';
 import { NodeFileSystem } from '../platform/node/node_file_system';
-import { createUndiciTransport } from '../platform/node/undici_transport';
 import { fakePlatform, kFakeStorePackage } from '../../test/fake_host';
 import type { FakeHost } from '../../test/fake_host';
-import { send, startHttpsServer } from '../../test/https_server';
-import type { Handler, HttpsTestServer } from '../../test/https_server';
+import { send } from '../../test/https_server';
+import type { Handler } from '../../test/https_server';
+import { fileExists, storeServer } from '../../test/store_server';
 import { tempDirs } from '../../test/temp_dir';
 import { AppStatus, FailureKind } from './app_state';
 import { ApkDownloader } from './downloader';
@@ -21,25 +19,9 @@ import { InstallManager, InstallOutcome, NeedsInstallPermission } from './instal
 import type { InstallNotice } from './install_manager';
 
 const kSize = 300;
-const hasher = new NodeFileHasher();
+const bed = storeServer();
+const { hasher } = bed;
 const dirs = tempDirs('tolvane-im-');
-let server: HttpsTestServer;
-let http: StoreHttp;
-
-beforeAll(async () => {
-  server = await startHttpsServer();
-  http = new StoreHttp(
-    StoreEndpoint.parse(server.origin),
-    'TolvaneStore/test',
-    createUndiciTransport({ ca: [server.ca] }),
-  );
-});
-
-afterAll(async () => {
-  await http.close();
-  await server.close();
-  await hasher.dispose();
-});
 
 afterEach(() => {
   vi.useRealTimers();
@@ -106,7 +88,7 @@ function gate(id: string): { handler: Handler; open: () => void } {
 }
 
 function serve(...ids: string[]): void {
-  for (const id of ids) server.route(`/apks/${id}.apk`, send(bytesOf(id)));
+  for (const id of ids) bed.server.route(`/apks/${id}.apk`, send(bytesOf(id)));
 }
 
 /** Lets the loop turn until `check` holds, for at most a few seconds of real time. */
@@ -118,22 +100,19 @@ async function until(check: () => boolean, what: string): Promise<void> {
   }
 }
 
-async function exists(path: string): Promise<boolean> {
-  return stat(path).then(
-    () => true,
-    () => false,
-  );
-}
-
 async function setup() {
   const dir = await dirs.next();
   const cache = `${dir}/cache`;
   const { host, platform } = fakePlatform({ cache, files: `${dir}/files` });
   const files = new StoreFiles(new NodeFileSystem(), cache, `${dir}/files`);
-  const downloader = new ApkDownloader(http, 4, 1000, { fs: files.fs, hasher, delay: async () => undefined });
+  const downloader = new ApkDownloader(bed.http, 4, 1000, {
+    fs: files.fs,
+    hasher,
+    delay: async () => undefined,
+  });
   const manager = new InstallManager(
     downloader,
-    StoreEndpoint.parse(server.origin),
+    StoreEndpoint.parse(bed.server.origin),
     files,
     platform,
     kFakeStorePackage,
@@ -166,7 +145,7 @@ describe('InstallManager install sessions', () => {
       interactive: true,
       path: files.apkReady('a.b.one', 7),
     });
-    expect(await exists(files.apkReady('a.b.one', 7))).toBe(false);
+    expect(await fileExists(files.apkReady('a.b.one', 7))).toBe(false);
     expect(notices).toEqual([
       {
         id: 'a.b.one',
@@ -272,8 +251,8 @@ describe('InstallManager install sessions', () => {
     expect(await manager.start(listingOf('a.b.one'), apkOf('a.b.one'), false)).toBe(InstallOutcome.failed);
     expect(manager.snapshot('a.b.one')).toMatchObject({ status: AppStatus.failed, kind, message: text });
     expect(notices.at(-1)).toMatchObject({ outcome: InstallOutcome.failed, message: text, isUpdate: false });
-    expect(await exists(files.apkReady('a.b.one', 7))).toBe(false);
-    expect(await exists(files.apkPart('a.b.one', 7))).toBe(false);
+    expect(await fileExists(files.apkReady('a.b.one', 7))).toBe(false);
+    expect(await fileExists(files.apkPart('a.b.one', 7))).toBe(false);
     manager.dismiss('a.b.one');
     expect(manager.snapshot('a.b.one')).toBeUndefined();
   });
@@ -321,6 +300,21 @@ describe('InstallManager without an install event', () => {
     expect(await done).toBe(outcome);
     expect(manager.snapshot('a.b.one')?.message).toBe(text);
     expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('leaves a timed-out task failed when its session reports later', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const { host, manager, cache } = await setup();
+    await staged(cache, 'a.b.one');
+    sessionWith(host, 14);
+    const done = manager.start(listingOf('a.b.one'), apkOf('a.b.one'), false);
+    await until(() => host.callsOf('install').length === 1, 'install');
+    await vi.advanceTimersByTimeAsync(300_000);
+    expect(await done).toBe(InstallOutcome.failed);
+    host.emit({ type: 'install', sessionId: 14, status: 'pendingUserAction', launched: true });
+    expect(manager.snapshot('a.b.one')).toMatchObject({ status: AppStatus.failed, launched: false });
+    await manager.cancel('a.b.one');
+    expect(manager.ids).toEqual([]);
   });
 
   it('keeps waiting past 300 s while the user has the confirmation open', async () => {
@@ -375,6 +369,20 @@ describe('InstallManager reconcile and confirmation', () => {
     expect(await done).toBe(InstallOutcome.cancelled);
   });
 
+  it('opens no session for a task cancelled while its install step asked the host', async () => {
+    const { host, manager } = await setup();
+    serve('a.b.one');
+    host.reply('canRequestPackageInstalls', () => {
+      void manager.cancel('a.b.one');
+      return true;
+    });
+    const outcome = manager.start(listingOf('a.b.one'), apkOf('a.b.one'), false);
+    expect(await outcome).toBe(InstallOutcome.cancelled);
+    await until(() => manager.ids.length === 0, 'the end');
+    await new Promise<void>((resolve) => setImmediate(resolve));
+    expect(host.callsOf('install')).toHaveLength(0);
+  });
+
   it('changes nothing when cancelling a running install', async () => {
     const { host, manager } = await setup();
     serve('a.b.one');
@@ -400,14 +408,14 @@ describe('InstallManager free space', () => {
     serve('a.b.one');
     host.reply('appDirs', { cache, files: `${cache}/../files`, freeBytes });
     sessionWith(host, 1, { status: 'success' });
-    server.resetCounts();
+    bed.server.resetCounts();
     expect(await manager.start(listingOf('a.b.one'), apkOf('a.b.one'), false)).toBe(outcome);
     if (outcome === InstallOutcome.failed) {
       expect(manager.snapshot('a.b.one')).toMatchObject({
         kind: FailureKind.storage,
         message: 'Not enough storage: App one needs about 1 MB free.',
       });
-      expect(server.hitsOf('/apks/a.b.one.apk')).toBe(0);
+      expect(bed.server.hitsOf('/apks/a.b.one.apk')).toBe(0);
     }
   });
 });
@@ -417,7 +425,7 @@ describe('InstallManager queue', () => {
     const { host, manager } = await setup();
     const gates = ['a.b.one', 'a.b.two', 'a.b.three'].map((id) => {
       const held = gate(id);
-      server.route(`/apks/${id}.apk`, held.handler);
+      bed.server.route(`/apks/${id}.apk`, held.handler);
       return held;
     });
     let session = 100;
@@ -426,20 +434,20 @@ describe('InstallManager queue', () => {
       setImmediate(() => host.emit({ type: 'install', sessionId, status: 'success' }));
       return { sessionId, path: args.path ?? null };
     });
-    server.resetCounts();
+    bed.server.resetCounts();
     const outcomes = ['a.b.one', 'a.b.two', 'a.b.three'].map((id) =>
       manager.start(listingOf(id), apkOf(id), false),
     );
-    await until(() => server.requests === 2, 'two requests');
+    await until(() => bed.server.requests === 2, 'two requests');
     expect(['a.b.one', 'a.b.two', 'a.b.three'].map((id) => manager.snapshot(id)?.status)).toEqual([
       AppStatus.downloading,
       AppStatus.downloading,
       AppStatus.queued,
     ]);
     gates[1]!.open();
-    await until(() => server.requests === 3, 'the third request');
+    await until(() => bed.server.requests === 3, 'the third request');
     // The first two travel on two connections and may reach the server in either order.
-    const paths = server.hits.map((hit) => hit.path);
+    const paths = bed.server.hits.map((hit) => hit.path);
     expect(paths.slice(0, 2).sort()).toEqual(['/apks/a.b.one.apk', '/apks/a.b.two.apk']);
     expect(paths[2]).toBe('/apks/a.b.three.apk');
     gates[0]!.open();
@@ -460,7 +468,7 @@ describe('InstallManager queue', () => {
   it('installs the store’s own update last, after the others end', async () => {
     const { host, manager } = await setup();
     const other = gate('a.b.other');
-    server.route('/apks/a.b.other.apk', other.handler);
+    bed.server.route('/apks/a.b.other.apk', other.handler);
     serve(kFakeStorePackage);
     let session = 200;
     host.reply('install', () => {
@@ -496,7 +504,7 @@ describe('InstallManager queue', () => {
 
   it('keeps the part file of a broken download for a resume', async () => {
     const { manager, files } = await setup();
-    server.route('/apks/a.b.one.apk', (_req, res) => {
+    bed.server.route('/apks/a.b.one.apk', (_req, res) => {
       res.writeHead(200, { 'content-length': String(kSize) });
       res.write(bytesOf('a.b.one').subarray(0, 100), () => res.socket?.destroy());
     });
@@ -505,18 +513,18 @@ describe('InstallManager queue', () => {
       kind: FailureKind.network,
       message: 'The download stopped: no connection. Try again to resume.',
     });
-    expect(await exists(files.apkPart('a.b.one', 7))).toBe(true);
+    expect(await fileExists(files.apkPart('a.b.one', 7))).toBe(true);
   });
 
   it('stops running downloads as cancelled on dispose and notifies nobody afterwards', async () => {
     const { manager, files, notices } = await setup();
     const held = gate('a.b.one');
-    server.route('/apks/a.b.one.apk', held.handler);
-    server.resetCounts();
+    bed.server.route('/apks/a.b.one.apk', held.handler);
+    bed.server.resetCounts();
     let changes = 0;
     manager.addListener(() => changes++);
     const outcome = manager.start(listingOf('a.b.one'), apkOf('a.b.one'), false);
-    await until(() => server.requests === 1, 'the request');
+    await until(() => bed.server.requests === 1, 'the request');
     await until(() => manager.snapshot('a.b.one')?.status === AppStatus.downloading, 'downloading');
     const before = changes;
     manager.dispose();
@@ -524,6 +532,6 @@ describe('InstallManager queue', () => {
     expect(await outcome).toBe(InstallOutcome.cancelled);
     expect(changes).toBe(before);
     expect(notices).toEqual([]);
-    expect(await exists(files.apkPart('a.b.one', 7))).toBe(false);
+    expect(await fileExists(files.apkPart('a.b.one', 7))).toBe(false);
   });
 });

@@ -433,6 +433,12 @@ export class InstallManager extends Observable {
         this._fail(task, FailureKind.permission, 'Allow Tolvane Store to install apps, then try again.');
         return;
       }
+      // A cancel that came while the host answered has already ended the task: open no session.
+      if (task.token.cancelled) {
+        await this._deleteFiles(task);
+        this._finish(task, InstallOutcome.cancelled);
+        return;
+      }
       task.phase = _Phase.installing;
       const completion = new _Completion<InstallEvent>();
       task.event = completion;
@@ -532,7 +538,10 @@ export class InstallManager extends Observable {
     if (event.type !== 'install') return;
     const task = [...this._tasks.values()].find((candidate) => candidate.sessionId === event.sessionId);
     if (task) {
-      this._onInstallEvent(task, event);
+      // A failed task keeps its session id; a late report of that session must not revive it.
+      if (task.phase === _Phase.installing || task.phase === _Phase.pendingUser) {
+        this._onInstallEvent(task, event);
+      }
       return;
     }
     // The event may belong to the session whose `install` call has not returned yet.
