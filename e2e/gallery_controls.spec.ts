@@ -161,7 +161,8 @@ test('a pull of half the trigger draws half the seal at opacity 0.7; refreshing 
   await expect(pulls.nth(0).locator('path')).toHaveCount(0);
   await expect(pulls.nth(1).locator('path')).toHaveAttribute('stroke-opacity', '0.7');
   await expect(pulls.nth(2).locator('path')).toHaveAttribute('stroke-opacity', '1');
-  await expect(pulls.nth(3)).toHaveAccessibleName('Checking for updates');
+  await expect(pulls.nth(3)).toHaveText('Checking for updates');
+  await expect(pulls.nth(1)).toHaveText('');
   const half = await pulls
     .nth(1)
     .locator('path')

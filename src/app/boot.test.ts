@@ -12,7 +12,13 @@ import { createUndiciTransport } from '../platform/node/undici_transport';
 import type { PeriodicWorkRequest, SystemPort, WorkScheduler } from '../platform/system';
 import { AutoUpdate } from '../state/settings';
 import type { AppPorts } from './boot';
-import { _purgeStaleParts, bootServices, kNoOwnCertificateMessage, userAgent } from './boot';
+import {
+  _purgeStaleParts,
+  bootServices,
+  kNoOwnCertificateMessage,
+  requestEdgeToEdge,
+  userAgent,
+} from './boot';
 
 const temp = tempDirs();
 const fs = new NodeFileSystem();
@@ -257,5 +263,29 @@ describe('userAgent', () => {
     { versionName: '', release: '9', expected: 'TolvaneStore/ (Android 9)' },
   ])('$expected', ({ versionName, release, expected }) => {
     expect(userAgent(versionName, release)).toBe(expected);
+  });
+});
+
+describe('requestEdgeToEdge', () => {
+  it.each([
+    { name: 'grants it', answer: () => Promise.resolve() },
+    { name: 'refuses it', answer: () => Promise.reject(new Error('not supported')) },
+    {
+      name: 'throws at once',
+      answer: (): Promise<void> => {
+        throw new Error('no system UI');
+      },
+    },
+  ])('asks the system once and goes on when it $name', async ({ answer }) => {
+    let asked = 0;
+    requestEdgeToEdge({
+      enableEdgeToEdge: () => {
+        asked++;
+        return answer();
+      },
+    });
+    // A failure that escaped would surface as an unhandled rejection and fail the run.
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(asked).toBe(1);
   });
 });

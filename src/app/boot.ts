@@ -4,6 +4,7 @@ import { BuildConfig } from '../core/build_config';
 import { debugLog } from '../core/debug_log';
 import { StoreEndpoint } from '../core/endpoint';
 import { StoreFiles } from '../core/store_files';
+import { withinTime } from '../core/time_limit';
 import { ApkDownloader } from '../install/downloader';
 import { InstallManager } from '../install/install_manager';
 import { StoreHttp } from '../net/store_http';
@@ -11,7 +12,7 @@ import { NetworkImageLoader } from '../net/store_image';
 import { FileKind } from '../platform/file_system';
 import type { Ports } from '../platform/ports';
 import type { DeviceInfo, SelfInfo, StorePlatform } from '../platform/store_platform';
-import type { WorkScheduler } from '../platform/system';
+import type { SystemPort, WorkScheduler } from '../platform/system';
 import { StoreSettings } from '../state/settings';
 import { StoreController } from '../state/store_controller';
 
@@ -61,21 +62,18 @@ export class HostTimeoutException extends Error {
 
 /** One start-up query, failed when the host takes longer than 10 seconds. */
 function _bounded<T>(method: string, query: () => Promise<T>): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new HostTimeoutException(method)), kHostQueryTimeoutMs);
-    Promise.resolve()
-      .then(query)
-      .then(
-        (value) => {
-          clearTimeout(timer);
-          resolve(value);
-        },
-        (error: unknown) => {
-          clearTimeout(timer);
-          reject(error);
-        },
-      );
-  });
+  return withinTime(
+    Promise.resolve().then(query),
+    kHostQueryTimeoutMs,
+    () => new HostTimeoutException(method),
+  );
+}
+
+/** Asks the system to let the app draw behind transparent system bars; a refusal or failure changes nothing. */
+export function requestEdgeToEdge(system: Pick<SystemPort, 'enableEdgeToEdge'>): void {
+  void Promise.resolve()
+    .then(() => system.enableEdgeToEdge())
+    .catch(() => undefined);
 }
 
 /** "TolvaneStore/{versionName} (Android {release})". */

@@ -1,5 +1,6 @@
 import type { StoreEndpoint } from '../core/endpoint';
 import { exhaustiveSwitchError } from '../core/exhaustive';
+import { withinTime } from '../core/time_limit';
 import {
   TransportError,
   TransportErrorKind,
@@ -96,19 +97,6 @@ async function quietCancel(body: HttpBody): Promise<void> {
   await body.cancel().catch(() => undefined);
 }
 
-/** The promise's result, or a rejection with `onTimeout()` after `ms`; the timer never outlives the race. */
-async function within<T>(promise: Promise<T>, ms: number, onTimeout: () => Error): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const limit = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(onTimeout()), ms);
-  });
-  try {
-    return await Promise.race([promise, limit]);
-  } finally {
-    clearTimeout(timer);
-  }
-}
-
 /** The only way the app talks to the network: GET, on the store's origin, redirects checked hop by hop. */
 export class StoreHttp {
   private readonly _chunkTimeoutMs: number;
@@ -189,7 +177,7 @@ export class StoreHttp {
     for (;;) {
       let chunk: Uint8Array | null;
       try {
-        chunk = await within(
+        chunk = await withinTime(
           response.body.read(),
           this._chunkTimeoutMs,
           () => new TransportError(TransportErrorKind.bodyTimeout, 'No body data within the time limit'),
@@ -219,7 +207,7 @@ export class StoreHttp {
     const deadline = Date.now() + this._drainTimeoutMs;
     const tooLate = () => new TransportError(TransportErrorKind.bodyTimeout, 'drain time limit');
     try {
-      while ((await within(response.body.read(), Math.max(0, deadline - Date.now()), tooLate)) !== null) {
+      while ((await withinTime(response.body.read(), Math.max(0, deadline - Date.now()), tooLate)) !== null) {
         // discard
       }
     } catch {

@@ -74,8 +74,8 @@ export function SealRefreshIndicator(props: {
     <div
       className="orv-seal-refresh"
       style={{ width: 28, height: 28, margin: '0 auto' }}
-      role={props.refreshing ? 'status' : undefined}
-      aria-label={props.refreshing ? 'Checking for updates' : undefined}
+      role="status"
+      aria-live="polite"
     >
       <svg
         ref={svgRef}
