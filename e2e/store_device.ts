@@ -167,7 +167,7 @@ export class Phone {
       name: 'Allow Tolvane Store to send you notifications?',
     });
     await expect(question).toBeVisible();
-    await question.getByRole('button', { name: allow ? 'Allow' : 'Don’t allow' }).click();
+    await question.getByRole('button', { name: allow ? 'Allow' : 'Don’t allow', exact: true }).click();
     await expect(question).toHaveCount(0);
   }
 

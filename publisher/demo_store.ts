@@ -119,6 +119,35 @@ function alive(pid: number): boolean {
   }
 }
 
+async function lockHolder(lock: string): Promise<number | null> {
+  const holder = Number(await readFile(lock, 'utf8').catch(() => ''));
+  return Number.isSafeInteger(holder) && holder > 0 ? holder : null;
+}
+
+/**
+ * Removes a lock whose holder is gone. Breakers take turns through a second lock folder and look
+ * at the holder again once it is theirs, so a live holder's lock is never removed.
+ */
+async function breakStaleLock(lock: string, dead: number): Promise<void> {
+  const breaking = `${lock}.breaking`;
+  try {
+    await mkdir(breaking);
+  } catch {
+    // Another caller is breaking it; one left behind by a crash is cleared after a minute.
+    const age = await stat(breaking).then(
+      (st) => Date.now() - st.mtimeMs,
+      () => 0,
+    );
+    if (age > 60_000) await rm(breaking, { recursive: true, force: true });
+    return;
+  }
+  try {
+    if ((await lockHolder(lock)) === dead) await rm(lock, { force: true });
+  } finally {
+    await rm(breaking, { recursive: true, force: true });
+  }
+}
+
 /** Runs `job` holding the demo folder's lock file; a lock left by a process that is gone is taken over. */
 async function withLock<T>(dir: string, job: () => Promise<T>): Promise<T> {
   await mkdir(dir, { recursive: true });
@@ -130,13 +159,10 @@ async function withLock<T>(dir: string, job: () => Promise<T>): Promise<T> {
       break;
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-      const holder = Number(await readFile(lock, 'utf8').catch(() => ''));
-      if (Number.isSafeInteger(holder) && holder > 0 && !alive(holder)) {
-        await rm(lock, { force: true });
-        continue;
-      }
-      if (Date.now() > deadline) throw new Error(`demo store still locked by ${lock}`);
-      await new Promise((resolve) => setTimeout(resolve, 100));
+      const holder = await lockHolder(lock);
+      if (holder !== null && !alive(holder)) await breakStaleLock(lock, holder);
+      else if (Date.now() > deadline) throw new Error(`demo store still locked by ${lock}`);
+      await new Promise((resolve) => setTimeout(resolve, 50 + Math.random() * 100));
     }
   }
   try {

@@ -1,17 +1,41 @@
-import { StrictMode } from 'react';
+import { StrictMode, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import './core/theme/fonts';
 import { TolvaneStoreApp } from './app/app';
 import { StartupErrorScreen } from './app/startup_error_screen';
-import { OrvColors } from './core/theme/orv_colors';
-import { OrvThemeProvider } from './core/widgets/theme_scope';
 import { requestEdgeToEdge } from './app/boot';
 import { installUncaughtHandlers } from './app/uncaught';
 import { debugLog } from './core/debug_log';
+import { OrvColors } from './core/theme/orv_colors';
+import { OrvThemeProvider } from './core/widgets/theme_scope';
+import { Backdrop } from './features/common/backdrop';
 import { ChannelStorePlatform } from './platform/channel_platform';
 import { bridgeUrl, connectBridge } from './platform/bridge/bridge_ports';
 import { withTestHook } from './platform/bridge/test_hook';
+import type { Ports } from './platform/ports';
 import { bootServices } from './app/boot';
+
+/** How long the page waits for its host before it reports that the app could not start. */
+const kBridgeTimeoutMs = 10_000;
+
+function connectWithin(ms: number): Promise<Ports> {
+  return new Promise<Ports>((resolve, reject) => {
+    const timer = setTimeout(
+      () => reject(new Error(`The host did not answer within ${ms / 1000} seconds`)),
+      ms,
+    );
+    connectBridge(bridgeUrl(location)).then(
+      (ports) => {
+        clearTimeout(timer);
+        resolve(ports);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error instanceof Error ? error : new Error(String(error)));
+      },
+    );
+  });
+}
 
 installUncaughtHandlers(window);
 
@@ -21,7 +45,16 @@ if (root) {
     onUncaughtError: (error, info) =>
       console.error('tolvane-store: render failed', error, info.componentStack),
   });
-  connectBridge(bridgeUrl(location)).then(
+  const bare = (content: ReactNode): ReactNode => (
+    <OrvThemeProvider colors={OrvColors.light} style={{ position: 'fixed', inset: 0 }}>
+      <div data-testid="app-root" style={{ position: 'absolute', inset: 0 }}>
+        {content}
+      </div>
+    </OrvThemeProvider>
+  );
+  // Blank until the host answers, as while the services start.
+  reactRoot.render(bare(<Backdrop />));
+  connectWithin(kBridgeTimeoutMs).then(
     (ports) => {
       requestEdgeToEdge(ports.system);
       const platform = new ChannelStorePlatform(ports.methods, ports.events);
@@ -34,13 +67,7 @@ if (root) {
     (error: unknown) => {
       // Without its host the app cannot start; a reload connects again.
       debugLog(`boot failed: ${String(error)}`);
-      reactRoot.render(
-        <OrvThemeProvider colors={OrvColors.light} style={{ position: 'fixed', inset: 0 }}>
-          <div data-testid="app-root" style={{ position: 'absolute', inset: 0 }}>
-            <StartupErrorScreen error={error} onRetry={() => location.reload()} />
-          </div>
-        </OrvThemeProvider>,
-      );
+      reactRoot.render(bare(<StartupErrorScreen error={error} onRetry={() => location.reload()} />));
     },
   );
 }

@@ -1,0 +1,36 @@
+import { expect, test } from './store_device';
+
+test.use({ deviceOptions: { ownDemo: true } });
+
+test('the badge counts pending updates and a notification tap during the intro opens Updates after it', async ({
+  phone,
+}) => {
+  test.setTimeout(120_000);
+  const { app, page } = phone;
+  await phone.home();
+  await phone.answerNotificationQuestion(true);
+  await page.getByLabel('Install unknown apps (the store)').check();
+  await app.getByRole('button', { name: 'Install Quillpad' }).click();
+  await page.getByRole('dialog', { name: 'Quillpad' }).getByRole('button', { name: 'Install' }).click();
+  await expect(phone.toast()).toContainText('Quillpad installed', { timeout: 20_000 });
+  await expect(app.getByRole('tab', { name: 'Updates' })).toBeVisible();
+
+  // A new generation brings Quillpad and the store itself an update; on a metered network the
+  // background check only tells.
+  await page.getByLabel('Unmetered (Wi-Fi)').uncheck();
+  await page.getByRole('button', { name: 'Publish the next catalog generation' }).click();
+  await expect(page.getByText('Published catalog generation 2.')).toBeVisible({ timeout: 60_000 });
+  await page.getByRole('button', { name: 'Close the app' }).click();
+  await page.getByRole('button', { name: 'Run background check now' }).click();
+  const shade = page.locator('section', { has: page.getByRole('heading', { name: 'Notification shade' }) });
+  await expect(shade).toContainText('update', { timeout: 60_000 });
+
+  await shade.getByRole('button', { name: 'Open' }).first().click();
+  await expect(app.getByTestId('intro')).toBeVisible();
+  await phone.home();
+  await expect(app.getByRole('tab', { name: 'Updates, 2 updates' })).toHaveAttribute('aria-selected', 'true');
+  await expect(app.getByTestId('update-badge')).toHaveText('2');
+  await expect(app.getByRole('button', { name: 'Update Quillpad' })).toBeVisible();
+  await expect(shade).toContainText('No notifications');
+  await phone.shot('updates-tab');
+});
