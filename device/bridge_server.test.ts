@@ -134,7 +134,7 @@ describe('BridgeServer', () => {
     expect(registered).toEqual([request]);
   });
 
-  it('gives the app the device’s files and hashes, and refuses paths outside the data folder', async () => {
+  it('gives the app its folders on the device’s disk and refuses every path outside them', async () => {
     const dataDir = await dirs.next();
     const outside = await dirs.next();
     const { host } = await openTestDevice(dataDir);
@@ -166,6 +166,7 @@ describe('BridgeServer', () => {
       () => fs.readFile(join(host.appFilesDir, 'state', 'escape', 'secret')),
       () => fs.writeFile(join(host.appFilesDir, 'state', 'escape', 'planted'), new Uint8Array([1])),
       () => fs.readFile('relative/path'),
+      () => fs.writeFile(join(host.dataDir, 'packages.json'), new TextEncoder().encode('{}')),
       () => hasher.sha256OfFile(join(outside, 'secret')),
     ];
     for (const attempt of refused) {

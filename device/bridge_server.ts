@@ -71,8 +71,9 @@ export class BridgeServer {
       [kPlatformChannel, platformChannel(host)],
       [kEventChannel, eventChannel(host)],
       [BridgeChannel.http, httpChannel(http)],
-      [BridgeChannel.fs, fileSystemChannel(fs, host.dataDir)],
-      [BridgeChannel.hasher, hasherChannel(hasher, host.dataDir)],
+      // The app reaches its own folders only, never the device's records beside them.
+      [BridgeChannel.fs, fileSystemChannel(fs, host.appDataDir)],
+      [BridgeChannel.hasher, hasherChannel(hasher, host.appDataDir)],
       [BridgeChannel.system, systemChannel(host, scheduler)],
     ]);
     if (role === BridgeRole.panel && panel) handlers.set(BridgeChannel.panel, panel());

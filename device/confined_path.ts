@@ -29,11 +29,10 @@ export async function confinedPath(root: string, path: string): Promise<string> 
     throw new HostError('EACCES', `refused: ${String(path)} is not an absolute path`);
   }
   const normal = normalize(path);
-  if (!inside(root, normal))
-    throw new HostError('EACCES', `refused: ${path} is outside the device data folder`);
+  if (!inside(root, normal)) throw new HostError('EACCES', `refused: ${path} is outside the app’s folders`);
   const realRoot = await realpath(root);
   const real = await realAncestor(normal);
   if (!inside(realRoot, real))
-    throw new HostError('EACCES', `refused: ${path} leads outside the device data folder`);
+    throw new HostError('EACCES', `refused: ${path} leads outside the app’s folders`);
   return normal;
 }

@@ -13,7 +13,7 @@ function hostError(error: unknown): unknown {
   return error instanceof FileSystemError ? new HostError(error.code, error.message) : error;
 }
 
-/** The device's disk for one bridge peer, confined to the device data folder. */
+/** The device's disk for one bridge peer, confined to one folder (the app's own). */
 export function fileSystemChannel(fs: FileSystem, root: string): ChannelHandler {
   const handles = new Map<number, AppendHandle>();
   let nextHandle = 1;
@@ -87,7 +87,7 @@ export function fileSystemChannel(fs: FileSystem, root: string): ChannelHandler 
   };
 }
 
-/** SHA-256 of files under the device data folder. */
+/** SHA-256 of files under one folder. */
 export function hasherChannel(hasher: FileHasher, root: string): ChannelHandler {
   return {
     async call(method: string, args: HostArgs): Promise<HostValue> {
