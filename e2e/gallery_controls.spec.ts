@@ -135,7 +135,15 @@ test('an install that ends up to date stamps once and the ring goes; a failure s
   const ring = demo.getByTestId('seal-ring');
   const next = demo.getByRole('button', { name: /^Next step/ });
   await expect(demo.getByTestId('update-dot')).toBeVisible();
-  for (const phase of ['queued', 'downloading', 'downloading', 'verifying', 'installing']) {
+  await next.click();
+  await expect(ring).toHaveAttribute('data-phase', 'queued');
+  // Without a size the download spins; with one it shows the fraction and the spin stops.
+  await next.click();
+  await expect(ring).toHaveAttribute('data-phase', 'downloading');
+  await expect(ring).toHaveAttribute('data-animating', 'true');
+  await next.click();
+  await expect(ring).toHaveAttribute('data-animating', 'false');
+  for (const phase of ['verifying', 'installing']) {
     await next.click();
     await expect(ring).toHaveAttribute('data-phase', phase);
   }

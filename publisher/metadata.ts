@@ -3,6 +3,16 @@
  * website, featured ids, categories) and one JSON file per app with its catalog fields, release
  * notes, screenshots and the files of its icon, feature graphic, screenshots and APKs (paths
  * relative to the app's JSON file). Every fault names the file and the field.
+ *
+ *   {metadata dir}/store.json       {name, developer, website, featured?: [id], categories: [{id, name}]}
+ *   {metadata dir}/apps/*.json      one app each, in file-name order:
+ *     {id, name, subtitle?, shortDescription, description?, category, listed? (true), accentColor,
+ *      icon: file, featureGraphic: file, screenshots?: [{file, caption?, theme?}],
+ *      highlights?: [{title, body}], badges?: [text], dataSafety: {...}, permissions?: [{name, label, why}],
+ *      minSdk, targetSdk?, updatedAt? (the latest release's date),
+ *      latest: {versionName, build, releasedAt, notes: [text], apks: [{file, abi?, versionCode?}]},
+ *      history?: [{versionName, build, releasedAt, notes}]}
+ * Sizes, digests, screenshot sizes and (when not given) ABIs and version codes come from the files.
  */
 import { kPackageIdPattern } from '../src/core/endpoint';
 

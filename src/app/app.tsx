@@ -10,7 +10,7 @@ import {
 import { flushSync } from 'react-dom';
 import { debugLog } from '../core/debug_log';
 import { exhaustiveSwitchError } from '../core/exhaustive';
-import { OrvColors } from '../core/theme/orv_colors';
+import type { OrvColors } from '../core/theme/orv_colors';
 import { ImageLoaderScope } from '../core/widgets/image_scope';
 import { WidgetHostScope } from '../core/widgets/host_scope';
 import { SheetHostScope } from '../core/widgets/sheet';
@@ -31,6 +31,17 @@ import type { SystemPort } from '../platform/system';
 import type { StoreSettings } from '../state/settings';
 import { ThemeMode } from '../state/settings';
 import { bootServices } from './boot';
+import {
+  allowedText,
+  clampTextScale,
+  kNotInStoreText,
+  kNotStorePageText,
+  kNotificationAskDelayMs,
+  kThemeChangeMs,
+  kUpdatesTab,
+  noticeText,
+  paletteOf,
+} from './root_texts';
 import type { AppPorts, StoreServices } from './boot';
 import { AppNavigator, Navigator } from './navigator';
 import { RouteName } from './navigator_stack';
@@ -39,39 +50,6 @@ import { StoreScope } from './scope';
 import { SystemScope } from './system_scope';
 import { StartupErrorScreen } from './startup_error_screen';
 import { useObservable } from './use_observable';
-
-export const kTextScaleLimit = 1.6;
-export const kThemeChangeMs = 240;
-export const kNotificationAskDelayMs = 900;
-export const kUpdatesTab = 2;
-
-export const kNotStorePageText = 'That link isn’t a Tolvane Store page.';
-export const kNotInStoreText = 'That app isn’t in Tolvane Store.';
-
-/** The toast text of a finished task; null for outcomes that show nothing. */
-export function noticeText(notice: InstallNotice): string | null {
-  switch (notice.outcome) {
-    case InstallOutcome.installed:
-      return notice.isUpdate ? `${notice.name} updated` : `${notice.name} installed`;
-    case InstallOutcome.failed:
-      return notice.message ? notice.message : `${notice.name} couldn’t be installed`;
-    case InstallOutcome.cancelled:
-    case InstallOutcome.needsUser:
-      return null;
-    default:
-      return exhaustiveSwitchError(notice.outcome);
-  }
-}
-
-/** The toast shown when the install permission was granted on return from the system settings. */
-export function allowedText(name: string | null): string {
-  return name ? `Allowed. Installing ${name}…` : 'Allowed. Tolvane Store can install apps now.';
-}
-
-/** The user's text scale, at most 1.6. */
-export function clampTextScale(scale: number): number {
-  return Number.isFinite(scale) && scale > 0 ? Math.min(scale, kTextScaleLimit) : 1;
-}
 
 function subscribeDarkScheme(cb: () => void): () => void {
   if (typeof matchMedia !== 'function') return () => {};
@@ -82,19 +60,6 @@ function subscribeDarkScheme(cb: () => void): () => void {
 
 function systemIsDark(): boolean {
   return typeof matchMedia === 'function' && matchMedia('(prefers-color-scheme: dark)').matches;
-}
-
-function paletteOf(mode: ThemeMode, systemDark: boolean): OrvColors {
-  switch (mode) {
-    case ThemeMode.light:
-      return OrvColors.light;
-    case ThemeMode.dark:
-      return OrvColors.dark;
-    case ThemeMode.system:
-      return systemDark ? OrvColors.dark : OrvColors.light;
-    default:
-      return exhaustiveSwitchError(mode);
-  }
 }
 
 function useTextScale(system: SystemPort): number {

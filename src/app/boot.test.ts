@@ -5,6 +5,7 @@ import { fakePlatform } from '../../test/fake_host';
 import { tempDirs } from '../../test/temp_dir';
 import { setDebugSink } from '../core/debug_log';
 import { StoreFiles } from '../core/store_files';
+import { userAgent } from '../net/store_http';
 import type { FileSystem } from '../platform/file_system';
 import { NodeFileHasher } from '../platform/node/node_file_hasher';
 import { NodeFileSystem } from '../platform/node/node_file_system';
@@ -12,13 +13,7 @@ import { createUndiciTransport } from '../platform/node/undici_transport';
 import type { PeriodicWorkRequest, SystemPort, WorkScheduler } from '../platform/system';
 import { AutoUpdate } from '../state/settings';
 import type { AppPorts } from './boot';
-import {
-  _purgeStaleParts,
-  bootServices,
-  kNoOwnCertificateMessage,
-  requestEdgeToEdge,
-  userAgent,
-} from './boot';
+import { _purgeStaleParts, bootServices, kNoOwnCertificateMessage, requestEdgeToEdge } from './boot';
 
 const temp = tempDirs();
 const fs = new NodeFileSystem();

@@ -1,13 +1,13 @@
 import { scheduleBackgroundCheck } from '../background/background_check';
-import { CatalogRepository } from '../catalog/catalog_repository';
+import { CatalogRepository, kCatalogRetryDelayMs } from '../catalog/catalog_repository';
 import { BuildConfig } from '../core/build_config';
 import { debugLog } from '../core/debug_log';
 import { StoreEndpoint } from '../core/endpoint';
 import { StoreFiles } from '../core/store_files';
 import { withinTime } from '../core/time_limit';
-import { ApkDownloader } from '../install/downloader';
+import { ApkDownloader, kDownloadAttempts, kDownloadBaseDelayMs } from '../install/downloader';
 import { InstallManager } from '../install/install_manager';
-import { StoreHttp } from '../net/store_http';
+import { StoreHttp, userAgent } from '../net/store_http';
 import { NetworkImageLoader } from '../net/store_image';
 import { FileKind } from '../platform/file_system';
 import type { Ports } from '../platform/ports';
@@ -45,9 +45,6 @@ export interface StoreServices {
 
 export const kHostQueryTimeoutMs = 10_000;
 export const kHousekeepingDelayMs = 3_000;
-export const kCatalogRetryDelayMs = 1_500;
-export const kDownloadAttempts = 4;
-export const kDownloadBaseDelayMs = 1_000;
 const _staleAfterMs = 86_400 * 1000;
 
 export const kNoOwnCertificateMessage = 'The store could not read its own signing certificate.';
@@ -74,11 +71,6 @@ export function requestEdgeToEdge(system: Pick<SystemPort, 'enableEdgeToEdge'>):
   void Promise.resolve()
     .then(() => system.enableEdgeToEdge())
     .catch(() => undefined);
-}
-
-/** "TolvaneStore/{versionName} (Android {release})". */
-export function userAgent(versionName: string, release: string): string {
-  return `TolvaneStore/${versionName} (Android ${release})`;
 }
 
 /** Asks the host what the store needs and builds every long-lived service once. Fails with the first error. */

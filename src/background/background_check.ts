@@ -1,20 +1,20 @@
 // The periodic update check that runs while the app is closed, in its own background execution.
-import { CatalogRepository } from '../catalog/catalog_repository';
+import { CatalogRepository, kCatalogRetryDelayMs } from '../catalog/catalog_repository';
 import type { AppListing } from '../catalog/models';
 import { BuildConfig } from '../core/build_config';
 import { debugLog } from '../core/debug_log';
 import { StoreEndpoint } from '../core/endpoint';
 import { StoreFiles } from '../core/store_files';
 import { chooseApk } from '../install/app_state';
-import { ApkDownloader } from '../install/downloader';
+import { ApkDownloader, kDownloadAttempts, kDownloadBaseDelayMs } from '../install/downloader';
 import { InstallManager, InstallOutcome } from '../install/install_manager';
-import { StoreHttp } from '../net/store_http';
+import { StoreHttp, userAgent } from '../net/store_http';
 import type { EventChannel, MethodChannel } from '../platform/channel';
 import { ChannelStorePlatform } from '../platform/channel_platform';
 import type { FileHasher } from '../platform/file_hasher';
 import type { FileSystem } from '../platform/file_system';
 import type { HttpTransport } from '../platform/http_transport';
-import type { DeviceInfo, SelfInfo, StorePlatform } from '../platform/store_platform';
+import type { StorePlatform } from '../platform/store_platform';
 import { BackoffPolicy, ExistingWorkPolicy } from '../platform/system';
 import type { PeriodicWorkRequest, WorkScheduler } from '../platform/system';
 import { AutoUpdate, StoreSettings } from '../state/settings';
@@ -39,14 +39,6 @@ export const kBackgroundWork: PeriodicWorkRequest = {
   backoffDelaySeconds: 1_800,
   existingWorkPolicy: ExistingWorkPolicy.keep,
 };
-
-/** "TolvaneStore/{versionName} (Android {release})", as the app and the background check send it. */
-export function storeUserAgent(
-  self: Pick<SelfInfo, 'versionName'>,
-  device: Pick<DeviceInfo, 'release'>,
-): string {
-  return `TolvaneStore/${self.versionName} (Android ${device.release})`;
-}
 
 /** The ports a background run uses besides the host bridge; the run's owner disposes of them. */
 export interface BackgroundPorts {
@@ -161,10 +153,17 @@ export async function runBackgroundCheck(
   const endpoint = StoreEndpoint.parse(BuildConfig.storeOrigin);
   const self = await platform.selfInfo();
   const device = await platform.deviceInfo();
-  const http = new StoreHttp(endpoint, storeUserAgent(self, device), ports.http);
+  const http = new StoreHttp(endpoint, userAgent(self.versionName, device.release), ports.http);
   const meta = new StoreMeta(files);
   try {
-    const repository = new CatalogRepository(http, platform, files, self.certs, 1500, () => new Date());
+    const repository = new CatalogRepository(
+      http,
+      platform,
+      files,
+      self.certs,
+      kCatalogRetryDelayMs,
+      () => new Date(),
+    );
     const refresh = await repository.refresh();
     await meta.update({ lastCheckAt: new Date() });
     const catalog = refresh.catalog ?? (await repository.loadCached());
@@ -196,7 +195,10 @@ export async function runBackgroundCheck(
       pending.push(...summary.apps);
       if (summary.store) pending.push(summary.store);
     } else {
-      const downloader = new ApkDownloader(http, 4, 1000, { fs: ports.fs, hasher: ports.hasher });
+      const downloader = new ApkDownloader(http, kDownloadAttempts, kDownloadBaseDelayMs, {
+        fs: ports.fs,
+        hasher: ports.hasher,
+      });
       const installs = new InstallManager(downloader, endpoint, files, platform, self.packageName);
       // One task at a time, each waited for, so background downloads and installs never overlap.
       const install = async (listing: AppListing): Promise<boolean> => {

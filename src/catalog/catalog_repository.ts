@@ -74,6 +74,9 @@ interface _Pair {
   readonly signature: string;
 }
 
+/** The pause before the second fetch of a catalog that did not verify. */
+export const kCatalogRetryDelayMs = 1_500;
+
 /** Bytes as ASCII, those above 127 replaced rather than refused, trimmed of white space. */
 function asciiTrimmed(bytes: Uint8Array): string {
   let text = '';
@@ -89,7 +92,7 @@ export class CatalogRepository {
     /** Lower-case hex SHA-256 digests of the certificates that sign the running store app. */
     private readonly storeCerts: readonly string[],
     /** The pause before the second fetch when the first does not verify. */
-    private readonly retryDelay = 1500,
+    private readonly retryDelay = kCatalogRetryDelayMs,
     private readonly clock: () => Date = () => new Date(),
   ) {}
 

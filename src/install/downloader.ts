@@ -5,6 +5,10 @@ import type { AppendHandle, FileSystem } from '../platform/file_system';
 import type { HttpBody } from '../platform/http_transport';
 import { TransportError, TransportErrorKind } from '../platform/http_transport';
 
+/** The most requests for one download, and the pause before the first retry; every caller passes these. */
+export const kDownloadAttempts = 4;
+export const kDownloadBaseDelayMs = 1_000;
+
 /** The largest APK the store accepts: 300 MiB. */
 export const kMaxApkSize = 314_572_800;
 
@@ -61,7 +65,6 @@ export interface ApkDownloaderOptions {
 
 const kStallTimeoutMs = 30_000;
 const kProgressIntervalMs = 120;
-const kDrainMs = 5_000;
 const kContentRange = /^bytes (\d+)-(\d+)\/(\d+|\*)$/;
 const kStalled = Symbol('stalled');
 
@@ -185,12 +188,12 @@ export class ApkDownloader {
       const start = match ? Number(match[1]) : -1;
       const total = match && match[3] !== '*' ? Number(match[3]) : size;
       if (start !== from || total !== size) {
-        await drain(body);
+        await this.http._drain(response);
         await this._delete(part);
         throw new StoreHttpException(HttpFailure.protocol, 'The server resumed at the wrong place.');
       }
     } else if (response.status !== 200) {
-      await drain(body);
+      await this.http._drain(response);
       if (response.status === 416) {
         // Being a network failure, this is retried, from byte 0 since the part file is gone.
         await this._delete(part);
@@ -201,7 +204,7 @@ export class ApkDownloader {
       // A decoded body's declared length says nothing about the bytes that arrive.
       const declared = response.contentLength;
       if (declared !== null && declared !== size) {
-        await drain(body);
+        await this.http._drain(response);
         throw new StoreHttpException(
           HttpFailure.tooLarge,
           `The server offers ${declared} bytes; the catalog says ${size}.`,
@@ -342,22 +345,4 @@ export class ApkDownloader {
       // Nothing to do: the file is gone or cannot be removed.
     }
   }
-}
-
-/** Reads and discards the rest of a body for at most five seconds; never fails. */
-async function drain(body: HttpBody): Promise<void> {
-  const deadline = Date.now() + kDrainMs;
-  try {
-    for (;;) {
-      const left = deadline - Date.now();
-      if (left <= 0) break;
-      let timer: ReturnType<typeof setTimeout> | undefined;
-      const timeout = new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), left)));
-      const chunk = await Promise.race([body.read(), timeout]).finally(() => clearTimeout(timer));
-      if (chunk === null) break;
-    }
-  } catch {
-    // Errors of a discarded body do not matter.
-  }
-  await body.cancel().catch(() => undefined);
 }

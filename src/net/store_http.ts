@@ -97,6 +97,11 @@ async function quietCancel(body: HttpBody): Promise<void> {
   await body.cancel().catch(() => undefined);
 }
 
+/** "TolvaneStore/{versionName} (Android {release})", as the app and the background check send it. */
+export function userAgent(versionName: string, release: string): string {
+  return `TolvaneStore/${versionName} (Android ${release})`;
+}
+
 /** The only way the app talks to the network: GET, on the store's origin, redirects checked hop by hop. */
 export class StoreHttp {
   private readonly _chunkTimeoutMs: number;

@@ -43,20 +43,17 @@ function _flag(value: unknown): boolean {
   return value === true;
 }
 
-/** A string, or the fallback when absent; any other type is a type error. */
-function _string(map: _Reply, key: string, fallback = ''): string {
-  const value = map[key];
-  if (value === undefined || value === null) return fallback;
-  if (typeof value !== 'string') throw new TypeError(`"${key}" is a ${typeof value}, not a string`);
-  return value;
-}
-
 /** A string, or undefined when absent; any other type is a type error. */
 function _optionalString(map: _Reply, key: string): string | undefined {
   const value = map[key];
   if (value === undefined || value === null) return undefined;
   if (typeof value !== 'string') throw new TypeError(`"${key}" is a ${typeof value}, not a string`);
   return value;
+}
+
+/** A string, or the fallback when absent; any other type is a type error. */
+function _string(map: _Reply, key: string, fallback = ''): string {
+  return _optionalString(map, key) ?? fallback;
 }
 
 function _requiredString(map: _Reply, key: string, method: string): string {

@@ -10,7 +10,7 @@ import {
 import { useCanvasPainter } from './canvas';
 import { useOrvColors } from './theme_scope';
 
-export { radialLight, type RadialLight } from './atmosphere_geometry';
+export { PageLights, radialLight, type RadialLight } from './atmosphere_geometry';
 
 /** Paints one light over a W × H area: an ellipse filled with a radial gradient. */
 export function paintLight(

@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { Color } from '../theme/color';
-import { grainPixels, lightEllipse, lightStops, lightsEqual, radialLight } from './atmosphere_geometry';
+import { OrvColors } from '../theme/orv_colors';
+import {
+  PageLights,
+  grainPixels,
+  lightEllipse,
+  lightStops,
+  lightsEqual,
+  radialLight,
+} from './atmosphere_geometry';
 
 describe('grain', () => {
   it('is identical on every run, grey 0..10 at alpha 10', () => {
@@ -50,5 +58,15 @@ describe('lights', () => {
     expect(lightsEqual(a, [radialLight(blue, [0.5, 0.5], [1, 1])])).toBe(true);
     expect(lightsEqual(a, [radialLight(blue, [0.5, 0.5], [1, 1], 10)])).toBe(false);
     expect(lightsEqual(a, [])).toBe(false);
+  });
+});
+
+describe('page lights', () => {
+  it('tone the accent by palette and share the cyan light', () => {
+    expect(PageLights.about(OrvColors.dark)[0]?.color.a).toBe(0.22);
+    expect(PageLights.about(OrvColors.light)[0]?.color.a).toBe(0.1);
+    expect(PageLights.security(OrvColors.dark)[0]?.center).toEqual({ x: 0.5, y: -0.05 });
+    expect(PageLights.security(OrvColors.light)[1]?.color.equals(OrvColors.light.brandCyanLight)).toBe(true);
+    expect(PageLights.settings()).toEqual([]);
   });
 });

@@ -1,4 +1,5 @@
 import type { Color } from '../theme/color';
+import type { OrvColors } from '../theme/orv_colors';
 
 /** A soft coloured light: centre and radii as fractions of the area, optionally kept above `bottom`. */
 export interface RadialLight {
@@ -96,3 +97,22 @@ export function grainPixels(): Uint8ClampedArray {
   }
   return pixels;
 }
+
+/** The lights of the security and about pages; the settings page has none (background and grain only). */
+export const PageLights = {
+  security(colors: OrvColors): readonly RadialLight[] {
+    return [
+      radialLight(colors.accent.withOpacity(colors.isDark ? 0.18 : 0.08), [0.5, -0.05], [0.9, 0.35]),
+      radialLight(colors.brandCyanLight, [0.78, 0.02], [0.45, 0.22]),
+    ];
+  },
+  about(colors: OrvColors): readonly RadialLight[] {
+    return [
+      radialLight(colors.accent.withOpacity(colors.isDark ? 0.22 : 0.1), [0.5, 0.18], [0.9, 0.32]),
+      radialLight(colors.brandCyanLight, [0.78, 0.02], [0.45, 0.22]),
+    ];
+  },
+  settings(): readonly RadialLight[] {
+    return [];
+  },
+} as const;

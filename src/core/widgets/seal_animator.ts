@@ -134,6 +134,16 @@ export class SealAnimator {
     }
   }
 
+  /**
+   * While downloading, the spin runs only as long as the size is unknown: once the fraction shows,
+   * the hidden spin stops, and it starts again if the size is lost.
+   */
+  progressChanged(phase: SealPhase, hasProgress: boolean, reduced: boolean, now: number): void {
+    if (phase !== SealPhase.downloading) return;
+    if (hasProgress) this.spin.stop(now);
+    else if (!reduced && !this.spin.running) this.spin.repeat(now);
+  }
+
   /** Advances every animation; true when the stamp finished on this frame. */
   tick(now: number): boolean {
     this.spin.tick(now);

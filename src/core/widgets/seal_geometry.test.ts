@@ -93,6 +93,22 @@ describe('SealAnimator', () => {
     expect(a.animating).toBe(false);
   });
 
+  it('stops the hidden spin once a download learns its size, and spins again without one', () => {
+    const a = new SealAnimator();
+    a.enter(SealPhase.downloading, { hasProgress: false, reduced: false }, 0);
+    expect(a.spin.running).toBe(true);
+    a.progressChanged(SealPhase.downloading, true, false, 100);
+    expect(a.animating).toBe(false);
+    a.progressChanged(SealPhase.downloading, false, false, 200);
+    expect(a.spin.running).toBe(true);
+    a.progressChanged(SealPhase.queued, true, false, 300);
+    expect(a.spin.running).toBe(true);
+    const still = new SealAnimator();
+    still.enter(SealPhase.downloading, { hasProgress: true, reduced: true }, 0);
+    still.progressChanged(SealPhase.downloading, false, true, 10);
+    expect(still.animating).toBe(false);
+  });
+
   it('plays the stamp in 1900 ms, or 900 ms with reduced motion, and reports its end once', () => {
     for (const [reduced, ms] of [
       [false, 1900],

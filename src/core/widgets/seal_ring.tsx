@@ -232,6 +232,14 @@ export function SealRing(props: SealRingProps): ReactNode {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [props.phase]);
 
+  const hasProgress = props.progress !== undefined;
+  useEffect(() => {
+    const a = animator.current;
+    if (!a) return;
+    a.progressChanged(latest.current.phase, hasProgress, reduced, performance.now());
+    if (a.animating) run();
+  }, [hasProgress, reduced, run]);
+
   // Repaint whenever an input other than the animations changes.
   useEffect(() => {
     paint();

@@ -2,6 +2,7 @@ import {
   useCallback,
   useEffect,
   useImperativeHandle,
+  useLayoutEffect,
   useRef,
   useState,
   useSyncExternalStore,
@@ -290,21 +291,41 @@ function NavItem(props: {
           <Icon name={item.icon} size={24} filled={props.selected || !item.outlinedWhenIdle} />
           {props.count > 0 ? <Badge count={props.count} /> : null}
         </span>
-        <span
-          style={{
-            ...textStyleCss(OrvType.micro),
-            fontSize: 'min(0.75rem, 13.8px)',
-            fontWeight: props.selected ? 600 : 500,
-            whiteSpace: 'nowrap',
-            overflow: 'hidden',
-            maxWidth: '100%',
-            maskImage: 'linear-gradient(to right, black 85%, transparent)',
-          }}
-        >
-          {item.label}
-        </span>
+        <NavLabel text={item.label} selected={props.selected} />
       </span>
     </Pressable>
+  );
+}
+
+/** The item's label on one line, faded at its end only when it does not fit. */
+function NavLabel(props: { readonly text: string; readonly selected: boolean }): ReactNode {
+  const ref = useRef<HTMLSpanElement>(null);
+  const [overflows, setOverflows] = useState(false);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const measure = (): void => setOverflows(el.scrollWidth > el.clientWidth + 0.5);
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [props.text]);
+  return (
+    <span
+      ref={ref}
+      style={{
+        ...textStyleCss(OrvType.micro),
+        // The label grows with the text scale up to 1.15.
+        fontSize: 'min(0.75rem, 13.8px)',
+        fontWeight: props.selected ? 600 : 500,
+        whiteSpace: 'nowrap',
+        overflow: 'hidden',
+        maxWidth: '100%',
+        maskImage: overflows ? 'linear-gradient(to right, black 80%, transparent)' : undefined,
+      }}
+    >
+      {props.text}
+    </span>
   );
 }
 
