@@ -190,3 +190,19 @@ test('an icon button shows its tooltip when the pointer rests on it', async ({ p
   await expect(page.locator('.orv-tooltip', { hasText: 'Share' })).toBeVisible();
   await expect(page.locator('.orv-tooltip')).toHaveAttribute('aria-hidden', 'true');
 });
+
+test('text follows the root font size (the system text scale) and high contrast makes glass opaque', async ({
+  page,
+}) => {
+  await open(page);
+  const label = page.getByRole('button', { name: 'Details' }).locator('.orv-button-label');
+  await expect(label).toHaveCSS('font-size', '15px');
+  await page.evaluate(() => (document.documentElement.style.fontSize = `${16 * 1.3}px`));
+  await expect(label).toHaveCSS('font-size', '19.5px');
+
+  const plate = page.locator('.orv-glass-plate');
+  await expect(plate).toHaveCSS('backdrop-filter', 'blur(24px)');
+  await page.emulateMedia({ contrast: 'more' });
+  await expect(plate).toHaveCSS('backdrop-filter', 'none');
+  await expect(plate).toHaveCSS('background-color', 'rgb(255, 255, 255)');
+});

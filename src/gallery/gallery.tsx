@@ -237,6 +237,19 @@ function Controls(): ReactNode {
           <span data-testid="presses">Presses: {presses}</span>
         </Caption>
       </Section>
+      <Section title="Fields and switches">
+        <input className="orv-field" placeholder="Search apps" aria-label="Search apps" />
+        {['Automatic updates', 'Notifications'].map((label, i) => (
+          <label
+            key={label}
+            style={{ display: 'flex', alignItems: 'center', gap: 12, width: '100%', color: v('text') }}
+          >
+            <span style={{ flex: 1 }}>{label}</span>
+            <input type="checkbox" role="switch" className="orv-switch" defaultChecked={i === 0} />
+          </label>
+        ))}
+        <progress value={0.4} aria-label="Download progress" style={{ width: '100%' }} />
+      </Section>
       <Section title="Chips and badges">
         {[
           ['all', 'All', 12],

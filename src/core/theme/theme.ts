@@ -233,27 +233,45 @@ export const kBaseCss = `
   appearance: none;
   position: relative;
   width: 52px;
+  height: 48px;
+  margin: 0;
+  border: 0;
+  background: none;
+  cursor: pointer;
+  flex: none;
+}
+.orv-root .orv-switch::before {
+  content: "";
+  position: absolute;
+  left: 0;
+  top: 8px;
+  width: 52px;
   height: 32px;
-  margin: 8px 0;
   border-radius: 16px;
   background: ${v('surfaceHighest')};
   border: 2px solid ${v('lineStrong')};
-  cursor: pointer;
-  flex: none;
+  transition: background var(--orv-motion-fast, 160ms), border-color var(--orv-motion-fast, 160ms);
 }
 .orv-root .orv-switch::after {
   content: "";
   position: absolute;
-  top: 6px;
-  left: 6px;
+  left: 8px;
+  top: 16px;
   width: 16px;
   height: 16px;
   border-radius: 50%;
   background: ${v('textFaint')};
-  transition: transform var(--orv-motion-fast, 160ms), width var(--orv-motion-fast, 160ms);
+  transition: transform var(--orv-motion-fast, 160ms), width var(--orv-motion-fast, 160ms),
+    height var(--orv-motion-fast, 160ms);
 }
-.orv-root .orv-switch:checked { background: ${v('accent')}; border-color: ${v('accent')}; }
-.orv-root .orv-switch:checked::after { transform: translate(18px, -4px); width: 24px; height: 24px; background: ${v('onAccent')}; }
+.orv-root .orv-switch:checked::before { background: ${v('accent')}; border-color: ${v('accent')}; }
+.orv-root .orv-switch:checked::after {
+  width: 24px;
+  height: 24px;
+  transform: translate(16px, -4px);
+  background: ${v('onAccent')};
+}
+.orv-root .orv-switch:disabled { cursor: default; opacity: 0.5; }
 .orv-root dialog {
   background: ${v('surface')};
   color: ${v('textMuted')};

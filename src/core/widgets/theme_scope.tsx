@@ -43,10 +43,24 @@ export function OrvThemeProvider(props: {
 }): ReactNode {
   const theme = themeFor(props.colors);
   const reducedMotion = props.reducedMotion ?? null;
+  const platformReduced = useSyncExternalStore(
+    reducedMotionQuery.subscribe,
+    reducedMotionQuery.get,
+    () => false,
+  );
+  const motion = OrvMotion.of({ reducedMotion: reducedMotion ?? platformReduced });
   const scope = useMemo(() => ({ theme, reducedMotion }), [theme, reducedMotion]);
   const style = useMemo(
-    () => ({ ...(theme.variables as CSSProperties), colorScheme: theme.brightness, ...props.style }),
-    [theme, props.style],
+    () => ({
+      ...(theme.variables as CSSProperties),
+      // Durations for the base styles' transitions (1 ms each with reduced motion).
+      '--orv-motion-press': `${motion.press}ms`,
+      '--orv-motion-fast': `${motion.fast}ms`,
+      '--orv-motion-base': `${motion.base}ms`,
+      colorScheme: theme.brightness,
+      ...props.style,
+    }),
+    [theme, props.style, motion],
   );
   return (
     <ThemeContext.Provider value={scope}>
