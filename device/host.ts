@@ -315,14 +315,26 @@ export class DeviceHost {
     return { cache: this.appCacheDir, files: this.appFilesDir, freeBytes: await this.freeBytes() };
   }
 
-  /** Free bytes on the volume of the device's data folder; -1 when the system cannot tell. */
+  /** Free bytes on the volume of the device's data folder (at most the panel's limit); -1 when unknown. */
   async freeBytes(): Promise<number> {
+    const limit = this.state.settings.storageLimitBytes;
+    let real: number;
     try {
       const stats = await statfs(this.dataDir);
-      return Number(stats.bavail) * Number(stats.bsize);
+      real = Number(stats.bavail) * Number(stats.bsize);
     } catch {
-      return -1;
+      return limit ?? -1;
     }
+    return limit === null ? real : Math.min(real, limit);
+  }
+
+  /** Makes the phone report at most this much free space; null reports the real free space. */
+  async setStorageLimit(bytes: number | null): Promise<void> {
+    if (bytes !== null && !(Number.isSafeInteger(bytes) && bytes >= 0)) {
+      throw new HostError('bad_args', `storage limit ${bytes} is not a byte count`);
+    }
+    await this.state.updateSettings({ storageLimitBytes: bytes });
+    this._changed();
   }
 
   private _selfInfo(): HostValue {

@@ -18,6 +18,20 @@ test('links: an app page opens, other pages of the store and unknown apps toast'
   await expect(phone.app.getByTestId('app-detail')).toHaveCount(0);
   await expect(phone.app.getByRole('tab', { name: 'Discover' })).toBeVisible();
 
+  // A swipe from the leading edge goes back as well.
+  await openLink(phone, 'https://store.tolvane.example/app/example.tolvane.daybook');
+  await expect(page.getByRole('heading', { name: 'Daybook' })).toBeVisible();
+  const box = await phone.page.getByTestId('app-frame').boundingBox();
+  if (!box) throw new Error('the app frame has no box');
+  // Once the page has slid fully in.
+  await expect.poll(async () => (await page.boundingBox())?.x).toBe(box.x);
+  const y = box.y + box.height / 2;
+  await phone.page.mouse.move(box.x + 4, y);
+  await phone.page.mouse.down();
+  for (let dx = 20; dx <= 260; dx += 40) await phone.page.mouse.move(box.x + 4 + dx, y);
+  await phone.page.mouse.up();
+  await expect(phone.app.getByTestId('app-detail')).toHaveCount(0);
+
   await openLink(phone, 'https://store.tolvane.example/help');
   await expect(phone.toast()).toHaveText('That link isn’t a Tolvane Store page.');
 

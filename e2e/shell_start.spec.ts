@@ -12,6 +12,16 @@ test('the intro leaves over a loaded store and the three tabs show', async ({ ph
   await phone.answerNotificationQuestion(false);
   await phone.shot('discover');
 
+  // Scrolling down hides the navigation bar; a little back up brings it back.
+  const bar = phone.app.getByTestId('nav-bar');
+  const box = await phone.page.getByTestId('app-frame').boundingBox();
+  if (!box) throw new Error('the app frame has no box');
+  await phone.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await phone.page.mouse.wheel(0, 400);
+  await expect(bar).toHaveAttribute('data-away', 'true');
+  await phone.page.mouse.wheel(0, -40);
+  await expect(bar).not.toHaveAttribute('data-away');
+
   await phone.app.getByRole('tab', { name: 'Search' }).click();
   await expect(phone.app.getByRole('searchbox', { name: 'Search apps' })).toBeFocused();
   await phone.page.getByRole('button', { name: 'Back' }).first().click();
