@@ -7,7 +7,10 @@ import type { StoreServices } from '../../app/boot';
 import { StoreScope } from '../../app/scope';
 
 /** What actions use of the services: the controller, the host and the parked install. */
-export type ActionServices = Pick<StoreServices, 'controller' | 'platform' | 'pendingInstall' | 'pendingInstallName'>;
+export type ActionServices = Pick<
+  StoreServices,
+  'controller' | 'platform' | 'pendingInstall' | 'pendingInstallName'
+>;
 
 /** Where an action was started: the services, the toast and sheet hosts, and whether it is still shown. */
 export interface ActionContext {
