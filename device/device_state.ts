@@ -27,6 +27,8 @@ export interface DeviceSettings {
   readonly notifications: NotificationGrant;
   /** How often the user declined the permission; after two the system stops asking. */
   readonly notificationDenials: number;
+  /** Free space the phone reports at most, to show a full phone; null reports the real free space. */
+  readonly storageLimitBytes: number | null;
 }
 
 export interface ShadeNotification {
@@ -54,6 +56,7 @@ export const defaultSettings: DeviceSettings = {
   installUnknownApps: false,
   notifications: NotificationGrant.unset,
   notificationDenials: 0,
+  storageLimitBytes: null,
 };
 
 function str(value: unknown, fallback: string): string {
@@ -82,6 +85,8 @@ function readSettings(raw: unknown): DeviceSettings {
         ? grant
         : NotificationGrant.unset,
     notificationDenials: num(raw.notificationDenials, 0),
+    storageLimitBytes:
+      typeof raw.storageLimitBytes === 'number' && raw.storageLimitBytes >= 0 ? raw.storageLimitBytes : null,
   };
 }
 

@@ -209,6 +209,18 @@ describe('DeviceHost', () => {
     expect(host.state.activity.map((r) => r.kind)).toEqual(['share', 'openUrl']);
   });
 
+  it('tells the app’s system port about a new font size and refuses a nonsensical one', async () => {
+    const { host } = await openTestDevice(await dirs.next());
+    const scales: number[] = [];
+    host.systemEvents.listen((event) => {
+      if (event.type === 'textScale') scales.push(event.scale);
+    });
+    host.setTextScale(1.3);
+    expect(() => host.setTextScale(0)).toThrow(/out of range/);
+    expect(scales).toEqual([1.3]);
+    expect(host.textScale).toBe(1.3);
+  });
+
   it('answers an unknown method as a missing implementation and bad arguments with a code', async () => {
     const { host } = await openTestDevice(await dirs.next());
     await expect(host.call('selfDestruct')).rejects.toThrow(/No implementation/);

@@ -246,6 +246,28 @@ describe('install sessions on the device', () => {
     expect(host.state.packages.get(extra.packageName)?.versionCode).toBe(extra.versionCode);
   });
 
+  it('reports a full phone as a storage failure once the user confirms', async () => {
+    const { host, platform, installEvents, download } = await device();
+    const file = await download();
+    await host.setStorageLimit(0);
+    expect((await platform.appDirs()).freeBytes).toBe(0);
+    await platform.install({
+      path: file,
+      packageName: kQuillpad,
+      versionCode: quillpad.versionCode,
+      interactive: true,
+    });
+    await until(() => confirmScreen(host) !== undefined);
+    await host.answerScreen(confirmScreen(host)?.id ?? -1, true);
+    await until(() => installEvents().length === 2);
+    const event = installEvents()[1];
+    expect(event).toMatchObject({ status: 'storage' });
+    expect(event?.type === 'install' && describeInstallFailure(event.status, event.message).kind).toBe(
+      'storage',
+    );
+    expect(host.state.packages.has(kQuillpad)).toBe(false);
+  });
+
   it('refuses to start a session for a file that is not the expected app', async () => {
     const { platform, download } = await device();
     const file = await download();

@@ -85,6 +85,11 @@ export function panelChannel(options: PanelOptions): ChannelHandler {
           host.setTextScale(scale);
           return null;
         }
+        case 'setStorageLimit': {
+          const bytes = args.bytes;
+          await host.setStorageLimit(typeof bytes === 'number' ? bytes : null);
+          return null;
+        }
         case 'setInstallUnknownApps':
           await host.setInstallUnknownApps(a.bool('allowed'));
           return null;

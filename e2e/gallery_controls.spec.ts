@@ -206,3 +206,28 @@ test('text follows the root font size (the system text scale) and high contrast 
   await expect(plate).toHaveCSS('backdrop-filter', 'none');
   await expect(plate).toHaveCSS('background-color', 'rgb(255, 255, 255)');
 });
+
+test('icons and images: decoded at their width, monograms while missing, placeholders for failures', async ({
+  browser,
+}) => {
+  const context = await browser.newContext({ deviceScaleFactor: 2, viewport: { width: 412, height: 915 } });
+  const page = await context.newPage();
+  await open(page);
+  const section = page.locator('section', { hasText: 'Icons and images' });
+  const notes = section.getByRole('img', { name: 'Notes icon' });
+  await expect(notes.first().locator('canvas')).toHaveJSProperty('width', 112);
+  // Without a loader in scope the icon stays a monogram.
+  await expect(notes.nth(1).locator('canvas')).toHaveCount(0);
+  await expect(notes.nth(1)).toHaveText('N');
+  await expect(section.getByRole('img', { name: 'Lumen icon' })).toHaveText('L');
+  await expect(section.getByRole('img', { name: 'éclair icon' })).toHaveText('É');
+  await expect(section.getByRole('img', { name: 'Screenshot 1' }).locator('canvas')).toHaveJSProperty(
+    'width',
+    180,
+  );
+  const images = section.locator('.orv-catalog-image');
+  await expect(images.nth(1)).toHaveText('image_not_supported');
+  await expect(images.nth(2).locator('canvas')).toHaveCount(0);
+  await expect(images.nth(2).locator('canvas')).toHaveCount(1, { timeout: 6000 });
+  await context.close();
+});

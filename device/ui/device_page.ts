@@ -42,7 +42,12 @@ interface Screen {
 interface Snapshot {
   profile: Profile;
   profiles: Profile[];
-  settings: { connected: boolean; unmetered: boolean; installUnknownApps: boolean };
+  settings: {
+    connected: boolean;
+    unmetered: boolean;
+    installUnknownApps: boolean;
+    storageLimitBytes: number | null;
+  };
   notificationsPermitted: boolean;
   freeBytes: number;
   storePackage: string;

@@ -21,12 +21,12 @@ async function drawPng(width: number, height: number, hue: number, label: string
 
 /**
  * The gallery's stand-in for the network loader: "icons/…" and "shots/…" are drawn in the page,
- * anything under "broken/" fails, and "slow/…" arrives after a second.
+ * anything under "broken/" fails, and "slow/…" arrives after two seconds.
  */
 export class GalleryImageLoader implements ImageLoader {
   async load(url: string): Promise<Uint8Array> {
     if (url.startsWith('broken/')) throw new Error('Not the published image');
-    if (url.startsWith('slow/')) await new Promise((r) => setTimeout(r, 1000));
+    if (url.startsWith('slow/')) await new Promise((r) => setTimeout(r, 2000));
     const hue = [...url].reduce((h, c) => (h * 31 + c.charCodeAt(0)) % 360, 7);
     if (url.includes('shots/')) return drawPng(540, 960, hue, '▶');
     return drawPng(192, 192, hue, url.split('/').pop()?.charAt(0).toUpperCase() ?? '?');
