@@ -1,6 +1,6 @@
-import { createHash, createPublicKey, generateKeyPairSync, randomUUID, verify } from 'node:crypto';
+import { createHash, createPublicKey, generateKeyPairSync, verify } from 'node:crypto';
 import type { KeyObject } from 'node:crypto';
-import { copyFile, mkdir, readFile, realpath, rm, stat, statfs, writeFile } from 'node:fs/promises';
+import { copyFile, mkdir, readFile, realpath, rm, statfs, writeFile } from 'node:fs/promises';
 import { isAbsolute, join, resolve, sep } from 'node:path';
 import type { HostArgs, HostValue } from '../src/platform/channel';
 import { Broadcaster } from '../src/platform/event_stream';
@@ -16,6 +16,8 @@ import { HostError, UnknownMethodError } from './host_error';
 import { profileById, deviceProfiles, defaultProfileId } from './profiles';
 import type { DeviceProfile } from './profiles';
 import { exhaustiveSwitchError } from '../src/core/exhaustive';
+import { InstallSessions } from './install_sessions';
+import type { SessionView } from './install_sessions';
 import { SystemScreenKind } from './system_screens';
 import type { SystemScreen, SystemScreenSpec } from './system_screens';
 
@@ -48,30 +50,6 @@ export type SystemEvent =
   | { readonly type: 'back' }
   | { readonly type: 'textScale'; readonly scale: number };
 
-const SessionState = { waitingUser: 'waitingUser', committing: 'committing' } as const;
-type SessionState = (typeof SessionState)[keyof typeof SessionState];
-
-interface _Session {
-  readonly id: number;
-  readonly facts: ApkFacts;
-  readonly apkPath: string;
-  readonly interactive: boolean;
-  readonly size: number;
-  state: SessionState;
-}
-
-/** An install session, as the device panel shows it. */
-export interface SessionView {
-  readonly id: number;
-  readonly packageName: string;
-  readonly versionName: string;
-  readonly interactive: boolean;
-  readonly state: SessionState;
-  readonly onScreen: boolean;
-}
-
-/** The minimum SDK level at which an installer of record may update without the user. */
-const kSilentUpdateSdk = 31;
 /** From this SDK level on, notifications need the user's permission. */
 const kNotificationPermissionSdk = 33;
 
@@ -91,11 +69,10 @@ export class DeviceHost {
   private readonly _events = new Broadcaster<HostValue>();
   private readonly _system = new Broadcaster<SystemEvent>();
   private readonly _changeListeners = new Set<() => void>();
-  private readonly _sessions = new Map<number, _Session>();
+  private readonly _installs: InstallSessions;
   private readonly _permissionWaiters = new Map<number, (granted: boolean) => void>();
   private readonly _catalogKey: KeyObject;
   private _screens: SystemScreen[] = [];
-  private _nextSessionId = 1;
   private _nextScreenId = 1;
   private _appClients = 0;
   private _appVisible = true;
@@ -112,6 +89,34 @@ export class DeviceHost {
   ) {
     this._catalogKey =
       typeof _options.catalogKey === 'string' ? createPublicKey(_options.catalogKey) : _options.catalogKey;
+    this._installs = new InstallSessions({
+      stagingDir: join(_options.dataDir, 'system', 'sessions'),
+      state,
+      storePackageName: _options.store.packageName,
+      commitDelayMs: _options.commitDelayMs ?? 150,
+      profile: () => this.profile,
+      freeBytes: () => this.freeBytes(),
+      checkApk: (file, packageName, versionCode) => this._checkApk(file, packageName, versionCode),
+      installPackage: (stagedApk, facts) => this._putPackage(stagedApk, facts),
+      emit: (event) => this._events.add(event),
+      showConfirmation: ({ sessionId, facts, update }) =>
+        void this._showScreen({
+          kind: SystemScreenKind.installConfirm,
+          sessionId,
+          packageName: facts.packageName,
+          label: facts.label,
+          versionName: facts.versionName,
+          update,
+        }),
+      hideConfirmation: (sessionId) => {
+        this._screens = this._screens.filter(
+          (s) => !(s.kind === SystemScreenKind.installConfirm && s.sessionId === sessionId),
+        );
+      },
+      confirmationShown: (sessionId) =>
+        this._screens.some((s) => s.kind === SystemScreenKind.installConfirm && s.sessionId === sessionId),
+      changed: () => this._changed(),
+    });
   }
 
   /** Opens the device on its data folder; the store package is put on a fresh device. */
@@ -159,17 +164,7 @@ export class DeviceHost {
   }
 
   get sessions(): readonly SessionView[] {
-    const onScreen = new Set(
-      this._screens.flatMap((s) => (s.kind === SystemScreenKind.installConfirm ? [s.sessionId] : [])),
-    );
-    return [...this._sessions.values()].map((s) => ({
-      id: s.id,
-      packageName: s.facts.packageName,
-      versionName: s.facts.versionName,
-      interactive: s.interactive,
-      state: s.state,
-      onScreen: onScreen.has(s.id),
-    }));
+    return this._installs.views;
   }
 
   get lifecycle(): Lifecycle {
@@ -241,26 +236,19 @@ export class DeviceHost {
         return this._verifyCatalog(a.bytes('data'), a.string('signature'));
       case 'verifyApk':
         return this._verifyApk(a.string('path'), a.string('packageName'), a.int('versionCode'));
-      case 'install':
-        return this._install(
-          a.string('path'),
-          a.string('packageName'),
-          a.int('versionCode'),
-          a.bool('interactive'),
-        );
-      case 'continueInstall':
-        return this._continueInstall(a.int('sessionId'));
-      case 'abandonInstall':
-        await this._abandonInstall(a.int('sessionId'));
-        return null;
-      case 'sessionInfo': {
-        const session = this._sessions.get(a.int('sessionId'));
-        return {
-          exists: session !== undefined,
-          waitingConfirmation: session?.state === SessionState.waitingUser,
-          active: session?.state === SessionState.committing,
-        };
+      case 'install': {
+        const [path, packageName] = [a.string('path'), a.string('packageName')];
+        const [versionCode, interactive] = [a.int('versionCode'), a.bool('interactive')];
+        const source = await this._appFile(path);
+        return { sessionId: await this._installs.start(source, packageName, versionCode, interactive) };
       }
+      case 'continueInstall':
+        return this._installs.continue(a.int('sessionId'));
+      case 'abandonInstall':
+        await this._installs.abandon(a.int('sessionId'));
+        return null;
+      case 'sessionInfo':
+        return this._installs.info(a.int('sessionId'));
       case 'uninstall':
         return this._uninstall(a.string('packageName'));
       case 'launch':
@@ -435,154 +423,16 @@ export class DeviceHost {
     }
   }
 
-  private async _install(
-    path: string,
-    packageName: string,
-    versionCode: number,
-    interactive: boolean,
-  ): Promise<HostValue> {
-    const busy = [...this._sessions.values()].find(
-      (s) => s.state === SessionState.committing || this._confirmScreenOf(s.id) !== undefined,
-    );
-    if (busy) throw new HostError('busy', `Another install is running (${busy.facts.packageName})`);
-    const source = await this._appFile(path);
-    // The session works on its own copy: what is checked is what gets installed.
-    const sessionDir = join(this.dataDir, 'system', 'sessions');
-    await mkdir(sessionDir, { recursive: true });
-    const apkPath = join(sessionDir, `staged-${randomUUID()}.apk`);
-    let facts: ApkFacts;
-    let size: number;
-    try {
-      await copyFile(source, apkPath);
-      size = (await stat(apkPath)).size;
-      facts = await this._checkApk(apkPath, packageName, versionCode);
-    } catch (error) {
-      await rm(apkPath, { force: true });
-      throw error;
-    }
-    const id = this._nextSessionId++;
-    const session: _Session = { id, facts, apkPath, interactive, size, state: SessionState.waitingUser };
-    this._sessions.set(id, session);
-    // The outcome follows the reply, as the system's session callbacks do.
-    setTimeout(() => void this._begin(session), 0);
-    this._changed();
-    return { sessionId: id };
-  }
-
-  private async _begin(session: _Session): Promise<void> {
-    if (!this._sessions.has(session.id)) return;
-    if (session.interactive) {
-      this._showScreen({
-        kind: SystemScreenKind.installConfirm,
-        sessionId: session.id,
-        packageName: session.facts.packageName,
-        label: session.facts.label,
-        versionName: session.facts.versionName,
-        update: this.state.packages.has(session.facts.packageName),
-      });
-      this._installEvent(session, 'pendingUserAction', undefined, true);
-    } else if (this._mayUpdateWithoutUser(session.facts.packageName)) {
-      await this._commit(session);
-    } else {
-      this._installEvent(session, 'pendingUserAction', undefined, false);
-    }
-  }
-
-  /** An installer of record may update its apps without the user on newer systems. */
-  private _mayUpdateWithoutUser(packageName: string): boolean {
-    const existing = this.state.packages.get(packageName);
-    return (
-      this.profile.sdkInt >= kSilentUpdateSdk &&
-      existing !== undefined &&
-      existing.installer === this.storePackageName &&
-      this.state.settings.installUnknownApps
-    );
-  }
-
-  private _installEvent(session: _Session, status: string, message?: string, launched = false): void {
-    const event: Record<string, HostValue> = {
-      type: 'install',
-      sessionId: session.id,
-      packageName: session.facts.packageName,
-      status,
-      launched,
-    };
-    if (message !== undefined) event.message = message;
-    this._events.add(event);
-  }
-
   private _packageEvent(packageName: string, action: string, replacing: boolean): void {
     this._events.add({ type: 'package', packageName, action, replacing });
   }
 
-  /** Why the system refuses the session at commit, as its status and status text; undefined when it installs. */
-  private async _refusal(session: _Session): Promise<[string, string] | undefined> {
-    const { facts } = session;
-    const profile = this.profile;
-    const existing = this.state.packages.get(facts.packageName);
-    if (!this.state.settings.installUnknownApps) {
-      return [
-        'blocked',
-        `INSTALL_FAILED_USER_RESTRICTED: ${this.storePackageName} may not install unknown apps`,
-      ];
-    }
-    if (facts.abis.length > 0 && !facts.abis.some((abi) => profile.abis.includes(abi))) {
-      return [
-        'incompatible',
-        `INSTALL_FAILED_NO_MATCHING_ABIS: Failed to extract native libraries, res=-113`,
-      ];
-    }
-    if (facts.minSdk > profile.sdkInt) {
-      return [
-        'incompatible',
-        `INSTALL_FAILED_OLDER_SDK: Requires newer sdk version #${facts.minSdk} (current version is #${profile.sdkInt})`,
-      ];
-    }
-    if (existing && !existing.certs.includes(facts.signerCertSha256)) {
-      return [
-        'conflict',
-        `INSTALL_FAILED_UPDATE_INCOMPATIBLE: Existing package ${facts.packageName} signatures do not match newer version; ignoring!`,
-      ];
-    }
-    if (existing && existing.versionCode > facts.versionCode) {
-      return [
-        'incompatible',
-        `INSTALL_FAILED_VERSION_DOWNGRADE: Downgrade detected: Update version code ${facts.versionCode} is older than current ${existing.versionCode}`,
-      ];
-    }
-    const free = await this.freeBytes();
-    if (free >= 0 && free < session.size * 2) {
-      return ['storage', 'INSTALL_FAILED_INSUFFICIENT_STORAGE: Not enough space to install'];
-    }
-    return undefined;
-  }
-
-  private async _commit(session: _Session): Promise<void> {
-    session.state = SessionState.committing;
-    this._changed();
-    await new Promise((done) => setTimeout(done, this._options.commitDelayMs ?? 150));
-    if (!this._sessions.has(session.id)) return;
-    try {
-      const refusal = await this._refusal(session);
-      if (refusal) {
-        this._installEvent(session, refusal[0], refusal[1]);
-        return;
-      }
-      await this._putPackage(session, session.facts);
-      this._installEvent(session, 'success', 'INSTALL_SUCCEEDED');
-    } catch (error) {
-      this._installEvent(session, 'failure', `INSTALL_FAILED_INTERNAL_ERROR: ${String(error)}`);
-    } finally {
-      await this._endSession(session.id);
-    }
-  }
-
-  private async _putPackage(session: _Session, facts: ApkFacts): Promise<void> {
+  private async _putPackage(stagedApk: string, facts: ApkFacts): Promise<void> {
     const name = facts.packageName;
     const existing = this.state.packages.get(name);
     const packagesDir = join(this.dataDir, 'system', 'packages');
     await mkdir(packagesDir, { recursive: true });
-    await copyFile(session.apkPath, join(packagesDir, `${name}.apk`));
+    await copyFile(stagedApk, join(packagesDir, `${name}.apk`));
     const now = Date.now();
     await this.state.putPackage(name, {
       versionCode: facts.versionCode,
@@ -609,43 +459,6 @@ export class DeviceHost {
       this._packageEvent(name, 'added', false);
     }
     this._changed();
-  }
-
-  private async _endSession(id: number): Promise<void> {
-    const session = this._sessions.get(id);
-    this._sessions.delete(id);
-    this._screens = this._screens.filter(
-      (s) => !(s.kind === SystemScreenKind.installConfirm && s.sessionId === id),
-    );
-    if (session) await rm(session.apkPath, { force: true });
-    this._changed();
-  }
-
-  private _confirmScreenOf(sessionId: number): SystemScreen | undefined {
-    return this._screens.find((s) => s.kind === SystemScreenKind.installConfirm && s.sessionId === sessionId);
-  }
-
-  private _continueInstall(sessionId: number): boolean {
-    const session = this._sessions.get(sessionId);
-    if (!session || session.state !== SessionState.waitingUser) return false;
-    if (!this._confirmScreenOf(sessionId)) {
-      this._showScreen({
-        kind: SystemScreenKind.installConfirm,
-        sessionId,
-        packageName: session.facts.packageName,
-        label: session.facts.label,
-        versionName: session.facts.versionName,
-        update: this.state.packages.has(session.facts.packageName),
-      });
-    }
-    return true;
-  }
-
-  private async _abandonInstall(sessionId: number): Promise<void> {
-    const session = this._sessions.get(sessionId);
-    if (!session || session.state === SessionState.committing) return;
-    await this._endSession(sessionId);
-    this._updateLifecycle();
   }
 
   private _uninstall(packageName: string): boolean {
@@ -741,17 +554,9 @@ export class DeviceHost {
     if (!screen) return;
     this._removeScreen(screenId);
     switch (screen.kind) {
-      case SystemScreenKind.installConfirm: {
-        const session = this._sessions.get(screen.sessionId);
-        if (!session) return;
-        if (accept) {
-          await this._commit(session);
-        } else {
-          this._installEvent(session, 'aborted', 'INSTALL_FAILED_ABORTED: User rejected permissions');
-          await this._endSession(session.id);
-        }
+      case SystemScreenKind.installConfirm:
+        await this._installs.answer(screen.sessionId, accept);
         return;
-      }
       case SystemScreenKind.uninstallConfirm:
         if (accept) await this.removePackage(screen.packageName);
         return;

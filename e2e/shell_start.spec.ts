@@ -21,6 +21,11 @@ test('the intro leaves over a loaded store and the three tabs show', async ({ ph
   await expect(bar).toHaveAttribute('data-away', 'true');
   await phone.page.mouse.wheel(0, -40);
   await expect(bar).not.toHaveAttribute('data-away');
+  // Tapping the tab it is on takes the page back to its top.
+  const discover = phone.app.getByTestId('tab-page-0');
+  expect(await discover.evaluate((el) => el.scrollTop)).toBeGreaterThan(100);
+  await phone.app.getByRole('tab', { name: 'Discover' }).click();
+  await expect.poll(() => discover.evaluate((el) => el.scrollTop)).toBe(0);
 
   await phone.app.getByRole('tab', { name: 'Search' }).click();
   await expect(phone.app.getByRole('searchbox', { name: 'Search apps' })).toBeFocused();

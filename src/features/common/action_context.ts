@@ -6,9 +6,15 @@ import type { ToastHost } from '../../core/widgets/toast';
 import type { StoreServices } from '../../app/boot';
 import { StoreScope } from '../../app/scope';
 
+/** What actions use of the services: the controller, the host and the parked install. */
+export type ActionServices = Pick<
+  StoreServices,
+  'controller' | 'platform' | 'pendingInstall' | 'pendingInstallName'
+>;
+
 /** Where an action was started: the services, the toast and sheet hosts, and whether it is still shown. */
 export interface ActionContext {
-  readonly services: StoreServices;
+  readonly services: ActionServices;
   readonly toasts: ToastHost | null;
   readonly sheets: SheetHost | null;
   /** False once the control that started the action has left the screen. */

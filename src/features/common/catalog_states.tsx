@@ -199,10 +199,9 @@ export function VersionStep(props: {
   const arrow = (props.size ?? 13) + 1;
   return (
     <span
-      role="text"
-      aria-label={versionStepLabel(props.from, props.to, props.prefix)}
       style={{ display: 'flex', alignItems: 'center', whiteSpace: 'nowrap', overflow: 'hidden', minWidth: 0 }}
     >
+      <span className="orv-visually-hidden">{versionStepLabel(props.from, props.to, props.prefix)}</span>
       <span
         aria-hidden="true"
         style={{ overflow: 'hidden', textOverflow: 'ellipsis', display: 'inline-flex' }}
