@@ -129,6 +129,15 @@ describe('the background check, run by the device’s scheduler in a worker', ()
   const resultLines = () =>
     scheduler.log.map((l) => l.line).filter((line) => line.startsWith('tolvane-store: background check'));
 
+  it('accepts the demo catalog as signed and refuses it once edited after signing', async () => {
+    const catalog = await readFile(join(demo.storeDir, 'api/v1/catalog.json'));
+    const signature = await readFile(join(demo.storeDir, 'api/v1/catalog.json.sig'), 'utf8');
+    expect(await host.call('verifyCatalog', { data: new Uint8Array(catalog), signature })).toBe(true);
+    const edited = new TextEncoder().encode(catalog.toString('utf8').replace('"Quillpad"', '"Quil1pad"'));
+    expect(edited.length).toBe(catalog.length);
+    expect(await host.call('verifyCatalog', { data: edited, signature })).toBe(false);
+  });
+
   it('updates what the store installed, leaves the foreign copy pending and posts both notifications', async () => {
     expect(host.state.shade).toEqual([]);
     demo = await publishNextGeneration(demoOptions);

@@ -213,10 +213,34 @@ describe('runBackgroundCheck', () => {
     expect(w.actions()).toEqual([
       `install ${notes.id}`,
       'notify updated',
-      'cancelNotification updates',
       `install ${kFakeStorePackage}`,
       'cancelNotification updates',
     ]);
+  });
+
+  it('announces a waiting store update with the other pending apps once, not on every run', async () => {
+    const w = await world({ autoUpdate: AutoUpdate.anyNetwork, notifications: true });
+    const store = { id: kFakeStorePackage, name: 'Tolvane Store', build: 141 };
+    w.publish([notes, maps, store]);
+    installed(w.host, notes.id, 1);
+    installed(w.host, maps.id, 4, 'com.other.market');
+    // The store's own update needs the user's confirmation, so it stays pending.
+    w.host.reply('install', (args) => {
+      const sessionId = w.host.callsOf('install').length;
+      const status = args.packageName === kFakeStorePackage ? 'pendingUserAction' : 'success';
+      setTimeout(() => w.host.emit({ type: 'install', sessionId, status }), 5);
+      return { sessionId };
+    });
+    const updatesPosts = () => w.host.callsOf('notify').filter((c) => c.args.tag === 'updates');
+    expect(String(await w.run())).toBe(
+      'available Notes,Maps,Tolvane Store; installed Notes; ready Maps,Tolvane Store; notified true',
+    );
+    expect(updatesPosts().at(-1)?.args.lines).toEqual(['Maps 1.0.5', 'Tolvane Store 1.0.141']);
+    const posted = updatesPosts().length;
+    installed(w.host, notes.id, 2);
+    expect((await w.run()).notified).toBe(false);
+    expect(updatesPosts()).toHaveLength(posted);
+    expect(w.host.callsOf('cancelNotification')).toHaveLength(0);
   });
 
   it('installs silently with notifications off and auto-update on', async () => {

@@ -284,6 +284,15 @@ export function pendingKey(pending: readonly AppListing[]): string {
     .join(',');
 }
 
+/** A pending-set key with the entries of one app taken out. */
+function _withoutApp(key: string | undefined, id: string): string | undefined {
+  if (key === undefined) return undefined;
+  return key
+    .split(',')
+    .filter((entry) => entry.slice(0, entry.lastIndexOf('@')) !== id)
+    .join(',');
+}
+
 /** Posts or clears the notifications; answers whether one was posted. */
 export async function _notify(input: NotifyInput): Promise<boolean> {
   const { platform, settings, meta, ready, installed, summary } = input;
@@ -301,11 +310,18 @@ export async function _notify(input: NotifyInput): Promise<boolean> {
   const storeId = summary.store?.id;
   const pending = input.includeStore ? input.pending : input.pending.filter((app) => app.id !== storeId);
   if (pending.length === 0) {
-    await platform.cancelNotification('updates');
+    // Before the store's own install the final call decides about "updates": clearing it here
+    // would drop a notification that still stands for the store's own waiting update.
+    if (input.includeStore) await platform.cancelNotification('updates');
     return posted;
   }
   const key = pendingKey(pending);
-  if (key === (await meta.notifiedKey())) return posted;
+  const notifiedKey = await meta.notifiedKey();
+  // Without the store, compare against the announced set without the store too; otherwise a set
+  // announced with the store never matches and every run announces it again.
+  const announced =
+    input.includeStore || storeId === undefined ? notifiedKey : _withoutApp(notifiedKey, storeId);
+  if (key === announced) return posted;
   const names = pending.map((app) => app.name);
   const shown = await platform.notify({
     tag: 'updates',
