@@ -1,4 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { PNG } from 'pngjs';
 
 async function open(page: Page, motion: 'system' | 'reduced' = 'system'): Promise<void> {
   await page.goto(`/gallery.html?palette=light&motion=${motion}`);
@@ -214,6 +215,10 @@ test('icons and images: decoded at their width, monograms while missing, placeho
   const page = await context.newPage();
   await open(page);
   const section = page.locator('section', { hasText: 'Icons and images' });
+  const images = section.locator('.orv-catalog-image');
+  // The slow image is still on its way (two seconds): a plain box, neither a picture nor a failure.
+  await expect(images.nth(2)).toHaveText('');
+  expect(await images.nth(2).locator('canvas').count()).toBe(0);
   const notes = section.getByRole('img', { name: 'Notes icon' });
   await expect(notes.first().locator('canvas')).toHaveJSProperty('width', 112);
   // Without a loader in scope the icon stays a monogram.
@@ -225,9 +230,55 @@ test('icons and images: decoded at their width, monograms while missing, placeho
     'width',
     180,
   );
-  const images = section.locator('.orv-catalog-image');
   await expect(images.nth(1)).toHaveText('image_not_supported');
-  await expect(images.nth(2).locator('canvas')).toHaveCount(0);
   await expect(images.nth(2).locator('canvas')).toHaveCount(1, { timeout: 6000 });
   await context.close();
+});
+
+test('a toast that arrives while a sheet is open stays under it and leaves its actions tappable', async ({
+  page,
+}) => {
+  await open(page, 'reduced');
+  await page.getByRole('button', { name: 'Long sheet' }).click();
+  const allow = page.getByRole('dialog').getByRole('button', { name: 'Allow' });
+  await expect(allow).toBeVisible();
+  // A task that ends while the sheet is up shows its toast over the page, beneath the sheet.
+  await page.evaluate(() => {
+    const button = [...document.querySelectorAll('button')].find(
+      (b) => b.textContent === 'Toast with action',
+    );
+    (button as HTMLButtonElement).click();
+  });
+  await expect(page.getByTestId('toast')).toHaveCount(1);
+  const box = (await allow.boundingBox())!;
+  const hit = await page.evaluate(
+    ([x, y]) => document.elementFromPoint(x!, y!)?.closest('button')?.getAttribute('aria-label') ?? null,
+    [box.x + box.width / 2, box.y + box.height / 2],
+  );
+  expect(hit).toBe('Allow');
+  await allow.click();
+  await expect(page.getByTestId('sheet-result')).toHaveText('Last result: allowed');
+});
+
+test('the glow of the seal badge lies under the whole seal, notches included', async ({ page }) => {
+  await open(page, 'reduced');
+  const glow = page.getByTestId('seal-glow').first();
+  const badge = glow.locator('..');
+  await badge.scrollIntoViewIfNeeded();
+  const b = (await badge.boundingBox())!;
+  const png = PNG.sync.read(
+    await page.screenshot({ clip: { x: b.x, y: b.y - 8, width: b.width, height: 16 } }),
+  );
+  // Blue minus red: how strongly the accent's glow shows at a point.
+  const blueness = (x: number, y: number): number => {
+    const i = (png.width * y + x) * 4;
+    return png.data[i + 2]! - png.data[i]!;
+  };
+  const cx = Math.round(b.width / 2);
+  // 2.5 pixels outside the top notch (at 0.9 of the radius), still inside the seal's circle, and
+  // 4 pixels outside the circle: the glow fades outwards, so the inner point is the bluer one.
+  const inner = blueness(cx, 8 + Math.round(b.height * 0.05 - 2.5));
+  const outer = blueness(cx, 4);
+  expect(inner).toBeGreaterThan(outer);
+  expect(outer).toBeGreaterThan(0);
 });

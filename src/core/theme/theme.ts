@@ -1,7 +1,7 @@
 import type { SystemBarStyle } from '../../platform/system';
 import { Color } from './color';
 import { ensureContrast, kOrvColorFields, type Brightness, type OrvColors } from './orv_colors';
-import { OrvType, type OrvTextStyle } from './orv_tokens';
+import { OrvType, textStyleCss, type OrvTextStyle } from './orv_tokens';
 
 /** Colour roles of the component set, by their usual names. */
 export interface ColorRoles {
@@ -170,16 +170,11 @@ export function themeVariablesCss(theme: OrvTheme, selector: string): string {
   return `${selector} {\n  color-scheme: ${theme.brightness};\n${body}\n}\n`;
 }
 
+/** A text style as CSS declarations, from the same properties the controls' inline styles use. */
 function font(style: OrvTextStyle): string {
-  // Sizes in rem so that the system text scale, applied to the root font size, scales all text.
-  return [
-    `font-family: ${style.fontFamily}`,
-    `font-weight: ${style.fontWeight}`,
-    `font-size: ${style.fontSize / 16}rem`,
-    `line-height: ${style.lineHeight}`,
-    `letter-spacing: ${style.tracking}em`,
-    `font-feature-settings: ${style.fontFeatureSettings}`,
-  ].join('; ');
+  return Object.entries(textStyleCss(style))
+    .map(([name, value]) => `${name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)}: ${value}`)
+    .join('; ');
 }
 
 /**

@@ -4,7 +4,7 @@ import {
   kGrainSize,
   lightEllipse,
   lightStops,
-  lightsEqual,
+  _listEq,
   type RadialLight,
 } from './atmosphere_geometry';
 import { useCanvasPainter } from './canvas';
@@ -65,7 +65,7 @@ export function useGrainTexture(): ImageBitmap | null {
 /** Keeps the previous list while the new one has equal lights, so that the backdrop does not repaint. */
 function useStableLights(lights: readonly RadialLight[]): readonly RadialLight[] {
   const ref = useRef(lights);
-  if (ref.current !== lights && !lightsEqual(ref.current, lights)) ref.current = lights;
+  if (ref.current !== lights && !_listEq(ref.current, lights)) ref.current = lights;
   return ref.current;
 }
 

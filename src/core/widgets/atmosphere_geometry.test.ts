@@ -6,7 +6,7 @@ import {
   grainPixels,
   lightEllipse,
   lightStops,
-  lightsEqual,
+  _listEq,
   radialLight,
 } from './atmosphere_geometry';
 
@@ -55,9 +55,9 @@ describe('lights', () => {
 
   it('compare one by one', () => {
     const a = [radialLight(blue, [0.5, 0.5], [1, 1])];
-    expect(lightsEqual(a, [radialLight(blue, [0.5, 0.5], [1, 1])])).toBe(true);
-    expect(lightsEqual(a, [radialLight(blue, [0.5, 0.5], [1, 1], 10)])).toBe(false);
-    expect(lightsEqual(a, [])).toBe(false);
+    expect(_listEq(a, [radialLight(blue, [0.5, 0.5], [1, 1])])).toBe(true);
+    expect(_listEq(a, [radialLight(blue, [0.5, 0.5], [1, 1], 10)])).toBe(false);
+    expect(_listEq(a, [])).toBe(false);
   });
 });
 

@@ -35,7 +35,7 @@ export function lightEquals(a: RadialLight, b: RadialLight): boolean {
   );
 }
 
-export function lightsEqual(a: readonly RadialLight[], b: readonly RadialLight[]): boolean {
+export function _listEq(a: readonly RadialLight[], b: readonly RadialLight[]): boolean {
   return a.length === b.length && a.every((light, i) => lightEquals(light, b[i]!));
 }
 

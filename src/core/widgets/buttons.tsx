@@ -41,12 +41,18 @@ function LabelRow(props: {
   readonly sizing: Sizing;
   readonly color: string;
   readonly expand: boolean;
+  /** Duration of a change of colour (the press duration). */
+  readonly ms: number;
 }): ReactNode {
   return (
     <span
       className="orv-button-row"
       aria-hidden="true"
-      style={{ color: props.color, width: props.expand ? '100%' : undefined, transition: 'color 90ms' }}
+      style={{
+        color: props.color,
+        width: props.expand ? '100%' : undefined,
+        transition: `color ${props.ms}ms`,
+      }}
     >
       {props.icon ? <Icon name={props.icon} size={props.sizing.iconSize} /> : null}
       <span className="orv-button-label" style={props.sizing.label}>
@@ -130,17 +136,21 @@ export function PrimaryButton(props: PrimaryButtonProps): ReactNode {
       .join(', '),
   };
 
+  const row = (color: string): ReactNode => (
+    <LabelRow
+      label={props.label}
+      icon={props.icon}
+      sizing={size}
+      color={color}
+      expand={expand}
+      ms={motion.press}
+    />
+  );
   let face: ReactNode;
   if (hasProgress) {
     face = (
       <span className="orv-button-face" style={{ ...faceBase, background: v('accentSoft') }}>
-        <LabelRow
-          label={props.label}
-          icon={props.icon}
-          sizing={size}
-          color={v('accentText')}
-          expand={expand}
-        />
+        {row(v('accentText'))}
         <span
           className="orv-button-face orv-button-fill"
           style={{
@@ -153,32 +163,20 @@ export function PrimaryButton(props: PrimaryButtonProps): ReactNode {
             transition: `clip-path ${motion.base}ms ${OrvCurves.standard.css}`,
           }}
         >
-          <LabelRow
-            label={props.label}
-            icon={props.icon}
-            sizing={size}
-            color={v('onAccent')}
-            expand={expand}
-          />
+          {row(v('onAccent'))}
         </span>
       </span>
     );
   } else if (enabled) {
     face = (
       <span className="orv-button-face" style={{ ...faceBase, ...keyFace }}>
-        <LabelRow label={props.label} icon={props.icon} sizing={size} color={v('onAccent')} expand={expand} />
+        {row(v('onAccent'))}
       </span>
     );
   } else {
     face = (
       <span className="orv-button-face" style={{ ...faceBase, background: v('surfaceHighest') }}>
-        <LabelRow
-          label={props.label}
-          icon={props.icon}
-          sizing={size}
-          color={v('textFaint')}
-          expand={expand}
-        />
+        {row(v('textFaint'))}
       </span>
     );
   }
@@ -291,7 +289,14 @@ export function SecondaryButton(props: SecondaryButtonProps): ReactNode {
           transition: `background ${motion.press}ms, box-shadow ${motion.press}ms`,
         }}
       >
-        <LabelRow label={props.label} icon={props.icon} sizing={size} color={content} expand={expand} />
+        <LabelRow
+          label={props.label}
+          icon={props.icon}
+          sizing={size}
+          color={content}
+          expand={expand}
+          ms={motion.press}
+        />
       </span>
     </button>
   );

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { exhaustiveSwitchError } from '../exhaustive';
-import type { OrvColorField } from '../theme/orv_colors';
+import type { OrvColorField, OrvColors } from '../theme/orv_colors';
 import { OrvType, textStyleCss } from '../theme/orv_tokens';
 import { v } from '../theme/theme';
 import { PrimaryButton } from './buttons';
@@ -28,8 +28,11 @@ function medallionOf(art: Exclude<EmptyArt, 'seal'>): {
   }
 }
 
-function Medallion(props: { readonly art: Exclude<EmptyArt, 'seal'> }): ReactNode {
-  const colors = useOrvColors();
+function _Medallion(props: {
+  readonly art: Exclude<EmptyArt, 'seal'>;
+  readonly colors: OrvColors;
+}): ReactNode {
+  const { colors } = props;
   const m = medallionOf(props.art);
   return (
     <span
@@ -59,6 +62,7 @@ export function EmptyState(props: {
   readonly onAction?: (() => void) | undefined;
   readonly compact?: boolean;
 }): ReactNode {
+  const colors = useOrvColors();
   const vertical = props.compact ? 24 : 48;
   return (
     <div
@@ -71,7 +75,11 @@ export function EmptyState(props: {
         padding: `${vertical}px calc(var(--orv-side) + 12px)`,
       }}
     >
-      {props.art === EmptyArt.seal ? <SealBadge size={96} glow /> : <Medallion art={props.art} />}
+      {props.art === EmptyArt.seal ? (
+        <SealBadge size={96} glow />
+      ) : (
+        <_Medallion art={props.art} colors={colors} />
+      )}
       <h2 style={{ ...textStyleCss(OrvType.titleM), color: v('text'), marginTop: 24 }}>{props.title}</h2>
       <p style={{ ...textStyleCss(OrvType.body), color: v('textMuted'), marginTop: 8 }}>{props.message}</p>
       {props.actionLabel ? (

@@ -1,11 +1,11 @@
 import { useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
 import { monogramColors, monogramOf } from '../app_mark';
 import { Color } from '../theme/color';
-import { OrvType } from '../theme/orv_tokens';
+import { OrvType, type OrvMotion } from '../theme/orv_tokens';
 import { v } from '../theme/theme';
 import type { DecodedImage } from './decoded_images';
 import { Icon } from './icon';
-import { useStoreImage } from './image_scope';
+import { useStoreImage, type ImageLoadState } from './image_scope';
 import { useOrvColors, useOrvMotion } from './theme_scope';
 
 /** What the icon of an app needs from its catalog listing. */
@@ -58,6 +58,16 @@ function Bitmap(props: {
   );
 }
 
+/** The picture to show for a load state: the arrived one, or the previous one while a new one loads. */
+function shownImage(state: ImageLoadState): DecodedImage | null {
+  return state.kind === 'ready' ? state.image : state.kind === 'loading' ? state.previous : null;
+}
+
+/** The cross-fade of an image that has just arrived; none for one that was in memory already. */
+function fadeMsOf(state: ImageLoadState, motion: OrvMotion): number {
+  return state.kind === 'ready' && !state.immediate ? motion.fast : 0;
+}
+
 /** An app's icon: a rounded square with a hairline edge, the monogram tile until the image arrives. */
 export function AppIconImage(props: {
   readonly listing: IconListing;
@@ -70,7 +80,7 @@ export function AppIconImage(props: {
   const state = useStoreImage(listing.icon, size);
   const accent = Color.argb(listing.accentColor);
   const mono = monogramColors(colors, accent);
-  const shown = state.kind === 'ready' ? state.image : state.kind === 'loading' ? state.previous : null;
+  const shown = shownImage(state);
   const radius = size * 0.225;
   return (
     <div
@@ -107,13 +117,7 @@ export function AppIconImage(props: {
           {monogramOf(listing.name)}
         </span>
       )}
-      {shown ? (
-        <Bitmap
-          image={shown}
-          fit="cover"
-          fadeMs={state.kind === 'ready' && !state.immediate ? motion.fast : 0}
-        />
-      ) : null}
+      {shown ? <Bitmap image={shown} fit="cover" fadeMs={fadeMsOf(state, motion)} /> : null}
       <span
         aria-hidden="true"
         style={{
@@ -138,7 +142,7 @@ export function CatalogImage(props: {
 }): ReactNode {
   const motion = useOrvMotion();
   const state = useStoreImage(props.url, props.decodeWidth ?? null);
-  const shown = state.kind === 'ready' ? state.image : state.kind === 'loading' ? state.previous : null;
+  const shown = shownImage(state);
   const failed = state.kind === 'failed' || state.kind === 'none';
   return (
     <div
@@ -149,11 +153,7 @@ export function CatalogImage(props: {
       style={{ position: 'relative', overflow: 'hidden', background: v('surfaceHigh'), ...props.style }}
     >
       {shown ? (
-        <Bitmap
-          image={shown}
-          fit={props.fit}
-          fadeMs={state.kind === 'ready' && !state.immediate ? motion.fast : 0}
-        />
+        <Bitmap image={shown} fit={props.fit} fadeMs={fadeMsOf(state, motion)} />
       ) : failed ? (
         <span
           style={{

@@ -55,8 +55,7 @@ export function OrvIconButton(props: {
         radius={24}
         pressedScale={0.92}
         semanticLabel={props.tooltip}
-        minWidth={48}
-        minHeight={48}
+        minSize={{ width: 48, height: 48 }}
         testId={props.testId}
       >
         <span className="orv-icon-button-box">

@@ -10,8 +10,8 @@ export interface PressableProps {
   readonly semanticLabel?: string | undefined;
   readonly semanticHint?: string | undefined;
   readonly pressedScale?: number;
-  readonly minWidth?: number;
-  readonly minHeight?: number;
+  /** The smallest the surface may be (48 × 48 by default). */
+  readonly minSize?: { readonly width: number; readonly height: number };
   /** Hides the child's own semantics so that the label is read once. */
   readonly excludeChildSemantics?: boolean;
   readonly selected?: boolean | undefined;
@@ -82,8 +82,8 @@ export function Pressable(props: PressableProps): ReactNode {
       {...selectedAttrs}
       style={{
         borderRadius: props.radius,
-        minWidth: Math.max(props.minWidth ?? 48, 0),
-        minHeight: Math.max(props.minHeight ?? 48, 0),
+        minWidth: props.minSize?.width ?? 48,
+        minHeight: props.minSize?.height ?? 48,
         transform: pressed && !motion.reduced ? `scale(${scale})` : undefined,
         transition: `transform ${motion.press}ms ${OrvCurves.standard.css}`,
         ...props.style,

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Color } from '../theme/color';
 import { v } from '../theme/theme';
 import { AppIconImage, type IconListing } from './image_views';
-import { SealPhase, checkPath, sealPath, svgPathData, trimPath } from './seal_geometry';
+import { SealPhase, checkPath, sealPath, svgPathData, _trim } from './seal_geometry';
 import { SealRing } from './seal_ring';
 import { useOrvColors, useReducedMotion } from './theme_scope';
 
@@ -21,12 +21,16 @@ export function SealBadge(props: { readonly size: number; readonly glow?: boolea
       style={{ position: 'relative', display: 'inline-block', width: s, height: s, flex: 'none' }}
     >
       {props.glow ? (
+        // A blurred disc rather than a box shadow: a shadow leaves the disc's own area unpainted,
+        // which shows as a pale ring in the seal's notches.
         <span
+          data-testid="seal-glow"
           style={{
             position: 'absolute',
-            inset: 0,
+            inset: -0.05 * s,
             borderRadius: '50%',
-            boxShadow: `0 0 ${0.6 * s}px ${0.05 * s}px ${colors.accent.withOpacity(colors.isDark ? 0.45 : 0.3).css}`,
+            background: colors.accent.withOpacity(colors.isDark ? 0.45 : 0.3).css,
+            filter: `blur(${0.3 * s}px)`,
           }}
         />
       ) : null}
@@ -55,7 +59,7 @@ export function SealRefreshIndicator(props: {
   const svgRef = useRef<SVGSVGElement>(null);
   const p = props.refreshing ? 1 : Math.min(Math.max(props.pulled / Math.max(props.trigger, 1e-6), 0), 1);
   const seal = sealPath({ x: 14, y: 14 }, 28 / 2 - 2, 0.08 * p);
-  const shown = props.refreshing ? seal : trimPath(seal, p);
+  const shown = props.refreshing ? seal : _trim(seal, p);
   const opacity = props.refreshing ? 1 : 0.4 + 0.6 * p;
 
   useEffect(() => {

@@ -8,7 +8,7 @@ import {
   stampCheckFraction,
   stampOpacity,
   stampScale,
-  trimPath,
+  _trim,
 } from './seal_geometry';
 import { SealAnimator } from './seal_animator';
 
@@ -39,14 +39,14 @@ describe('sealPath', () => {
   });
 
   it('trims to a fraction of its length', () => {
-    const half = trimPath(sealPath(c, 30, 0), 0.5);
+    const half = _trim(sealPath(c, 30, 0), 0.5);
     const last = half.points[half.points.length - 1]!;
     // Half of a circle from the top, clockwise: the bottom.
     expect(last.x).toBeCloseTo(50, 1);
     expect(last.y).toBeCloseTo(70, 1);
-    expect(trimPath(sealPath(c, 30, 0), 0).points).toHaveLength(1);
+    expect(_trim(sealPath(c, 30, 0), 0).points).toHaveLength(1);
     const check = checkPath(0, 0, 100);
-    expect(trimPath(check, 2)).toBe(check);
+    expect(_trim(check, 2)).toBe(check);
   });
 });
 

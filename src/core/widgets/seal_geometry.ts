@@ -61,7 +61,7 @@ function pathLength(path: Polyline): number {
 }
 
 /** The first `fraction` (clamped to 0..1) of the path's length, as an open path; the path itself at 1 or more. */
-export function trimPath(path: Polyline, fraction: number): Polyline {
+export function _trim(path: Polyline, fraction: number): Polyline {
   if (fraction >= 1) return path;
   const f = Math.max(0, fraction);
   const pts = path.closed && path.points.length > 0 ? [...path.points, path.points[0]!] : [...path.points];
@@ -82,6 +82,9 @@ export function trimPath(path: Polyline, fraction: number): Polyline {
   }
   return { points: out, closed: false };
 }
+
+/** `_trim` under the name the screens outside the widgets import. */
+export const trimPath = _trim;
 
 /** An SVG path description of a polyline. */
 export function svgPathData(path: Polyline): string {

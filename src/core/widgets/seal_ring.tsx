@@ -14,7 +14,7 @@ import {
   stampCheckFraction,
   stampOpacity,
   stampScale,
-  trimPath,
+  _trim,
 } from './seal_geometry';
 import { SealAnimator, type SealValues } from './seal_animator';
 import { useOrvColors, useReducedMotion } from './theme_scope';
@@ -31,122 +31,123 @@ export interface RingPaintInput {
   readonly tint: Color;
 }
 
-/** Draws the ring in the square of side `size` + 26 whose top left corner is at (ox, oy). */
-export function paintRing(
-  ctx: CanvasRenderingContext2D,
-  ox: number,
-  oy: number,
-  input: RingPaintInput,
-): void {
-  const { phase, size, values, colors, tint } = input;
-  const side = size + 26;
-  const c = { x: ox + side / 2, y: oy + side / 2 };
-  const d = size + 10;
-  const r = d / 2 - 1.5;
+/** Draws the ring for one set of inputs. */
+export class _RingPainter {
+  constructor(readonly input: RingPaintInput) {}
 
-  const glow = (): void => {
-    ctx.save();
-    ctx.filter = 'blur(10px)';
-    ctx.fillStyle = tint.css;
-    ctx.beginPath();
-    ctx.arc(c.x, c.y, r + 2, 0, 2 * Math.PI);
-    ctx.fill();
-    ctx.restore();
-  };
-  const circle = (color: Color, start = 0, sweep = 2 * Math.PI): void => {
-    ctx.save();
-    ctx.lineWidth = 3;
-    ctx.lineCap = 'round';
-    ctx.strokeStyle = color.css;
-    ctx.beginPath();
-    ctx.arc(c.x, c.y, r, start, start + sweep);
-    ctx.stroke();
-    ctx.restore();
-  };
+  /** Paints in the square of side `size` + 26 whose top left corner is at (ox, oy). */
+  paint(ctx: CanvasRenderingContext2D, ox: number, oy: number): void {
+    const input = this.input;
+    const { phase, size, values, colors, tint } = input;
+    const side = size + 26;
+    const c = { x: ox + side / 2, y: oy + side / 2 };
+    const d = size + 10;
+    const r = d / 2 - 1.5;
 
-  switch (phase) {
-    case SealPhase.none:
-      return;
-    case SealPhase.queued:
-    case SealPhase.downloading: {
-      if (phase === SealPhase.downloading) glow();
-      circle(colors.surfaceHighest);
-      const determinate = phase === SealPhase.downloading && input.progress !== undefined;
-      if (determinate) {
-        const p = Math.min(Math.max(input.progress ?? 0, 0), 1);
-        if (p > 0) circle(colors.accent, -Math.PI / 2, p * 2 * Math.PI);
-      } else {
-        const color = phase === SealPhase.queued ? colors.textFaint : colors.accent;
-        circle(color, values.spin * 2 * Math.PI - Math.PI / 2, Math.PI / 2);
-      }
-      return;
-    }
-    case SealPhase.failed:
-      circle(colors.dangerSoft);
-      circle(colors.danger);
-      return;
-    case SealPhase.verifying:
-    case SealPhase.installing: {
-      const m = OrvCurves.easeInOutCubic.transform(values.morph);
-      glow();
-      circle(colors.accent.withOpacity(1 - m));
-      const seal = sealPath(c, r + 1, 0.06 * m);
+    const glow = (): void => {
+      ctx.save();
+      ctx.filter = 'blur(10px)';
+      ctx.fillStyle = tint.css;
+      ctx.beginPath();
+      ctx.arc(c.x, c.y, r + 2, 0, 2 * Math.PI);
+      ctx.fill();
+      ctx.restore();
+    };
+    const circle = (color: Color, start = 0, sweep = 2 * Math.PI): void => {
       ctx.save();
       ctx.lineWidth = 3;
-      ctx.lineJoin = 'round';
-      ctx.lineCap = 'butt';
-      if (phase === SealPhase.verifying) {
-        ctx.strokeStyle = colors.accent.css;
-        ctx.beginPath();
-        tracePolyline(ctx, trimPath(seal, m));
-      } else {
-        ctx.strokeStyle = colors.accent.withOpacity(0.6 + 0.4 * values.breathe).css;
+      ctx.lineCap = 'round';
+      ctx.strokeStyle = color.css;
+      ctx.beginPath();
+      ctx.arc(c.x, c.y, r, start, start + sweep);
+      ctx.stroke();
+      ctx.restore();
+    };
+
+    switch (phase) {
+      case SealPhase.none:
+        return;
+      case SealPhase.queued:
+      case SealPhase.downloading: {
+        if (phase === SealPhase.downloading) glow();
+        circle(colors.surfaceHighest);
+        const determinate = phase === SealPhase.downloading && input.progress !== undefined;
+        if (determinate) {
+          const p = Math.min(Math.max(input.progress ?? 0, 0), 1);
+          if (p > 0) circle(colors.accent, -Math.PI / 2, p * 2 * Math.PI);
+        } else {
+          const color = phase === SealPhase.queued ? colors.textFaint : colors.accent;
+          circle(color, values.spin * 2 * Math.PI - Math.PI / 2, Math.PI / 2);
+        }
+        return;
+      }
+      case SealPhase.failed:
+        circle(colors.dangerSoft);
+        circle(colors.danger);
+        return;
+      case SealPhase.verifying:
+      case SealPhase.installing: {
+        const m = OrvCurves.easeInOutCubic.transform(values.morph);
+        glow();
+        circle(colors.accent.withOpacity(1 - m));
+        const seal = sealPath(c, r + 1, 0.06 * m);
+        ctx.save();
+        ctx.lineWidth = 3;
+        ctx.lineJoin = 'round';
+        ctx.lineCap = 'butt';
+        if (phase === SealPhase.verifying) {
+          ctx.strokeStyle = colors.accent.css;
+          ctx.beginPath();
+          tracePolyline(ctx, _trim(seal, m));
+        } else {
+          ctx.strokeStyle = colors.accent.withOpacity(0.6 + 0.4 * values.breathe).css;
+          ctx.beginPath();
+          tracePolyline(ctx, seal);
+        }
+        ctx.stroke();
+        ctx.restore();
+        return;
+      }
+      case SealPhase.done: {
+        const t = values.stamp * kStampDesignMs;
+        const o = stampOpacity(t);
+        if (o <= 0) return;
+        const k = stampScale(t);
+        ctx.save();
+        ctx.translate(c.x, c.y);
+        ctx.scale(k, k);
+        ctx.translate(-c.x, -c.y);
+        const seal = sealPath(c, r + 1, 0.06);
         ctx.beginPath();
         tracePolyline(ctx, seal);
-      }
-      ctx.stroke();
-      ctx.restore();
-      return;
-    }
-    case SealPhase.done: {
-      const t = values.stamp * kStampDesignMs;
-      const o = stampOpacity(t);
-      if (o <= 0) return;
-      const k = stampScale(t);
-      ctx.save();
-      ctx.translate(c.x, c.y);
-      ctx.scale(k, k);
-      ctx.translate(-c.x, -c.y);
-      const seal = sealPath(c, r + 1, 0.06);
-      ctx.beginPath();
-      tracePolyline(ctx, seal);
-      ctx.fillStyle = colors.accent.withOpacity(0.16 * o).css;
-      ctx.fill();
-      ctx.lineWidth = 3;
-      ctx.lineJoin = 'round';
-      ctx.strokeStyle = colors.accent.withOpacity(o).css;
-      ctx.stroke();
-      const b = Math.max(10, 0.16 * d);
-      const bc = { x: c.x + 0.72 * r, y: c.y + 0.72 * r };
-      ctx.beginPath();
-      tracePolyline(ctx, sealPath(bc, b, 0.1));
-      ctx.fillStyle = colors.accent.withOpacity(o).css;
-      ctx.fill();
-      const f = stampCheckFraction(t);
-      if (f > 0) {
-        ctx.beginPath();
-        tracePolyline(ctx, trimPath(checkPath(bc.x - b, bc.y - b, 2 * b), f));
-        ctx.lineWidth = b * 0.22;
-        ctx.lineCap = 'round';
+        ctx.fillStyle = colors.accent.withOpacity(0.16 * o).css;
+        ctx.fill();
+        ctx.lineWidth = 3;
         ctx.lineJoin = 'round';
-        ctx.strokeStyle = colors.onAccent.withOpacity(o).css;
+        ctx.strokeStyle = colors.accent.withOpacity(o).css;
         ctx.stroke();
+        const b = Math.max(10, 0.16 * d);
+        const bc = { x: c.x + 0.72 * r, y: c.y + 0.72 * r };
+        ctx.beginPath();
+        tracePolyline(ctx, sealPath(bc, b, 0.1));
+        ctx.fillStyle = colors.accent.withOpacity(o).css;
+        ctx.fill();
+        const f = stampCheckFraction(t);
+        if (f > 0) {
+          ctx.beginPath();
+          tracePolyline(ctx, _trim(checkPath(bc.x - b, bc.y - b, 2 * b), f));
+          ctx.lineWidth = b * 0.22;
+          ctx.lineCap = 'round';
+          ctx.lineJoin = 'round';
+          ctx.strokeStyle = colors.onAccent.withOpacity(o).css;
+          ctx.stroke();
+        }
+        ctx.restore();
+        return;
       }
-      ctx.restore();
-      return;
+      default:
+        exhaustiveSwitchError(phase);
     }
-    default:
-      exhaustiveSwitchError(phase);
   }
 }
 
@@ -187,14 +188,14 @@ export function SealRing(props: SealRingProps): ReactNode {
     const prepared = prepareCanvas(canvas);
     if (!prepared) return;
     const p = latest.current;
-    paintRing(prepared.ctx, kGlowRoom, kGlowRoom, {
+    new _RingPainter({
       phase: p.phase,
       size: p.size,
       progress: p.progress,
       values: a.values,
       colors,
       tint: p.tint,
-    });
+    }).paint(prepared.ctx, kGlowRoom, kGlowRoom);
     const shifting = p.phase === SealPhase.failed && a.shake.running;
     if (boxRef.current) {
       boxRef.current.style.transform = shifting ? `translateX(${shakeOffset(a.shake.value)}px)` : '';

@@ -87,7 +87,9 @@ export function ToastHostScope(props: { readonly children: ReactNode }): ReactNo
               left: 16,
               right: 16,
               bottom: `calc(${bottom}px + env(safe-area-inset-bottom, 0px))`,
-              zIndex: 60,
+              // Above the page and its navigation bar, beneath an open sheet (z-index 50), so
+              // that a toast arriving then never covers the sheet's actions.
+              zIndex: 45,
               display: 'flex',
               alignItems: 'center',
               gap: 8,
