@@ -3,5 +3,8 @@ import react from '@vitejs/plugin-react';
 
 export default defineConfig({
   plugins: [react()],
+  // Every page's imports are found when the server starts, so a first visit never meets a
+  // dependency re-optimisation (and the reload it forces).
+  optimizeDeps: { entries: ['index.html', 'gallery.html', 'device/ui/index.html'] },
   build: { outDir: 'dist', sourcemap: true },
 });

@@ -31,6 +31,7 @@ test('the badge counts pending updates and a notification tap during the intro o
   await expect(app.getByRole('tab', { name: 'Updates, 2 updates' })).toHaveAttribute('aria-selected', 'true');
   await expect(app.getByTestId('update-badge')).toHaveText('2');
   await expect(app.getByRole('button', { name: 'Update Quillpad' })).toBeVisible();
+  await expect(app.getByRole('button', { name: 'Update Tolvane Store' })).toBeVisible();
   await expect(shade).toContainText('No notifications');
   await phone.shot('updates-tab');
 });

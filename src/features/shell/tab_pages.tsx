@@ -131,7 +131,10 @@ export function SearchTab(props: { readonly field: RefObject<HTMLInputElement | 
 /** Updates: the store's apps on this phone, busy and updatable first. */
 export function UpdatesTab(): ReactNode {
   const controller = useObservable(StoreScope.of().controller);
-  const apps = controller.installedApps;
+  const store = controller.storeUpdate;
+  const installed = controller.installedApps;
+  // The store's own update counts on the badge, so it is listed here too, first.
+  const apps = store && !installed.some((app) => app.id === store.id) ? [store, ...installed] : installed;
   return (
     <section>
       <PageTitle title="Updates" />
