@@ -282,3 +282,29 @@ test('the glow of the seal badge lies under the whole seal, notches included', a
   expect(inner).toBeGreaterThan(outer);
   expect(outer).toBeGreaterThan(0);
 });
+
+test('the installed stamp shows its check badge over the icon’s lower right corner', async ({ page }) => {
+  await open(page);
+  const cell = page
+    .locator('section', { hasText: 'Seal phases' })
+    .locator('[data-testid="seal-ring"][data-phase="done"]');
+  await page.getByRole('button', { name: 'Play the stamp again' }).click();
+  const ring = (await cell.boundingBox())!;
+  // The ring square of a 56-pixel icon is 82 wide; the badge sits at c + 0.72 r (r = 31.5), its
+  // radius 10.56. A point 0.4 of that radius above its centre is badge fill, not the icon below.
+  const at = { x: ring.x + 41 + 0.72 * 31.5, y: ring.y + 41 + 0.72 * 31.5 - 0.4 * 10.56 };
+  const pixel = async (): Promise<number[]> => {
+    const shot = PNG.sync.read(await page.screenshot({ clip: { x: at.x, y: at.y, width: 1, height: 1 } }));
+    return [shot.data[0]!, shot.data[1]!, shot.data[2]!];
+  };
+  // Accent blue (3, 36, 255) while the stamp stands, in place of the icon's green and teal.
+  await expect
+    .poll(
+      async () => {
+        const [r, g, b] = await pixel();
+        return b! > 200 && g! < 110 && r! < 80;
+      },
+      { timeout: 1500, intervals: [50] },
+    )
+    .toBe(true);
+});

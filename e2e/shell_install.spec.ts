@@ -49,3 +49,23 @@ test('"Not now" parks nothing: coming back with the permission starts no install
   await expect(phone.app.getByRole('button', { name: 'Install Listwell' })).toBeVisible();
   await expect(phone.toast()).toHaveCount(0);
 });
+
+test('leaving the system’s confirmation offers "Continue", which brings it back', async ({ phone }) => {
+  await phone.home();
+  await phone.answerNotificationQuestion(false);
+  await phone.page.getByLabel('Install unknown apps (the store)').check();
+  await phone.app.getByRole('button', { name: 'Install Quillpad' }).click();
+  const confirm = phone.page.getByRole('dialog', { name: 'Quillpad' });
+  await expect(confirm).toBeVisible({ timeout: 20_000 });
+
+  await phone.page.getByRole('button', { name: 'Home' }).click();
+  await phone.page.getByRole('button', { name: 'Open Tolvane Store' }).click();
+  await expect(confirm).toHaveCount(0);
+  const resume = phone.app.getByRole('button', { name: 'Continue installing Quillpad' });
+  await expect(resume).toBeVisible();
+  await phone.shot('continue');
+  await resume.click();
+  await expect(confirm).toBeVisible();
+  await confirm.getByRole('button', { name: 'Install' }).click();
+  await expect(phone.toast()).toContainText('Quillpad installed', { timeout: 20_000 });
+});

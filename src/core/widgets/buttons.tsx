@@ -1,4 +1,5 @@
 import { useId, useState, type CSSProperties, type ReactNode } from 'react';
+import { Color } from '../theme/color';
 import { OrvCurves, OrvType, textStyleCss } from '../theme/orv_tokens';
 import { v } from '../theme/theme';
 import { Icon } from './icon';
@@ -86,6 +87,9 @@ function usePressState(enabled: boolean): {
   };
 }
 
+/** The 1-pixel highlight along the top edge of the raised key. */
+const kKeyHighlight = Color.argb(0x47ffffff);
+
 export interface PrimaryButtonProps {
   readonly label: string;
   readonly onPressed?: (() => void) | undefined;
@@ -128,7 +132,7 @@ export function PrimaryButton(props: PrimaryButtonProps): ReactNode {
   const keyFace: CSSProperties = {
     background: pressed ? v('keyBottom') : `linear-gradient(${v('keyTop')}, ${v('keyBottom')})`,
     boxShadow: [
-      'inset 0 1px 0 rgb(255 255 255 / 0.28)',
+      `inset 0 1px 0 ${kKeyHighlight.css}`,
       `0 ${pressed ? 1 : 3}px 0 ${v('keyEdge')}`,
       pressed ? null : `0 8px 16px -8px ${v('keyGlow')}`,
     ]

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { exhaustiveSwitchError } from '../exhaustive';
 import type { Color } from '../theme/color';
 import type { OrvColors } from '../theme/orv_colors';
@@ -126,28 +126,50 @@ export class _RingPainter {
         ctx.lineJoin = 'round';
         ctx.strokeStyle = colors.accent.withOpacity(o).css;
         ctx.stroke();
-        const b = Math.max(10, 0.16 * d);
-        const bc = { x: c.x + 0.72 * r, y: c.y + 0.72 * r };
-        ctx.beginPath();
-        tracePolyline(ctx, sealPath(bc, b, 0.1));
-        ctx.fillStyle = colors.accent.withOpacity(o).css;
-        ctx.fill();
-        const f = stampCheckFraction(t);
-        if (f > 0) {
-          ctx.beginPath();
-          tracePolyline(ctx, _trim(checkPath(bc.x - b, bc.y - b, 2 * b), f));
-          ctx.lineWidth = b * 0.22;
-          ctx.lineCap = 'round';
-          ctx.lineJoin = 'round';
-          ctx.strokeStyle = colors.onAccent.withOpacity(o).css;
-          ctx.stroke();
-        }
         ctx.restore();
         return;
       }
       default:
         exhaustiveSwitchError(phase);
     }
+  }
+
+  /**
+   * Paints what lies over the icon: the installed stamp's badge with its check mark. Behind the
+   * icon it would be mostly hidden by the icon's lower right corner.
+   */
+  paintFront(ctx: CanvasRenderingContext2D, ox: number, oy: number): void {
+    const { phase, size, values, colors } = this.input;
+    if (phase !== SealPhase.done) return;
+    const side = size + 26;
+    const c = { x: ox + side / 2, y: oy + side / 2 };
+    const d = size + 10;
+    const r = d / 2 - 1.5;
+    const t = values.stamp * kStampDesignMs;
+    const o = stampOpacity(t);
+    if (o <= 0) return;
+    const k = stampScale(t);
+    ctx.save();
+    ctx.translate(c.x, c.y);
+    ctx.scale(k, k);
+    ctx.translate(-c.x, -c.y);
+    const b = Math.max(10, 0.16 * d);
+    const bc = { x: c.x + 0.72 * r, y: c.y + 0.72 * r };
+    ctx.beginPath();
+    tracePolyline(ctx, sealPath(bc, b, 0.1));
+    ctx.fillStyle = colors.accent.withOpacity(o).css;
+    ctx.fill();
+    const f = stampCheckFraction(t);
+    if (f > 0) {
+      ctx.beginPath();
+      tracePolyline(ctx, _trim(checkPath(bc.x - b, bc.y - b, 2 * b), f));
+      ctx.lineWidth = b * 0.22;
+      ctx.lineCap = 'round';
+      ctx.lineJoin = 'round';
+      ctx.strokeStyle = colors.onAccent.withOpacity(o).css;
+      ctx.stroke();
+    }
+    ctx.restore();
   }
 }
 
@@ -174,6 +196,7 @@ export function SealRing(props: SealRingProps): ReactNode {
   const animator = useRef<SealAnimator | null>(null);
   animator.current ??= new SealAnimator();
   const canvasRef = useRef<HTMLCanvasElement>(null);
+  const frontRef = useRef<HTMLCanvasElement>(null);
   const boxRef = useRef<HTMLDivElement>(null);
   const frame = useRef<number | null>(null);
   const previousPhase = useRef<SealPhase | null>(null);
@@ -188,14 +211,17 @@ export function SealRing(props: SealRingProps): ReactNode {
     const prepared = prepareCanvas(canvas);
     if (!prepared) return;
     const p = latest.current;
-    new _RingPainter({
+    const painter = new _RingPainter({
       phase: p.phase,
       size: p.size,
       progress: p.progress,
       values: a.values,
       colors,
       tint: p.tint,
-    }).paint(prepared.ctx, kGlowRoom, kGlowRoom);
+    });
+    painter.paint(prepared.ctx, kGlowRoom, kGlowRoom);
+    const front = frontRef.current ? prepareCanvas(frontRef.current) : null;
+    if (front) painter.paintFront(front.ctx, kGlowRoom, kGlowRoom);
     const shifting = p.phase === SealPhase.failed && a.shake.running;
     if (boxRef.current) {
       boxRef.current.style.transform = shifting ? `translateX(${shakeOffset(a.shake.value)}px)` : '';
@@ -255,6 +281,15 @@ export function SealRing(props: SealRingProps): ReactNode {
   );
 
   const side = props.size + 26;
+  // The ring behind the icon and the stamp's badge over it, both with room for the glow.
+  const layer: CSSProperties = {
+    position: 'absolute',
+    left: -kGlowRoom,
+    top: -kGlowRoom,
+    width: side + 2 * kGlowRoom,
+    height: side + 2 * kGlowRoom,
+    pointerEvents: 'none',
+  };
   return (
     <div className="orv-seal-ring" style={{ width: side, height: side, position: 'relative', flex: 'none' }}>
       <div
@@ -263,21 +298,11 @@ export function SealRing(props: SealRingProps): ReactNode {
         data-phase={props.phase}
         style={{ position: 'absolute', inset: 0 }}
       >
-        <canvas
-          ref={canvasRef}
-          aria-hidden="true"
-          style={{
-            position: 'absolute',
-            left: -kGlowRoom,
-            top: -kGlowRoom,
-            width: side + 2 * kGlowRoom,
-            height: side + 2 * kGlowRoom,
-            pointerEvents: 'none',
-          }}
-        />
+        <canvas ref={canvasRef} aria-hidden="true" style={layer} />
         <div style={{ position: 'absolute', left: 13, top: 13, width: props.size, height: props.size }}>
           {props.children}
         </div>
+        <canvas ref={frontRef} aria-hidden="true" style={layer} />
       </div>
       <span className="orv-visually-hidden" role="status" aria-live="polite">
         {announcement}
