@@ -55,7 +55,10 @@ function keyboardOpen(): boolean {
   return viewport !== null && window.innerHeight - viewport.height > 80;
 }
 
-/** The app's home: three tabs kept alive side by side under the floating navigation bar. */
+/**
+ * The app's home: three tabs kept alive side by side under the floating navigation bar. Its state
+ * (`HomeShellState`): the selected tab, whether the bar is scrolled away, the search field, the pages' scrollers.
+ */
 export function HomeShell(props: { readonly ref?: Ref<HomeShellHandle> }): ReactNode {
   const services = StoreScope.of();
   const system = useSystem();
@@ -103,7 +106,7 @@ export function HomeShell(props: { readonly ref?: Ref<HomeShellHandle> }): React
     });
   }, [system, navigator, select]);
 
-  const onScroll = useCallback((index: number, event: UIEvent<HTMLDivElement>): void => {
+  const _onScroll = useCallback((index: number, event: UIEvent<HTMLDivElement>): void => {
     if (event.target !== event.currentTarget) return;
     const offset = event.currentTarget.scrollTop;
     const delta = offset - (lastOffset.current.get(index) ?? 0);
@@ -121,7 +124,7 @@ export function HomeShell(props: { readonly ref?: Ref<HomeShellHandle> }): React
     <Backdrop>
       <div className="tolvane-home-shell" style={{ position: 'absolute', inset: 0 }}>
         {pages.map((page, index) => (
-          <TabPage key={index} index={index} shown={index === tab} scrollers={scrollers} onScroll={onScroll}>
+          <TabPage key={index} index={index} shown={index === tab} scrollers={scrollers} onScroll={_onScroll}>
             {page}
           </TabPage>
         ))}
