@@ -364,6 +364,15 @@ export function TolvaneStoreApp(props: {
     document.documentElement.style.fontSize = `${16 * textScale}px`;
   }, [textScale]);
 
+  // The status bar drawn over the app: the larger of what the engine and the system report.
+  useEffect(() => {
+    const top = Math.max(0, system.topInset());
+    document.documentElement.style.setProperty(
+      '--orv-inset-top',
+      `max(env(safe-area-inset-top, 0px), ${top}px)`,
+    );
+  }, [system]);
+
   useEffect(() => {
     // The intro is dark in both themes: light icons while it shows.
     const icons = introShown || palette.isDark ? 'light' : 'dark';

@@ -34,6 +34,9 @@ import {
   navItemLabel,
 } from './nav_model';
 
+/** The top system inset, as the app root reports it. */
+const kInsetTop = 'var(--orv-inset-top, env(safe-area-inset-top, 0px))';
+
 /** What the root asks of the shell from outside the tree of screens. */
 export interface HomeShellHandle {
   select(index: number): void;
@@ -165,7 +168,7 @@ function TabPage(props: {
         overflowY: 'auto',
         overscrollBehavior: 'contain',
         visibility: props.shown ? 'visible' : 'hidden',
-        paddingTop: 'env(safe-area-inset-top, 0px)',
+        paddingTop: kInsetTop,
         paddingBottom: 'calc(96px + env(safe-area-inset-bottom, 0px))',
       }}
     >
@@ -179,12 +182,13 @@ function StatusStrip(): ReactNode {
   return (
     <div
       aria-hidden="true"
+      data-testid="status-strip"
       style={{
         position: 'absolute',
         top: 0,
         left: 0,
         right: 0,
-        height: 'env(safe-area-inset-top, 0px)',
+        height: kInsetTop,
         background: colors.background.withOpacity(0.94).css,
         pointerEvents: 'none',
         zIndex: 3,
