@@ -173,6 +173,21 @@ describe('DeviceHost', () => {
     expect(await platform.uninstall('example.tolvane.notes')).toBe(false);
   });
 
+  it('ends the store’s process when its own package is replaced, and only then', async () => {
+    const { host, signer } = await openTestDevice(await dirs.next());
+    await host.sideload('example.tolvane.notes', {
+      versionCode: 3,
+      versionName: '3',
+      certs: [signer.cert],
+      installer: kStorePackage,
+      label: 'Notes',
+    });
+    await host.sideloadNewerBuild('example.tolvane.notes');
+    expect(host.appRestarts).toBe(0);
+    await host.sideloadNewerBuild(kStorePackage);
+    expect(host.appRestarts).toBe(1);
+  });
+
   it('resumes the app only while it is attached, visible and not covered by a system screen', async () => {
     const { host, platform } = await openTestDevice(await dirs.next());
     const states: Lifecycle[] = [];

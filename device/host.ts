@@ -459,6 +459,8 @@ export class DeviceHost {
   }
 
   private _announcePackage(name: string, replaced: boolean): void {
+    // Replacing a running app's package ends its process; the store starts again when next shown.
+    if (replaced && name === this.storePackageName) this._appRestarts++;
     if (replaced) {
       this._packageEvent(name, 'removed', true);
       this._packageEvent(name, 'added', true);

@@ -151,6 +151,19 @@ describe('install sessions on the device', () => {
     expect(installEvents().map((e) => e.type === 'install' && e.sessionId)).toEqual([again, again]);
   });
 
+  it('refuses a second install started while the first is still being opened', async () => {
+    const { platform, download } = await device();
+    const request = {
+      path: await download(),
+      packageName: kQuillpad,
+      versionCode: quillpad.versionCode,
+      interactive: true,
+    };
+    const results = await Promise.allSettled([platform.install(request), platform.install(request)]);
+    expect(results.map((r) => r.status).sort()).toEqual(['fulfilled', 'rejected']);
+    expect(results.find((r) => r.status === 'rejected')).toMatchObject({ reason: { code: 'busy' } });
+  });
+
   it('keeps a confirmation left with Home pending, shows it again and reports a refusal as aborted', async () => {
     const { host, platform, installEvents, download } = await device();
     const id = await platform.install({

@@ -54,6 +54,8 @@ interface _Session {
   readonly interactive: boolean;
   readonly size: number;
   state: SessionState;
+  /** The system has taken the session up (asked the user, or committed it). */
+  begun: boolean;
 }
 
 /** The minimum SDK level at which an installer of record may update without the user. */
@@ -62,6 +64,8 @@ const kSilentUpdateSdk = 31;
 /** The system's install sessions: staged copies, the user's confirmation, the checks at commit. */
 export class InstallSessions {
   private readonly _sessions = new Map<number, _Session>();
+  /** The package a session is being opened for, while its file is copied and checked. */
+  private _opening: string | undefined;
   private _nextId = 1;
 
   constructor(private readonly _deps: InstallSessionsDeps) {}
@@ -85,24 +89,37 @@ export class InstallSessions {
     interactive: boolean,
   ): Promise<number> {
     const busy = [...this._sessions.values()].find(
-      (s) => s.state === SessionState.committing || this._deps.confirmationShown(s.id),
+      (s) => !s.begun || s.state === SessionState.committing || this._deps.confirmationShown(s.id),
     );
-    if (busy) throw new HostError('busy', `Another install is running (${busy.facts.packageName})`);
+    const running = busy?.facts.packageName ?? this._opening;
+    if (running !== undefined) throw new HostError('busy', `Another install is running (${running})`);
+    // Held until the session exists, so that a second call meanwhile is refused too.
+    this._opening = packageName;
     // The session works on its own copy: what is checked is what gets installed.
-    await mkdir(this._deps.stagingDir, { recursive: true });
     const apkPath = join(this._deps.stagingDir, `staged-${randomUUID()}.apk`);
     let facts: ApkFacts;
     let size: number;
     try {
+      await mkdir(this._deps.stagingDir, { recursive: true });
       await copyFile(source, apkPath);
       size = (await stat(apkPath)).size;
       facts = await this._deps.checkApk(apkPath, packageName, versionCode);
     } catch (error) {
       await rm(apkPath, { force: true });
       throw error;
+    } finally {
+      this._opening = undefined;
     }
     const id = this._nextId++;
-    const session: _Session = { id, facts, apkPath, interactive, size, state: SessionState.waitingUser };
+    const session: _Session = {
+      id,
+      facts,
+      apkPath,
+      interactive,
+      size,
+      state: SessionState.waitingUser,
+      begun: false,
+    };
     this._sessions.set(id, session);
     // The outcome follows the reply, as the system's session callbacks do.
     setTimeout(() => void this._begin(session), 0);
@@ -156,6 +173,7 @@ export class InstallSessions {
 
   private async _begin(session: _Session): Promise<void> {
     if (!this._sessions.has(session.id)) return;
+    session.begun = true;
     if (session.interactive) {
       this._confirm(session);
       this._event(session, 'pendingUserAction', undefined, true);

@@ -292,7 +292,13 @@ function Controls(): ReactNode {
         </div>
       </Section>
       <Section title="Empty states">
-        <div style={{ display: 'grid', gridTemplateColumns: '1fr 1fr', width: '100%' }}>
+        <div
+          style={{
+            display: 'grid',
+            gridTemplateColumns: 'repeat(auto-fit, minmax(min(100%, 168px), 1fr))',
+            width: '100%',
+          }}
+        >
           <EmptyState art={EmptyArt.seal} title="All up to date" message="Nothing to update." compact />
           <EmptyState
             art={EmptyArt.shield}
