@@ -23,6 +23,9 @@ import type { SessionView } from './install_sessions';
 import { SystemScreenKind } from './system_screens';
 import type { SystemScreen, SystemScreenSpec } from './system_screens';
 
+/** The height of the status bar the device page draws over the app (device_page.css). */
+export const kStatusBarHeight = 28;
+
 /** The store app's own package, as the device was set up with it. */
 export interface StorePackageFacts {
   readonly packageName: string;
@@ -175,6 +178,11 @@ export class DeviceHost {
 
   get appVisible(): boolean {
     return this._appVisible;
+  }
+
+  /** The status bar's height over the app; the device page draws its bar this high. */
+  get topInset(): number {
+    return kStatusBarHeight;
   }
 
   /** The user's font size setting (1 is normal). */

@@ -12,6 +12,14 @@ test('the intro leaves over a loaded store and the three tabs show', async ({ ph
   await phone.answerNotificationQuestion(false);
   await phone.shot('discover');
 
+  // The strip under the device's status bar is as high as that bar, and the page starts below it.
+  const statusBar = await phone.page.getByTestId('status-bar').boundingBox();
+  const strip = await phone.app.getByTestId('status-strip').boundingBox();
+  expect(statusBar?.height).toBeGreaterThan(0);
+  expect(strip?.height).toBeCloseTo(statusBar?.height ?? 0, 0);
+  const title = await phone.app.getByRole('heading', { level: 1 }).first().boundingBox();
+  expect(title?.y ?? 0).toBeGreaterThanOrEqual((strip?.y ?? 0) + (strip?.height ?? 0));
+
   // Scrolling down hides the navigation bar; a little back up brings it back.
   const bar = phone.app.getByTestId('nav-bar');
   const box = await phone.page.getByTestId('app-frame').boundingBox();

@@ -155,7 +155,8 @@ function buildPage(route: Route): ReactNode {
 
 /**
  * The root of the user interface: starts the services, lays the intro over the app, routes links
- * and notification taps, turns finished tasks into toasts and reacts to the app's return.
+ * and notification taps, turns finished tasks into toasts and reacts to the app's return. Its state
+ * (`_TolvaneStoreAppState`) is the hooks below: `initState` is the mount effect, `dispose` its cleanup.
  */
 export function TolvaneStoreApp(props: {
   readonly platform: StorePlatform;
@@ -169,7 +170,7 @@ export function TolvaneStoreApp(props: {
 
   const [services, setServices] = useState<StoreServices | null>(null);
   const [bootError, setBootError] = useState<unknown>(null);
-  const [introGone, setIntroGone] = useState(false);
+  const [_introGone, setIntroGone] = useState(false);
 
   const navigator = useMemo(
     () => new AppNavigator(typeof window === 'undefined' ? null : window.history),
@@ -184,13 +185,13 @@ export function TolvaneStoreApp(props: {
   const mounted = useRef(true);
   const attachment = useRef<(() => void) | null>(null);
 
-  const toast = useCallback((text: string, action?: string, onAction?: () => void) => {
+  const _toast = useCallback((text: string, action?: string, onAction?: () => void) => {
     const host = toastHost.current;
     if (!host) return;
     showToast(host, text, action ? { action, onAction } : {});
   }, []);
 
-  const openWhenLoaded = useCallback(
+  const _openWhenLoaded = useCallback(
     (id: string): void => {
       const current = servicesRef.current;
       if (!current) return;
@@ -200,20 +201,20 @@ export function TolvaneStoreApp(props: {
         const remove = controller.addListener(() => {
           if (controller.loading) return;
           remove();
-          openWhenLoaded(id);
+          _openWhenLoaded(id);
         });
         return;
       }
       if (!listing || (!listing.listed && listing.id !== current.selfInfo.packageName)) {
-        toast(kNotInStoreText);
+        _toast(kNotInStoreText);
         return;
       }
       navigator.push({ name: RouteName.app, appId: listing.id });
     },
-    [navigator, toast],
+    [navigator, _toast],
   );
 
-  const route = useCallback(
+  const _route = useCallback(
     (value: string): void => {
       const current = servicesRef.current;
       if (!introGoneRef.current || !current) {
@@ -228,29 +229,29 @@ export function TolvaneStoreApp(props: {
       }
       if (value.startsWith('link:')) {
         const id = current.endpoint.appIdFromLink(value.slice(5));
-        if (id === null) toast(kNotStorePageText);
-        else openWhenLoaded(id);
+        if (id === null) _toast(kNotStorePageText);
+        else _openWhenLoaded(id);
       }
     },
-    [navigator, openWhenLoaded, toast],
+    [navigator, _openWhenLoaded, _toast],
   );
 
-  const onNotice = useCallback(
+  const _onNotice = useCallback(
     (notice: InstallNotice): void => {
       const text = noticeText(notice);
       if (text === null) return;
       if (notice.outcome === InstallOutcome.installed) {
-        toast(text, 'Open', () => {
+        _toast(text, 'Open', () => {
           servicesRef.current?.platform.launch(notice.id).catch(() => undefined);
         });
       } else {
-        toast(text);
+        _toast(text);
       }
     },
-    [toast],
+    [_toast],
   );
 
-  const attach = useCallback(
+  const _attach = useCallback(
     (next: StoreServices): void => {
       servicesRef.current = next;
       setServices(next);
@@ -262,11 +263,11 @@ export function TolvaneStoreApp(props: {
       }
       const stopEvents = next.platform.events.listen(
         (event) => {
-          if (event.type === 'route') route(event.route);
+          if (event.type === 'route') _route(event.route);
         },
         () => undefined,
       );
-      const stopNotices = next.controller.messages.listen(onNotice, () => undefined);
+      const stopNotices = next.controller.messages.listen(_onNotice, () => undefined);
       attachment.current?.();
       attachment.current = () => {
         stopEvents();
@@ -274,26 +275,26 @@ export function TolvaneStoreApp(props: {
       };
       next.platform.takeInitialRoute().then(
         (initial) => {
-          if (initial !== null && mounted.current) route(initial);
+          if (initial !== null && mounted.current) _route(initial);
         },
         () => undefined,
       );
     },
-    [onNotice, route],
+    [_onNotice, _route],
   );
 
-  const runBoot = useCallback((): void => {
+  const _boot = useCallback((): void => {
     setBootError(null);
     boot(platform, ports).then(
       (next) => {
-        if (mounted.current) attach(next);
+        if (mounted.current) _attach(next);
       },
       (error: unknown) => {
         debugLog(`boot failed: ${String(error)}`);
         if (mounted.current) setBootError(error ?? new Error('start-up failed'));
       },
     );
-  }, [attach, boot, platform, ports]);
+  }, [_attach, boot, platform, ports]);
 
   // Start once; leaving the tree drops every subscription.
   const bootStarted = useRef(false);
@@ -301,7 +302,7 @@ export function TolvaneStoreApp(props: {
     mounted.current = true;
     if (!bootStarted.current) {
       bootStarted.current = true;
-      runBoot();
+      _boot();
     }
     return () => {
       mounted.current = false;
@@ -313,37 +314,37 @@ export function TolvaneStoreApp(props: {
   }, []);
 
   // Return to the foreground: let the controller catch up and run a parked install.
-  useEffect(
-    () =>
-      system.onLifecycle((state) => {
-        const current = servicesRef.current;
-        if (state !== Lifecycle.resumed || !current) return;
-        current.controller.onResume().catch((error: unknown) => debugLog(`resume: ${String(error)}`));
-        const pending = current.pendingInstall;
-        if (!pending) return;
-        current.platform.canRequestPackageInstalls().then(
-          (allowed) => {
-            if (!allowed || current.pendingInstall !== pending) return;
-            const name = current.pendingInstallName;
-            current.pendingInstall = null;
-            current.pendingInstallName = null;
-            toast(allowedText(name));
-            pending();
-          },
-          () => undefined,
-        );
-      }),
-    [system, toast],
+  const didChangeAppLifecycleState = useCallback(
+    (state: Lifecycle): void => {
+      const current = servicesRef.current;
+      if (state !== Lifecycle.resumed || !current) return;
+      current.controller.onResume().catch((error: unknown) => debugLog(`resume: ${String(error)}`));
+      const pending = current.pendingInstall;
+      if (!pending) return;
+      current.platform.canRequestPackageInstalls().then(
+        (allowed) => {
+          if (!allowed || current.pendingInstall !== pending) return;
+          const name = current.pendingInstallName;
+          current.pendingInstall = null;
+          current.pendingInstallName = null;
+          _toast(allowedText(name));
+          pending();
+        },
+        () => undefined,
+      );
+    },
+    [_toast],
   );
+  useEffect(() => system.onLifecycle(didChangeAppLifecycleState), [system, didChangeAppLifecycleState]);
 
-  const introFinished = useCallback((): void => {
+  const _introFinished = useCallback((): void => {
     introGoneRef.current = true;
     setIntroGone(true);
     const current = servicesRef.current;
     if (!current) return;
     const waiting = pendingRoute.current;
     pendingRoute.current = null;
-    if (waiting !== null) requestAnimationFrame(() => route(waiting));
+    if (waiting !== null) requestAnimationFrame(() => _route(waiting));
     const settings = current.settings;
     settings.introSeen = true;
     if (!settings.askedNotifications && settings.notifications) {
@@ -352,16 +353,25 @@ export function TolvaneStoreApp(props: {
         current.platform.requestNotificationPermission().catch(() => undefined);
       }, kNotificationAskDelayMs);
     }
-  }, [route]);
+  }, [_route]);
 
   useSettingsVersion(services?.settings ?? null);
   const palette = useShownPalette(services?.settings ?? null);
   const textScale = clampTextScale(useTextScale(system));
-  const introShown = !introGone;
+  const introShown = !_introGone;
 
   useEffect(() => {
     document.documentElement.style.fontSize = `${16 * textScale}px`;
   }, [textScale]);
+
+  // The status bar drawn over the app: the larger of what the engine and the system report.
+  useEffect(() => {
+    const top = Math.max(0, system.topInset());
+    document.documentElement.style.setProperty(
+      '--orv-inset-top',
+      `max(env(safe-area-inset-top, 0px), ${top}px)`,
+    );
+  }, [system]);
 
   useEffect(() => {
     // The intro is dark in both themes: light icons while it shows.
@@ -373,7 +383,7 @@ export function TolvaneStoreApp(props: {
 
   let home: ReactNode;
   if (services) home = <HomeShell ref={shell} />;
-  else if (bootError !== null) home = <StartupErrorScreen error={bootError} onRetry={runBoot} />;
+  else if (bootError !== null) home = <StartupErrorScreen error={bootError} onRetry={_boot} />;
   else home = <Backdrop />;
 
   return (
@@ -397,7 +407,7 @@ export function TolvaneStoreApp(props: {
           </ToastHostScope>
         </SystemScope>
         {introShown ? (
-          <IntroLayer services={services} failed={bootError !== null} onDone={introFinished} />
+          <IntroLayer services={services} failed={bootError !== null} onDone={_introFinished} />
         ) : null}
       </div>
     </OrvThemeProvider>

@@ -52,4 +52,6 @@ export interface SystemPort {
   /** The user's text scale (1 is normal). */
   textScale(): number;
   onTextScale(listener: (scale: number) => void): () => void;
+  /** The height of the status bar drawn over the app, in logical pixels (0 when none is known). */
+  topInset(): number;
 }

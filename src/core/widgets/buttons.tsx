@@ -1,6 +1,6 @@
-import { useId, useState, type CSSProperties, type ReactNode } from 'react';
+import { useId, useState, type ButtonHTMLAttributes, type CSSProperties, type ReactNode } from 'react';
 import { Color } from '../theme/color';
-import { OrvCurves, OrvType, textStyleCss } from '../theme/orv_tokens';
+import { OrvCurves, OrvType, textStyleCss, type OrvMotion } from '../theme/orv_tokens';
 import { v } from '../theme/theme';
 import { Icon } from './icon';
 import { Pressable } from './pressable';
@@ -89,6 +89,41 @@ function usePressState(enabled: boolean): {
 
 /** The 1-pixel highlight along the top edge of the raised key. */
 const kKeyHighlight = Color.argb(0x47ffffff);
+
+/**
+ * What both buttons' outer element carries: one screen-reader button with its label and enabled
+ * state, a touch area at least 48 high, and the 0.98 scale while pressed (none with reduced motion).
+ */
+function shellAttributes(b: {
+  readonly label: string;
+  readonly semanticLabel?: string | undefined;
+  readonly testId?: string | undefined;
+  readonly onPressed?: (() => void) | undefined;
+  readonly height: number;
+  readonly minWidth: number;
+  readonly expand: boolean;
+  readonly enabled: boolean;
+  readonly pressed: boolean;
+  readonly motion: OrvMotion;
+}): ButtonHTMLAttributes<HTMLButtonElement> & {
+  readonly 'data-testid'?: string;
+  readonly 'data-pressed'?: true;
+} {
+  return {
+    'data-testid': b.testId,
+    'data-pressed': b.pressed || undefined,
+    disabled: !b.enabled,
+    'aria-label': b.semanticLabel ?? b.label,
+    style: {
+      minHeight: Math.max(b.height, 48),
+      minWidth: b.minWidth,
+      width: b.expand ? '100%' : undefined,
+      transform: b.pressed && !b.motion.reduced ? 'scale(0.98)' : undefined,
+      transition: `transform ${b.motion.press}ms ${OrvCurves.standard.css}`,
+    },
+    onClick: b.onPressed,
+  };
+}
 
 export interface PrimaryButtonProps {
   readonly label: string;
@@ -189,19 +224,8 @@ export function PrimaryButton(props: PrimaryButtonProps): ReactNode {
     <button
       type="button"
       className="orv-button orv-primary-button"
-      data-testid={props.testId}
-      data-pressed={pressed || undefined}
-      disabled={!enabled}
-      aria-label={props.semanticLabel ?? props.label}
       aria-describedby={description ? descriptionId : undefined}
-      style={{
-        minHeight: Math.max(height, 48),
-        minWidth,
-        width: expand ? '100%' : undefined,
-        transform: pressed && !motion.reduced ? 'scale(0.98)' : undefined,
-        transition: `transform ${motion.press}ms ${OrvCurves.standard.css}`,
-      }}
-      onClick={props.onPressed}
+      {...shellAttributes({ ...props, height, minWidth, expand, enabled, pressed, motion })}
       {...handlers}
     >
       {face}
@@ -264,18 +288,7 @@ export function SecondaryButton(props: SecondaryButtonProps): ReactNode {
     <button
       type="button"
       className="orv-button orv-secondary-button"
-      data-testid={props.testId}
-      data-pressed={pressed || undefined}
-      disabled={!enabled}
-      aria-label={props.semanticLabel ?? props.label}
-      style={{
-        minHeight: Math.max(height, 48),
-        minWidth,
-        width: expand ? '100%' : undefined,
-        transform: pressed && !motion.reduced ? 'scale(0.98)' : undefined,
-        transition: `transform ${motion.press}ms ${OrvCurves.standard.css}`,
-      }}
-      onClick={props.onPressed}
+      {...shellAttributes({ ...props, height, minWidth, expand, enabled, pressed, motion })}
       onFocus={(e) => setFocused(e.currentTarget.matches(':focus-visible'))}
       onBlur={() => setFocused(false)}
       {...handlers}

@@ -58,6 +58,15 @@ function Bitmap(props: {
   );
 }
 
+/** A layer over the whole view with its content centred (the monogram, the failure mark). */
+const kCentredFill: CSSProperties = {
+  position: 'absolute',
+  inset: 0,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+};
+
 /** The picture to show for a load state: the arrived one, or the previous one while a new one loads. */
 function shownImage(state: ImageLoadState): DecodedImage | null {
   return state.kind === 'ready' ? state.image : state.kind === 'loading' ? state.previous : null;
@@ -102,14 +111,11 @@ export function AppIconImage(props: {
         <span
           aria-hidden="true"
           style={{
-            position: 'absolute',
-            inset: 0,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
+            ...kCentredFill,
             fontFamily: OrvType.titleL.fontFamily,
             fontWeight: OrvType.titleL.fontWeight,
             fontSize: size * 0.42,
+            letterSpacing: `${OrvType.titleL.tracking}em`,
             lineHeight: 1,
             color: mono.letter.css,
           }}
@@ -155,15 +161,7 @@ export function CatalogImage(props: {
       {shown ? (
         <Bitmap image={shown} fit={props.fit} fadeMs={fadeMsOf(state, motion)} />
       ) : failed ? (
-        <span
-          style={{
-            position: 'absolute',
-            inset: 0,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
+        <span style={kCentredFill}>
           <Icon name="image_not_supported" color={v('textFaint')} />
         </span>
       ) : null}

@@ -6,6 +6,7 @@ import { OrvCurves } from '../theme/orv_tokens';
 import { prepareCanvas, tracePolyline } from './canvas';
 import {
   SealPhase,
+  type Point,
   checkPath,
   kStampDesignMs,
   sealAnnouncement,
@@ -35,14 +36,31 @@ export interface RingPaintInput {
 export class _RingPainter {
   constructor(readonly input: RingPaintInput) {}
 
+  /** The centre c, D = size + 10 and the ring's radius r, for the square whose corner is (ox, oy). */
+  private _geometry(ox: number, oy: number): { c: Point; d: number; r: number } {
+    const side = this.input.size + 26;
+    const d = this.input.size + 10;
+    return { c: { x: ox + side / 2, y: oy + side / 2 }, d, r: d / 2 - 1.5 };
+  }
+
+  /** The stamp's opacity, or null once it is gone; when shown, the context is scaled about c. */
+  private _stamp(ctx: CanvasRenderingContext2D, c: Point): { t: number; o: number } | null {
+    const t = this.input.values.stamp * kStampDesignMs;
+    const o = stampOpacity(t);
+    if (o <= 0) return null;
+    const k = stampScale(t);
+    ctx.save();
+    ctx.translate(c.x, c.y);
+    ctx.scale(k, k);
+    ctx.translate(-c.x, -c.y);
+    return { t, o };
+  }
+
   /** Paints in the square of side `size` + 26 whose top left corner is at (ox, oy). */
   paint(ctx: CanvasRenderingContext2D, ox: number, oy: number): void {
     const input = this.input;
-    const { phase, size, values, colors, tint } = input;
-    const side = size + 26;
-    const c = { x: ox + side / 2, y: oy + side / 2 };
-    const d = size + 10;
-    const r = d / 2 - 1.5;
+    const { phase, values, colors, tint } = input;
+    const { c, r } = this._geometry(ox, oy);
 
     const glow = (): void => {
       ctx.save();
@@ -109,14 +127,9 @@ export class _RingPainter {
         return;
       }
       case SealPhase.done: {
-        const t = values.stamp * kStampDesignMs;
-        const o = stampOpacity(t);
-        if (o <= 0) return;
-        const k = stampScale(t);
-        ctx.save();
-        ctx.translate(c.x, c.y);
-        ctx.scale(k, k);
-        ctx.translate(-c.x, -c.y);
+        const stamp = this._stamp(ctx, c);
+        if (!stamp) return;
+        const { o } = stamp;
         const seal = sealPath(c, r + 1, 0.06);
         ctx.beginPath();
         tracePolyline(ctx, seal);
@@ -139,20 +152,12 @@ export class _RingPainter {
    * icon it would be mostly hidden by the icon's lower right corner.
    */
   paintFront(ctx: CanvasRenderingContext2D, ox: number, oy: number): void {
-    const { phase, size, values, colors } = this.input;
+    const { phase, colors } = this.input;
     if (phase !== SealPhase.done) return;
-    const side = size + 26;
-    const c = { x: ox + side / 2, y: oy + side / 2 };
-    const d = size + 10;
-    const r = d / 2 - 1.5;
-    const t = values.stamp * kStampDesignMs;
-    const o = stampOpacity(t);
-    if (o <= 0) return;
-    const k = stampScale(t);
-    ctx.save();
-    ctx.translate(c.x, c.y);
-    ctx.scale(k, k);
-    ctx.translate(-c.x, -c.y);
+    const { c, d, r } = this._geometry(ox, oy);
+    const stamp = this._stamp(ctx, c);
+    if (!stamp) return;
+    const { t, o } = stamp;
     const b = Math.max(10, 0.16 * d);
     const bc = { x: c.x + 0.72 * r, y: c.y + 0.72 * r };
     ctx.beginPath();

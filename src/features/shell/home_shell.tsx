@@ -34,6 +34,9 @@ import {
   navItemLabel,
 } from './nav_model';
 
+/** The top system inset, as the app root reports it. */
+const kInsetTop = 'var(--orv-inset-top, env(safe-area-inset-top, 0px))';
+
 /** What the root asks of the shell from outside the tree of screens. */
 export interface HomeShellHandle {
   select(index: number): void;
@@ -55,7 +58,10 @@ function keyboardOpen(): boolean {
   return viewport !== null && window.innerHeight - viewport.height > 80;
 }
 
-/** The app's home: three tabs kept alive side by side under the floating navigation bar. */
+/**
+ * The app's home: three tabs kept alive side by side under the floating navigation bar. Its state
+ * (`HomeShellState`): the selected tab, whether the bar is scrolled away, the search field, the pages' scrollers.
+ */
 export function HomeShell(props: { readonly ref?: Ref<HomeShellHandle> }): ReactNode {
   const services = StoreScope.of();
   const system = useSystem();
@@ -103,7 +109,7 @@ export function HomeShell(props: { readonly ref?: Ref<HomeShellHandle> }): React
     });
   }, [system, navigator, select]);
 
-  const onScroll = useCallback((index: number, event: UIEvent<HTMLDivElement>): void => {
+  const _onScroll = useCallback((index: number, event: UIEvent<HTMLDivElement>): void => {
     if (event.target !== event.currentTarget) return;
     const offset = event.currentTarget.scrollTop;
     const delta = offset - (lastOffset.current.get(index) ?? 0);
@@ -121,7 +127,7 @@ export function HomeShell(props: { readonly ref?: Ref<HomeShellHandle> }): React
     <Backdrop>
       <div className="tolvane-home-shell" style={{ position: 'absolute', inset: 0 }}>
         {pages.map((page, index) => (
-          <TabPage key={index} index={index} shown={index === tab} scrollers={scrollers} onScroll={onScroll}>
+          <TabPage key={index} index={index} shown={index === tab} scrollers={scrollers} onScroll={_onScroll}>
             {page}
           </TabPage>
         ))}
@@ -162,7 +168,7 @@ function TabPage(props: {
         overflowY: 'auto',
         overscrollBehavior: 'contain',
         visibility: props.shown ? 'visible' : 'hidden',
-        paddingTop: 'env(safe-area-inset-top, 0px)',
+        paddingTop: kInsetTop,
         paddingBottom: 'calc(96px + env(safe-area-inset-bottom, 0px))',
       }}
     >
@@ -176,12 +182,13 @@ function StatusStrip(): ReactNode {
   return (
     <div
       aria-hidden="true"
+      data-testid="status-strip"
       style={{
         position: 'absolute',
         top: 0,
         left: 0,
         right: 0,
-        height: 'env(safe-area-inset-top, 0px)',
+        height: kInsetTop,
         background: colors.background.withOpacity(0.94).css,
         pointerEvents: 'none',
         zIndex: 3,

@@ -28,6 +28,7 @@ export class BridgeSystemPort implements SystemPort {
   readonly scheduler: WorkScheduler;
   private _lifecycle: Lifecycle;
   private _textScale: number;
+  private _topInset = 0;
   private readonly _lifecycleListeners = new Set<(state: Lifecycle) => void>();
   private readonly _textScaleListeners = new Set<(scale: number) => void>();
   private readonly _backListeners: (() => boolean)[] = [];
@@ -46,6 +47,7 @@ export class BridgeSystemPort implements SystemPort {
     const map = isMap(state) ? state : {};
     port._lifecycle = map.lifecycle === Lifecycle.resumed ? Lifecycle.resumed : Lifecycle.paused;
     port._textScale = typeof map.textScale === 'number' && map.textScale > 0 ? map.textScale : 1;
+    port._topInset = typeof map.topInset === 'number' && map.topInset > 0 ? map.topInset : 0;
     return port;
   }
 
@@ -89,6 +91,10 @@ export class BridgeSystemPort implements SystemPort {
   onTextScale(listener: (scale: number) => void): () => void {
     this._textScaleListeners.add(listener);
     return () => this._textScaleListeners.delete(listener);
+  }
+
+  topInset(): number {
+    return this._topInset;
   }
 
   private _send(method: string, args: Record<string, HostValue>): void {
