@@ -10,6 +10,7 @@ import { kBackgroundUniqueName, kBackgroundWork } from '../src/background/backgr
 import { BuildConfig } from '../src/core/build_config';
 import type { HostValue } from '../src/platform/channel';
 import { inspectDemoApk } from './demo_apk_inspector';
+import { demoStorePackage } from './demo_store_package';
 import { DeviceHost } from './host';
 import { DeviceScheduler, WorkOutcome } from './scheduler';
 import { SystemScreenKind } from './system_screens';
@@ -83,13 +84,7 @@ describe('the background check, run by the device’s scheduler in a worker', ()
     server = await startStoreServer({ root: demo.storeDir, dataDir: demoOptions.dataDir });
     host = await DeviceHost.open({
       dataDir: join(root, 'device'),
-      store: {
-        packageName: demo.storePackage,
-        versionCode: demo.storeVersionCode,
-        versionName: demo.storeVersionName,
-        label: 'Tolvane Store',
-        certs: [demo.certSha256],
-      },
+      store: demoStorePackage(demo),
       catalogKey: demo.publicKeyPem,
       inspectApk: inspectDemoApk,
       webHost: BuildConfig.webHost,

@@ -5,6 +5,7 @@ import { mkdir, symlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
+import { kBackgroundWork } from '../src/background/background_check';
 import { bridgePorts } from '../src/platform/bridge/bridge_ports';
 import { ChannelStorePlatform } from '../src/platform/channel_platform';
 import { PlatformException } from '../src/platform/channel';
@@ -14,7 +15,7 @@ import type { HttpTransport } from '../src/platform/http_transport';
 import { NodeFileHasher } from '../src/platform/node/node_file_hasher';
 import { NodeFileSystem } from '../src/platform/node/node_file_system';
 import type { StoreEvent } from '../src/platform/store_platform';
-import { BackoffPolicy, ExistingWorkPolicy, Lifecycle } from '../src/platform/system';
+import { Lifecycle } from '../src/platform/system';
 import type { PeriodicWorkRequest } from '../src/platform/system';
 import { openTestDevice, recordEvents } from '../test/device_fixture';
 import { tempDirs } from '../test/temp_dir';
@@ -119,19 +120,8 @@ describe('BridgeServer', () => {
     system.setSystemBarStyle({ statusBarIcons: 'light', navigationBarIcons: 'dark' });
     await expect.poll(() => host.systemBar.statusBarIcons).toBe('light');
 
-    const request: PeriodicWorkRequest = {
-      uniqueName: 'tolvane-store-updates',
-      taskName: 'store.updateCheck',
-      frequencySeconds: 43200,
-      flexSeconds: 7200,
-      initialDelaySeconds: 1800,
-      requiresNetwork: true,
-      backoffPolicy: BackoffPolicy.exponential,
-      backoffDelaySeconds: 1800,
-      existingWorkPolicy: ExistingWorkPolicy.keep,
-    };
-    await system.scheduler.registerPeriodic(request);
-    expect(registered).toEqual([request]);
+    await system.scheduler.registerPeriodic(kBackgroundWork);
+    expect(registered).toEqual([kBackgroundWork]);
   });
 
   it('gives the app its folders on the device’s disk and refuses every path outside them', async () => {

@@ -1,7 +1,9 @@
-import { createHash, createPublicKey, generateKeyPairSync, verify } from 'node:crypto';
+import { createPublicKey, generateKeyPairSync } from 'node:crypto';
 import type { KeyObject } from 'node:crypto';
 import { copyFile, mkdir, readFile, realpath, rm, statfs, writeFile } from 'node:fs/promises';
 import { isAbsolute, join, resolve, sep } from 'node:path';
+import { verifyCatalogSignature } from '../publisher/catalog_signature';
+import { certDigestOfDer } from '../publisher/keys';
 import type { HostArgs, HostValue } from '../src/platform/channel';
 import { Broadcaster } from '../src/platform/event_stream';
 import type { BroadcastStream } from '../src/platform/event_stream';
@@ -55,10 +57,6 @@ export type SystemEvent =
 
 /** From this SDK level on, notifications need the user's permission. */
 const kNotificationPermissionSdk = 33;
-
-function sha256Hex(bytes: Uint8Array): string {
-  return createHash('sha256').update(bytes).digest('hex');
-}
 
 function isInside(root: string, path: string): boolean {
   return path === root || path.startsWith(root.endsWith(sep) ? root : root + sep);
@@ -241,7 +239,7 @@ export class DeviceHost {
       case 'installedPackages':
         return this._installedPackages(a.strings('ids'));
       case 'verifyCatalog':
-        return this._verifyCatalog(a.bytes('data'), a.string('signature'));
+        return verifyCatalogSignature(a.bytes('data'), a.string('signature'), this._catalogKey);
       case 'verifyApk':
         return this._verifyApk(a.string('path'), a.string('packageName'), a.int('versionCode'));
       case 'install': {
@@ -362,18 +360,6 @@ export class DeviceHost {
       };
     }
     return out;
-  }
-
-  private _verifyCatalog(data: Uint8Array, signature: string): boolean {
-    const text = signature.trim();
-    if (!/^[A-Za-z0-9+/]+={0,2}$/.test(text)) return false;
-    const sig = Buffer.from(text, 'base64');
-    if (sig.length !== 64) return false;
-    try {
-      return verify(null, data, this._catalogKey, sig);
-    } catch {
-      return false;
-    }
   }
 
   /** An APK path the app gave: it must lie in the app's own folders, as on a phone. */
@@ -787,7 +773,7 @@ export class DeviceHost {
       der = generateKeyPairSync('ed25519').publicKey.export({ format: 'der', type: 'spki' });
       await writeFile(file, der);
     }
-    this._foreignCert = sha256Hex(der);
+    this._foreignCert = certDigestOfDer(der);
     return this._foreignCert;
   }
 

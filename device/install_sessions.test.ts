@@ -10,6 +10,7 @@ import { InstallStartException } from '../src/platform/store_platform';
 import { openTestDevice, recordEvents } from '../test/device_fixture';
 import { tempDirs } from '../test/temp_dir';
 import { inspectDemoApk } from './demo_apk_inspector';
+import { demoStorePackage } from './demo_store_package';
 import type { DeviceHost } from './host';
 import { SystemScreenKind } from './system_screens';
 
@@ -41,13 +42,7 @@ beforeAll(async () => {
 async function device() {
   const dataDir = await dirs.next();
   const { host, platform } = await openTestDevice(dataDir, {
-    store: {
-      packageName: demo.storePackage,
-      versionCode: demo.storeVersionCode,
-      versionName: demo.storeVersionName,
-      label: 'Tolvane Store',
-      certs: [demo.certSha256],
-    },
+    store: demoStorePackage(demo),
     catalogKey: demo.publicKeyPem,
     inspectApk: inspectDemoApk,
   });
@@ -283,22 +278,17 @@ describe('install sessions on the device', () => {
 
   it('refuses to start a session for a file that is not the expected app', async () => {
     const { platform, download } = await device();
-    const file = await download();
-    await expect(
-      platform.install({
-        path: file,
-        packageName: kQuillpad,
-        versionCode: quillpad.versionCode + 1,
-        interactive: true,
-      }),
-    ).rejects.toEqual(expect.objectContaining({ code: 'wrong_version' }));
-    await expect(
-      platform.install({
-        path: file,
-        packageName: kQuillpad,
-        versionCode: quillpad.versionCode + 1,
-        interactive: true,
-      }),
-    ).rejects.toBeInstanceOf(InstallStartException);
+    const starting = platform.install({
+      path: await download(),
+      packageName: kQuillpad,
+      versionCode: quillpad.versionCode + 1,
+      interactive: true,
+    });
+    const refusal: unknown = await starting.then(
+      () => undefined,
+      (error: unknown) => error,
+    );
+    expect(refusal).toBeInstanceOf(InstallStartException);
+    expect(refusal).toMatchObject({ code: 'wrong_version' });
   });
 });

@@ -1,23 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { BackoffPolicy, ExistingWorkPolicy } from '../src/platform/system';
-import type { PeriodicWorkRequest } from '../src/platform/system';
+import { kBackgroundWork } from '../src/background/background_check';
+import { ExistingWorkPolicy } from '../src/platform/system';
 import { tempDirs } from '../test/temp_dir';
 import { DeviceScheduler, WorkOutcome } from './scheduler';
 import type { WorkRunner } from './scheduler';
 
 const dirs = tempDirs('tolvane-scheduler-');
 
-const request: PeriodicWorkRequest = {
-  uniqueName: 'tolvane-store-updates',
-  taskName: 'store.updateCheck',
-  frequencySeconds: 43200,
-  flexSeconds: 7200,
-  initialDelaySeconds: 1800,
-  requiresNetwork: true,
-  backoffPolicy: BackoffPolicy.exponential,
-  backoffDelaySeconds: 1800,
-  existingWorkPolicy: ExistingWorkPolicy.keep,
-};
+const request = kBackgroundWork;
 
 function countingRunner(outcome: WorkOutcome = WorkOutcome.success) {
   const runs: string[] = [];

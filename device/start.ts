@@ -7,6 +7,7 @@ import { startStoreServer } from '../publisher/server';
 import { kBackgroundWork } from '../src/background/background_check';
 import { BuildConfig } from '../src/core/build_config';
 import { inspectDemoApk } from './demo_apk_inspector';
+import { demoStorePackage } from './demo_store_package';
 import { startDevice } from './device_runtime';
 import { vitePages } from './vite_pages';
 
@@ -30,13 +31,7 @@ const storeServer = await startStoreServer({ root: demo.storeDir });
 const device = await startDevice({
   dataDir,
   port,
-  store: {
-    packageName: demo.storePackage,
-    versionCode: demo.storeVersionCode,
-    versionName: demo.storeVersionName,
-    label: 'Tolvane Store',
-    certs: [demo.certSha256],
-  },
+  store: demoStorePackage(demo),
   catalogKey: demo.publicKeyPem,
   webHost: BuildConfig.webHost,
   network: {

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test as base, type FrameLocator, type Page } from '@playwright/test';
 import { inspectDemoApk } from '../device/demo_apk_inspector';
+import { demoStorePackage } from '../device/demo_store_package';
 import { startDevice, type DeviceRuntime } from '../device/device_runtime';
 import { vitePages } from '../device/vite_pages';
 import { ensureDemoStore, publishNextGeneration, type DemoStore } from '../publisher/demo_store';
@@ -100,13 +101,7 @@ export class StoreDevice {
     const runtime = await startDevice({
       dataDir: join(dataDir, 'device'),
       port: 0,
-      store: {
-        packageName: demo.storePackage,
-        versionCode: demo.storeVersionCode,
-        versionName: demo.storeVersionName,
-        label: 'Tolvane Store',
-        certs: options.noOwnCertificate ? [] : [demo.certSha256],
-      },
+      store: demoStorePackage(demo, options.noOwnCertificate ? [] : [demo.certSha256]),
       catalogKey: demo.publicKeyPem,
       webHost: BuildConfig.webHost,
       network: {

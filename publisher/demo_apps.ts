@@ -1,7 +1,7 @@
 /** The maker's demo apps: listing texts, looks and release lines. */
 import { DemoConfig } from './demo_config';
 import type { Glyph } from './demo_art';
-import type { Abi } from './metadata';
+import type { Abi, AppMetadata } from './metadata';
 
 export interface DemoApp {
   readonly key: string;
@@ -16,15 +16,7 @@ export interface DemoApp {
   readonly glyph: Glyph;
   readonly highlights: readonly (readonly [string, string])[];
   readonly badges: readonly string[];
-  readonly dataSafety: {
-    readonly internet: boolean;
-    readonly collectsData: boolean;
-    readonly sharesData: boolean;
-    readonly ads: boolean;
-    readonly account: boolean;
-    readonly encrypted?: boolean;
-    readonly summary: string;
-  };
+  readonly dataSafety: AppMetadata['dataSafety'];
   readonly permissions: readonly (readonly [string, string, string])[];
   readonly minSdk: number;
   readonly abis: readonly Abi[];

@@ -36,14 +36,23 @@ async function writePrivate(file: string, text: string): Promise<void> {
   await rename(tmp, file);
 }
 
-function makeCa(): { keyPem: string; certPem: string } {
+/** A new RSA key and an unsigned certificate for it, valid from `backdateMs` ago for `lifetimeMs`. */
+function newKeyAndCertificate(
+  backdateMs: number,
+  lifetimeMs: number,
+): { keyPem: string; key: forge.pki.rsa.PrivateKey; cert: forge.pki.Certificate } {
   const keyPem = rsaKeyPem();
   const key = forge.pki.privateKeyFromPem(keyPem);
   const cert = forge.pki.createCertificate();
   cert.publicKey = forge.pki.setRsaPublicKey(key.n, key.e);
   cert.serialNumber = serial();
-  cert.validity.notBefore = new Date(Date.now() - 86_400_000);
-  cert.validity.notAfter = new Date(Date.now() + 10 * 365 * 86_400_000);
+  cert.validity.notBefore = new Date(Date.now() - backdateMs);
+  cert.validity.notAfter = new Date(Date.now() + lifetimeMs);
+  return { keyPem, key, cert };
+}
+
+function makeCa(): { keyPem: string; certPem: string } {
+  const { keyPem, key, cert } = newKeyAndCertificate(86_400_000, 10 * 365 * 86_400_000);
   const name = [
     { name: 'commonName', value: 'Tolvane Demo Store CA' },
     { name: 'organizationName', value: 'Tolvane (demo)' },
@@ -87,13 +96,7 @@ export function issueServerCertificate(
 ): { certPem: string; keyPem: string } {
   const caKey = forge.pki.privateKeyFromPem(ca.keyPem);
   const caCert = forge.pki.certificateFromPem(ca.certPem);
-  const keyPem = rsaKeyPem();
-  const key = forge.pki.privateKeyFromPem(keyPem);
-  const cert = forge.pki.createCertificate();
-  cert.publicKey = forge.pki.setRsaPublicKey(key.n, key.e);
-  cert.serialNumber = serial();
-  cert.validity.notBefore = new Date(Date.now() - 3_600_000);
-  cert.validity.notAfter = new Date(Date.now() + 30 * 86_400_000);
+  const { keyPem, cert } = newKeyAndCertificate(3_600_000, 30 * 86_400_000);
   cert.setSubject([{ name: 'commonName', value: hosts[0] ?? 'localhost' }]);
   cert.setIssuer(caCert.subject.attributes);
   const isIp = (h: string) => /^\d+\.\d+\.\d+\.\d+$/.test(h) || h.includes(':');

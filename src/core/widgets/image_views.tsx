@@ -115,6 +115,7 @@ export function AppIconImage(props: {
             fontFamily: OrvType.titleL.fontFamily,
             fontWeight: OrvType.titleL.fontWeight,
             fontSize: size * 0.42,
+            letterSpacing: `${OrvType.titleL.tracking}em`,
             lineHeight: 1,
             color: mono.letter.css,
           }}
