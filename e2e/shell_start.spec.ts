@@ -11,6 +11,23 @@ test('the intro leaves over a loaded store and the three tabs show', async ({ ph
   await expect(phone.app.getByRole('button', { name: /^Install / }).first()).toBeVisible();
   await phone.answerNotificationQuestion(false);
   await phone.shot('discover');
+  // A cut description keeps the space before " · {size}".
+  const gap = await phone.app
+    .locator('.tolvane-app-row')
+    .first()
+    .evaluate((row) => {
+      const suffix = [...row.querySelectorAll('span')].find(
+        (el) => el.childElementCount === 0 && el.textContent?.startsWith(' · '),
+      );
+      const text = suffix?.firstChild;
+      const before = suffix?.previousElementSibling;
+      if (!text || !before) return -1;
+      const dot = document.createRange();
+      dot.setStart(text, 1);
+      dot.setEnd(text, 2);
+      return dot.getBoundingClientRect().left - before.getBoundingClientRect().right;
+    });
+  expect(gap).toBeGreaterThan(2);
 
   // The strip under the device's status bar is as high as that bar, and the page starts below it.
   const statusBar = await phone.page.getByTestId('status-bar').boundingBox();

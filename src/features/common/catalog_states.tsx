@@ -180,7 +180,8 @@ function SizedCaption(props: { readonly description: string; readonly size: stri
           <span style={{ overflow: 'hidden', textOverflow: 'ellipsis', minWidth: 0 }}>
             {props.description}
           </span>
-          <span style={{ flex: 'none' }}>{suffix}</span>
+          {/* Kept whole, its leading space included. */}
+          <span style={{ flex: 'none', whiteSpace: 'pre' }}>{suffix}</span>
         </span>
       ) : (
         `${props.description}${suffix}`
