@@ -112,6 +112,16 @@ describe('DeviceHost', () => {
     expect(await platform.takeInitialRoute()).toBeNull();
   });
 
+  it('opens the app without a route for a tapped notification that carries none', async () => {
+    const { host, platform } = await openTestDevice(await dirs.next());
+    await host.setNotificationsPermitted(true);
+    await host.call('notify', { tag: 'note', title: 'Note', lines: [], count: 1 });
+    host.home();
+    await host.tapNotification('note');
+    expect(host.appVisible).toBe(true);
+    expect(await platform.takeInitialRoute()).toBeNull();
+  });
+
   it('stops asking for the notification permission after two refusals', async () => {
     const { host, platform } = await openTestDevice(await dirs.next());
     for (let i = 0; i < 2; i++) {

@@ -651,11 +651,12 @@ export class DeviceHost {
     return (await this._openUrl(url.href)) ? 'browser' : 'invalid';
   }
 
+  /** Brings the app to the front with the route; an empty route only opens it. */
   private _deliverRoute(route: string): void {
     this._screens = this._screens.filter((s) => !isFullScreen(s));
     this._appVisible = true;
-    if (this.appRunning) this._events.add({ type: 'route', route });
-    else this._initialRoute = route;
+    if (route !== '' && this.appRunning) this._events.add({ type: 'route', route });
+    else if (route !== '') this._initialRoute = route;
     this._changed();
   }
 
