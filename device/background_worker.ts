@@ -16,7 +16,7 @@ const post = (message: BackgroundWorkerMessage) => parentPort?.postMessage(messa
 setDebugSink((line) => post({ type: 'log', line }));
 
 const client = new BridgeClient(portLink(data.port));
-const http = phoneTransport(data.network);
+const http = phoneTransport(data.network, () => data.connected);
 const hasher = new NodeFileHasher();
 const runTask = storeBackgroundDispatcher({
   methods: new BridgeMethodChannel(client),

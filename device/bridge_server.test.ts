@@ -222,6 +222,33 @@ describe('BridgeServer', () => {
     });
   });
 
+  it('carries no request while the phone’s network is switched off', async () => {
+    const store = await startHttpsServer();
+    store.route('/api/v1/catalog.json', send(new TextEncoder().encode('{}')));
+    const { host } = await openTestDevice(await dirs.next());
+    const transport = phoneTransport(
+      {
+        storeHost: 'store.tolvane.example',
+        storeAddress: { host: '127.0.0.1', port: store.port },
+        ca: [store.ca],
+      },
+      () => host.state.settings.connected,
+    );
+    cleanups.push(async () => {
+      await transport.close();
+      await store.close();
+    });
+    const { http } = await connect((await serve(host, transport)).port);
+    const request = { url: 'https://store.tolvane.example/api/v1/catalog.json', headers: {} };
+
+    await host.setNetwork({ connected: false });
+    await expect(http.get(request)).rejects.toMatchObject({ kind: 'socket', message: /ENETUNREACH/ });
+    await host.setNetwork({ connected: true });
+    const response = await http.get(request);
+    expect(response.status).toBe(200);
+    await response.body.cancel();
+  });
+
   it('refuses a socket opened from another origin', async () => {
     const { host } = await openTestDevice(await dirs.next());
     const { port } = await serve(host);

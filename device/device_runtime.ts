@@ -66,7 +66,7 @@ export async function startDevice(options: DeviceRuntimeOptions): Promise<Device
     runner: options.runner ?? workerRunner({ host, network: () => options.network }),
     connected: () => host.state.settings.connected,
   });
-  const http: HttpTransport = phoneTransport(options.network);
+  const http: HttpTransport = phoneTransport(options.network, () => host.state.settings.connected);
   const hasher = new NodeFileHasher();
   const bridge = new BridgeServer({
     host,

@@ -1,4 +1,5 @@
 import { createUndiciTransport } from '../src/platform/node/undici_transport';
+import { TransportError, TransportErrorKind } from '../src/platform/http_transport';
 import type { HttpTransport } from '../src/platform/http_transport';
 
 /** How the phone reaches the store: its host answered with the demo server's address, its CA trusted. */
@@ -11,13 +12,29 @@ export interface PhoneNetworkConfig {
   readonly ca: readonly string[];
 }
 
-/** The device's HTTPS client, as the phone's network would carry the app's requests. */
-export function phoneTransport(config: PhoneNetworkConfig): HttpTransport {
+/**
+ * The device's HTTPS client, as the phone's network would carry the app's requests. While
+ * `connected` says no, every request fails as on a phone without a network.
+ */
+export function phoneTransport(
+  config: PhoneNetworkConfig,
+  connected: () => boolean = () => true,
+): HttpTransport {
   const address = config.storeAddress;
-  return createUndiciTransport({
+  const transport = createUndiciTransport({
     ...(config.ca.length > 0 ? { ca: [...config.ca] } : {}),
     ...(address
       ? { resolve: (host: string, port: number) => (host === config.storeHost ? address : { host, port }) }
       : {}),
   });
+  return {
+    get: async (request) => {
+      if (!connected()) {
+        const host = URL.canParse(request.url) ? new URL(request.url).host : request.url;
+        throw new TransportError(TransportErrorKind.socket, `connect ENETUNREACH ${host}: no network`);
+      }
+      return transport.get(request);
+    },
+    close: () => transport.close(),
+  };
 }

@@ -17,6 +17,8 @@ export interface BackgroundWorkerData {
   readonly tsxApi: string;
   readonly taskName: string;
   readonly network: PhoneNetworkConfig;
+  /** Whether the phone had a network when the run started. */
+  readonly connected: boolean;
 }
 
 /** What the worker reports back. */
@@ -64,6 +66,7 @@ export function workerRunner(options: WorkerRunnerOptions): WorkRunner {
         tsxApi,
         taskName: request.taskName,
         network: options.network(),
+        connected: options.host.state.settings.connected,
         port: port2,
       };
       const worker = new Worker(kBootSource, { eval: true, workerData: data, transferList: [port2] });
