@@ -66,6 +66,12 @@ export function systemChannel(host: DeviceHost, scheduler: WorkScheduler): Chann
           host.setSystemBarStyle({
             statusBarIcons: icons('statusBarIcons'),
             navigationBarIcons: icons('navigationBarIcons'),
+            ...(typeof args.navigationBarColor === 'number'
+              ? { navigationBarColor: args.navigationBarColor }
+              : {}),
+            ...(typeof args.navigationBarContrastEnforced === 'boolean'
+              ? { navigationBarContrastEnforced: args.navigationBarContrastEnforced }
+              : {}),
           });
           return null;
         }

@@ -170,8 +170,11 @@ export class Phone {
     return this.app.getByTestId('toast');
   }
 
+  /** The phone alone, with its transitions run to their end. */
   async shot(name: string): Promise<void> {
-    await this.page.screenshot({ path: `test-results/screens/${name}.png` });
+    await this.page
+      .getByTestId('phone')
+      .screenshot({ path: `test-results/screens/${name}.png`, animations: 'disabled' });
   }
 }
 

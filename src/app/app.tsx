@@ -41,6 +41,7 @@ import {
   kUpdatesTab,
   noticeText,
   paletteOf,
+  systemBarStyleOf,
 } from './root_texts';
 import type { AppPorts, StoreServices } from './boot';
 import { AppNavigator, Navigator } from './navigator';
@@ -374,9 +375,7 @@ export function TolvaneStoreApp(props: {
   }, [system]);
 
   useEffect(() => {
-    // The intro is dark in both themes: light icons while it shows.
-    const icons = introShown || palette.isDark ? 'light' : 'dark';
-    system.setSystemBarStyle({ statusBarIcons: icons, navigationBarIcons: icons });
+    system.setSystemBarStyle(systemBarStyleOf(introShown, palette.isDark));
   }, [system, palette, introShown]);
 
   const onBack = useCallback((handler: () => boolean) => system.onBack(handler), [system]);

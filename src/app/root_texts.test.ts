@@ -3,7 +3,7 @@ import { OrvColors } from '../core/theme/orv_colors';
 import { InstallNotice, InstallOutcome } from '../install/install_manager';
 import type { InstallOutcome as InstallOutcomeT } from '../install/install_manager';
 import { ThemeMode } from '../state/settings';
-import { allowedText, clampTextScale, noticeText, paletteOf } from './root_texts';
+import { allowedText, clampTextScale, noticeText, paletteOf, systemBarStyleOf } from './root_texts';
 
 describe('noticeText', () => {
   it.each([
@@ -48,5 +48,21 @@ describe('root helpers', () => {
     [ThemeMode.system, false, OrvColors.light],
   ])('%s with a dark system %s', (mode, systemDark, palette) => {
     expect(paletteOf(mode, systemDark)).toBe(palette);
+  });
+});
+
+describe('systemBarStyleOf', () => {
+  it.each([
+    [true, false, 'light', 0xff070912, false],
+    [true, true, 'light', 0xff070912, false],
+    [false, false, 'dark', 0, true],
+    [false, true, 'light', 0, true],
+  ] as const)('intro %s, dark %s → %s icons', (intro, dark, icons, color, contrast) => {
+    expect(systemBarStyleOf(intro, dark)).toEqual({
+      statusBarIcons: icons,
+      navigationBarIcons: icons,
+      navigationBarColor: color,
+      navigationBarContrastEnforced: contrast,
+    });
   });
 });

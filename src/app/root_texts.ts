@@ -2,6 +2,7 @@ import { exhaustiveSwitchError } from '../core/exhaustive';
 import { OrvColors } from '../core/theme/orv_colors';
 import { InstallOutcome } from '../install/install_manager';
 import type { InstallNotice } from '../install/install_manager';
+import type { SystemBarStyle } from '../platform/system';
 import { ThemeMode } from '../state/settings';
 
 export const kTextScaleLimit = 1.6;
@@ -30,6 +31,31 @@ export function noticeText(notice: InstallNotice): string | null {
 /** The toast shown when the install permission was granted on return from the system settings. */
 export function allowedText(name: string | null): string {
   return name ? `Allowed. Installing ${name}…` : 'Allowed. Tolvane Store can install apps now.';
+}
+
+/** The night tone under the intro, in both themes. */
+export const kIntroNight = 0xff070912;
+
+/**
+ * The system bars: over the app a transparent navigation bar with contrast enforcement and icons
+ * for the palette; over the intro light icons and a night-coloured navigation bar with no scrim.
+ */
+export function systemBarStyleOf(introShown: boolean, dark: boolean): SystemBarStyle {
+  if (introShown) {
+    return {
+      statusBarIcons: 'light',
+      navigationBarIcons: 'light',
+      navigationBarColor: kIntroNight,
+      navigationBarContrastEnforced: false,
+    };
+  }
+  const icons = dark ? 'light' : 'dark';
+  return {
+    statusBarIcons: icons,
+    navigationBarIcons: icons,
+    navigationBarColor: 0,
+    navigationBarContrastEnforced: true,
+  };
 }
 
 /** The user's text scale, at most 1.6. */

@@ -9,6 +9,10 @@ export interface SystemBarStyle {
   /** Icon brightness of the status bar: dark icons on a light app, light icons on a dark one. */
   readonly statusBarIcons: 'dark' | 'light';
   readonly navigationBarIcons: 'dark' | 'light';
+  /** The navigation bar's colour as 0xAARRGGBB; absent or 0 is transparent. */
+  readonly navigationBarColor?: number;
+  /** Whether the system keeps a scrim behind the navigation bar when it is transparent. */
+  readonly navigationBarContrastEnforced?: boolean;
 }
 
 export const BackoffPolicy = { exponential: 'exponential', linear: 'linear' } as const;

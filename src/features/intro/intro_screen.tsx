@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { OrvCurves, OrvMotion } from '../../core/theme/orv_tokens';
+import { OrvCurves, OrvMotion, OrvType, textStyleCss } from '../../core/theme/orv_tokens';
 import { StoreMark, StudioCredit, Wordmark } from '../../core/widgets/brand';
 import { sealPath, svgPathData, trimPath } from '../../core/widgets/seal_geometry';
 import { useReducedMotion } from '../../core/widgets/theme_scope';
@@ -81,6 +81,7 @@ export function IntroScreen(props: { readonly ready: boolean; readonly onDone: (
         inset: 0,
         zIndex: 100,
         background: kNight,
+        ...textStyleCss(OrvType.body),
         color: 'white',
         overflow: 'hidden',
       }}

@@ -32,7 +32,31 @@ import {
   kTabs,
   kUpdatesTab,
   navItemLabel,
+  scrollBackOffset,
 } from './nav_model';
+
+/** Scrolls `el` back to its top over `ms` with the standard easing; the user's touch or the answer stops it. */
+function scrollToTop(el: HTMLElement, ms: number): () => void {
+  const from = el.scrollTop;
+  let frame = 0;
+  let begun: number | null = null;
+  const stop = (): void => {
+    cancelAnimationFrame(frame);
+    el.removeEventListener('wheel', stop);
+    el.removeEventListener('pointerdown', stop);
+  };
+  const step = (now: number): void => {
+    begun ??= now;
+    const offset = scrollBackOffset(from, now - begun, ms, OrvCurves.standard);
+    el.scrollTop = offset;
+    if (offset > 0) frame = requestAnimationFrame(step);
+    else stop();
+  };
+  el.addEventListener('wheel', stop, { passive: true });
+  el.addEventListener('pointerdown', stop);
+  frame = requestAnimationFrame(step);
+  return stop;
+}
 
 /** The top system inset, as the app root reports it. */
 const kInsetTop = 'var(--orv-inset-top, env(safe-area-inset-top, 0px))';
@@ -73,6 +97,8 @@ export function HomeShell(props: { readonly ref?: Ref<HomeShellHandle> }): React
   const scrollers = useRef(new Map<number, HTMLDivElement>());
   const lastOffset = useRef(new Map<number, number>());
   const searchField = useRef<HTMLInputElement>(null);
+  const scrollBack = useRef<(() => void) | null>(null);
+  useEffect(() => () => scrollBack.current?.(), []);
   const keyboard = useSyncExternalStore(subscribeViewport, keyboardOpen, () => false);
 
   const select = useCallback(
@@ -80,7 +106,8 @@ export function HomeShell(props: { readonly ref?: Ref<HomeShellHandle> }): React
       const scroller = scrollers.current.get(index);
       if (index === tabRef.current) {
         if (scroller && scroller.scrollTop > 0) {
-          scroller.scrollTo({ top: 0, behavior: motion.reduced ? 'auto' : 'smooth' });
+          scrollBack.current?.();
+          scrollBack.current = scrollToTop(scroller, motion.slow);
         }
         if (index === kSearchTab) searchField.current?.focus();
         return;
@@ -93,7 +120,7 @@ export function HomeShell(props: { readonly ref?: Ref<HomeShellHandle> }): React
       else searchField.current?.blur();
       if (index === kUpdatesTab) services.platform.cancelNotification('updates').catch(() => undefined);
     },
-    [motion.reduced, services, system],
+    [motion.slow, services, system],
   );
 
   useImperativeHandle(props.ref, () => ({ select }), [select]);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { badgeText, barScrolledAway, navItemLabel, pillLeft } from './nav_model';
+import { OrvCurves } from '../../core/theme/orv_tokens';
+import { badgeText, barScrolledAway, navItemLabel, pillLeft, scrollBackOffset } from './nav_model';
 
 describe('navigation bar', () => {
   it.each([
@@ -28,5 +29,16 @@ describe('navigation bar', () => {
     ['near the top always shows it', 40, 10, true, false],
   ])('%s', (_name, offset, delta, wasAway, away) => {
     expect(barScrolledAway(offset, delta, wasAway)).toBe(away);
+  });
+});
+
+describe('scrolling back to the top', () => {
+  it('eases from the offset to 0 over the run, with the standard curve', () => {
+    const curve = OrvCurves.standard;
+    expect(scrollBackOffset(600, 0, 360, curve)).toBe(600);
+    expect(scrollBackOffset(600, 180, 360, curve)).toBeCloseTo(600 * (1 - curve.transform(0.5)));
+    expect(scrollBackOffset(600, 180, 360, curve)).toBeLessThan(300);
+    expect(scrollBackOffset(600, 360, 360, curve)).toBe(0);
+    expect(scrollBackOffset(600, 5, 1, curve)).toBe(0);
   });
 });

@@ -1,3 +1,5 @@
+import type { Curve } from '../../core/theme/orv_tokens';
+
 /** The three tabs of the home shell, by index. */
 export const kTabs = [
   { label: 'Discover', icon: 'explore', selectedIcon: 'explore', outlinedWhenIdle: true },
@@ -31,4 +33,10 @@ export function barScrolledAway(offset: number, delta: number, wasAway: boolean)
   if (delta > 0) return true;
   if (delta < 0) return false;
   return wasAway;
+}
+
+/** The offset of a page scrolling back to its top from `from`, `elapsed` ms into a `duration` ms run. */
+export function scrollBackOffset(from: number, elapsed: number, duration: number, curve: Curve): number {
+  if (duration <= 0 || elapsed >= duration) return 0;
+  return from * (1 - curve.transform(Math.max(0, elapsed) / duration));
 }
