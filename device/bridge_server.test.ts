@@ -94,6 +94,8 @@ describe('BridgeServer', () => {
     // The device answers in order: once this call returns, the subscription is in place.
     await platform.isForeground();
     expect(host.appRunning).toBe(true);
+    // As the app's root does once it listens: later routes come as events.
+    expect(await platform.takeInitialRoute()).toBeNull();
     await host.openLink('https://store.tolvane.example/app/example.tolvane.notes');
     await expect
       .poll(() => events)

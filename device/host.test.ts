@@ -95,6 +95,7 @@ describe('DeviceHost', () => {
 
     const events = recordEvents<StoreEvent>(platform.events);
     const detach = host.attachApp();
+    expect(await platform.takeInitialRoute()).toBeNull();
     await host.tapNotification('updates');
     expect(events).toEqual([{ type: 'route', route: 'updates' }]);
     expect(host.state.shade.map((n) => n.tag)).toEqual(['updated']);
@@ -109,6 +110,32 @@ describe('DeviceHost', () => {
     await platform.notify({ tag: 'updated', title: 'Updated', text: '', lines: [], count: 1 });
     await host.tapNotification('updated');
     expect(await platform.takeInitialRoute()).toBe('updates');
+    expect(await platform.takeInitialRoute()).toBeNull();
+  });
+
+  it('keeps a route tapped while the app is still starting as the route it starts with', async () => {
+    const { host, platform } = await openTestDevice(await dirs.next());
+    await host.setNotificationsPermitted(true);
+    await platform.notify({ tag: 'updates', title: 'Updates', text: '', lines: [], count: 1 });
+    const events = recordEvents<StoreEvent>(platform.events);
+    const detach = host.attachApp();
+    await host.tapNotification('updates');
+    expect(events).toEqual([]);
+    expect(await platform.takeInitialRoute()).toBe('updates');
+    await host.openLink('https://store.tolvane.example/app/example.tolvane.notes');
+    expect(events).toEqual([
+      { type: 'route', route: 'link:https://store.tolvane.example/app/example.tolvane.notes' },
+    ]);
+    detach();
+  });
+
+  it('opens the app without a route for a tapped notification that carries none', async () => {
+    const { host, platform } = await openTestDevice(await dirs.next());
+    await host.setNotificationsPermitted(true);
+    await host.call('notify', { tag: 'note', title: 'Note', lines: [], count: 1 });
+    host.home();
+    await host.tapNotification('note');
+    expect(host.appVisible).toBe(true);
     expect(await platform.takeInitialRoute()).toBeNull();
   });
 
@@ -134,6 +161,7 @@ describe('DeviceHost', () => {
     const { host, platform } = await openTestDevice(await dirs.next());
     const events = recordEvents<StoreEvent>(platform.events);
     const detach = host.attachApp();
+    await platform.takeInitialRoute();
     await host.openLink(link);
     if (route) {
       expect(events).toEqual([{ type: 'route', route }]);

@@ -79,6 +79,8 @@ export class DeviceHost {
   private _appVisible = true;
   private _lifecycle: Lifecycle = Lifecycle.paused;
   private _initialRoute: string | null = null;
+  /** The running app has asked for its initial route: it hears routes as events from then on. */
+  private _initialRouteTaken = false;
   private _systemBar: SystemBarStyle = { statusBarIcons: 'dark', navigationBarIcons: 'dark' };
   private _foreignCert: string | undefined;
   private _textScale = 1;
@@ -296,6 +298,7 @@ export class DeviceHost {
       case 'takeInitialRoute': {
         const route = this._initialRoute;
         this._initialRoute = null;
+        this._initialRouteTaken = true;
         return route;
       }
       default:
@@ -651,16 +654,20 @@ export class DeviceHost {
     return (await this._openUrl(url.href)) ? 'browser' : 'invalid';
   }
 
+  /** Brings the app to the front with the route; an empty route only opens it. */
   private _deliverRoute(route: string): void {
     this._screens = this._screens.filter((s) => !isFullScreen(s));
     this._appVisible = true;
-    if (this.appRunning) this._events.add({ type: 'route', route });
-    else this._initialRoute = route;
+    // An app still starting listens for routes only once it takes its first: until then it is that one.
+    if (route !== '' && this.appRunning && this._initialRouteTaken)
+      this._events.add({ type: 'route', route });
+    else if (route !== '') this._initialRoute = route;
     this._changed();
   }
 
   /** An app process attached to the device; the returned function detaches it. */
   attachApp(): () => void {
+    if (this._appClients === 0) this._initialRouteTaken = false;
     this._appClients++;
     this._changed();
     let attached = true;
