@@ -56,6 +56,8 @@ test('a copy signed by another key offers "Reinstall" behind its sheet', async (
   const sheet = phone.app.getByRole('dialog');
   await expect(sheet.getByRole('heading', { name: 'Reinstall Quillpad?' })).toBeVisible();
   await expect(sheet).toContainText('came from another source and is signed with a different key');
+  // The app's icon loads in the sheet too: its monogram stands in only until then.
+  await expect(sheet.getByRole('img', { name: 'Quillpad icon' })).not.toContainText('Q');
   await phone.shot('reinstall-sheet');
   await sheet.getByRole('button', { name: 'Cancel' }).click();
   await expect(phone.app.getByRole('dialog')).toHaveCount(0);

@@ -391,19 +391,20 @@ export function TolvaneStoreApp(props: {
         {kThemeTransitionCss}
       </style>
       <div data-testid="app-root" lang="en-US" style={{ position: 'absolute', inset: 0 }}>
+        {/* The sheet and toast hosts draw beside their children: inside the scopes their content reads. */}
         <SystemScope system={system}>
-          <ToastHostScope>
-            <SheetHostScope onBack={onBack}>
-              <WidgetHostScope host={platform}>
-                <ImageLoaderScope loader={services?.imageLoader ?? null}>
-                  <StoreScope.Provider services={services}>
+          <WidgetHostScope host={platform}>
+            <ImageLoaderScope loader={services?.imageLoader ?? null}>
+              <StoreScope.Provider services={services}>
+                <ToastHostScope>
+                  <SheetHostScope onBack={onBack}>
                     <ToastHostCapture into={toastHost} />
                     <Navigator handle={navigator} system={system} home={home} buildPage={buildPage} />
-                  </StoreScope.Provider>
-                </ImageLoaderScope>
-              </WidgetHostScope>
-            </SheetHostScope>
-          </ToastHostScope>
+                  </SheetHostScope>
+                </ToastHostScope>
+              </StoreScope.Provider>
+            </ImageLoaderScope>
+          </WidgetHostScope>
         </SystemScope>
         {introShown ? (
           <IntroLayer services={services} failed={bootError !== null} onDone={_introFinished} />
