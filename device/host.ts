@@ -421,6 +421,16 @@ export class DeviceHost {
     }
   }
 
+  /** Where the system keeps the APK of an installed package. */
+  private _apkOf(packageName: string): string {
+    return join(this.dataDir, 'system', 'packages', `${packageName}.apk`);
+  }
+
+  private async _keepApk(source: string, packageName: string): Promise<void> {
+    await mkdir(join(this.dataDir, 'system', 'packages'), { recursive: true });
+    await copyFile(source, this._apkOf(packageName));
+  }
+
   private _packageEvent(packageName: string, action: string, replacing: boolean): void {
     this._events.add({ type: 'package', packageName, action, replacing });
   }
@@ -428,9 +438,7 @@ export class DeviceHost {
   private async _putPackage(stagedApk: string, facts: ApkFacts): Promise<void> {
     const name = facts.packageName;
     const existing = this.state.packages.get(name);
-    const packagesDir = join(this.dataDir, 'system', 'packages');
-    await mkdir(packagesDir, { recursive: true });
-    await copyFile(stagedApk, join(packagesDir, `${name}.apk`));
+    await this._keepApk(stagedApk, name);
     const now = Date.now();
     await this.state.putPackage(name, {
       versionCode: facts.versionCode,
@@ -719,7 +727,7 @@ export class DeviceHost {
     const record = this.state.packages.get(packageName);
     if (!record) return false;
     await this.state.removePackage(packageName);
-    await rm(join(this.dataDir, 'system', 'packages', `${packageName}.apk`), { force: true });
+    await rm(this._apkOf(packageName), { force: true });
     await this.state.record('uninstall', `Removed ${record.label}`);
     this._packageEvent(packageName, 'removed', false);
     this._changed();
@@ -745,9 +753,7 @@ export class DeviceHost {
   /** Puts an APK file on the phone by hand (as over a cable), whoever signed it. */
   async sideloadApk(path: string): Promise<void> {
     const facts = await this._options.inspectApk(path);
-    const packagesDir = join(this.dataDir, 'system', 'packages');
-    await mkdir(packagesDir, { recursive: true });
-    await copyFile(path, join(packagesDir, `${facts.packageName}.apk`));
+    await this._keepApk(path, facts.packageName);
     await this.sideload(facts.packageName, {
       versionCode: facts.versionCode,
       versionName: facts.versionName,
