@@ -2,7 +2,8 @@ import { realpath } from 'node:fs/promises';
 import { dirname, isAbsolute, normalize, sep } from 'node:path';
 import { HostError } from './host_error';
 
-function inside(root: string, path: string): boolean {
+/** Whether the path is the root or lies under it (both already normalised). */
+export function isInside(root: string, path: string): boolean {
   return path === root || path.startsWith(root.endsWith(sep) ? root : root + sep);
 }
 
@@ -29,10 +30,10 @@ export async function confinedPath(root: string, path: string): Promise<string> 
     throw new HostError('EACCES', `refused: ${String(path)} is not an absolute path`);
   }
   const normal = normalize(path);
-  if (!inside(root, normal)) throw new HostError('EACCES', `refused: ${path} is outside the app’s folders`);
+  if (!isInside(root, normal)) throw new HostError('EACCES', `refused: ${path} is outside the app’s folders`);
   const realRoot = await realpath(root);
   const real = await realAncestor(normal);
-  if (!inside(realRoot, real))
+  if (!isInside(realRoot, real))
     throw new HostError('EACCES', `refused: ${path} leads outside the app’s folders`);
   return normal;
 }

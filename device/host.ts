@@ -1,7 +1,7 @@
 import { createPublicKey, generateKeyPairSync } from 'node:crypto';
 import type { KeyObject } from 'node:crypto';
 import { copyFile, mkdir, readFile, realpath, rm, statfs, writeFile } from 'node:fs/promises';
-import { isAbsolute, join, resolve, sep } from 'node:path';
+import { isAbsolute, join, resolve } from 'node:path';
 import { verifyCatalogSignature } from '../publisher/catalog_signature';
 import { certDigestOfDer } from '../publisher/keys';
 import type { HostArgs, HostValue } from '../src/platform/channel';
@@ -10,6 +10,7 @@ import type { BroadcastStream } from '../src/platform/event_stream';
 import { Lifecycle } from '../src/platform/system';
 import type { SystemBarStyle } from '../src/platform/system';
 import { ApkUnreadableError } from './apk_facts';
+import { isInside } from './confined_path';
 import type { ApkFacts, ApkInspector } from './apk_facts';
 import { DeviceState, NotificationGrant } from './device_state';
 import type { DeviceSettings, PackageRecord, ShadeNotification } from './device_state';
@@ -57,10 +58,6 @@ export type SystemEvent =
 
 /** From this SDK level on, notifications need the user's permission. */
 const kNotificationPermissionSdk = 33;
-
-function isInside(root: string, path: string): boolean {
-  return path === root || path.startsWith(root.endsWith(sep) ? root : root + sep);
-}
 
 /**
  * The Android side of the store on this machine: every method of the host contract, the system
