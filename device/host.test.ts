@@ -139,6 +139,16 @@ describe('DeviceHost', () => {
     expect(await platform.takeInitialRoute()).toBeNull();
   });
 
+  it('shows one permission dialog to two requests at once and answers both', async () => {
+    const { host, platform } = await openTestDevice(await dirs.next());
+    const asking = [platform.requestNotificationPermission(), platform.requestNotificationPermission()];
+    await tick();
+    const dialogs = host.screens.filter((s) => s.kind === SystemScreenKind.notificationPermission);
+    expect(dialogs).toHaveLength(1);
+    await host.answerScreen(dialogs[0]?.id ?? -1, true);
+    expect(await Promise.all(asking)).toEqual([true, true]);
+  });
+
   it('stops asking for the notification permission after two refusals', async () => {
     const { host, platform } = await openTestDevice(await dirs.next());
     for (let i = 0; i < 2; i++) {

@@ -71,7 +71,8 @@ export class DeviceHost {
   private readonly _system = new Broadcaster<SystemEvent>();
   private readonly _changeListeners = new Set<() => void>();
   private readonly _installs: InstallSessions;
-  private readonly _permissionWaiters = new Map<number, (granted: boolean) => void>();
+  /** The callers waiting for the answer on each notification-permission dialog. */
+  private readonly _permissionWaiters = new Map<number, ((granted: boolean) => void)[]>();
   private readonly _catalogKey: KeyObject;
   private _screens: SystemScreen[] = [];
   private _nextScreenId = 1;
@@ -541,8 +542,17 @@ export class DeviceHost {
     if (this.notificationsPermitted()) return true;
     if (this.profile.sdkInt < kNotificationPermissionSdk) return false;
     if (this.state.settings.notificationDenials >= 2) return false;
-    const screen = this._showScreen({ kind: SystemScreenKind.notificationPermission });
-    return new Promise<boolean>((done) => this._permissionWaiters.set(screen.id, done));
+    // A request while the dialog is up waits for the same answer.
+    const showing = this._screens.find((s) => s.kind === SystemScreenKind.notificationPermission);
+    const screen = showing ?? this._showScreen({ kind: SystemScreenKind.notificationPermission });
+    return new Promise<boolean>((done) =>
+      this._permissionWaiters.set(screen.id, [...(this._permissionWaiters.get(screen.id) ?? []), done]),
+    );
+  }
+
+  private _answerPermission(screenId: number, granted: boolean): void {
+    for (const done of this._permissionWaiters.get(screenId) ?? []) done(granted);
+    this._permissionWaiters.delete(screenId);
   }
 
   // ---------------------------------------------------------------- the user at the device
@@ -569,8 +579,7 @@ export class DeviceHost {
                 notificationDenials: settings.notificationDenials + 1,
               },
         );
-        this._permissionWaiters.get(screenId)?.(accept);
-        this._permissionWaiters.delete(screenId);
+        this._answerPermission(screenId, accept);
         this._changed();
         return;
       }
@@ -592,8 +601,7 @@ export class DeviceHost {
     if (top) {
       if (top.kind === SystemScreenKind.notificationPermission) {
         this._removeScreen(top.id);
-        this._permissionWaiters.get(top.id)?.(false);
-        this._permissionWaiters.delete(top.id);
+        this._answerPermission(top.id, false);
         return;
       }
       await this.answerScreen(top.id, false);
@@ -607,8 +615,7 @@ export class DeviceHost {
   home(): void {
     for (const screen of this._screens) {
       if (screen.kind === SystemScreenKind.notificationPermission) {
-        this._permissionWaiters.get(screen.id)?.(false);
-        this._permissionWaiters.delete(screen.id);
+        this._answerPermission(screen.id, false);
       }
     }
     this._screens = [];
