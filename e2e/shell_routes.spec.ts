@@ -14,6 +14,19 @@ test('links: an app page opens, other pages of the store and unknown apps toast'
   await expect(page.getByRole('heading', { name: 'Daybook' })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Install Daybook' })).toBeVisible();
   await phone.shot('app-page');
+  // The page's back button sits below the status bar once the page has slid in.
+  const statusBar = await phone.page.getByTestId('status-bar').boundingBox();
+  const back = phone.app.getByRole('button', { name: 'Back' });
+  await expect
+    .poll(
+      async () =>
+        ((await back.boundingBox())?.x ?? 1000) -
+        ((await phone.page.getByTestId('app-frame').boundingBox())?.x ?? 0),
+    )
+    .toBeLessThan(20);
+  expect((await back.boundingBox())?.y ?? 0).toBeGreaterThanOrEqual(
+    (statusBar?.y ?? 0) + (statusBar?.height ?? 0),
+  );
   await phone.page.getByRole('button', { name: 'Back' }).first().click();
   await expect(phone.app.getByTestId('app-detail')).toHaveCount(0);
   await expect(phone.app.getByRole('tab', { name: 'Discover' })).toBeVisible();

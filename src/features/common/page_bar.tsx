@@ -3,6 +3,7 @@ import { OrvType, textStyleCss } from '../../core/theme/orv_tokens';
 import { v } from '../../core/theme/theme';
 import { OrvIconButton } from '../../core/widgets/orv_icon_button';
 import { useNavigator } from '../../app/navigator';
+import { kInsetTop } from './insets';
 
 /** The pinned bar of a pushed page: back, and the page's title. */
 export function PageBar(props: { readonly title?: string }): ReactNode {
@@ -13,11 +14,14 @@ export function PageBar(props: { readonly title?: string }): ReactNode {
         position: 'sticky',
         top: 0,
         zIndex: 2,
-        height: 56,
+        // Below the status bar, which the bar's background covers.
+        height: `calc(56px + ${kInsetTop})`,
+        boxSizing: 'border-box',
+        paddingTop: kInsetTop,
         display: 'flex',
         alignItems: 'center',
         gap: 4,
-        padding: '0 4px',
+        paddingInline: 4,
         background: v('background'),
       }}
     >

@@ -23,6 +23,7 @@ import { StoreScope } from '../../app/scope';
 import { useSystem } from '../../app/system_scope';
 import { useObservable } from '../../app/use_observable';
 import { Backdrop } from '../common/backdrop';
+import { kInsetTop } from '../common/insets';
 import { DiscoverTab, SearchTab, UpdatesTab } from './tab_pages';
 import {
   badgeText,
@@ -57,9 +58,6 @@ function scrollToTop(el: HTMLElement, ms: number): () => void {
   frame = requestAnimationFrame(step);
   return stop;
 }
-
-/** The top system inset, as the app root reports it. */
-const kInsetTop = 'var(--orv-inset-top, env(safe-area-inset-top, 0px))';
 
 /** What the root asks of the shell from outside the tree of screens. */
 export interface HomeShellHandle {
