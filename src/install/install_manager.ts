@@ -102,6 +102,8 @@ class _Task {
 
 const kFreeMargin = 20 * 1024 * 1024;
 const kMaxEarlyEvents = 16;
+/** How long `cancel` waits for a running task to stop. */
+const kCancelWaitMs = 3000;
 
 export interface InstallManagerOptions {
   /** Milliseconds to wait for an install result before asking the host. */
@@ -198,7 +200,10 @@ export class InstallManager extends Observable {
           await this._deleteFiles(task);
           this._finish(task, InstallOutcome.cancelled);
           this._pump();
+          return;
         }
+        // A running download or check ends at the token; answer once it has.
+        await this._settled(task, kCancelWaitMs);
         return;
       }
       case _Phase.installing:
@@ -583,6 +588,23 @@ export class InstallManager extends Observable {
     } catch {
       return undefined;
     }
+  }
+
+  /** Resolves once `task` has ended or failed, or after `ms` when a host call holds it up. */
+  private _settled(task: _Task, ms: number): Promise<void> {
+    const over = (): boolean => this._tasks.get(task.id) !== task || task.phase === _Phase.failed;
+    if (over()) return Promise.resolve();
+    return new Promise<void>((done) => {
+      const finish = (): void => {
+        clearTimeout(timer);
+        remove();
+        done();
+      };
+      const remove = this.addListener(() => {
+        if (over()) finish();
+      });
+      const timer = setTimeout(finish, ms);
+    });
   }
 
   private _finish(task: _Task, outcome: InstallOutcome): void {

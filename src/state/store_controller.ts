@@ -330,8 +330,9 @@ export class StoreController extends Observable {
     return this._platform.launch(listing.id);
   }
 
-  cancel(listing: AppListing): void {
-    void this._installs.cancel(listing.id);
+  /** Cancels the app's task; resolves once it has stopped. */
+  async cancel(listing: AppListing): Promise<void> {
+    await this._installs.cancel(listing.id);
   }
 
   /** Lower first: busy or failed, then updates, then foreign copies, then the rest. */

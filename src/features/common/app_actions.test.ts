@@ -176,6 +176,19 @@ describe('performPrimary', () => {
     await expect.poll(() => controller.stateOf(listing).isBusy).toBe(true);
   });
 
+  it('an "Undo" tapped as soon as the toast shows starts the download again', async () => {
+    const env = await setup({ hangDownloads: false });
+    const { controller, listing } = env;
+    const context = contextOf(env);
+    await performPrimary(context, listing);
+    await expect.poll(() => controller.stateOf(listing).isBusy).toBe(true);
+    await performPrimary(context, listing);
+    const [toast] = context.toasts.shown;
+    expect(controller.stateOf(listing).status).toBe(AppStatus.notInstalled);
+    toast?.options?.onAction?.();
+    await expect.poll(() => controller.stateOf(listing).isBusy).toBe(true);
+  });
+
   it('toasts when the app cannot be opened, but not once the control has left', async () => {
     const env = await setup({ installed: { versionCode: 2007, certs: [kFakeStoreCert] } });
     const { host, controller, listing } = env;

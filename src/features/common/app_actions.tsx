@@ -96,7 +96,7 @@ export async function performPrimary(context: ActionContext, listing: AppListing
   }
 
   if (status === AppStatus.queued || status === AppStatus.downloading) {
-    controller.cancel(listing);
+    await controller.cancel(listing);
     toastFrom(context, `${listing.name} download cancelled`, {
       label: 'Undo',
       onTap: () => void controller.primary(listing),
