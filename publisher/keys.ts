@@ -96,6 +96,13 @@ async function readText(file: string): Promise<string> {
   }
 }
 
+function requireEd25519(file: string, key: KeyObject): KeyObject {
+  if (key.asymmetricKeyType !== 'ed25519') {
+    throw new KeyFileError(file, `not an Ed25519 key (${key.asymmetricKeyType ?? 'unknown'})`);
+  }
+  return key;
+}
+
 export async function loadSigningKey(keyFile: string): Promise<SigningKey> {
   const text = await readText(keyFile);
   let privateKey: KeyObject;
@@ -104,9 +111,7 @@ export async function loadSigningKey(keyFile: string): Promise<SigningKey> {
   } catch {
     throw new KeyFileError(keyFile, 'not a PEM private key');
   }
-  if (privateKey.asymmetricKeyType !== 'ed25519') {
-    throw new KeyFileError(keyFile, `not an Ed25519 key (${privateKey.asymmetricKeyType ?? 'unknown'})`);
-  }
+  requireEd25519(keyFile, privateKey);
   return { privateKey, publicKey: createPublicKey(privateKey) };
 }
 
@@ -118,10 +123,7 @@ export async function loadPublicKey(file: string): Promise<KeyObject> {
   } catch {
     throw new KeyFileError(file, 'not a PEM public key');
   }
-  if (key.asymmetricKeyType !== 'ed25519') {
-    throw new KeyFileError(file, `not an Ed25519 key (${key.asymmetricKeyType ?? 'unknown'})`);
-  }
-  return key;
+  return requireEd25519(file, key);
 }
 
 /** Loads the key file, or makes and saves a new key there when there is none yet. */
