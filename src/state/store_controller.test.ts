@@ -2,23 +2,15 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CatalogError, CatalogErrorKind } from '../catalog/catalog_repository';
 import type { CatalogRefresh } from '../catalog/catalog_repository';
 import type { AppListing, Catalog } from '../catalog/models';
-import { BuildConfig } from '../core/build_config';
-import { StoreEndpoint } from '../core/endpoint';
-import { StoreFiles } from '../core/store_files';
 import { AppStatus } from '../install/app_state';
-import { ApkDownloader } from '../install/downloader';
-import { InstallManager } from '../install/install_manager';
-import { StoreHttp } from '../net/store_http';
-import { NodeFileHasher } from '../platform/node/node_file_hasher';
-import { NodeFileSystem } from '../platform/node/node_file_system';
-import { createUndiciTransport } from '../platform/node/undici_transport';
 import { appEntry, buildCatalog } from '../../test/catalog_builder';
 import type { AppSpec } from '../../test/catalog_builder';
-import { fakePlatform, kFakeStoreCert, kFakeStorePackage } from '../../test/fake_host';
+import { kFakeStoreCert, kFakeStorePackage } from '../../test/fake_host';
 import type { FakeHost } from '../../test/fake_host';
 import { tempDirs } from '../../test/temp_dir';
-import { ActionResult, StoreController } from './store_controller';
-import type { CatalogSource } from './store_controller';
+import { controllerWorld } from '../../test/controller_world';
+import { ActionResult } from './store_controller';
+import type { CatalogSource, StoreController } from './store_controller';
 
 const dirs = tempDirs('tolvane-controller-');
 
@@ -74,26 +66,9 @@ afterEach(async () => {
 });
 
 async function setup() {
-  const root = await dirs.next();
-  const { host, platform } = fakePlatform({ cache: `${root}/cache`, files: `${root}/files` });
-  const files = new StoreFiles(new NodeFileSystem(), `${root}/cache`, `${root}/files`);
-  const endpoint = StoreEndpoint.parse(BuildConfig.storeOrigin);
-  const transport = createUndiciTransport();
-  const hasher = new NodeFileHasher();
-  const http = new StoreHttp(endpoint, 'TolvaneStore/1.4.0 (Android 14)', transport);
-  const downloader = new ApkDownloader(http, 4, 1000, { fs: files.fs, hasher });
-  const installs = new InstallManager(downloader, endpoint, files, platform, kFakeStorePackage);
   const repository = new ScriptedRepository();
-  const device = await platform.deviceInfo();
-  const self = await platform.selfInfo();
-  const controller = new StoreController(platform, repository, installs, device, self, files);
-  closers.push(
-    () => http.close(),
-    () => hasher.dispose(),
-    () => installs.dispose(),
-    () => controller.dispose(),
-    () => controller.checkRecorded,
-  );
+  const world = await controllerWorld(await dirs.next(), repository, closers);
+  const { host, platform, files, installs, controller } = world;
   // Downloads wait on the host for free space, so started tasks stay in "downloading".
   host.hang('appDirs');
   return { host, platform, files, installs, repository, controller };

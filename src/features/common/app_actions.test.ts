@@ -2,23 +2,15 @@ import type { ReactNode } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Catalog } from '../../catalog/models';
-import { BuildConfig } from '../../core/build_config';
-import { StoreEndpoint } from '../../core/endpoint';
-import { StoreFiles } from '../../core/store_files';
 import type { SheetBuilder, SheetHost } from '../../core/widgets/sheet';
 import type { ToastHost, ToastOptions } from '../../core/widgets/toast';
 import { AppStatus } from '../../install/app_state';
-import { ApkDownloader } from '../../install/downloader';
-import { InstallManager } from '../../install/install_manager';
-import { StoreHttp } from '../../net/store_http';
-import { NodeFileHasher } from '../../platform/node/node_file_hasher';
-import { NodeFileSystem } from '../../platform/node/node_file_system';
-import { createUndiciTransport } from '../../platform/node/undici_transport';
 import type { CatalogSource } from '../../state/store_controller';
-import { StoreController } from '../../state/store_controller';
+import type { StoreController } from '../../state/store_controller';
 import { appEntry, buildCatalog } from '../../../test/catalog_builder';
-import { fakePlatform, kFakeStoreCert, kFakeStorePackage } from '../../../test/fake_host';
+import { kFakeStoreCert, kFakeStorePackage } from '../../../test/fake_host';
 import { tempDirs } from '../../../test/temp_dir';
+import { controllerWorld } from '../../../test/controller_world';
 import type { ActionContext, ActionServices } from './action_context';
 import { performPrimary } from './app_actions';
 
@@ -51,15 +43,6 @@ class RecordedToasts implements ToastHost {
 async function setup(
   options: { installed?: { versionCode: number; certs: string[] }; hangDownloads?: boolean } = {},
 ) {
-  const root = await dirs.next();
-  const { host, platform } = fakePlatform({ cache: `${root}/cache`, files: `${root}/files` });
-  const files = new StoreFiles(new NodeFileSystem(), `${root}/cache`, `${root}/files`);
-  const endpoint = StoreEndpoint.parse(BuildConfig.storeOrigin);
-  const transport = createUndiciTransport();
-  const hasher = new NodeFileHasher();
-  const http = new StoreHttp(endpoint, 'TolvaneStore/1.4.0 (Android 14)', transport);
-  const downloader = new ApkDownloader(http, 4, 1000, { fs: files.fs, hasher });
-  const installs = new InstallManager(downloader, endpoint, files, platform, kFakeStorePackage);
   const catalog: Catalog = buildCatalog({
     apps: [appEntry({ id: kId, name: 'Notes', build: 7 })],
     featured: [],
@@ -69,6 +52,7 @@ async function setup(
     refresh: async () => ({ catalog, error: null }),
     loadCached: async () => null,
   };
+  const { host, platform, controller } = await controllerWorld(await dirs.next(), repository, closers);
   if (options.installed) {
     host.installed.set(kId, {
       versionCode: options.installed.versionCode,
@@ -77,21 +61,6 @@ async function setup(
       installer: kFakeStorePackage,
     });
   }
-  const controller = new StoreController(
-    platform,
-    repository,
-    installs,
-    await platform.deviceInfo(),
-    await platform.selfInfo(),
-    files,
-  );
-  closers.push(
-    () => http.close(),
-    () => hasher.dispose(),
-    () => installs.dispose(),
-    () => controller.dispose(),
-    () => controller.checkRecorded,
-  );
   // Downloads wait on the host for free space, so started tasks stay busy; else they reach for the
   // store's host, which this machine cannot resolve, and wait between retries.
   if (options.hangDownloads ?? true) host.hang('appDirs');
