@@ -4,10 +4,8 @@ import { parseArgs } from 'node:util';
 import { ensureDemoStore, publishNextGeneration } from '../publisher/demo_store';
 import type { DemoStore } from '../publisher/demo_store';
 import { startStoreServer } from '../publisher/server';
-import { kBackgroundWork } from '../src/background/background_check';
 import { BuildConfig } from '../src/core/build_config';
-import { inspectDemoApk } from './demo_apk_inspector';
-import { demoStorePackage } from './demo_store_package';
+import { demoDeviceOptions } from './demo_store_package';
 import { startDevice } from './device_runtime';
 import { vitePages } from './vite_pages';
 
@@ -31,22 +29,7 @@ const storeServer = await startStoreServer({ root: demo.storeDir });
 const device = await startDevice({
   dataDir,
   port,
-  store: demoStorePackage(demo),
-  catalogKey: demo.publicKeyPem,
-  webHost: BuildConfig.webHost,
-  network: {
-    storeHost: new URL(BuildConfig.storeOrigin).hostname,
-    storeAddress: { host: '127.0.0.1', port: storeServer.port },
-    ca: [storeServer.caPem],
-  },
-  inspectApk: inspectDemoApk,
-  backgroundWork: kBackgroundWork,
-  offers: () =>
-    demo.extras.map((extra) => ({
-      kind: extra.kind,
-      label: `${extra.kind === 'otherSigner' ? 'Signed by another key' : 'Newer build'}: ${extra.packageName} ${extra.versionName} (${extra.abi})`,
-      path: extra.path,
-    })),
+  ...demoDeviceOptions(demo, () => demo, storeServer),
   publishNext: async () => {
     demo = await publishNextGeneration();
     return `Published catalog generation ${demo.generation}.`;

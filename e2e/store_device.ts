@@ -3,14 +3,11 @@ import { createServer, connect, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test as base, type FrameLocator, type Page } from '@playwright/test';
-import { inspectDemoApk } from '../device/demo_apk_inspector';
-import { demoStorePackage } from '../device/demo_store_package';
+import { demoDeviceOptions } from '../device/demo_store_package';
 import { startDevice, type DeviceRuntime } from '../device/device_runtime';
 import { vitePages } from '../device/vite_pages';
 import { ensureDemoStore, publishNextGeneration, type DemoStore } from '../publisher/demo_store';
 import { startStoreServer, type StoreServer } from '../publisher/server';
-import { kBackgroundWork } from '../src/background/background_check';
-import { BuildConfig } from '../src/core/build_config';
 
 /**
  * A TCP relay between the phone and the store server. While `slow` is set it passes the server's
@@ -101,22 +98,12 @@ export class StoreDevice {
     const runtime = await startDevice({
       dataDir: join(dataDir, 'device'),
       port: 0,
-      store: demoStorePackage(demo, options.noOwnCertificate ? [] : [demo.certSha256]),
-      catalogKey: demo.publicKeyPem,
-      webHost: BuildConfig.webHost,
-      network: {
-        storeHost: new URL(BuildConfig.storeOrigin).hostname,
-        storeAddress: { host: '127.0.0.1', port: link.port },
-        ca: [server.caPem],
-      },
-      inspectApk: inspectDemoApk,
-      backgroundWork: kBackgroundWork,
-      offers: () =>
-        (device?._demo ?? demo).extras.map((extra) => ({
-          kind: extra.kind,
-          label: `${extra.kind === 'otherSigner' ? 'Signed by another key' : 'Newer build'}: ${extra.packageName} ${extra.versionName} (${extra.abi})`,
-          path: extra.path,
-        })),
+      ...demoDeviceOptions(
+        demo,
+        () => device?._demo ?? demo,
+        { port: link.port, caPem: server.caPem },
+        options.noOwnCertificate ? [] : undefined,
+      ),
       publishNext: async () => {
         if (!device?._demoDir) throw new Error('this device shares the demo store; it publishes nothing');
         device._demo = await publishNextGeneration({ dir: device._demoDir });
