@@ -1,10 +1,10 @@
 import { defineConfig } from '@playwright/test';
 import { chromiumPath } from './e2e/chromium_path';
-import { kDevicePort } from './e2e/device_origin';
+import { kDevicePort, kViteOrigin, kVitePort } from './e2e/device_origin';
 
 export default defineConfig({
   testDir: 'e2e',
-  testMatch: '**/*.spec.ts',
+  testMatch: '**/*.e2e.ts',
   timeout: 60_000,
   fullyParallel: false,
   workers: 2,
@@ -12,8 +12,8 @@ export default defineConfig({
   outputDir: 'test-results',
   webServer: [
     {
-      command: 'npx vite --port 5199 --strictPort',
-      url: 'http://127.0.0.1:5199',
+      command: `npx vite --port ${kVitePort} --strictPort`,
+      url: kViteOrigin,
       reuseExistingServer: false,
     },
     {
@@ -25,7 +25,7 @@ export default defineConfig({
     },
   ],
   use: {
-    baseURL: 'http://127.0.0.1:5199',
+    baseURL: kViteOrigin,
     browserName: 'chromium',
     viewport: { width: 412, height: 915 },
     launchOptions: {

@@ -22,7 +22,7 @@ import { exhaustiveSwitchError } from '../src/core/exhaustive';
 import { InstallSessions } from './install_sessions';
 import type { SessionView } from './install_sessions';
 import { SystemScreenKind } from './system_screens';
-import type { SystemScreen, SystemScreenSpec } from './system_screens';
+import type { SystemScreen, SystemScreenRequest } from './system_screens';
 
 /** The height of the status bar the device page draws over the app (device_page.css). */
 export const kStatusBarHeight = 28;
@@ -816,7 +816,7 @@ export class DeviceHost {
     });
   }
 
-  private _showScreen(screen: SystemScreenSpec): SystemScreen {
+  private _showScreen(screen: SystemScreenRequest): SystemScreen {
     const shown: SystemScreen = { ...screen, id: this._nextScreenId++ };
     this._screens = [...this._screens, shown];
     this._changed();

@@ -46,7 +46,7 @@ export type SystemScreen = { readonly id: number } & (
 );
 
 /** A screen before the device gives it an id. */
-export type SystemScreenSpec = SystemScreen extends infer S
+export type SystemScreenRequest = SystemScreen extends infer S
   ? S extends unknown
     ? Omit<S, 'id'>
     : never

@@ -10,7 +10,7 @@ export type JsonObject = { [key: string]: Json };
 export const kTestStoreCert = 'a1'.repeat(32);
 export const kTestGeneratedAt = '2024-05-01T12:00:00.000Z';
 
-export interface AppSpec {
+export interface AppFixture {
   id: string;
   name?: string;
   listed?: boolean;
@@ -35,14 +35,14 @@ const kAbiThousands: Readonly<Record<Abi, number>> = {
 };
 
 /** One valid app entry. */
-export function appEntry(spec: AppSpec): JsonObject {
-  const build = spec.build ?? 1;
-  const versionName = spec.versionName ?? `1.0.${build}`;
-  const abis = spec.abis ?? ['universal'];
-  const slug = spec.id.replaceAll('.', '-');
+export function appEntry(fixture: AppFixture): JsonObject {
+  const build = fixture.build ?? 1;
+  const versionName = fixture.versionName ?? `1.0.${build}`;
+  const abis = fixture.abis ?? ['universal'];
+  const slug = fixture.id.replaceAll('.', '-');
   return {
-    id: spec.id,
-    shortDescription: `Short words about ${spec.id}`,
+    id: fixture.id,
+    shortDescription: `Short words about ${fixture.id}`,
     accentColor: '#3366Cc',
     latest: {
       versionName,
@@ -53,8 +53,8 @@ export function appEntry(spec: AppSpec): JsonObject {
         abi,
         versionCode: kAbiThousands[abi] + build,
         url: `apks/${slug}-${abi}.apk`,
-        size: spec.size ?? 1_048_576,
-        sha256: spec.sha256 ?? 'c3'.repeat(32),
+        size: fixture.size ?? 1_048_576,
+        sha256: fixture.sha256 ?? 'c3'.repeat(32),
       })),
     },
     dataSafety: {
@@ -66,11 +66,11 @@ export function appEntry(spec: AppSpec): JsonObject {
       encrypted: true,
       summary: 'No data leaves the phone.',
     },
-    name: spec.name ?? `App ${spec.id.split('.').pop() ?? ''}`,
+    name: fixture.name ?? `App ${fixture.id.split('.').pop() ?? ''}`,
     subtitle: 'A subtitle',
-    description: spec.description ?? 'First line\nsecond line.\n\n• One\n• Two',
-    category: spec.category ?? 'tools',
-    listed: spec.listed ?? true,
+    description: fixture.description ?? 'First line\nsecond line.\n\n• One\n• Two',
+    category: fixture.category ?? 'tools',
+    listed: fixture.listed ?? true,
     icon: `img/${slug}/icon.png`,
     featureGraphic: `img/${slug}/feature.png`,
     screenshots: [
@@ -79,15 +79,15 @@ export function appEntry(spec: AppSpec): JsonObject {
     highlights: [{ title: 'Quick', body: 'Starts at once.' }],
     badges: ['No ads'],
     permissions: [{ name: 'android.permission.INTERNET', label: 'Internet', why: 'To sync.' }],
-    minSdk: spec.minSdk ?? 24,
+    minSdk: fixture.minSdk ?? 24,
     targetSdk: 34,
-    updatedAt: spec.updatedAt ?? '2024-04-30T09:00:00Z',
+    updatedAt: fixture.updatedAt ?? '2024-04-30T09:00:00Z',
     history: [{ versionName: '0.9.0', build: 900, releasedAt: '2024-01-02T03:04:05Z', notes: ['First'] }],
   };
 }
 
 /** The default apps: [0] has two APKs (arm64-v8a 2007, universal 7), [2] is unlisted. */
-export const kDefaultApps: readonly AppSpec[] = [
+export const kDefaultApps: readonly AppFixture[] = [
   { id: 'example.tolvane.notes', build: 7, abis: ['arm64-v8a', 'universal'] },
   { id: 'example.tolvane.maps', category: 'travel' },
   { id: 'example.tolvane.hidden', listed: false },

@@ -9,7 +9,7 @@ import type { PeriodicWorkRequest, WorkScheduler } from '../platform/system';
 import type { HostValue } from '../platform/channel';
 import { AutoUpdate } from '../state/settings';
 import { appEntry, catalogBytes, catalogDoc } from '../../test/catalog_builder';
-import type { AppSpec } from '../../test/catalog_builder';
+import type { AppFixture } from '../../test/catalog_builder';
 import { FakeHost, fakePlatform, kFakeStoreCert, kFakeStorePackage } from '../../test/fake_host';
 import { send, startHttpsServer } from '../../test/https_server';
 import type { HttpsTestServer } from '../../test/https_server';
@@ -37,7 +37,7 @@ interface World {
   server: HttpsTestServer;
   files: StoreFiles;
   run(): Promise<BackgroundResult>;
-  publish(specs: AppSpec[]): void;
+  publish(fixtures: AppFixture[]): void;
   /** Calls to the host other than queries, in order: "notify updated", "install {package}", … */
   actions(): string[];
 }
@@ -59,12 +59,13 @@ async function world(settings: { autoUpdate: AutoUpdate; notifications: boolean 
     );
     return { sessionId };
   });
-  const publish = (specs: AppSpec[]) => {
-    const apps = specs.map((spec) => appEntry({ size: apk.length, sha256: apkSha, ...spec }));
+  const publish = (fixtures: AppFixture[]) => {
+    const apps = fixtures.map((fixture) => appEntry({ size: apk.length, sha256: apkSha, ...fixture }));
     const doc = catalogDoc({ apps, featured: [], signingCertSha256: kFakeStoreCert });
     server.route('/api/v1/catalog.json', send(catalogBytes(doc)));
     server.route('/api/v1/catalog.json.sig', send(new TextEncoder().encode('c2lnbmF0dXJl')));
-    for (const spec of specs) server.route(`/apks/${spec.id.replaceAll('.', '-')}-universal.apk`, send(apk));
+    for (const fixture of fixtures)
+      server.route(`/apks/${fixture.id.replaceAll('.', '-')}-universal.apk`, send(apk));
   };
   const run = async () => {
     const http = createUndiciTransport({

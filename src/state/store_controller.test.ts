@@ -4,7 +4,7 @@ import type { CatalogRefresh } from '../catalog/catalog_repository';
 import type { AppListing, Catalog } from '../catalog/models';
 import { AppStatus } from '../install/app_state';
 import { appEntry, buildCatalog } from '../../test/catalog_builder';
-import type { AppSpec } from '../../test/catalog_builder';
+import type { AppFixture } from '../../test/catalog_builder';
 import { kFakeStoreCert, kFakeStorePackage } from '../../test/fake_host';
 import type { FakeHost } from '../../test/fake_host';
 import { tempDirs } from '../../test/temp_dir';
@@ -55,8 +55,8 @@ function ok(catalog: Catalog): CatalogRefresh {
   return { catalog, error: null };
 }
 
-function catalogOf(specs: AppSpec[]): Catalog {
-  return buildCatalog({ apps: specs.map(appEntry), featured: [], signingCertSha256: kFakeStoreCert });
+function catalogOf(fixtures: AppFixture[]): Catalog {
+  return buildCatalog({ apps: fixtures.map(appEntry), featured: [], signingCertSha256: kFakeStoreCert });
 }
 
 const closers: (() => Promise<void> | void)[] = [];

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AppState, AppStatus, FailureKind, TaskSnapshot } from '../../install/app_state';
 import type { AppStatus as AppStatusT, FailureKind as FailureKindT } from '../../install/app_state';
-import { actionButtonSize, appActionSpec, needsReinstall } from './app_action_model';
+import { actionButtonSize, appActionView, needsReinstall } from './app_action_model';
 
 function stateOf(
   status: AppStatusT,
@@ -267,10 +267,10 @@ const cases: readonly [
   ],
 ];
 
-describe('appActionSpec', () => {
+describe('appActionView', () => {
   it.each(cases)('%s', (_name, state, large, control, tone, label, enabled, fill, semanticLabel, hint) => {
-    const spec = appActionSpec('Notes', state, large);
-    expect(spec).toEqual({ control, tone, label, enabled, fill, semanticLabel, hint });
+    const view = appActionView('Notes', state, large);
+    expect(view).toEqual({ control, tone, label, enabled, fill, semanticLabel, hint });
   });
 
   it('covers every status', () => {

@@ -11,7 +11,7 @@ export const ActionTone = { normal: 'normal', warning: 'warning' } as const;
 export type ActionTone = (typeof ActionTone)[keyof typeof ActionTone];
 
 /** Everything the action button shows for one app state. */
-export interface AppActionSpec {
+export interface AppActionView {
   readonly control: ActionControl;
   readonly tone: ActionTone;
   readonly label: string;
@@ -24,14 +24,14 @@ export interface AppActionSpec {
   readonly hint: string | undefined;
 }
 
-interface SizeSpec {
+interface ButtonSize {
   readonly height: number;
   readonly expand: boolean;
   readonly minWidth: number;
 }
 
 /** Large buttons fill the width at 52 high; row buttons are 36 high and at least 104 wide. */
-export function actionButtonSize(large: boolean): SizeSpec {
+export function actionButtonSize(large: boolean): ButtonSize {
   return large ? { height: 52, expand: true, minWidth: 0 } : { height: 36, expand: false, minWidth: 104 };
 }
 
@@ -40,8 +40,8 @@ const kCancelHint = 'Double tap to cancel';
 function primary(
   label: string,
   semanticLabel: string | undefined,
-  extra: Partial<Pick<AppActionSpec, 'enabled' | 'fill' | 'hint'>> = {},
-): AppActionSpec {
+  extra: Partial<Pick<AppActionView, 'enabled' | 'fill' | 'hint'>> = {},
+): AppActionView {
   return {
     control: ActionControl.primary,
     tone: ActionTone.normal,
@@ -53,7 +53,7 @@ function primary(
   };
 }
 
-function reinstall(name: string): AppActionSpec {
+function reinstall(name: string): AppActionView {
   return {
     control: ActionControl.secondary,
     tone: ActionTone.warning,
@@ -76,7 +76,7 @@ export function needsReinstall(state: AppState): boolean {
 }
 
 /** The label, fill, enabled state and screen-reader texts of an app's action button. */
-export function appActionSpec(name: string, state: AppState, large: boolean): AppActionSpec {
+export function appActionView(name: string, state: AppState, large: boolean): AppActionView {
   const status = state.status;
   switch (status) {
     case AppStatus.notAvailable:

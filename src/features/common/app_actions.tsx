@@ -11,7 +11,7 @@ import {
   ActionControl,
   ActionTone,
   actionButtonSize,
-  appActionSpec,
+  appActionView,
   needsReinstall,
 } from './app_action_model';
 import { showInstallPermissionSheet, showReinstallSheet } from './sheets';
@@ -34,40 +34,40 @@ export function AppActionButton(props: {
   readonly large: boolean;
 }): ReactNode {
   const context = useActionContext();
-  const spec = appActionSpec(props.listing.name, props.state, props.large);
+  const view = appActionView(props.listing.name, props.state, props.large);
   const size = actionButtonSize(props.large);
-  const onPressed = spec.enabled ? () => void performPrimary(context, props.listing) : undefined;
+  const onPressed = view.enabled ? () => void performPrimary(context, props.listing) : undefined;
   const testId = `action-${props.listing.id}`;
-  switch (spec.control) {
+  switch (view.control) {
     case ActionControl.primary:
       return (
         <PrimaryButton
-          label={spec.label}
+          label={view.label}
           onPressed={onPressed}
           height={size.height}
           expand={size.expand}
           minWidth={size.minWidth}
-          progress={spec.fill}
-          semanticLabel={spec.semanticLabel}
-          semanticHint={spec.hint}
+          progress={view.fill}
+          semanticLabel={view.semanticLabel}
+          semanticHint={view.hint}
           testId={testId}
         />
       );
     case ActionControl.secondary:
       return (
         <SecondaryButton
-          label={spec.label}
+          label={view.label}
           onPressed={onPressed}
           height={size.height}
           expand={size.expand}
           minWidth={size.minWidth}
-          tone={toneOf(spec.tone)}
-          semanticLabel={spec.semanticLabel}
+          tone={toneOf(view.tone)}
+          semanticLabel={view.semanticLabel}
           testId={testId}
         />
       );
     default:
-      return exhaustiveSwitchError(spec.control);
+      return exhaustiveSwitchError(view.control);
   }
 }
 
