@@ -19,7 +19,10 @@ import { ToastHostScope, showToast, useToastHost } from '../core/widgets/toast';
 import type { ToastHost } from '../core/widgets/toast';
 import { AppDetailPage } from '../features/detail/app_detail_page';
 import { IntroScreen } from '../features/intro/intro_screen';
-import { PlaceholderPage } from '../features/common/placeholder_page';
+import { AboutPage } from '../features/settings/about_page';
+import { LicencesPage } from '../features/settings/licences_page';
+import { SecurityPage } from '../features/settings/security_page';
+import { SettingsPage } from '../features/settings/settings_page';
 import { Backdrop } from '../features/common/backdrop';
 import { HomeShell } from '../features/shell/home_shell';
 import type { HomeShellHandle } from '../features/shell/home_shell';
@@ -144,11 +147,13 @@ function buildPage(route: Route): ReactNode {
     case RouteName.app:
       return <AppDetailPage appId={route.appId ?? ''} />;
     case RouteName.settings:
-      return <PlaceholderPage title="Settings" />;
+      return <SettingsPage />;
     case RouteName.security:
-      return <PlaceholderPage title="Security" />;
+      return <SecurityPage />;
     case RouteName.about:
-      return <PlaceholderPage title="About" />;
+      return <AboutPage />;
+    case RouteName.licences:
+      return <LicencesPage />;
     default:
       return exhaustiveSwitchError(route.name);
   }

@@ -6,6 +6,7 @@ export const RouteName = {
   settings: '/settings',
   security: '/security',
   about: '/about',
+  licences: '/licences',
 } as const;
 export type RouteName = (typeof RouteName)[keyof typeof RouteName];
 
@@ -40,7 +41,7 @@ export function parseRoutePath(path: string): Route | null {
       return null;
     }
   }
-  for (const name of [RouteName.settings, RouteName.security, RouteName.about]) {
+  for (const name of [RouteName.settings, RouteName.security, RouteName.about, RouteName.licences]) {
     if (path === name) return { name };
   }
   return null;

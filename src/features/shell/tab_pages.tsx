@@ -4,6 +4,7 @@ import { OrvType, textStyleCss } from '../../core/theme/orv_tokens';
 import { v } from '../../core/theme/theme';
 import { EmptyArt, EmptyState } from '../../core/widgets/empty_state';
 import { TextAction } from '../../core/widgets/buttons';
+import { OrvIconButton } from '../../core/widgets/orv_icon_button';
 import { searchApps } from '../../state/search';
 import type { StoreController } from '../../state/store_controller';
 import { useNavigator } from '../../app/navigator';
@@ -74,15 +75,23 @@ function CatalogFrame(props: {
 /** Discover: every listed app. */
 export function DiscoverTab(props: { readonly onShowUpdates: () => void }): ReactNode {
   const controller = useObservable(StoreScope.of().controller);
+  const navigator = useNavigator();
   const count = controller.updates.count;
   return (
     <section>
       <PageTitle
         title="Discover"
         trailing={
-          count > 0 ? (
-            <TextAction label={count === 1 ? '1 update' : `${count} updates`} onTap={props.onShowUpdates} />
-          ) : null
+          <div style={{ display: 'flex', alignItems: 'center' }}>
+            {count > 0 ? (
+              <TextAction label={count === 1 ? '1 update' : `${count} updates`} onTap={props.onShowUpdates} />
+            ) : null}
+            <OrvIconButton
+              icon="settings"
+              tooltip="Settings"
+              onTap={() => navigator.push({ name: RouteName.settings })}
+            />
+          </div>
         }
       />
       <CatalogFrame controller={controller}>
