@@ -9,6 +9,19 @@ export async function appFrame(phone: Phone): Promise<Frame> {
   return frame;
 }
 
+/** The store's own package facts, as start-up read them from the device. */
+export async function selfInfo(
+  phone: Phone,
+): Promise<{ versionName: string; versionCode: number; certs: string[] }> {
+  const frame = await appFrame(phone);
+  return frame.evaluate(() => {
+    const services = window.__tolvaneStore as {
+      selfInfo: { versionName: string; versionCode: number; certs: string[] };
+    };
+    return { ...services.selfInfo, certs: [...services.selfInfo.certs] };
+  });
+}
+
 /** Accessibility faults of what the app shows, as "rule: targets" lines. */
 export async function axeViolations(phone: Phone): Promise<string[]> {
   const results = await new AxeBuilder({ page: phone.page })
@@ -28,6 +41,8 @@ export async function layoutFaults(frame: Frame, root: string): Promise<string[]
     const faults: string[] = [];
     const top = document.querySelector(selector);
     if (!top) return [`nothing matches ${selector}`];
+    // Seen from the top: content that scrolls under a pinned bar is not laid over it.
+    for (const el of [top, ...top.querySelectorAll('*')]) if (el.scrollTop > 0) el.scrollTop = 0;
     const shown = (el: Element): boolean =>
       el.checkVisibility({ opacityProperty: true, visibilityProperty: true }) && !el.closest('[inert]');
     const name = (el: Element): string =>
