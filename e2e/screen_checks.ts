@@ -67,20 +67,35 @@ export async function layoutFaults(frame: Frame, root: string): Promise<string[]
       if (el.closest('.orv-visually-hidden, [hidden], .orv-icon')) continue;
       const range = document.createRange();
       range.selectNodeContents(node);
-      for (const rect of range.getClientRects()) {
-        if (rect.width > 0.5 && rect.height > 0.5) pieces.push({ el, rect });
-      }
-      // Clipped: a box between the text and its scroller hides part of it, with no ellipsis.
-      const rect = range.getBoundingClientRect();
+      // The boxes between the text and its scroller that hide what overflows them.
+      const clips: { readonly box: DOMRect; readonly ellipsis: boolean }[] = [];
+      let ellipsis = false;
       for (let box = el as Element | null; box && box !== top.parentElement; box = box.parentElement) {
         const style = getComputedStyle(box);
         if (/(auto|scroll)/.test(style.overflowY)) break;
-        if (!/(hidden|clip)/.test(style.overflowX + style.overflowY)) continue;
-        if (style.textOverflow === 'ellipsis' || style.webkitLineClamp !== 'none') break;
-        const clip = box.getBoundingClientRect();
-        if (rect.right > clip.right + 1.5 || rect.bottom > clip.bottom + 1.5 || rect.left < clip.left - 1.5)
-          faults.push(`clipped text ${name(el)}`);
-        break;
+        ellipsis ||= style.textOverflow === 'ellipsis' || style.webkitLineClamp !== 'none';
+        if (/(hidden|clip)/.test(style.overflowX + style.overflowY))
+          clips.push({ box: box.getBoundingClientRect(), ellipsis });
+      }
+      const whole = range.getBoundingClientRect();
+      const cut = clips.find(
+        (c) =>
+          !c.ellipsis &&
+          (whole.right > c.box.right + 1.5 ||
+            whole.bottom > c.box.bottom + 1.5 ||
+            whole.left < c.box.left - 1.5),
+      );
+      if (cut) faults.push(`clipped text ${name(el)}`);
+      for (const rect of range.getClientRects()) {
+        let { left, top: y0, right, bottom } = rect;
+        for (const { box } of clips) {
+          left = Math.max(left, box.left);
+          right = Math.min(right, box.right);
+          y0 = Math.max(y0, box.top);
+          bottom = Math.min(bottom, box.bottom);
+        }
+        if (right - left > 0.5 && bottom - y0 > 0.5)
+          pieces.push({ el, rect: new DOMRect(left, y0, right - left, bottom - y0) });
       }
     }
     for (let i = 0; i < pieces.length; i++) {

@@ -1,11 +1,9 @@
-import { useState, type ReactNode, type RefObject } from 'react';
+import type { ReactNode } from 'react';
 import type { AppListing } from '../../catalog/models';
 import { OrvType, textStyleCss } from '../../core/theme/orv_tokens';
 import { v } from '../../core/theme/theme';
-import { EmptyArt, EmptyState } from '../../core/widgets/empty_state';
 import { TextAction } from '../../core/widgets/buttons';
 import { OrvIconButton } from '../../core/widgets/orv_icon_button';
-import { searchApps } from '../../state/search';
 import type { StoreController } from '../../state/store_controller';
 import { useNavigator } from '../../app/navigator';
 import { RouteName } from '../../app/navigator_stack';
@@ -101,64 +99,8 @@ export function DiscoverTab(props: { readonly onShowUpdates: () => void }): Reac
   );
 }
 
-/** Search: the listed apps that match the query, every listed app while it is empty. */
-export function SearchTab(props: { readonly field: RefObject<HTMLInputElement | null> }): ReactNode {
-  const controller = useObservable(StoreScope.of().controller);
-  const [query, setQuery] = useState('');
-  const catalog = controller.catalog;
-  const apps = catalog ? (query.trim() === '' ? catalog.listedApps : searchApps(catalog, query)) : [];
-  return (
-    <section>
-      <PageTitle title="Search" />
-      <div style={{ padding: '0 var(--orv-side) 8px' }}>
-        <input
-          ref={props.field}
-          className="orv-field"
-          type="search"
-          aria-label="Search apps"
-          placeholder="Search Tolvane apps"
-          value={query}
-          onChange={(e) => setQuery(e.target.value)}
-        />
-      </div>
-      <CatalogFrame controller={controller}>
-        {apps.length === 0 ? (
-          <EmptyState
-            art={EmptyArt.search}
-            title="No matches"
-            message={`Nothing matches “${query.trim()}”.`}
-            compact
-          />
-        ) : (
-          <AppList controller={controller} apps={apps} heroPrefix="search" query={query} />
-        )}
-      </CatalogFrame>
-    </section>
-  );
-}
+/** Search: ranked results for a query, every listed app by category without one. */
+export { SearchPage as SearchTab } from '../search/search_page';
 
-/** Updates: the store's apps on this phone, busy and updatable first. */
-export function UpdatesTab(): ReactNode {
-  const controller = useObservable(StoreScope.of().controller);
-  const store = controller.storeUpdate;
-  const installed = controller.installedApps;
-  // The store's own update counts on the badge, so it is listed here too, first.
-  const apps = store && !installed.some((app) => app.id === store.id) ? [store, ...installed] : installed;
-  return (
-    <section>
-      <PageTitle title="Updates" />
-      <CatalogFrame controller={controller}>
-        {apps.length === 0 ? (
-          <EmptyState
-            art={EmptyArt.seal}
-            title="No Tolvane apps yet"
-            message="Apps you install from the store show up here."
-            compact
-          />
-        ) : (
-          <AppList controller={controller} apps={apps} heroPrefix="updates" />
-        )}
-      </CatalogFrame>
-    </section>
-  );
-}
+/** Updates: what waits, what runs, what needs the user, and the rest of the maker's apps. */
+export { UpdatesPage as UpdatesTab } from '../updates/updates_page';
