@@ -395,14 +395,14 @@ export function TolvaneStoreApp(props: {
         <SystemScope system={system}>
           <WidgetHostScope host={platform}>
             <ImageLoaderScope loader={services?.imageLoader ?? null}>
-              <StoreScope.Provider services={services}>
+              <StoreScope services={services}>
                 <ToastHostScope>
                   <SheetHostScope onBack={onBack}>
                     <ToastHostCapture into={toastHost} />
                     <Navigator handle={navigator} system={system} home={home} buildPage={buildPage} />
                   </SheetHostScope>
                 </ToastHostScope>
-              </StoreScope.Provider>
+              </StoreScope>
             </ImageLoaderScope>
           </WidgetHostScope>
         </SystemScope>

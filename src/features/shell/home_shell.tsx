@@ -19,7 +19,7 @@ import { Pressable } from '../../core/widgets/pressable';
 import { useOrvColors, useOrvMotion } from '../../core/widgets/theme_scope';
 import { Haptic } from '../../platform/system';
 import { useMaybeNavigator } from '../../app/navigator';
-import { StoreScope } from '../../app/scope';
+import { useStoreScope } from '../../app/scope';
 import { useSystem } from '../../app/system_scope';
 import { useObservable } from '../../app/use_observable';
 import { Backdrop } from '../common/backdrop';
@@ -85,7 +85,7 @@ function keyboardOpen(): boolean {
  * (`HomeShellState`): the selected tab, whether the bar is scrolled away, the search field, the pages' scrollers.
  */
 export function HomeShell(props: { readonly ref?: Ref<HomeShellHandle> }): ReactNode {
-  const services = StoreScope.of();
+  const services = useStoreScope();
   const system = useSystem();
   const navigator = useMaybeNavigator();
   const motion = useOrvMotion();
@@ -110,7 +110,7 @@ export function HomeShell(props: { readonly ref?: Ref<HomeShellHandle> }): React
         if (index === kSearchTab) searchField.current?.focus();
         return;
       }
-      system?.haptic(Haptic.selection);
+      system.haptic(Haptic.selection);
       tabRef.current = index;
       setTab(index);
       setAway(false);
@@ -125,7 +125,6 @@ export function HomeShell(props: { readonly ref?: Ref<HomeShellHandle> }): React
 
   // Back on another tab goes to Discover; on Discover the system closes the app.
   useEffect(() => {
-    if (!system) return;
     return system.onBack(() => {
       if (navigator?.stack.canPop) return false;
       if (tabRef.current === kDiscoverTab) return false;
@@ -227,7 +226,7 @@ function NavigationBar(props: {
   readonly away: boolean;
   readonly onSelect: (index: number) => void;
 }): ReactNode {
-  const controller = useObservable(StoreScope.of().controller);
+  const controller = useObservable(useStoreScope().controller);
   const colors = useOrvColors();
   const motion = useOrvMotion();
   const count = controller.updates.count;

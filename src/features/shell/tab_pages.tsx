@@ -8,7 +8,7 @@ import { searchApps } from '../../state/search';
 import type { StoreController } from '../../state/store_controller';
 import { useNavigator } from '../../app/navigator';
 import { RouteName } from '../../app/navigator_stack';
-import { StoreScope } from '../../app/scope';
+import { useStoreScope } from '../../app/scope';
 import { useObservable } from '../../app/use_observable';
 import { AppRow, CatalogErrorBanner, NoCatalogState, RowsSkeleton } from '../common/catalog_states';
 
@@ -73,7 +73,7 @@ function CatalogFrame(props: {
 
 /** Discover: every listed app. */
 export function DiscoverTab(props: { readonly onShowUpdates: () => void }): ReactNode {
-  const controller = useObservable(StoreScope.of().controller);
+  const controller = useObservable(useStoreScope().controller);
   const count = controller.updates.count;
   return (
     <section>
@@ -94,7 +94,7 @@ export function DiscoverTab(props: { readonly onShowUpdates: () => void }): Reac
 
 /** Search: the listed apps that match the query, every listed app while it is empty. */
 export function SearchTab(props: { readonly field: RefObject<HTMLInputElement | null> }): ReactNode {
-  const controller = useObservable(StoreScope.of().controller);
+  const controller = useObservable(useStoreScope().controller);
   const [query, setQuery] = useState('');
   const catalog = controller.catalog;
   const apps = catalog ? (query.trim() === '' ? catalog.listedApps : searchApps(catalog, query)) : [];
@@ -130,7 +130,7 @@ export function SearchTab(props: { readonly field: RefObject<HTMLInputElement | 
 
 /** Updates: the store's apps on this phone, busy and updatable first. */
 export function UpdatesTab(): ReactNode {
-  const controller = useObservable(StoreScope.of().controller);
+  const controller = useObservable(useStoreScope().controller);
   const store = controller.storeUpdate;
   const installed = controller.installedApps;
   // The store's own update counts on the badge, so it is listed here too, first.
