@@ -1,4 +1,4 @@
-import { debugLog } from '../../core/debug_log';
+import { debugLog } from '../debug_log';
 import type { Ports } from '../ports';
 import { BridgeMethodChannel, BridgeEventChannel } from './bridge_channels';
 import { BridgeClient } from './bridge_client';
