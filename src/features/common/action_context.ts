@@ -6,11 +6,8 @@ import type { ToastHost } from '../../core/widgets/toast';
 import type { StoreServices } from '../../app/boot';
 import { useStoreScope } from '../../app/scope';
 
-/** What actions use of the services: the controller, the host and the parked install. */
-export type ActionServices = Pick<
-  StoreServices,
-  'controller' | 'platform' | 'pendingInstall' | 'pendingInstallName'
->;
+/** What actions use of the services: the controller (with the parked install) and the host. */
+export type ActionServices = Pick<StoreServices, 'controller' | 'platform'>;
 
 /** Where an action was started: the services, the toast and sheet hosts, and whether it is still shown. */
 export interface ActionContext {

@@ -24,6 +24,7 @@ import { useSystem } from '../../app/system_scope';
 import { useObservable } from '../../app/use_observable';
 import { Backdrop } from '../common/backdrop';
 import { kInsetTop } from '../common/insets';
+import { kUpdatesNotificationTag } from '../../platform/store_platform';
 import { DiscoverTab, SearchTab, UpdatesTab } from './tab_pages';
 import {
   badgeText,
@@ -116,7 +117,8 @@ export function HomeShell(props: { readonly ref?: Ref<HomeShellHandle> }): React
       setAway(false);
       if (index === kSearchTab) requestAnimationFrame(() => searchField.current?.focus());
       else searchField.current?.blur();
-      if (index === kUpdatesTab) services.platform.cancelNotification('updates').catch(() => undefined);
+      if (index === kUpdatesTab)
+        services.platform.cancelNotification(kUpdatesNotificationTag).catch(() => undefined);
     },
     [motion.slow, services, system],
   );
