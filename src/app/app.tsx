@@ -39,7 +39,7 @@ import { RouteName } from './navigator_stack';
 import type { Route } from './navigator_stack';
 import { StoreScope } from './scope';
 import { SystemScope } from './system_scope';
-import { StartupErrorScreen } from './startup_error_screen';
+import { StartupErrorScreen } from '../features/common/startup_error_screen';
 
 function subscribeDarkScheme(cb: () => void): () => void {
   if (typeof matchMedia !== 'function') return () => {};
