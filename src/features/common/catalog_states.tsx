@@ -151,7 +151,16 @@ function _DefaultCaption(props: { readonly app: AppListing; readonly state: AppS
 function SizedCaption(props: { readonly description: string; readonly size: string }): ReactNode {
   return (
     <span style={{ display: 'flex', flexWrap: 'wrap', whiteSpace: 'nowrap', width: '100%' }}>
-      <span style={{ flex: '0 1 auto', minWidth: 48, overflow: 'hidden', textOverflow: 'ellipsis' }}>
+      {/* A zero basis: only the 48 pixels count when the line is laid out; it grows up to its text. */}
+      <span
+        style={{
+          flex: '1 1 0',
+          minWidth: 48,
+          maxWidth: 'max-content',
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+        }}
+      >
         {props.description}
       </span>
       {/* Kept whole, its leading space included. */}
