@@ -3,6 +3,9 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
+import { FileSystemError } from '../src/platform/file_system';
+import type { AppendHandle, FileSystem } from '../src/platform/file_system';
+import { NodeFileSystem } from '../src/platform/node/node_file_system';
 
 const run = promisify(execFile);
 
@@ -31,4 +34,23 @@ export async function mountSmallDisk(bytes: number): Promise<SmallDisk | null> {
       await rm(dir, { recursive: true, force: true });
     },
   };
+}
+
+/** The real disk, except that every append after the first `allowed` fails with `code` (ENOSPC, EIO…). */
+export function failingWrites(code: string, allowed = 0): FileSystem {
+  const fs = new NodeFileSystem();
+  let writes = 0;
+  return Object.assign(Object.create(fs) as FileSystem, {
+    async openAppend(file: string, options?: { readonly truncate?: boolean }): Promise<AppendHandle> {
+      const handle = await fs.openAppend(file, options);
+      return {
+        write: async (bytes: Uint8Array) => {
+          if (writes++ >= allowed) throw new FileSystemError(code, `${code}: the device refused the write`);
+          await handle.write(bytes);
+        },
+        sync: () => handle.sync(),
+        close: () => handle.close(),
+      };
+    },
+  });
 }

@@ -3,13 +3,11 @@ import { readFile, stat, writeFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HttpFailure, StoreHttpException } from '../net/store_http';
-import { FileSystemError } from '../platform/file_system';
-import type { FileSystem } from '../platform/file_system';
 import { NodeFileSystem } from '../platform/node/node_file_system';
 import { gzip, ranged, resetMidBody, send, stall, status } from '../../test/https_server';
 import type { Handler } from '../../test/https_server';
 import { fileExists, storeServer } from '../../test/store_server';
-import { mountSmallDisk } from '../../test/small_disk';
+import { failingWrites, mountSmallDisk } from '../../test/small_disk';
 import type { SmallDisk } from '../../test/small_disk';
 import { tempDirs } from '../../test/temp_dir';
 import { ApkDownloader, CancelToken, IntegrityException } from './downloader';
@@ -240,25 +238,6 @@ describe('ApkDownloader fails', () => {
   });
 });
 
-/** The real disk, except that every write after the first fails as the device would with EIO. */
-function failingWrites(): FileSystem {
-  const fs = new NodeFileSystem();
-  let writes = 0;
-  return Object.assign(Object.create(fs) as FileSystem, {
-    async openAppend(file: string, options?: { readonly truncate?: boolean }) {
-      const handle = await fs.openAppend(file, options);
-      return {
-        write: async (bytes: Uint8Array) => {
-          if (writes++ > 0) throw new FileSystemError('EIO', 'EIO: i/o error, write');
-          await handle.write(bytes);
-        },
-        sync: () => handle.sync(),
-        close: () => handle.close(),
-      };
-    },
-  });
-}
-
 describe('ApkDownloader on a failing disk', () => {
   // 64 KiB of tmpfs where the machine allows a mount; the failing port stands in for it elsewhere.
   let disk: SmallDisk | null = null;
@@ -279,7 +258,7 @@ describe('ApkDownloader on a failing disk', () => {
       const big = new Uint8Array(256 << 10).map((_, i) => (i * 13) % 251);
       bed.server.route(path, ranged(big));
       const dir = small && disk !== null ? disk.dir : await dirs.next();
-      const fs = small ? new NodeFileSystem() : failingWrites();
+      const fs = small ? new NodeFileSystem() : failingWrites('EIO', 1);
       const part = `${dir}/apks/app-5.apk.part`;
       const pauses: number[] = [];
       const downloader = new ApkDownloader(bed.http, 4, 1000, {
