@@ -3,7 +3,7 @@ import { createServer, get as httpGet } from 'node:http';
 import type { Server } from 'node:http';
 import { connect as connectRaw } from 'node:net';
 import type { AddressInfo } from 'node:net';
-import { mkdir, symlink, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, symlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
@@ -158,7 +158,18 @@ describe('BridgeServer', () => {
     await writeFile(join(outside, 'secret'), 'x');
     await mkdir(join(host.appFilesDir, 'state'), { recursive: true });
     await symlink(outside, join(host.appFilesDir, 'state', 'escape'));
+    // Links to nowhere yet, as a planted file or folder; and a link that stays inside.
+    await symlink(join(outside, 'planted'), join(host.appFilesDir, 'state', 'dangling'));
+    await symlink(join(outside, 'new-dir'), join(host.appFilesDir, 'state', 'dangling-dir'));
+    await writeFile(join(host.appFilesDir, 'state', 'real'), 'x');
+    await symlink(join(host.appFilesDir, 'state', 'real'), join(host.appFilesDir, 'state', 'inner'));
     const refused = [
+      () => fs.writeFile(join(host.appFilesDir, 'state', 'dangling'), new Uint8Array([1])),
+      () => fs.openAppend(join(host.appFilesDir, 'state', 'dangling'), { truncate: true }),
+      () => fs.rename(join(host.appFilesDir, 'state', 'real'), join(host.appFilesDir, 'state', 'dangling')),
+      () => fs.mkdirp(join(host.appFilesDir, 'state', 'dangling-dir', 'sub')),
+      () => fs.writeFile(join(host.appFilesDir, 'state', 'dangling-dir', 'planted'), new Uint8Array([1])),
+      () => fs.readFile(join(host.appFilesDir, 'state', 'inner')),
       () => fs.readFile(join(outside, 'secret')),
       () => fs.readFile(`${host.appFilesDir}/../../../../${outside}/secret`),
       () => fs.readFile(join(host.appFilesDir, 'state', 'escape', 'secret')),
@@ -171,6 +182,8 @@ describe('BridgeServer', () => {
       await expect(attempt()).rejects.toMatchObject({ message: expect.stringMatching(/refused/) });
     }
     await expect(fs.readFile(join(outside, 'secret'))).rejects.toBeInstanceOf(FileSystemError);
+    expect(await readdir(outside)).toEqual(['secret']);
+    expect(await fs.readFile(join(host.appFilesDir, 'state', 'real'))).toEqual(new TextEncoder().encode('x'));
   });
 
   it('reports transport failures with their kind', async () => {
