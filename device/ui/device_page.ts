@@ -77,7 +77,12 @@ interface Snapshot {
 
 const root = document.getElementById('device') as HTMLElement;
 // The bridge takes this start's token, which the device hands to its own page only.
-const { token } = (await (await fetch(kBridgeTokenPath, { cache: 'no-store' })).json()) as { token: string };
+const tokenAnswer = await fetch(kBridgeTokenPath, { cache: 'no-store' });
+if (!tokenAnswer.ok) {
+  root.textContent = 'The device answers only at the address that npm start printed.';
+  throw new Error(`tolvane-device: no bridge token (HTTP ${tokenAnswer.status})`);
+}
+const { token } = (await tokenAnswer.json()) as { token: string };
 const panelQuery = new URLSearchParams({ role: 'panel', [kBridgeTokenParam]: token });
 const url = `${location.protocol === 'https:' ? 'wss:' : 'ws:'}//${location.host}${kBridgePath}?${panelQuery}`;
 const client = new BridgeClient(await openWebSocketLink(url));
