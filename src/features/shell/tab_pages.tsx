@@ -1,7 +1,5 @@
 import { useState, type ReactNode, type RefObject } from 'react';
 import type { AppListing } from '../../catalog/models';
-import { OrvType, textStyleCss } from '../../core/theme/orv_tokens';
-import { v } from '../../core/theme/theme';
 import { EmptyArt, EmptyState } from '../../core/widgets/empty_state';
 import { TextAction } from '../../core/widgets/buttons';
 import { searchApps } from '../../state/search';
@@ -11,22 +9,7 @@ import { RouteName } from '../../app/navigator_stack';
 import { StoreScope } from '../../app/scope';
 import { useObservable } from '../../app/use_observable';
 import { AppRow, CatalogErrorBanner, NoCatalogState, RowsSkeleton } from '../common/catalog_states';
-
-function PageTitle(props: { readonly title: string; readonly trailing?: ReactNode }): ReactNode {
-  return (
-    <div
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'space-between',
-        padding: '16px var(--orv-side) 8px',
-      }}
-    >
-      <h1 style={{ ...textStyleCss(OrvType.display), color: v('text') }}>{props.title}</h1>
-      {props.trailing}
-    </div>
-  );
-}
+import { PageTitle } from '../common/page_title';
 
 function AppList(props: {
   readonly controller: StoreController;
