@@ -276,7 +276,9 @@ export function TolvaneStoreApp(props: {
                 <ToastHostScope>
                   <SheetHostScope onBack={onBack}>
                     <ToastHostCapture into={toastHost} />
-                    <Navigator handle={navigator} system={system} home={home} buildPage={buildPage} />
+                    <main style={{ position: 'absolute', inset: 0 }}>
+                      <Navigator handle={navigator} system={system} home={home} buildPage={buildPage} />
+                    </main>
                   </SheetHostScope>
                 </ToastHostScope>
               </StoreScope>

@@ -1,7 +1,5 @@
 import { useCallback, useMemo, useState, type ReactNode, type RefObject } from 'react';
 import type { AppListing } from '../../catalog/models';
-import { OrvType, textStyleCss } from '../../core/theme/orv_tokens';
-import { v } from '../../core/theme/theme';
 import { EmptyArt, EmptyState } from '../../core/widgets/empty_state';
 import { TextAction } from '../../core/widgets/buttons';
 import { searchApps } from '../../state/search';
@@ -12,22 +10,7 @@ import { useStoreScope } from '../../app/scope';
 import { useObservable } from '../../app/use_observable';
 import { AppRow, CatalogErrorBanner, NoCatalogState, RowsSkeleton } from '../common/catalog_states';
 import { WindowedList } from '../common/windowed_list';
-
-function PageTitle(props: { readonly title: string; readonly trailing?: ReactNode }): ReactNode {
-  return (
-    <div
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'space-between',
-        padding: '16px var(--orv-side) 8px',
-      }}
-    >
-      <h1 style={{ ...textStyleCss(OrvType.display), color: v('text') }}>{props.title}</h1>
-      {props.trailing}
-    </div>
-  );
-}
+import { PageTitle } from '../common/page_title';
 
 /** A row is about 76 pixels high (a 56-pixel icon and 10 above and below) before it is measured. */
 const kRowEstimate = 76;
