@@ -12,8 +12,19 @@ export function parseDateTime(value: unknown): Date | undefined {
   return Number.isNaN(ms) ? undefined : new Date(ms);
 }
 
+/** Values `StoreMeta.update` sets; those left out keep their stored value. */
+export interface MetaChange {
+  readonly lastCheckAt?: Date;
+  /** When a check last succeeded. */
+  readonly lastRefreshAt?: Date;
+  readonly notifiedKey?: string;
+}
+
 /** Bookkeeping of update checks in "meta.json"; read and written on demand, nothing kept in memory. */
 export class StoreMeta {
+  // Updates read, change and write the whole file, so they run one after another.
+  private _updates: Promise<void> = Promise.resolve();
+
   constructor(private readonly _files: StoreFiles) {}
 
   private async _read(): Promise<Record<string, unknown>> {
@@ -26,6 +37,11 @@ export class StoreMeta {
     return parseDateTime((await this._read())['lastCheckAt']);
   }
 
+  /** When a catalog check last succeeded, which is how old the catalog cached then is. */
+  async lastRefreshAt(): Promise<Date | undefined> {
+    return parseDateTime((await this._read())['lastRefreshAt']);
+  }
+
   /** The key of the last set of pending updates that was announced. */
   async notifiedKey(): Promise<string | undefined> {
     const value = (await this._read())['notifiedKey'];
@@ -33,9 +49,16 @@ export class StoreMeta {
   }
 
   /** Sets the given values and keeps every other stored key; a failed write is ignored. */
-  async update(change: { readonly lastCheckAt?: Date; readonly notifiedKey?: string }): Promise<void> {
+  update(change: MetaChange): Promise<void> {
+    const next = this._updates.catch(() => undefined).then(() => this._update(change));
+    this._updates = next;
+    return next;
+  }
+
+  private async _update(change: MetaChange): Promise<void> {
     const json = await this._read();
     if (change.lastCheckAt !== undefined) json['lastCheckAt'] = change.lastCheckAt.toISOString();
+    if (change.lastRefreshAt !== undefined) json['lastRefreshAt'] = change.lastRefreshAt.toISOString();
     if (change.notifiedKey !== undefined) json['notifiedKey'] = change.notifiedKey;
     try {
       await this._files.writeJson(this._files.stateFile(kMetaFile), json);
