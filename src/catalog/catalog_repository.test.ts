@@ -173,6 +173,27 @@ describe('CatalogRepository.refresh', () => {
     expect(server.hitsOf(kSigPath)).toBe(2);
   });
 
+  it.each([
+    { name: 'a catalog it cannot parse', bytes: new TextEncoder().encode('{"schemaVersion": 1, "apps": ') },
+    {
+      name: 'a catalog of another schema',
+      bytes: catalogBytes(withValue(catalogDoc(), '$.schemaVersion', 2)),
+    },
+    {
+      name: 'a catalog of another store',
+      bytes: catalogBytes(catalogDoc({ signingCertSha256: 'ab'.repeat(32) })),
+    },
+  ])(
+    'refuses $name whose signature fails as unverified: the signature is checked before the content',
+    async ({ bytes }) => {
+      serve(send(bytes), send(kSig));
+      verdicts(false);
+      expect((await repo.refresh()).error?.kind).toBe('unverified');
+      expect(host.callsOf('verifyCatalog')).toHaveLength(2);
+      expect(await cachedPair()).toBeNull();
+    },
+  );
+
   it('counts a failing host call as a failed verification', async () => {
     host.fail('verifyCatalog', 'VERIFY_FAILED', 'no key');
     expect((await repo.refresh()).error?.kind).toBe('unverified');
