@@ -6,6 +6,7 @@ import { EmptyArt, EmptyState } from '../../core/widgets/empty_state';
 import { TextAction } from '../../core/widgets/buttons';
 import { searchApps } from '../../state/search';
 import type { StoreController } from '../../state/store_controller';
+import { pushWithFlight } from '../../app/hero_flight';
 import { useNavigator } from '../../app/navigator';
 import { RouteName } from '../../app/navigator_stack';
 import { StoreScope } from '../../app/scope';
@@ -44,7 +45,13 @@ function AppList(props: {
             state={props.controller.stateOf(app)}
             heroPrefix={props.heroPrefix}
             query={props.query}
-            onTap={() => navigator.push({ name: RouteName.app, appId: app.id })}
+            onTap={() =>
+              pushWithFlight(
+                navigator,
+                { name: RouteName.app, appId: app.id, heroPrefix: props.heroPrefix },
+                `${props.heroPrefix}-${app.id}`,
+              )
+            }
           />
         </div>
       ))}
