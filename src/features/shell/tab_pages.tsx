@@ -3,7 +3,6 @@ import type { AppListing } from '../../catalog/models';
 import { OrvType, textStyleCss } from '../../core/theme/orv_tokens';
 import { v } from '../../core/theme/theme';
 import { EmptyArt, EmptyState } from '../../core/widgets/empty_state';
-import { TextAction } from '../../core/widgets/buttons';
 import { searchApps } from '../../state/search';
 import type { StoreController } from '../../state/store_controller';
 import { pushWithFlight } from '../../app/hero_flight';
@@ -12,6 +11,7 @@ import { RouteName } from '../../app/navigator_stack';
 import { StoreScope } from '../../app/scope';
 import { useObservable } from '../../app/use_observable';
 import { AppRow, CatalogErrorBanner, NoCatalogState, RowsSkeleton } from '../common/catalog_states';
+import { DiscoverPage } from '../discover/discover_page';
 
 function PageTitle(props: { readonly title: string; readonly trailing?: ReactNode }): ReactNode {
   return (
@@ -78,25 +78,9 @@ function CatalogFrame(props: {
   );
 }
 
-/** Discover: every listed app. */
+/** Discover: the store's front page. */
 export function DiscoverTab(props: { readonly onShowUpdates: () => void }): ReactNode {
-  const controller = useObservable(StoreScope.of().controller);
-  const count = controller.updates.count;
-  return (
-    <section>
-      <PageTitle
-        title="Discover"
-        trailing={
-          count > 0 ? (
-            <TextAction label={count === 1 ? '1 update' : `${count} updates`} onTap={props.onShowUpdates} />
-          ) : null
-        }
-      />
-      <CatalogFrame controller={controller}>
-        <AppList controller={controller} apps={controller.catalog?.listedApps ?? []} heroPrefix="discover" />
-      </CatalogFrame>
-    </section>
-  );
+  return <DiscoverPage onOpenUpdates={props.onShowUpdates} />;
 }
 
 /** Search: the listed apps that match the query, every listed app while it is empty. */
