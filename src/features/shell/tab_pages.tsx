@@ -1,9 +1,9 @@
 import { useCallback, useMemo, useState, type ReactNode, type RefObject } from 'react';
 import type { AppListing } from '../../catalog/models';
 import { EmptyArt, EmptyState } from '../../core/widgets/empty_state';
-import { TextAction } from '../../core/widgets/buttons';
 import { searchApps } from '../../state/search';
 import type { StoreController } from '../../state/store_controller';
+import { pushWithFlight } from '../../app/hero_flight';
 import { useNavigator } from '../../app/navigator';
 import { RouteName } from '../../app/navigator_stack';
 import { useStoreScope } from '../../app/scope';
@@ -11,6 +11,7 @@ import { useObservable } from '../../app/use_observable';
 import { AppRow, CatalogErrorBanner, NoCatalogState, RowsSkeleton } from '../common/catalog_states';
 import { WindowedList } from '../common/windowed_list';
 import { PageTitle } from '../common/page_title';
+import { DiscoverPage } from '../discover/discover_page';
 
 /** A row is about 76 pixels high (a 56-pixel icon and 10 above and below) before it is measured. */
 const kRowEstimate = 76;
@@ -33,7 +34,13 @@ function AppList(props: {
         state={controller.stateOf(app)}
         heroPrefix={heroPrefix}
         query={query}
-        onTap={() => navigator.push({ name: RouteName.app, appId: app.id })}
+        onTap={() =>
+          pushWithFlight(
+            navigator,
+            { name: RouteName.app, appId: app.id, heroPrefix },
+            `${heroPrefix}-${app.id}`,
+          )
+        }
       />
     ),
     [controller, heroPrefix, query, navigator],
@@ -69,30 +76,9 @@ function CatalogFrame(props: {
   );
 }
 
-/** Discover: every listed app. */
+/** Discover: the store's front page. */
 export function DiscoverTab(props: { readonly onShowUpdates: () => void }): ReactNode {
-  const controller = useObservable(useStoreScope().controller);
-  const count = controller.updates.count;
-  return (
-    <section>
-      <PageTitle
-        title="Discover"
-        trailing={
-          count > 0 ? (
-            <TextAction label={count === 1 ? '1 update' : `${count} updates`} onTap={props.onShowUpdates} />
-          ) : null
-        }
-      />
-      <CatalogFrame controller={controller}>
-        <AppList
-          controller={controller}
-          apps={controller.catalog?.listedApps ?? []}
-          heroPrefix="discover"
-          label="Apps"
-        />
-      </CatalogFrame>
-    </section>
-  );
+  return <DiscoverPage onOpenUpdates={props.onShowUpdates} />;
 }
 
 /** Search: the listed apps that match the query, every listed app while it is empty. */
