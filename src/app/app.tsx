@@ -20,7 +20,10 @@ import type { ToastHost } from '../core/widgets/toast';
 import { AppDetailPage } from '../features/detail/app_detail_page';
 import { ScreenshotViewer } from '../features/detail/screenshot_viewer';
 import { IntroScreen } from '../features/intro/intro_screen';
-import { PlaceholderPage } from '../features/common/placeholder_page';
+import { AboutPage } from '../features/settings/about_page';
+import { LicencesPage } from '../features/settings/licences_page';
+import { SecurityPage } from '../features/settings/security_page';
+import { SettingsPage } from '../features/settings/settings_page';
 import { Backdrop } from '../features/common/backdrop';
 import { HomeShell } from '../features/shell/home_shell';
 import type { HomeShellHandle } from '../features/shell/home_shell';
@@ -115,11 +118,13 @@ function buildPage(route: Route): ReactNode {
     case RouteName.screenshots:
       return <ScreenshotViewer appId={route.appId ?? ''} index={route.index ?? 0} />;
     case RouteName.settings:
-      return <PlaceholderPage title="Settings" />;
+      return <SettingsPage />;
     case RouteName.security:
-      return <PlaceholderPage title="Security" />;
+      return <SecurityPage />;
     case RouteName.about:
-      return <PlaceholderPage title="About" />;
+      return <AboutPage />;
+    case RouteName.licences:
+      return <LicencesPage />;
     default:
       return exhaustiveSwitchError(route.name);
   }
