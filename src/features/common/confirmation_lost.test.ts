@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { afterEach, expect, it } from 'vitest';
+import type { SheetHost } from '../../core/widgets/sheet';
 import type { ToastHost } from '../../core/widgets/toast';
 import { AppStatus } from '../../install/app_state';
 import { appEntry, buildCatalog } from '../../../test/catalog_builder';
@@ -49,12 +50,8 @@ it('toasts “Android closed the install. Try again.” when the confirmation ca
 
   const toasts: string[] = [];
   const toastHost: ToastHost = { show: (message) => void toasts.push(message), hide: () => undefined };
-  const context = {
-    services: { controller, platform, pendingInstall: null, pendingInstallName: null },
-    toasts: toastHost,
-    sheets: null,
-    mounted: () => true,
-  };
+  const sheets: SheetHost = { open: () => Promise.reject(new Error('no sheet belongs in this journey')) };
+  const context = { services: { controller, platform }, toasts: toastHost, sheets, mounted: () => true };
   await performPrimary(context, listing);
   await expect.poll(() => controller.stateOf(listing).status).toBe(AppStatus.pendingUserAction);
   expect(toasts).toEqual([]);
