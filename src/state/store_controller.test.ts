@@ -138,6 +138,25 @@ describe('StoreController refresh', () => {
     });
   });
 
+  it('keeps the time of the last successful check for the catalog’s age; a failed check moves only lastCheckAt', async () => {
+    const { repository, controller, files } = await setup();
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2026-01-01T10:00:00Z'));
+    repository.next = [ok(catalogOf([{ id: 'example.tolvane.notes' }])), offline()];
+    await controller.refresh();
+    vi.setSystemTime(new Date('2026-01-01T13:00:00Z'));
+    await controller.refresh();
+    await controller.checkRecorded;
+    expect([controller.lastRefreshAt?.toISOString(), controller.lastCheckAt?.toISOString()]).toEqual([
+      '2026-01-01T10:00:00.000Z',
+      '2026-01-01T13:00:00.000Z',
+    ]);
+    expect(await files.readJson(files.stateFile('meta.json'))).toEqual({
+      lastCheckAt: '2026-01-01T13:00:00.000Z',
+      lastRefreshAt: '2026-01-01T10:00:00.000Z',
+    });
+  });
+
   it('shows the cached catalog before refreshing, and after a failed refresh when none is shown', async () => {
     const { repository, controller } = await setup();
     const cached = catalogOf([{ id: 'example.tolvane.notes' }]);
@@ -157,6 +176,8 @@ describe('StoreController refresh', () => {
 
   it.each([
     { minutes: 10, fetches: 0 },
+    { minutes: 14.99998, fetches: 0 },
+    { minutes: 15, fetches: 1 },
     { minutes: 16, fetches: 1 },
   ])(
     'on resume $minutes minutes after the last check fetches $fetches times',

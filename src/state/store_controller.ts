@@ -56,6 +56,7 @@ export class StoreController extends Observable {
   private _loading = true;
   private _refreshing = false;
   private _lastCheckAt: Date | undefined;
+  private _lastRefreshAt: Date | undefined;
   private _installed: ReadonlyMap<string, InstalledPackage> = new Map();
   private readonly _pendingReinstall = new Set<string>();
   private readonly _messages = new Broadcaster<InstallNotice>();
@@ -117,6 +118,10 @@ export class StoreController extends Observable {
   get lastCheckAt(): Date | undefined {
     return this._lastCheckAt;
   }
+  /** When a check last succeeded: the age of the catalog cached then, unknown before the first. */
+  get lastRefreshAt(): Date | undefined {
+    return this._lastRefreshAt;
+  }
   /** The phone's packages among those the store knows, by package name. */
   get installed(): ReadonlyMap<string, InstalledPackage> {
     return this._installed;
@@ -169,6 +174,7 @@ export class StoreController extends Observable {
   /** First load: the cached catalog if it still verifies, the installed packages, then a refresh. */
   async start(): Promise<void> {
     this._lastCheckAt = await this._meta.lastCheckAt();
+    this._lastRefreshAt = await this._meta.lastRefreshAt();
     const cached = await this._repository.loadCached();
     if (cached) {
       this._catalog = cached;
@@ -187,7 +193,13 @@ export class StoreController extends Observable {
     try {
       const result = await this._repository.refresh();
       this._lastCheckAt = new Date(this._clock.now());
-      this._checkRecorded = this._meta.update({ lastCheckAt: this._lastCheckAt }).catch(() => undefined);
+      if (result.catalog) this._lastRefreshAt = this._lastCheckAt;
+      this._checkRecorded = this._meta
+        .update({
+          lastCheckAt: this._lastCheckAt,
+          ...(result.catalog ? { lastRefreshAt: this._lastCheckAt } : {}),
+        })
+        .catch(() => undefined);
       if (result.catalog) {
         this._catalog = result.catalog;
         this._error = undefined;

@@ -9,6 +9,7 @@ import { appEntry, buildCatalog } from '../../../test/catalog_builder';
 import { kFakeStoreCert } from '../../../test/fake_host';
 import { controllerWorld } from '../../../test/controller_world';
 import { tempDirs } from '../../../test/temp_dir';
+import type { ActionContext } from './action_context';
 import { performPrimary } from './app_actions';
 
 const dirs = tempDirs('tolvane-confirmation-');
@@ -50,8 +51,15 @@ it('toasts “Android closed the install. Try again.” when the confirmation ca
 
   const toasts: string[] = [];
   const toastHost: ToastHost = { show: (message) => void toasts.push(message), hide: () => undefined };
-  const sheets: SheetHost = { open: () => Promise.reject(new Error('no sheet belongs in this journey')) };
-  const context = { services: { controller, platform }, toasts: toastHost, sheets, mounted: () => true };
+  const sheets: SheetHost = {
+    open: () => Promise.reject(new Error('no sheet is expected here')),
+  };
+  const context: ActionContext = {
+    services: { controller, platform },
+    toasts: toastHost,
+    sheets,
+    mounted: () => true,
+  };
   await performPrimary(context, listing);
   await expect.poll(() => controller.stateOf(listing).status).toBe(AppStatus.pendingUserAction);
   expect(toasts).toEqual([]);
