@@ -35,7 +35,7 @@ test('after a new catalog generation the caption counts the updates and "Update 
   await expect(updates.getByTestId('updates-caption')).toHaveText('3 updates available', { timeout: 20_000 });
   await expect(updates.getByTestId('store-update-banner')).toContainText('Tolvane Store update');
   const pending = updates.getByRole('list', { name: 'Pending updates' });
-  await expect(pending.getByTestId('release-step').first()).toBeVisible();
+  await expect(pending.locator('.tolvane-mini-release-line').first()).toBeVisible();
   await expect(pending).toContainText(/Update from \d+\.\d+\.\d+ to \d+\.\d+\.\d+, \d+ KB/);
   await app.getByTestId('tab-page-2').evaluate((el) => el.scrollTo(0, 0));
   await phone.shot('updates-pending');
