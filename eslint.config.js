@@ -55,7 +55,6 @@ const timerGlobalsPending = [
   'src/net/store_http.ts',
   'src/install/downloader.ts',
   'src/install/install_manager.ts',
-  'src/background/background_check.ts',
 ];
 
 const engineGlobals = [
