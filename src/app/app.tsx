@@ -14,7 +14,7 @@ import type { OrvColors } from '../core/theme/orv_colors';
 import { ImageLoaderScope } from '../core/widgets/image_scope';
 import { WidgetHostScope } from '../core/widgets/host_scope';
 import { SheetHostScope } from '../core/widgets/sheet';
-import { OrvThemeProvider } from '../core/widgets/theme_scope';
+import { mediaStore, OrvThemeProvider } from '../core/widgets/theme_scope';
 import { ToastHostScope, showToast, useToastHost } from '../core/widgets/toast';
 import type { ToastHost } from '../core/widgets/toast';
 import { AppDetailPage } from '../features/detail/app_detail_page';
@@ -41,16 +41,8 @@ import { StoreScope } from './scope';
 import { SystemScope } from './system_scope';
 import { StartupErrorScreen } from '../features/common/startup_error_screen';
 
-function subscribeDarkScheme(cb: () => void): () => void {
-  if (typeof matchMedia !== 'function') return () => {};
-  const list = matchMedia('(prefers-color-scheme: dark)');
-  list.addEventListener('change', cb);
-  return () => list.removeEventListener('change', cb);
-}
-
-function systemIsDark(): boolean {
-  return typeof matchMedia === 'function' && matchMedia('(prefers-color-scheme: dark)').matches;
-}
+const darkScheme = mediaStore('(prefers-color-scheme: dark)');
+const reducedMotionMedia = mediaStore('(prefers-reduced-motion: reduce)');
 
 function useTextScale(system: SystemPort): number {
   return useSyncExternalStore(
@@ -62,13 +54,12 @@ function useTextScale(system: SystemPort): number {
 
 /** Follows the settings' theme mode, cross-fading the change over 240 ms where the engine can. */
 function useShownPalette(settings: StoreSettings | null): OrvColors {
-  const systemDark = useSyncExternalStore(subscribeDarkScheme, systemIsDark, () => false);
+  const systemDark = useSyncExternalStore(darkScheme.subscribe, darkScheme.get, () => false);
   const wanted = paletteOf(settings?.themeMode ?? ThemeMode.system, systemDark);
   const [shown, setShown] = useState(wanted);
   useEffect(() => {
     if (wanted === shown) return;
-    const reduced =
-      typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+    const reduced = reducedMotionMedia.get();
     if (reduced || typeof document.startViewTransition !== 'function') {
       setShown(wanted);
       return;
