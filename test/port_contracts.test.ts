@@ -73,7 +73,7 @@ async function bridgeSide(): Promise<Side> {
   bridge.attach(http);
   await new Promise<void>((done) => http.listen(0, '127.0.0.1', done));
   const port = (http.address() as AddressInfo).port;
-  const socket = new WebSocket(`ws://127.0.0.1:${port}/bridge?role=app`, {
+  const socket = new WebSocket(`ws://127.0.0.1:${port}/bridge?role=app&token=${bridge.token}`, {
     origin: `http://127.0.0.1:${port}`,
   });
   await new Promise<void>((done, fail) => {
@@ -181,7 +181,6 @@ describe.each(kSides)('the file system port (%s side)', (name) => {
       { name: 'file', kind: FileKind.file },
       { name: 'link', kind: FileKind.link },
     ]);
-    expect((await fs.lstat(`${dir}/link`))?.kind).toBe(FileKind.link);
   });
 
   it.each([

@@ -50,9 +50,9 @@ it('toasts “Android closed the install. Try again.” when the confirmation ca
   const toasts: string[] = [];
   const toastHost: ToastHost = { show: (message) => void toasts.push(message), hide: () => undefined };
   const context = {
-    services: { controller, platform, pendingInstall: null, pendingInstallName: null },
+    services: { controller, platform },
     toasts: toastHost,
-    sheets: null,
+    sheets: { open: () => Promise.reject(new Error('no sheet belongs to this journey')) },
     mounted: () => true,
   };
   await performPrimary(context, listing);
