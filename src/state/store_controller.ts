@@ -224,8 +224,8 @@ export class StoreController extends Observable {
     if (checked && (!this._lastCheckAt || checked > this._lastCheckAt)) this._lastCheckAt = checked;
     const shown = this._catalog;
     if (!cached || (shown && compareDateTimes(cached.generatedAt, shown.generatedAt) <= 0)) return false;
+    // The last refresh's error stands: the network was not asked.
     this._catalog = cached;
-    this._error = undefined;
     this._loading = false;
     this.notifyListeners();
     await this.refreshInstalled();
