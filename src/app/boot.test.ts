@@ -168,6 +168,22 @@ describe('bootServices', () => {
     });
     expect((await readdir(stale)).sort()).toEqual(['fresh.apk.part', 'sub']);
   });
+
+  it('removes leftover .tmp files older than a minute from the store’s folders 3 seconds after start', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const { dir, platform } = await withHost();
+    const state = join(dir, 'files/state');
+    await mkdir(state, { recursive: true });
+    const minuteAgo = new Date(Date.now() - 61_000);
+    await writeFile(join(state, 'meta.json.1.tmp'), 'x');
+    await utimes(join(state, 'meta.json.1.tmp'), minuteAgo, minuteAgo);
+    await writeFile(join(state, 'meta.json.2.tmp'), 'x');
+    await bootServices(platform, ports());
+    await vi.advanceTimersByTimeAsync(3_000);
+    await vi.waitFor(async () => expect(await readdir(state)).toEqual(['meta.json.2.tmp']), {
+      timeout: 5_000,
+    });
+  });
   it('prunes the image cache after the purge, 3 seconds after start', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const { dir, platform } = await withHost();

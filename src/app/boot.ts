@@ -108,6 +108,7 @@ export async function bootServices(platform: StorePlatform, ports: AppPorts): Pr
   // Housekeeping after start-up; neither step holds it up or fails it.
   setTimeout(() => {
     void _purgeStaleParts(files)
+      .then(() => files.purgeTemp())
       .then(() => imageLoader.prune())
       .catch(() => undefined);
   }, kHousekeepingDelayMs);

@@ -166,7 +166,8 @@ export async function runBackgroundCheck(
       () => new Date(),
     );
     const refresh = await repository.refresh();
-    await meta.update({ lastCheckAt: new Date() });
+    const checkedAt = new Date();
+    await meta.update({ lastCheckAt: checkedAt, ...(refresh.catalog ? { lastRefreshAt: checkedAt } : {}) });
     const catalog = refresh.catalog ?? (await repository.loadCached());
     if (!catalog) return BackgroundResult.skip(`no catalog (${refresh.error?.kind ?? 'unknown'})`);
 

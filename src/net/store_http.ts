@@ -169,9 +169,13 @@ export class StoreHttp {
   async getBytes(
     uri: URL | string,
     maxBytes: number,
-    options: { readonly headers?: Readonly<Record<string, string>> } = {},
+    options: {
+      readonly headers?: Readonly<Record<string, string>>;
+      /** Asked before the request and after each chunk; true stops the transfer as `cancelled`. */
+      readonly cancelled?: () => boolean;
+    } = {},
   ): Promise<Uint8Array> {
-    const response = await this.open(uri, options.headers ?? {});
+    const response = await this.open(uri, options.headers ?? {}, { cancelled: options.cancelled });
     if (response.status !== 200) {
       await this._drain(response);
       throw new StoreHttpException(HttpFailure.status, `HTTP ${response.status}`, response.status);
@@ -201,6 +205,10 @@ export class StoreHttp {
         throw new StoreHttpException(HttpFailure.network, StoreHttp._describe(error));
       }
       if (chunk === null) break;
+      if (options.cancelled?.() === true) {
+        await quietCancel(response.body);
+        throw new StoreHttpException(HttpFailure.cancelled, 'Cancelled');
+      }
       received += chunk.length;
       if (received > maxBytes) {
         await quietCancel(response.body);

@@ -37,6 +37,31 @@ describe('StoreMeta', () => {
     expect((await meta.lastCheckAt())?.toISOString()).toBe(expected);
   });
 
+  it('reads and writes lastRefreshAt beside lastCheckAt', async () => {
+    const { meta, file } = await metaWith('{"lastCheckAt":"2024-05-01T12:00:00.000Z"}');
+    expect(await meta.lastRefreshAt()).toBeUndefined();
+    await meta.update({ lastRefreshAt: new Date('2024-05-01T11:00:00.000Z') });
+    expect(JSON.parse(await readFile(file, 'utf8'))).toEqual({
+      lastCheckAt: '2024-05-01T12:00:00.000Z',
+      lastRefreshAt: '2024-05-01T11:00:00.000Z',
+    });
+    expect((await meta.lastRefreshAt())?.toISOString()).toBe('2024-05-01T11:00:00.000Z');
+  });
+
+  it('runs updates started together one after another, so none loses another’s key', async () => {
+    const { meta, file } = await metaWith('{}');
+    await Promise.all([
+      meta.update({ lastCheckAt: new Date('2024-05-01T12:00:00.000Z') }),
+      meta.update({ lastRefreshAt: new Date('2024-05-01T11:00:00.000Z') }),
+      meta.update({ notifiedKey: 'a@1' }),
+    ]);
+    expect(JSON.parse(await readFile(file, 'utf8'))).toEqual({
+      lastCheckAt: '2024-05-01T12:00:00.000Z',
+      lastRefreshAt: '2024-05-01T11:00:00.000Z',
+      notifiedKey: 'a@1',
+    });
+  });
+
   it('reads notifiedKey only when it is a string', async () => {
     expect(await (await metaWith('{"notifiedKey":"a@1,b@2"}')).meta.notifiedKey()).toBe('a@1,b@2');
     expect(await (await metaWith('{"notifiedKey":["a@1"]}')).meta.notifiedKey()).toBeUndefined();

@@ -3,8 +3,19 @@ import type { StoreFiles } from '../core/store_files';
 
 export const kMetaFile = 'meta.json';
 
+/** Values `StoreMeta.update` sets; those left out keep their stored value. */
+export interface MetaChange {
+  readonly lastCheckAt?: Date;
+  /** When a check last succeeded. */
+  readonly lastRefreshAt?: Date;
+  readonly notifiedKey?: string;
+}
+
 /** Bookkeeping of update checks in "meta.json"; read and written on demand, nothing kept in memory. */
 export class StoreMeta {
+  // Updates read, change and write the whole file, so they run one after another.
+  private _updates: Promise<void> = Promise.resolve();
+
   constructor(private readonly _files: StoreFiles) {}
 
   private async _read(): Promise<Record<string, unknown>> {
@@ -18,6 +29,12 @@ export class StoreMeta {
     return typeof value === 'string' ? parseIsoDateTime(value) : undefined;
   }
 
+  /** When a catalog check last succeeded, which is how old the catalog cached then is. */
+  async lastRefreshAt(): Promise<Date | undefined> {
+    const value = (await this._read())['lastRefreshAt'];
+    return typeof value === 'string' ? parseIsoDateTime(value) : undefined;
+  }
+
   /** The key of the last set of pending updates that was announced. */
   async notifiedKey(): Promise<string | undefined> {
     const value = (await this._read())['notifiedKey'];
@@ -25,9 +42,16 @@ export class StoreMeta {
   }
 
   /** Sets the given values and keeps every other stored key; a failed write is ignored. */
-  async update(change: { readonly lastCheckAt?: Date; readonly notifiedKey?: string }): Promise<void> {
+  update(change: MetaChange): Promise<void> {
+    const next = this._updates.catch(() => undefined).then(() => this._update(change));
+    this._updates = next;
+    return next;
+  }
+
+  private async _update(change: MetaChange): Promise<void> {
     const json = await this._read();
     if (change.lastCheckAt !== undefined) json['lastCheckAt'] = change.lastCheckAt.toISOString();
+    if (change.lastRefreshAt !== undefined) json['lastRefreshAt'] = change.lastRefreshAt.toISOString();
     if (change.notifiedKey !== undefined) json['notifiedKey'] = change.notifiedKey;
     try {
       await this._files.writeJson(this._files.stateFile(kMetaFile), json);
