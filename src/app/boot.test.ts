@@ -73,7 +73,10 @@ describe('bootServices', () => {
     expect(services.platform).toBe(platform);
     expect(services.endpoint.origin.href).toBe('https://store.tolvane.example/');
     expect(services.expandedAbout.size).toBe(0);
-    expect([services.pendingInstall, services.pendingInstallName]).toEqual([null, null]);
+    expect([services.controller.pendingInstall.parked, services.controller.pendingInstall.name]).toEqual([
+      false,
+      null,
+    ]);
     expect(String(services.endpoint.origin)).toBe('https://store.tolvane.example/');
     // The controller is built but not started: it has loaded nothing yet.
     expect([services.controller.loading, services.controller.catalog]).toEqual([true, undefined]);

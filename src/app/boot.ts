@@ -37,10 +37,6 @@ export interface StoreServices {
   readonly userAgent: string;
   /** Per app id: whether the user expanded its "About" text. Lives as long as the process. */
   readonly expandedAbout: Map<string, boolean>;
-  /** Runs once the user has allowed the store to install apps. */
-  pendingInstall: (() => void) | null;
-  /** The app `pendingInstall` installs; null when it updates all. */
-  pendingInstallName: string | null;
 }
 
 export const kHostQueryTimeoutMs = 10_000;
@@ -132,8 +128,6 @@ export async function bootServices(platform: StorePlatform, ports: AppPorts): Pr
     selfInfo,
     userAgent: agent,
     expandedAbout: new Map(),
-    pendingInstall: null,
-    pendingInstallName: null,
   };
 }
 

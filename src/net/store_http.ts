@@ -71,6 +71,8 @@ export interface StoreHttpOptions {
 const kMaxRedirects = 5;
 const kRedirectStatuses = new Set([301, 302, 303, 307, 308]);
 const kTimedOut = 'The store took too long to answer.';
+/** A redirect that names its target twice, or names no URI. */
+const kBadAnswer = 'The store isn’t answering properly.';
 
 /** "{scheme}://{host}", with ":{port}" only when the URL names a port other than its scheme's default. */
 function originText(uri: URL): string {
@@ -140,12 +142,12 @@ export class StoreHttp {
       const locations = headerValues(response, 'location');
       if (locations.length > 1) {
         await quietCancel(response.body);
-        throw new TransportError(TransportErrorKind.protocol, 'More than one value for header location');
+        throw new StoreHttpException(HttpFailure.protocol, kBadAnswer);
       }
       await this._drain(response);
       const location = locations[0] ?? '';
       if (location === '') throw new StoreHttpException(HttpFailure.protocol, 'Redirect without a location');
-      // A location that is no URI reference fails with the URL parser's own error.
+      if (!URL.canParse(location, current)) throw new StoreHttpException(HttpFailure.protocol, kBadAnswer);
       const next = new URL(location, current);
       if (!this.endpoint.sameOrigin(next)) {
         throw new StoreHttpException(

@@ -192,6 +192,37 @@ describe('StoreController refresh', () => {
     },
   );
 
+  it('on resume within 15 minutes shows a newer cached catalog without fetching, and keeps a shown newer one', async () => {
+    const { host, repository, controller } = await setup();
+    const notes = 'example.tolvane.notes';
+    install(host, notes, 1);
+    const first = buildCatalog({
+      apps: [appEntry({ id: notes, build: 1 })],
+      featured: [],
+      signingCertSha256: kFakeStoreCert,
+      generatedAt: '2026-01-01T10:00:00Z',
+    });
+    repository.next = [ok(first)];
+    await controller.refresh();
+    expect(controller.updates.count).toBe(0);
+    // A background run cached the next generation, with an update of Notes.
+    const next = buildCatalog({
+      apps: [appEntry({ id: notes, build: 2 })],
+      featured: [],
+      signingCertSha256: kFakeStoreCert,
+      generatedAt: '2026-01-01T11:00:00Z',
+    });
+    repository.cached = next;
+    await controller.onResume();
+    expect(repository.refreshes).toBe(1);
+    expect(controller.catalog).toBe(next);
+    expect(controller.updates.count).toBe(1);
+    // An older cache never replaces what is shown.
+    repository.cached = first;
+    expect(await controller.loadNewerCached()).toBe(false);
+    expect(controller.catalog).toBe(next);
+  });
+
   it('asks for the store itself first, then every catalog app once, and keeps the old map on failure', async () => {
     const { host, repository, controller } = await setup();
     repository.next = [

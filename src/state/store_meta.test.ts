@@ -30,6 +30,8 @@ describe('StoreMeta', () => {
     { name: 'a number', json: '{"lastCheckAt":1714564800000}', expected: undefined },
     { name: 'not a date-time', json: '{"lastCheckAt":"1"}', expected: undefined },
     { name: 'garbage', json: '{"lastCheckAt":"yesterday"}', expected: undefined },
+    { name: 'a day the month lacks', json: '{"lastCheckAt":"2024-02-30T12:00:00Z"}', expected: undefined },
+    { name: 'a time without zone', json: '{"lastCheckAt":"2024-05-01T12:00:00"}', expected: undefined },
   ])('reads lastCheckAt from $name', async ({ json, expected }) => {
     const { meta } = await metaWith(json);
     expect((await meta.lastCheckAt())?.toISOString()).toBe(expected);

@@ -1,16 +1,7 @@
+import { parseIsoDateTime } from '../catalog/date_time';
 import type { StoreFiles } from '../core/store_files';
 
 export const kMetaFile = 'meta.json';
-
-// An ISO 8601 date-time: date, "T" (or a space), time with optional seconds and fraction, optional zone.
-const isoDateTime = /^\d{4}-\d{2}-\d{2}[T ]\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}(:?\d{2})?)?$/i;
-
-/** Reads an ISO 8601 date-time as an instant, or nothing when the text is not one. */
-export function parseDateTime(value: unknown): Date | undefined {
-  if (typeof value !== 'string' || !isoDateTime.test(value)) return undefined;
-  const ms = Date.parse(value);
-  return Number.isNaN(ms) ? undefined : new Date(ms);
-}
 
 /** Values `StoreMeta.update` sets; those left out keep their stored value. */
 export interface MetaChange {
@@ -34,12 +25,14 @@ export class StoreMeta {
 
   /** When the last catalog check ended, or nothing when it never did or the value is unreadable. */
   async lastCheckAt(): Promise<Date | undefined> {
-    return parseDateTime((await this._read())['lastCheckAt']);
+    const value = (await this._read())['lastCheckAt'];
+    return typeof value === 'string' ? parseIsoDateTime(value) : undefined;
   }
 
   /** When a catalog check last succeeded, which is how old the catalog cached then is. */
   async lastRefreshAt(): Promise<Date | undefined> {
-    return parseDateTime((await this._read())['lastRefreshAt']);
+    const value = (await this._read())['lastRefreshAt'];
+    return typeof value === 'string' ? parseIsoDateTime(value) : undefined;
   }
 
   /** The key of the last set of pending updates that was announced. */
