@@ -1,5 +1,6 @@
 import { FileKind, FileSystemError } from '../platform/file_system';
 import type { FileSystem } from '../platform/file_system';
+import { systemTimers, type Timers } from '../platform/timers';
 
 /** A JSON object read from or written to a state file. */
 export type JsonMap = { readonly [key: string]: unknown };
@@ -30,8 +31,6 @@ export class LockTimeoutError extends Error {
   }
 }
 
-const _sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
-
 function _parent(path: string): string {
   const slash = path.lastIndexOf('/');
   return slash <= 0 ? '/' : path.slice(0, slash);
@@ -45,6 +44,8 @@ export class StoreFiles {
     readonly cacheBase: string,
     /** The host's private files folder, exactly as it gave it. */
     readonly filesBase: string,
+    /** The clock for file ages and lock times, and the timer for waiting on a lock. */
+    private readonly _timers: Timers = systemTimers,
   ) {}
 
   get stateDir(): string {
@@ -153,7 +154,8 @@ export class StoreFiles {
    * file when done. A first line older than `kStaleLockMs` is a holder that died: its file is removed.
    * Throws `LockTimeoutError` after `kLockWaitMs` of waiting for a live holder.
    */
-  async withLock<T>(file: string, run: () => Promise<T>, clock: () => number = Date.now): Promise<T> {
+  async withLock<T>(file: string, run: () => Promise<T>): Promise<T> {
+    const clock = (): number => this._timers.now();
     const token = `${_micros()}-${Math.random().toString(36).slice(2, 10)}`;
     const giveUpAt = clock() + kLockWaitMs;
     await this.fs.mkdirp(_parent(file));
@@ -171,7 +173,7 @@ export class StoreFiles {
         continue;
       }
       if (clock() > giveUpAt) throw new LockTimeoutError(file);
-      await _sleep(kLockPollMs);
+      await new Promise<void>((resolve) => this._timers.setTimeout(resolve, kLockPollMs));
     }
     try {
       return await run();
@@ -199,7 +201,7 @@ export class StoreFiles {
    * Deletes ".tmp" files of interrupted atomic writes, older than `kTempMaxAgeMs`, anywhere under the
    * store's own folders, and gives how many went. Never fails.
    */
-  async purgeTemp(now: number = Date.now()): Promise<number> {
+  async purgeTemp(now: number = this._timers.now()): Promise<number> {
     let removed = 0;
     for (const dir of [this.stateDir, this.catalogDir, this.apkDir, this.imageDir]) {
       await this._walk(dir, async (path) => {
