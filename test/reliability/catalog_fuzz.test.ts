@@ -12,6 +12,8 @@ import type { Catalog } from '../../src/catalog/models';
 import { catalogBytes, catalogDoc, withValue, type Json } from '../catalog_builder';
 
 const kScale = process.env.TOLVANE_SOAK === '1' ? 10 : 1;
+// Bulk runs on a busy machine; the counts, not the time, are what these tests hold.
+const kTimeoutMs = 120_000 * kScale;
 const base = catalogDoc();
 const baseText = JSON.stringify(base);
 
@@ -143,96 +145,116 @@ describe('the catalog parser under fuzzing', () => {
   const tally = new Tally();
   const runs = (n: number): number => n * kScale;
 
-  it('mutated documents: values replaced or removed anywhere', () => {
-    fc.assert(
-      fc.property(mutations, (list) => {
-        const doc = JSON.parse(baseText) as Json;
-        for (const m of list) mutate(doc, m.path, m.value, m.drop);
-        return tally.run(catalogBytes(doc));
-      }),
-      { numRuns: runs(45_000) },
-    );
-  });
+  it(
+    'mutated documents: values replaced or removed anywhere',
+    () => {
+      fc.assert(
+        fc.property(mutations, (list) => {
+          const doc = JSON.parse(baseText) as Json;
+          for (const m of list) mutate(doc, m.path, m.value, m.drop);
+          return tally.run(catalogBytes(doc));
+        }),
+        { numRuns: runs(45_000) },
+      );
+    },
+    kTimeoutMs,
+  );
 
-  it('deep documents: values nested up to 50,000 levels anywhere', () => {
-    fc.assert(
-      fc.property(
-        fc.constantFrom('$', ...paths),
-        fc.oneof(fc.integer({ min: 1, max: 200 }), fc.integer({ min: 1_000, max: 50_000 })),
-        fc.constantFrom<'array' | 'object' | 'mixed'>('array', 'object', 'mixed'),
-        (path, depth, kind) =>
-          tally.run(
-            path === '$'
-              ? new TextEncoder().encode(deepText(depth, kind))
-              : withText(path, deepText(depth, kind)),
+  it(
+    'deep documents: values nested up to 50,000 levels anywhere',
+    () => {
+      fc.assert(
+        fc.property(
+          fc.constantFrom('$', ...paths),
+          fc.oneof(fc.integer({ min: 1, max: 200 }), fc.integer({ min: 1_000, max: 50_000 })),
+          fc.constantFrom<'array' | 'object' | 'mixed'>('array', 'object', 'mixed'),
+          (path, depth, kind) =>
+            tally.run(
+              path === '$'
+                ? new TextEncoder().encode(deepText(depth, kind))
+                : withText(path, deepText(depth, kind)),
+            ),
+        ),
+        { numRuns: runs(5_000) },
+      );
+    },
+    kTimeoutMs,
+  );
+
+  it(
+    'wide documents: long arrays and objects of many keys anywhere',
+    () => {
+      fc.assert(
+        fc.property(
+          fc.constantFrom(...paths),
+          fc.integer({ min: 0, max: 5_000 }),
+          fc.oneof(
+            fc.constant('1'),
+            fc.constant('"a.b"'),
+            fc.constant('{}'),
+            fc.constant('null'),
+            fc.constant('[]'),
           ),
-      ),
-      { numRuns: runs(5_000) },
-    );
-  });
-
-  it('wide documents: long arrays and objects of many keys anywhere', () => {
-    fc.assert(
-      fc.property(
-        fc.constantFrom(...paths),
-        fc.integer({ min: 0, max: 5_000 }),
-        fc.oneof(
-          fc.constant('1'),
-          fc.constant('"a.b"'),
-          fc.constant('{}'),
-          fc.constant('null'),
-          fc.constant('[]'),
+          fc.boolean(),
+          (path, width, item, asObject) => {
+            const items = Array.from({ length: width }, (_, i) => (asObject ? `"k${i}":${item}` : item));
+            return tally.run(withText(path, asObject ? `{${items.join(',')}}` : `[${items.join(',')}]`));
+          },
         ),
-        fc.boolean(),
-        (path, width, item, asObject) => {
-          const items = Array.from({ length: width }, (_, i) => (asObject ? `"k${i}":${item}` : item));
-          return tally.run(withText(path, asObject ? `{${items.join(',')}}` : `[${items.join(',')}]`));
-        },
-      ),
-      { numRuns: runs(5_000) },
-    );
-  });
+        { numRuns: runs(5_000) },
+      );
+    },
+    kTimeoutMs,
+  );
 
-  it('byte-damaged documents: bytes flipped, cut, doubled and made invalid UTF-8', () => {
-    const bytes = new TextEncoder().encode(baseText);
-    fc.assert(
-      fc.property(
-        fc.array(
-          fc.record({
-            at: fc.nat(bytes.length - 1),
-            op: fc.constantFrom('flip', 'cut', 'double', 'utf8', 'truncate'),
-            byte: fc.integer({ min: 0, max: 255 }),
-          }),
-          { minLength: 1, maxLength: 4 },
+  it(
+    'byte-damaged documents: bytes flipped, cut, doubled and made invalid UTF-8',
+    () => {
+      const bytes = new TextEncoder().encode(baseText);
+      fc.assert(
+        fc.property(
+          fc.array(
+            fc.record({
+              at: fc.nat(bytes.length - 1),
+              op: fc.constantFrom('flip', 'cut', 'double', 'utf8', 'truncate'),
+              byte: fc.integer({ min: 0, max: 255 }),
+            }),
+            { minLength: 1, maxLength: 4 },
+          ),
+          (edits) => {
+            let out = bytes;
+            for (const { at, op, byte } of edits) {
+              const i = Math.min(at, Math.max(out.length - 1, 0));
+              if (op === 'flip') {
+                out = out.slice();
+                out[i] = byte;
+              } else if (op === 'cut') out = new Uint8Array([...out.subarray(0, i), ...out.subarray(i + 1)]);
+              else if (op === 'double') out = new Uint8Array([...out.subarray(0, i + 1), ...out.subarray(i)]);
+              else if (op === 'utf8')
+                out = new Uint8Array([...out.subarray(0, i), 0xc3, 0x28, ...out.subarray(i)]);
+              else out = out.subarray(0, i);
+            }
+            return tally.run(out);
+          },
         ),
-        (edits) => {
-          let out = bytes;
-          for (const { at, op, byte } of edits) {
-            const i = Math.min(at, Math.max(out.length - 1, 0));
-            if (op === 'flip') {
-              out = out.slice();
-              out[i] = byte;
-            } else if (op === 'cut') out = new Uint8Array([...out.subarray(0, i), ...out.subarray(i + 1)]);
-            else if (op === 'double') out = new Uint8Array([...out.subarray(0, i + 1), ...out.subarray(i)]);
-            else if (op === 'utf8')
-              out = new Uint8Array([...out.subarray(0, i), 0xc3, 0x28, ...out.subarray(i)]);
-            else out = out.subarray(0, i);
-          }
-          return tally.run(out);
-        },
-      ),
-      { numRuns: runs(20_000) },
-    );
-  });
+        { numRuns: runs(20_000) },
+      );
+    },
+    kTimeoutMs,
+  );
 
-  it('random documents of any shape', () => {
-    fc.assert(
-      fc.property(fc.jsonValue({ maxDepth: 6 }), (value) =>
-        tally.run(new TextEncoder().encode(JSON.stringify(value))),
-      ),
-      { numRuns: runs(30_000) },
-    );
-  });
+  it(
+    'random documents of any shape',
+    () => {
+      fc.assert(
+        fc.property(fc.jsonValue({ maxDepth: 6 }), (value) =>
+          tally.run(new TextEncoder().encode(JSON.stringify(value))),
+        ),
+        { numRuns: runs(30_000) },
+      );
+    },
+    kTimeoutMs,
+  );
 
   it('met at least 100,000 catalogs and no exception but the parser’s own', () => {
     console.log(
