@@ -1,6 +1,7 @@
 import { FileKind, FileSystemError } from '../platform/file_system';
 import type { FileSystem } from '../platform/file_system';
-import { systemTimers, type Timers } from '../platform/timers';
+import { systemTimers } from '../platform/timers';
+import type { Timers } from '../platform/timers';
 
 /** A JSON object read from or written to a state file. */
 export type JsonMap = { readonly [key: string]: unknown };
@@ -44,9 +45,13 @@ export class StoreFiles {
     readonly cacheBase: string,
     /** The host's private files folder, exactly as it gave it. */
     readonly filesBase: string,
-    /** The clock for file ages and lock times, and the timer for waiting on a lock. */
-    private readonly _timers: Timers = systemTimers,
+    /** The clock and timers of lock waits and the age of leftovers. */
+    readonly timers: Timers = systemTimers,
   ) {}
+
+  private _sleep(ms: number): Promise<void> {
+    return new Promise((resolve) => this.timers.setTimeout(resolve, ms));
+  }
 
   get stateDir(): string {
     return `${this.filesBase}/state`;
@@ -154,8 +159,11 @@ export class StoreFiles {
    * file when done. A first line older than `kStaleLockMs` is a holder that died: its file is removed.
    * Throws `LockTimeoutError` after `kLockWaitMs` of waiting for a live holder.
    */
-  async withLock<T>(file: string, run: () => Promise<T>): Promise<T> {
-    const clock = (): number => this._timers.now();
+  async withLock<T>(
+    file: string,
+    run: () => Promise<T>,
+    clock: () => number = () => this.timers.now(),
+  ): Promise<T> {
     const token = `${_micros()}-${Math.random().toString(36).slice(2, 10)}`;
     const giveUpAt = clock() + kLockWaitMs;
     await this.fs.mkdirp(_parent(file));
@@ -173,7 +181,7 @@ export class StoreFiles {
         continue;
       }
       if (clock() > giveUpAt) throw new LockTimeoutError(file);
-      await new Promise<void>((resolve) => this._timers.setTimeout(resolve, kLockPollMs));
+      await this._sleep(kLockPollMs);
     }
     try {
       return await run();
@@ -201,7 +209,7 @@ export class StoreFiles {
    * Deletes ".tmp" files of interrupted atomic writes, older than `kTempMaxAgeMs`, anywhere under the
    * store's own folders, and gives how many went. Never fails.
    */
-  async purgeTemp(now: number = this._timers.now()): Promise<number> {
+  async purgeTemp(now: number = this.timers.now()): Promise<number> {
     let removed = 0;
     for (const dir of [this.stateDir, this.catalogDir, this.apkDir, this.imageDir]) {
       await this._walk(dir, async (path) => {

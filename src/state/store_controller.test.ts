@@ -1,3 +1,6 @@
+import { createHash } from 'node:crypto';
+import { mkdir, writeFile } from 'node:fs/promises';
+import { dirname } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CatalogError, CatalogErrorKind } from '../catalog/catalog_repository';
 import type { CatalogRefresh } from '../catalog/catalog_repository';
@@ -347,6 +350,47 @@ describe('StoreController actions', () => {
 });
 
 const notesId = 'example.tolvane.notes';
+
+describe('StoreController after an install', () => {
+  it.each([
+    { name: 'install', installedBuild: undefined, before: AppStatus.notInstalled },
+    { name: 'update', installedBuild: 1, before: AppStatus.updateAvailable },
+  ])('goes from installing straight to up to date ($name)', async ({ installedBuild, before }) => {
+    const { host, files, repository, controller } = await setup();
+    const bytes = new TextEncoder().encode('an apk that is already downloaded');
+    const sha256 = createHash('sha256').update(bytes).digest('hex');
+    const catalog = catalogOf([{ id: notesId, build: 2, abis: ['universal'], size: bytes.length, sha256 }]);
+    repository.next = [ok(catalog)];
+    if (installedBuild !== undefined) install(host, notesId, installedBuild);
+    await controller.refresh();
+    const notes = listing(catalog, notesId);
+    expect(controller.stateOf(notes).status).toBe(before);
+    // The whole file is on disk, so the task goes straight to the host's checks.
+    host.reply('appDirs', { cache: files.cacheBase, files: files.filesBase, freeBytes: -1 });
+    const part = files.apkPart(notesId, notes.latest.apks[0]!.versionCode);
+    await mkdir(dirname(part), { recursive: true });
+    await writeFile(part, bytes);
+    host.reply('install', () => {
+      setImmediate(() => {
+        install(host, notesId, 2);
+        host.emit({ type: 'install', sessionId: 9, status: 'success' });
+      });
+      return { sessionId: 9 };
+    });
+    const seen: string[] = [];
+    controller.addListener(() => {
+      const status = controller.stateOf(notes).status;
+      if (seen.at(-1) !== status) seen.push(status);
+    });
+    expect(await controller.primary(notes)).toBe(ActionResult.started);
+    await vi.waitFor(() => expect(seen.at(-1)).toBe(AppStatus.upToDate));
+    expect(seen.slice(seen.indexOf(AppStatus.installing))).toEqual([
+      AppStatus.installing,
+      AppStatus.upToDate,
+    ]);
+    expect(controller.stateOf(notes).task).toBeUndefined();
+  });
+});
 
 describe('StoreController lists', () => {
   it('orders installed apps: running task, updates, foreign copies, the rest; each by name ignoring case', async () => {

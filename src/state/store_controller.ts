@@ -3,7 +3,7 @@ import type { AppListing, Catalog } from '../catalog/models';
 import { debugLog } from '../core/debug_log';
 import { exhaustiveSwitchError } from '../core/exhaustive';
 import { Observable } from '../core/observable';
-import { AppStatus, isBusyStatus, resolveAppState } from '../install/app_state';
+import { AppStatus, TaskSnapshot, isBusyStatus, resolveAppState } from '../install/app_state';
 import type { AppState } from '../install/app_state';
 import type { InstallManager, InstallNotice } from '../install/install_manager';
 import { InstallOutcome } from '../install/install_manager';
@@ -46,6 +46,9 @@ export interface CatalogSource {
 export const kResumeCheckIntervalMs = 900_000;
 export const kPackageEventDebounceMs = 250;
 
+// What an app whose install just succeeded shows until the installed packages are read again.
+const kSettlingTask = new TaskSnapshot({ status: AppStatus.installing, received: 0, total: 0 });
+
 /** The one object every screen observes: catalog, installed packages, last error and the user's actions. */
 export class StoreController extends Observable {
   private _catalog: Catalog | undefined;
@@ -69,6 +72,8 @@ export class StoreController extends Observable {
   private readonly _burstRemovals = new Set<string>();
   private _installedAsked = 0;
   private _installedApplied = 0;
+  // Apps installed by a task that has ended while `installed` does not show them yet.
+  private readonly _settling = new Set<string>();
   private readonly _unsubscribe: (() => void)[] = [];
 
   constructor(
@@ -215,15 +220,18 @@ export class StoreController extends Observable {
     const ids = new Set<string>([this._self.packageName]);
     for (const app of this._catalog?.apps ?? []) ids.add(app.id);
     const asked = ++this._installedAsked;
+    const settling = [...this._settling];
     try {
       const answer = await this._platform.installedPackages([...ids]);
       // An answer overtaken by a newer question is stale.
       if (asked < this._installedApplied) return;
       this._installedApplied = asked;
       this._installed = answer;
+      this._settled(settling);
       this.notifyListeners();
     } catch (error) {
       debugLog(`installed packages unreadable: ${String(error)}`);
+      if (this._settled(settling)) this.notifyListeners();
     }
   }
 
@@ -242,6 +250,12 @@ export class StoreController extends Observable {
     this.notifyListeners();
     await this.refreshInstalled();
     return true;
+  }
+
+  private _settled(ids: readonly string[]): boolean {
+    let changed = false;
+    for (const id of ids) changed = this._settling.delete(id) || changed;
+    return changed;
   }
 
   /** The app is back in the foreground. */
@@ -269,7 +283,10 @@ export class StoreController extends Observable {
       this.expectedCert,
       this._installed.get(listing.id),
       this._device.sdkInt,
-      { task: this._installs.snapshot(listing.id) },
+      {
+        task:
+          this._installs.snapshot(listing.id) ?? (this._settling.has(listing.id) ? kSettlingTask : undefined),
+      },
     );
   }
 
@@ -435,7 +452,12 @@ export class StoreController extends Observable {
   }
 
   private _onNotice(notice: InstallNotice): void {
-    if (notice.outcome === InstallOutcome.installed) void this.refreshInstalled();
+    if (notice.outcome === InstallOutcome.installed) {
+      // The manager drops the task right after this notice: until the packages are read again the
+      // app stays "installing", so it never shows its old status on the way to up to date.
+      this._settling.add(notice.id);
+      void this.refreshInstalled();
+    }
     queueMicrotask(() => {
       if (!this._messagesClosed) this._messages.add(notice);
     });

@@ -46,10 +46,10 @@ export function AppRow(props: {
     ...textStyleCss(OrvType.caption),
     fontFeatureSettings: '"tnum"',
     color: failure ? v('danger') : v('textMuted'),
-    display: '-webkit-box',
-    WebkitLineClamp: 2,
-    WebkitBoxOrient: 'vertical',
-    overflow: 'hidden',
+    // A failure tells the user what to do next, so it is never cut; other captions keep two lines.
+    ...(failure
+      ? {}
+      : { display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }),
   };
   return (
     <div

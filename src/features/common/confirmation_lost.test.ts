@@ -2,12 +2,14 @@ import { createHash } from 'node:crypto';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { afterEach, expect, it } from 'vitest';
+import type { SheetHost } from '../../core/widgets/sheet';
 import type { ToastHost } from '../../core/widgets/toast';
 import { AppStatus } from '../../install/app_state';
 import { appEntry, buildCatalog } from '../../../test/catalog_builder';
 import { kFakeStoreCert } from '../../../test/fake_host';
 import { controllerWorld } from '../../../test/controller_world';
 import { tempDirs } from '../../../test/temp_dir';
+import type { ActionContext } from './action_context';
 import { performPrimary } from './app_actions';
 
 const dirs = tempDirs('tolvane-confirmation-');
@@ -49,10 +51,13 @@ it('toasts “Android closed the install. Try again.” when the confirmation ca
 
   const toasts: string[] = [];
   const toastHost: ToastHost = { show: (message) => void toasts.push(message), hide: () => undefined };
-  const context = {
-    services: { controller, platform, pendingInstall: null, pendingInstallName: null },
+  const sheets: SheetHost = {
+    open: () => Promise.reject(new Error('no sheet is expected here')),
+  };
+  const context: ActionContext = {
+    services: { controller, platform },
     toasts: toastHost,
-    sheets: null,
+    sheets,
     mounted: () => true,
   };
   await performPrimary(context, listing);
