@@ -77,7 +77,10 @@ const searchBrowsing: Measurement = {
   name: 'Search browsing, 1,000 rows',
   async run(ctx) {
     const page = await ctx.app();
-    await page.getByTestId('tab-page-1').locator('input').fill('');
+    // The keystroke measurement leaves its query in the field.
+    await home(page);
+    await page.getByTestId('nav-search').click();
+    await page.getByRole('searchbox', { name: 'Search Tolvane apps' }).fill('');
     const shown = await tabShown(page, 'search', 1);
     const chips = page
       .getByTestId('tab-page-1')
