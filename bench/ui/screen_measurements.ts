@@ -13,9 +13,11 @@ import {
 
 /** Goes back to Discover with every tab scrolled to its top, so each measurement starts the same. */
 async function home(page: Page): Promise<void> {
-  await page.getByTestId('nav-discover').click();
+  // Scrolled back up, the shown tab brings the navigation bar back.
   for (const i of [0, 1, 2])
     await page.getByTestId(`tab-page-${i}`).evaluate((el) => el.scrollTo({ top: 0 }));
+  await page.waitForTimeout(300);
+  await page.getByTestId('nav-discover').click();
   await page.waitForTimeout(400);
 }
 
