@@ -54,4 +54,19 @@ test('a copy from another source needs attention, the notifications banner reach
 
   await updates.getByTestId('check-now').click();
   await expect(updates.getByTestId('last-check')).toContainText(/Last checked (just now|1 min ago)/);
+
+  // Pulled down past the trigger, the page checks again (slowly here, so the check is seen).
+  device.link.slow = true;
+  await app.getByTestId('tab-page-2').evaluate((el) => el.scrollTo(0, 0));
+  const header = await updates.getByRole('heading', { name: 'Needs attention' }).boundingBox();
+  if (!header) throw new Error('the section is not on screen');
+  await page.mouse.move(header.x + 100, header.y + 10);
+  await page.mouse.down();
+  await page.mouse.move(header.x + 100, header.y + 340, { steps: 12 });
+  await expect(updates.getByTestId('pull-indicator')).toBeVisible();
+  await page.mouse.up();
+  await expect(updates.getByTestId('last-check')).toContainText('Checking…');
+  await expect(updates.getByTestId('check-now')).toBeDisabled();
+  device.link.slow = false;
+  await expect(updates.getByTestId('last-check')).toContainText('Last checked just now', { timeout: 30_000 });
 });
