@@ -34,6 +34,7 @@ import {
 } from './updates_model';
 
 const kRowHeight = 76;
+const kAgoTickMs = 30_000;
 
 /**
  * The third tab: what waits and "Update all", the apps with something going on, the apps that need
@@ -322,6 +323,12 @@ function LastCheck(props: {
   readonly lastCheckAt: Date | undefined;
   readonly onCheck: () => void;
 }): ReactNode {
+  // "Last checked 3 min ago" keeps up with the clock while the page stays open.
+  const [, setTick] = useState(0);
+  useEffect(() => {
+    const timer = setInterval(() => setTick((n) => n + 1), kAgoTickMs);
+    return () => clearInterval(timer);
+  }, []);
   const text = props.refreshing
     ? 'Checking…'
     : props.lastCheckAt
