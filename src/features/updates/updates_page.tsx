@@ -77,8 +77,9 @@ export function UpdatesPage(): ReactNode {
 
   const stateOf = (app: AppListing): AppState => controller.stateOf(app);
   const summary = controller.updates;
-  const sections = sortSections(controller.installedApps, stateOf);
-  const anyInstalled = controller.installedApps.length > 0;
+  const installedApps = controller.installedApps;
+  const sections = sortSections(installedApps, stateOf);
+  const anyInstalled = installedApps.length > 0;
   const inProgress = inProgressCount(sections.pending, stateOf);
   const count = summary.count;
 
