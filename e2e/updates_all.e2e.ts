@@ -1,3 +1,4 @@
+import { appFrame, axeViolations, layoutFaults } from './screen_checks';
 import { expect, test, type Phone } from './store_device';
 
 test.use({ deviceOptions: { ownDemo: true } });
@@ -39,6 +40,8 @@ test('after a new catalog generation the caption counts the updates and "Update 
   await expect(pending).toContainText(/Update from \d+\.\d+\.\d+ to \d+\.\d+\.\d+, \d+ KB/);
   await app.getByTestId('tab-page-2').evaluate((el) => el.scrollTo(0, 0));
   await phone.shot('updates-pending');
+  expect(await axeViolations(phone)).toEqual([]);
+  expect(await layoutFaults(await appFrame(phone), '[data-testid=tab-page-2]')).toEqual([]);
 
   device.link.slow = true;
   await updates.getByRole('button', { name: 'Update all' }).click();
