@@ -37,16 +37,14 @@ test('a copy from another source needs attention, the notifications banner reach
   await install(phone, 'Listwell');
   await expect(updates.getByTestId('updates-caption')).toHaveText('All your Tolvane apps are current');
   await expect(updates).toContainText('Everything is up to date');
-  await expect(
-    updates.getByRole('list', { name: 'Installed', exact: true }).getByRole('listitem'),
-  ).toHaveCount(2);
+  await expect(updates.locator('[data-section="Installed"]')).toHaveCount(2);
 
   // The phone's Quillpad replaced by a copy signed by another key.
   await page
     .locator('.package', { hasText: 'Quillpad' })
     .getByRole('button', { name: 'Copy signed by another key' })
     .click();
-  const attention = updates.getByRole('list', { name: 'Needs attention' });
+  const attention = updates.locator('[data-section="Needs attention"]');
   await expect(attention).toContainText('Quillpad', { timeout: 10_000 });
   await expect(attention).toContainText('Installed from another source');
   await expect(updates).not.toContainText('Everything is up to date');

@@ -59,12 +59,12 @@ const updatesPage: Measurement = {
     const page = await ctx.app();
     const shown = await tabShown(page, 'updates', 2);
     const rows = await page
-      .locator('[data-testid=tab-page-2] [role=list][aria-label="Not installed yet"]')
+      .locator('[data-testid=tab-page-2] [role=list][aria-label="Updates"]')
       .getAttribute('data-count');
     const scroll = await scrollTab(ctx, page);
     return [
       {
-        label: `tap Updates → rows shown (${rows ?? '?'} rows, median of 5)`,
+        label: `tap Updates → rows shown (${rows ?? '?'} items, median of 5)`,
         unit: 'ms',
         value: shown,
         max: kInteractionMs,
