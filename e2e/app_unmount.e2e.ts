@@ -109,7 +109,7 @@ test('the app leaves no timer, frame or listener behind once it is taken off the
   // The app at work: the notification question, tab changes, a page pushed and popped, a toast.
   await phone.answerNotificationQuestion(false);
   await phone.app.getByRole('tab', { name: 'Search' }).click();
-  await expect(phone.app.getByRole('tab', { name: 'Search' })).toHaveAttribute('aria-selected', 'true');
+  await expect(phone.app.getByRole('searchbox', { name: 'Search Tolvane apps' })).toBeFocused();
   await phone.app.getByRole('tab', { name: 'Discover' }).click();
   await page
     .getByLabel('Link', { exact: true })

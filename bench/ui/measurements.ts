@@ -1,5 +1,6 @@
 import type { Browser, BrowserContext, CDPSession, Page } from '@playwright/test';
 import { installProbe, kRowSelector } from './probe';
+import { kScreenMeasurements } from './screen_measurements';
 
 /** One figure of a measurement: the app's, the plain list's when it has one, and the goal. */
 export interface Figure {
@@ -33,7 +34,7 @@ export interface Measurement {
 
 const kWarmFirstRowMs = 1000;
 const kIconsAfterRowMs = 1000;
-const kInteractionMs = 100;
+export const kInteractionMs = 100;
 const kScrollMs = 5000;
 const kScrollSpeed = 3000;
 
@@ -44,7 +45,7 @@ export function probeScript(): string {
   return `globalThis.__name = (target) => target; (${installProbe.toString()})(${JSON.stringify(kRowSelector)});`;
 }
 
-function median(values: readonly number[]): number {
+export function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
   return sorted.length === 0
@@ -54,13 +55,13 @@ function median(values: readonly number[]): number {
       : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2;
 }
 
-async function waitFor<T>(page: Page, fn: () => T | null, timeout = 60_000): Promise<T> {
+export async function waitFor<T>(page: Page, fn: () => T | null, timeout = 60_000): Promise<T> {
   const handle = await page.waitForFunction(fn, undefined, { timeout, polling: 50 });
   return (await handle.jsonValue()) as T;
 }
 
 /** The first row and the icons on screen, in milliseconds after the navigation started. */
-async function startFigures(page: Page, url: string): Promise<{ firstRow: number; icons: number }> {
+export async function startFigures(page: Page, url: string): Promise<{ firstRow: number; icons: number }> {
   await page.goto(url);
   const firstRow = await waitFor(page, () => window.__probe.firstRow);
   const icons = await waitFor(page, () => window.__probe.iconsShown);
@@ -123,7 +124,7 @@ const footprintAfterStart: Measurement = {
 };
 
 /** A steady wheel scroll down the page's list for 5 s, with the frames and long tasks it cost. */
-async function scrollFigures(
+export async function scrollFigures(
   page: Page,
   cdp: CDPSession,
 ): Promise<{ over: number; frames: number; median: number; longTasks: number; longest: number }> {
@@ -184,7 +185,11 @@ const scrollDiscover: Measurement = {
  * Starts waiting, in the page, for `changed` to hold after the input that comes next; `painted` is
  * then the time after the frame that drew it, less the input's own time stamp.
  */
-async function armPaintWatch(page: Page, input: 'pointerdown' | 'keydown', changed: string): Promise<void> {
+export async function armPaintWatch(
+  page: Page,
+  input: 'pointerdown' | 'keydown',
+  changed: string,
+): Promise<void> {
   await page.evaluate(
     ([type, test]) => {
       const p = window.__probe;
@@ -248,7 +253,7 @@ const typeInSearch: Measurement = {
   async run(ctx) {
     const page = await ctx.app();
     await page.getByTestId('nav-search').click();
-    const field = page.getByRole('searchbox', { name: 'Search apps' });
+    const field = page.getByRole('searchbox', { name: 'Search Tolvane apps' });
     await field.waitFor();
     await page.waitForTimeout(400);
     const times: number[] = [];
@@ -258,7 +263,7 @@ const typeInSearch: Measurement = {
       await armPaintWatch(
         page,
         'keydown',
-        `() => document.querySelector('input[type=search]')?.value === ${JSON.stringify(typed)} && !document.querySelector('[data-searching]')`,
+        `() => document.querySelector('input[role=searchbox]')?.value === ${JSON.stringify(typed)} && !document.querySelector('[data-searching]')`,
       );
       await field.press(ch === ' ' ? 'Space' : ch);
       times.push(await waitFor(page, () => window.__probe.painted));
@@ -287,4 +292,5 @@ export const kMeasurements: readonly Measurement[] = [
   scrollDiscover,
   tapToPage,
   typeInSearch,
+  ...kScreenMeasurements,
 ];

@@ -59,10 +59,12 @@ async function newContext(): Promise<BrowserContext> {
   await context.addInitScript(probeScript());
   return context;
 }
+// The app opened on its own (not in the device page) carries the bridge's token itself.
+const { token } = (await (await fetch(`${device.url}/device/bridge-token`)).json()) as { token: string };
 let appPage = null as Page | null;
 const ctx: BenchContext = {
   browser,
-  appUrl: `${device.url}/`,
+  appUrl: `${device.url}/?bridge=${encodeURIComponent(token)}`,
   baselineUrl: `${device.url}/plain/`,
   newContext,
   async app() {
