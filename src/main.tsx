@@ -2,7 +2,7 @@ import { StrictMode, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import './core/theme/fonts';
 import { TolvaneStoreApp } from './app/app';
-import { StartupErrorScreen } from './app/startup_error_screen';
+import { StartupErrorScreen } from './features/common/startup_error_screen';
 import { requestEdgeToEdge } from './app/boot';
 import { installUncaughtHandlers } from './app/uncaught';
 import { debugLog } from './core/debug_log';

@@ -17,6 +17,10 @@ import type {
   StorePlatform,
 } from '../platform/store_platform';
 import type { StoreFiles } from '../core/store_files';
+import { compareDateTimes } from '../catalog/date_time';
+import { systemTimers } from '../platform/timers';
+import type { TimerHandle, Timers } from '../platform/timers';
+import { PendingInstall } from './pending_install';
 import { StoreMeta } from './store_meta';
 import { UpdateSummary, summarizeUpdates } from './updates';
 
@@ -52,6 +56,7 @@ export class StoreController extends Observable {
   private _loading = true;
   private _refreshing = false;
   private _lastCheckAt: Date | undefined;
+  private _lastRefreshAt: Date | undefined;
   private _installed: ReadonlyMap<string, InstalledPackage> = new Map();
   private readonly _pendingReinstall = new Set<string>();
   private readonly _messages = new Broadcaster<InstallNotice>();
@@ -59,7 +64,10 @@ export class StoreController extends Observable {
   private readonly _meta: StoreMeta;
   private _checkRecorded: Promise<void> = Promise.resolve();
 
-  private _debounce: ReturnType<typeof setTimeout> | undefined;
+  /** The install waiting for the user to allow the store to install apps. */
+  readonly pendingInstall = new PendingInstall();
+
+  private _debounce: TimerHandle | undefined;
   // Package names removed (not replaced) during the current burst of package events.
   private readonly _burstRemovals = new Set<string>();
   private _installedAsked = 0;
@@ -75,6 +83,7 @@ export class StoreController extends Observable {
     private readonly _device: DeviceInfo,
     private readonly _self: SelfInfo,
     files: StoreFiles,
+    private readonly _clock: Timers = systemTimers,
   ) {
     super();
     this._meta = new StoreMeta(files);
@@ -108,6 +117,10 @@ export class StoreController extends Observable {
   /** When the last catalog check ended. */
   get lastCheckAt(): Date | undefined {
     return this._lastCheckAt;
+  }
+  /** When a check last succeeded: the age of the catalog cached then, unknown before the first. */
+  get lastRefreshAt(): Date | undefined {
+    return this._lastRefreshAt;
   }
   /** The phone's packages among those the store knows, by package name. */
   get installed(): ReadonlyMap<string, InstalledPackage> {
@@ -161,6 +174,7 @@ export class StoreController extends Observable {
   /** First load: the cached catalog if it still verifies, the installed packages, then a refresh. */
   async start(): Promise<void> {
     this._lastCheckAt = await this._meta.lastCheckAt();
+    this._lastRefreshAt = await this._meta.lastRefreshAt();
     const cached = await this._repository.loadCached();
     if (cached) {
       this._catalog = cached;
@@ -178,8 +192,14 @@ export class StoreController extends Observable {
     this.notifyListeners();
     try {
       const result = await this._repository.refresh();
-      this._lastCheckAt = new Date();
-      this._checkRecorded = this._meta.update({ lastCheckAt: this._lastCheckAt }).catch(() => undefined);
+      this._lastCheckAt = new Date(this._clock.now());
+      if (result.catalog) this._lastRefreshAt = this._lastCheckAt;
+      this._checkRecorded = this._meta
+        .update({
+          lastCheckAt: this._lastCheckAt,
+          ...(result.catalog ? { lastRefreshAt: this._lastCheckAt } : {}),
+        })
+        .catch(() => undefined);
       if (result.catalog) {
         this._catalog = result.catalog;
         this._error = undefined;
@@ -221,13 +241,35 @@ export class StoreController extends Observable {
     return changed;
   }
 
+  /**
+   * Shows the cached catalog when it is newer than the one shown (a background run cached it), and
+   * takes the later check time it recorded. Reads files only; resolves true when it changed the catalog.
+   */
+  async loadNewerCached(): Promise<boolean> {
+    const [cached, checked] = await Promise.all([this._repository.loadCached(), this._meta.lastCheckAt()]);
+    if (checked && (!this._lastCheckAt || checked > this._lastCheckAt)) this._lastCheckAt = checked;
+    const shown = this._catalog;
+    if (!cached || (shown && compareDateTimes(cached.generatedAt, shown.generatedAt) <= 0)) return false;
+    this._catalog = cached;
+    this._error = undefined;
+    this._loading = false;
+    this.notifyListeners();
+    await this.refreshInstalled();
+    return true;
+  }
+
   /** The app is back in the foreground. */
   async onResume(): Promise<void> {
     await this.refreshInstalled();
     await this._installs.reconcile();
+    try {
+      await this.loadNewerCached();
+    } catch (error) {
+      debugLog(`cached catalog unreadable: ${String(error)}`);
+    }
     const last = this._lastCheckAt;
     if (last) {
-      const elapsed = Date.now() - last.getTime();
+      const elapsed = this._clock.now() - last.getTime();
       // A check time in the future (the clock was set back) counts as stale.
       if (elapsed >= 0 && elapsed < kResumeCheckIntervalMs) return;
     }
@@ -365,9 +407,10 @@ export class StoreController extends Observable {
   /** Stops listening and closes `messages`; the running app never calls it. */
   dispose(): void {
     for (const stop of this._unsubscribe.splice(0)) stop();
-    if (this._debounce !== undefined) clearTimeout(this._debounce);
+    if (this._debounce !== undefined) this._clock.clearTimeout(this._debounce);
     this._debounce = undefined;
     this._messagesClosed = true;
+    this.pendingInstall.dispose();
     this.disposeListeners();
   }
 
@@ -385,8 +428,8 @@ export class StoreController extends Observable {
     if (event.type !== 'package') return;
     // Only the last event of a burst is acted on, but no removal of the burst is forgotten.
     if (event.action === 'removed' && !event.replacing) this._burstRemovals.add(event.packageName);
-    if (this._debounce !== undefined) clearTimeout(this._debounce);
-    this._debounce = setTimeout(() => {
+    if (this._debounce !== undefined) this._clock.clearTimeout(this._debounce);
+    this._debounce = this._clock.setTimeout(() => {
       this._debounce = undefined;
       const removed = [...this._burstRemovals];
       this._burstRemovals.clear();

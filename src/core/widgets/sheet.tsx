@@ -26,13 +26,16 @@ export interface SheetHost {
 
 const SheetContext = createContext<SheetHost | null>(null);
 
-export function useSheetHost(): SheetHost | null {
-  return useContext(SheetContext);
+/** The sheet host the app root holds; throws outside `SheetHostScope`. */
+export function useSheetHost(): SheetHost {
+  const host = useContext(SheetContext);
+  if (!host) throw new Error('useSheetHost called outside SheetHostScope');
+  return host;
 }
 
 /** Shows a modal bottom sheet; completes with the value it is closed with (none for the scrim, a drag or back). */
-export function showOrvSheet<T>(host: SheetHost | null, builder: SheetBuilder<T>): Promise<T | undefined> {
-  return host ? host.open(builder) : Promise.resolve(undefined);
+export function showOrvSheet<T>(host: SheetHost, builder: SheetBuilder<T>): Promise<T | undefined> {
+  return host.open(builder);
 }
 
 interface OpenSheet {

@@ -109,8 +109,7 @@ export async function showInstallPermissionSheet(
     />
   ));
   if (answer !== true) return;
-  context.services.pendingInstall = then;
-  context.services.pendingInstallName = listing?.name ?? null;
+  context.services.controller.pendingInstall.park(then, listing?.name ?? null);
   const opened = await context.services.platform.openInstallSettings().catch(() => false);
   if (!opened) toastFrom(context, kSettingsDidNotOpen);
 }
