@@ -18,8 +18,12 @@ import { mediaStore, OrvThemeProvider } from '../core/widgets/theme_scope';
 import { ToastHostScope, showToast, useToastHost } from '../core/widgets/toast';
 import type { ToastHost } from '../core/widgets/toast';
 import { AppDetailPage } from '../features/detail/app_detail_page';
+import { ScreenshotViewer } from '../features/detail/screenshot_viewer';
 import { IntroScreen } from '../features/intro/intro_screen';
-import { PlaceholderPage } from '../features/common/placeholder_page';
+import { AboutPage } from '../features/settings/about_page';
+import { LicencesPage } from '../features/settings/licences_page';
+import { SecurityPage } from '../features/settings/security_page';
+import { SettingsPage } from '../features/settings/settings_page';
 import { Backdrop } from '../features/common/backdrop';
 import { HomeShell } from '../features/shell/home_shell';
 import type { HomeShellHandle } from '../features/shell/home_shell';
@@ -110,13 +114,17 @@ function useIntroReady(controller: StoreController | null, failed: boolean): boo
 function buildPage(route: Route): ReactNode {
   switch (route.name) {
     case RouteName.app:
-      return <AppDetailPage appId={route.appId ?? ''} />;
+      return <AppDetailPage appId={route.appId ?? ''} heroPrefix={route.heroPrefix} />;
+    case RouteName.screenshots:
+      return <ScreenshotViewer appId={route.appId ?? ''} index={route.index ?? 0} />;
     case RouteName.settings:
-      return <PlaceholderPage title="Settings" />;
+      return <SettingsPage />;
     case RouteName.security:
-      return <PlaceholderPage title="Security" />;
+      return <SecurityPage />;
     case RouteName.about:
-      return <PlaceholderPage title="About" />;
+      return <AboutPage />;
+    case RouteName.licences:
+      return <LicencesPage />;
     default:
       return exhaustiveSwitchError(route.name);
   }
