@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { ensureDemoStore } from '../publisher/demo_store';
 import { Phone, expect, test } from './store_device';
 
@@ -71,6 +72,12 @@ test.describe('without its own signing certificate', () => {
       'The store could not read its own signing certificate.',
     );
     await phone.shot('startup-error');
+    // One main landmark holds the page, as on the home.
+    const landmarks = await new AxeBuilder({ page: phone.page })
+      .include('[data-testid=app-frame]')
+      .withRules(['region', 'landmark-no-duplicate-main', 'landmark-main-is-top-level'])
+      .analyze();
+    expect(landmarks.violations.map((v) => v.id)).toEqual([]);
 
     // The phone now reports the store's certificate: only a start run again can see it.
     const host = device.runtime.host;
