@@ -11,7 +11,7 @@ import { OrvThemeProvider } from './core/widgets/theme_scope';
 import { Backdrop } from './features/common/backdrop';
 import { ChannelStorePlatform } from './platform/channel_platform';
 import { bridgeUrl, connectBridge } from './platform/bridge/bridge_ports';
-import { withTestHook } from './platform/bridge/test_hook';
+import { exposeUnmount, withTestHook } from './platform/bridge/test_hook';
 import type { Ports } from './platform/ports';
 import { bootServices } from './app/boot';
 
@@ -63,6 +63,7 @@ if (root) {
           <TolvaneStoreApp platform={platform} ports={ports} boot={withTestHook(bootServices)} />
         </StrictMode>,
       );
+      exposeUnmount(() => reactRoot.unmount());
     },
     (error: unknown) => {
       // Without its host the app cannot start; a reload connects again.

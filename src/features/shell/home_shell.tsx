@@ -85,7 +85,14 @@ export function HomeShell(props: { readonly ref?: Ref<HomeShellHandle> }): React
   const lastOffset = useRef(new Map<number, number>());
   const searchField = useRef<HTMLInputElement>(null);
   const scrollBack = useRef<(() => void) | null>(null);
-  useEffect(() => () => scrollBack.current?.(), []);
+  const focusFrame = useRef(0);
+  useEffect(
+    () => () => {
+      scrollBack.current?.();
+      cancelAnimationFrame(focusFrame.current);
+    },
+    [],
+  );
   const keyboard = useSyncExternalStore(subscribeViewport, keyboardOpen, () => false);
 
   const select = useCallback(
@@ -103,7 +110,8 @@ export function HomeShell(props: { readonly ref?: Ref<HomeShellHandle> }): React
       tabRef.current = index;
       setTab(index);
       setAway(false);
-      if (index === kSearchTab) requestAnimationFrame(() => searchField.current?.focus());
+      if (index === kSearchTab)
+        focusFrame.current = requestAnimationFrame(() => searchField.current?.focus());
       else searchField.current?.blur();
       if (index === kUpdatesTab)
         services.platform.cancelNotification(kUpdatesNotificationTag).catch(() => undefined);
