@@ -110,7 +110,7 @@ test('the app leaves no timer, frame or listener behind once it is taken off the
   // and popped, a toast.
   await phone.answerNotificationQuestion(false);
   await phone.app.getByRole('tab', { name: 'Search' }).click();
-  await expect(phone.app.getByRole('searchbox', { name: 'Search apps' })).toBeFocused();
+  await expect(phone.app.getByRole('textbox', { name: 'Search Tolvane apps' })).toBeFocused();
   await phone.app.getByRole('tab', { name: 'Discover' }).click();
   await page
     .getByLabel('Link', { exact: true })
