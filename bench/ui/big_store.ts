@@ -43,7 +43,11 @@ async function writeJson(file: string, value: unknown): Promise<void> {
   await writeFile(file, `${JSON.stringify(value, null, 2)}\n`);
 }
 
-async function generatedApp(metadataDir: string, i: number, key: Awaited<ReturnType<typeof ensureSigningKey>>) {
+async function generatedApp(
+  metadataDir: string,
+  i: number,
+  key: Awaited<ReturnType<typeof ensureSigningKey>>,
+) {
   const id = `example.bench.app${String(i).padStart(4, '0')}`;
   const accent = accents[i % accents.length] ?? '#3D6BF2';
   const assets = path.join(metadataDir, 'assets', `gen${i}`);
@@ -86,7 +90,13 @@ async function generatedApp(metadataDir: string, i: number, key: Awaited<ReturnT
     permissions: [],
     minSdk: 26,
     targetSdk: 35,
-    latest: { versionName, build, releasedAt, notes: ['Faster start'], apks: [{ file: `../assets/gen${i}/app.apk` }] },
+    latest: {
+      versionName,
+      build,
+      releasedAt,
+      notes: ['Faster start'],
+      apks: [{ file: `../assets/gen${i}/app.apk` }],
+    },
     history: [],
   });
 }
@@ -110,8 +120,14 @@ export async function ensureBigStore(): Promise<DemoStore> {
   await cp(demo.metadataDir, metadataDir, { recursive: true });
   const shared = path.join(metadataDir, 'assets', 'shared');
   await mkdir(shared, { recursive: true });
-  await writeFile(path.join(shared, 'feature.png'), drawFeatureGraphic({ accent: '#3D6BF2', glyph: Glyph.bars, seed: 1 }, 512, 250));
-  await writeFile(path.join(shared, 'screen.png'), drawScreenshot({ accent: '#3D6BF2', glyph: Glyph.bars, seed: 1 }, 0, false, 270, 585));
+  await writeFile(
+    path.join(shared, 'feature.png'),
+    drawFeatureGraphic({ accent: '#3D6BF2', glyph: Glyph.bars, seed: 1 }, 512, 250),
+  );
+  await writeFile(
+    path.join(shared, 'screen.png'),
+    drawScreenshot({ accent: '#3D6BF2', glyph: Glyph.bars, seed: 1 }, 0, false, 270, 585),
+  );
   const key = await ensureSigningKey(demo.keyFile);
   const own = (await readdir(path.join(metadataDir, 'apps'))).filter((n) => n.endsWith('.json')).length;
   for (let i = 0; i < kBigStoreApps - own + 1; i++) await generatedApp(metadataDir, i, key);

@@ -47,7 +47,11 @@ export function probeScript(): string {
 function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
-  return sorted.length === 0 ? NaN : sorted.length % 2 ? (sorted[mid] ?? NaN) : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2;
+  return sorted.length === 0
+    ? NaN
+    : sorted.length % 2
+      ? (sorted[mid] ?? NaN)
+      : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2;
 }
 
 async function waitFor<T>(page: Page, fn: () => T | null, timeout = 60_000): Promise<T> {
@@ -70,8 +74,18 @@ function start(kind: 'cold' | 'warm'): Measurement {
       const page = await ctx.app();
       const { firstRow, icons } = await startFigures(page, ctx.appUrl);
       return [
-        { label: `first row on screen, ${kind} start`, unit: 'ms', value: firstRow, ...(kind === 'warm' ? { max: kWarmFirstRowMs } : {}) },
-        { label: `icons on screen after the first row, ${kind}`, unit: 'ms', value: icons - firstRow, max: kIconsAfterRowMs },
+        {
+          label: `first row on screen, ${kind} start`,
+          unit: 'ms',
+          value: firstRow,
+          ...(kind === 'warm' ? { max: kWarmFirstRowMs } : {}),
+        },
+        {
+          label: `icons on screen after the first row, ${kind}`,
+          unit: 'ms',
+          value: icons - firstRow,
+          max: kIconsAfterRowMs,
+        },
       ];
     },
   };
@@ -109,7 +123,10 @@ const footprintAfterStart: Measurement = {
 };
 
 /** A steady wheel scroll down the page's list for 5 s, with the frames and long tasks it cost. */
-async function scrollFigures(page: Page, cdp: CDPSession): Promise<{ over: number; frames: number; median: number; longTasks: number; longest: number }> {
+async function scrollFigures(
+  page: Page,
+  cdp: CDPSession,
+): Promise<{ over: number; frames: number; median: number; longTasks: number; longest: number }> {
   await page.evaluate(() => {
     const p = window.__probe;
     p.frames = [];
@@ -140,12 +157,40 @@ async function scrollFigures(page: Page, cdp: CDPSession): Promise<{ over: numbe
   });
 }
 
+async function startProfile(cdp: CDPSession): Promise<void> {
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+  await cdp.send('Profiler.start');
+}
+
+/** With BENCH_UI_PROFILE=1: the functions that took the most time of their own during the scroll. */
+async function profileSummary(cdp: CDPSession): Promise<string> {
+  const { profile } = await cdp.send('Profiler.stop');
+  const own = new Map<number, number>();
+  profile.samples?.forEach((id, i) => own.set(id, (own.get(id) ?? 0) + (profile.timeDeltas?.[i] ?? 0)));
+  const byName = new Map<string, number>();
+  for (const n of profile.nodes) {
+    const { functionName, url, lineNumber, columnNumber } = n.callFrame;
+    const key = `${functionName || '(anonymous)'} ${url.split('/').pop() ?? ''}:${lineNumber}:${columnNumber}`;
+    byName.set(key, (byName.get(key) ?? 0) + (own.get(n.id) ?? 0) / 1000);
+  }
+  return [...byName]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 25)
+    .map(([key, ms]) => `    ${ms.toFixed(0).padStart(6)} ms  ${key}`)
+    .join('\n');
+}
+
 const scrollDiscover: Measurement = {
   name: 'scroll Discover 5 s',
   async run(ctx) {
     const page = await ctx.app();
     await page.getByTestId('intro').waitFor({ state: 'detached', timeout: 30_000 });
-    const app = await scrollFigures(page, await page.context().newCDPSession(page));
+    const cdp = await page.context().newCDPSession(page);
+    const profiling = process.env.BENCH_UI_PROFILE === '1';
+    if (profiling) await startProfile(cdp);
+    const app = await scrollFigures(page, cdp);
+    if (profiling) console.log(await profileSummary(cdp));
     await page.getByTestId('tab-page-0').evaluate((el) => el.scrollTo({ top: 0 }));
     const plainContext = await ctx.newContext();
     const plainPage = await plainContext.newPage();
@@ -206,14 +251,23 @@ const tapToPage: Measurement = {
     const page = await ctx.app();
     const times: number[] = [];
     for (let i = 0; i < 5; i++) {
-      await armPaintWatch(page, 'pointerdown', `() => document.querySelector('.tolvane-nav-page:not([data-route="/"])') !== null`);
-      await page.locator('#root .tolvane-app-row').nth(i).click({ position: { x: 80, y: 30 } });
+      await armPaintWatch(
+        page,
+        'pointerdown',
+        `() => document.querySelector('.tolvane-nav-page:not([data-route="/"])') !== null`,
+      );
+      await page
+        .locator('#root .tolvane-app-row')
+        .nth(i)
+        .click({ position: { x: 80, y: 30 } });
       times.push(await waitFor(page, () => window.__probe.painted));
       await page.evaluate(() => history.back());
       await page.waitForFunction(() => document.querySelectorAll('.tolvane-nav-page').length === 1);
       await page.waitForTimeout(400);
     }
-    return [{ label: 'tap → page shown (median of 5)', unit: 'ms', value: median(times), max: kInteractionMs }];
+    return [
+      { label: 'tap → page shown (median of 5)', unit: 'ms', value: median(times), max: kInteractionMs },
+    ];
   },
 };
 
@@ -229,13 +283,24 @@ const typeInSearch: Measurement = {
     const query = 'kalo ';
     for (const [i, ch] of [...query].entries()) {
       const typed = query.slice(0, i + 1);
-      await armPaintWatch(page, 'keydown', `() => document.querySelector('input[type=search]')?.value === ${JSON.stringify(typed)} && !document.querySelector('[data-searching]')`);
+      await armPaintWatch(
+        page,
+        'keydown',
+        `() => document.querySelector('input[type=search]')?.value === ${JSON.stringify(typed)} && !document.querySelector('[data-searching]')`,
+      );
       await field.press(ch === ' ' ? 'Space' : ch);
       times.push(await waitFor(page, () => window.__probe.painted));
     }
-    const events = await page.evaluate(() => window.__probe.events.filter((e) => e.name === 'keydown').map((e) => e.duration));
+    const events = await page.evaluate(() =>
+      window.__probe.events.filter((e) => e.name === 'keydown').map((e) => e.duration),
+    );
     return [
-      { label: 'keystroke → results painted (median of 5)', unit: 'ms', value: median(times), max: kInteractionMs },
+      {
+        label: 'keystroke → results painted (median of 5)',
+        unit: 'ms',
+        value: median(times),
+        max: kInteractionMs,
+      },
       { label: 'first keystroke on this catalog', unit: 'ms', value: times[0] ?? NaN, max: kInteractionMs },
       { label: 'keydown event timing, worst', unit: 'ms', value: Math.max(0, ...events) },
     ];

@@ -49,7 +49,9 @@ export function installProbe(rowSelector: string): void {
 
   const onScreen = (el: Element): boolean => {
     const box = el.getBoundingClientRect();
-    return box.height > 0 && box.bottom > 0 && box.top < innerHeight && box.right > 0 && box.left < innerWidth;
+    return (
+      box.height > 0 && box.bottom > 0 && box.top < innerHeight && box.right > 0 && box.left < innerWidth
+    );
   };
   // A row's icon is shown once its picture replaced the monogram (the app) or has loaded (the plain list).
   const iconShown = (row: Element): boolean => {

@@ -27,7 +27,13 @@ const catalog = JSON.parse(await readFile(path.join(store.storeDir, 'api/v1/cata
 };
 const plainDir = path.join(benchDir, 'plain');
 await mkdir(plainDir, { recursive: true });
-await writeFile(path.join(plainDir, 'index.html'), plainListHtml(catalog.apps.filter((a) => a.listed), '/store/'));
+await writeFile(
+  path.join(plainDir, 'index.html'),
+  plainListHtml(
+    catalog.apps.filter((a) => a.listed),
+    '/store/',
+  ),
+);
 
 const dataDir = path.join(benchDir, 'device');
 await rm(dataDir, { recursive: true, force: true });
@@ -40,7 +46,12 @@ const device = await startDevice({
 
 const browser = await chromium.launch({
   executablePath: chromiumPath(),
-  args: ['--enable-precise-memory-info', '--js-flags=--expose-gc', '--no-first-run', '--disable-background-networking'],
+  args: [
+    '--enable-precise-memory-info',
+    '--js-flags=--expose-gc',
+    '--no-first-run',
+    '--disable-background-networking',
+  ],
 });
 
 async function newContext(): Promise<BrowserContext> {
@@ -58,7 +69,8 @@ const ctx: BenchContext = {
     if (!appPage) {
       appPage = await (await newContext()).newPage();
       appPage.on('console', (m) => {
-        if (m.type() === 'error' || m.text().startsWith('tolvane-store:')) console.log(`    [app] ${m.text()}`);
+        if (m.type() === 'error' || m.text().startsWith('tolvane-store:'))
+          console.log(`    [app] ${m.text()}`);
       });
     }
     return appPage;
@@ -75,11 +87,18 @@ try {
 } catch (error) {
   failed = true;
   console.error(error);
-  const seen = await appPage
-    ?.evaluate(() => JSON.stringify({ probe: typeof window.__probe, firstRow: window.__probe?.firstRow, icons: window.__probe?.iconsShown }))
+  const shown = appPage as Page | null;
+  const seen = await shown
+    ?.evaluate(() =>
+      JSON.stringify({
+        probe: typeof window.__probe,
+        firstRow: window.__probe?.firstRow,
+        icons: window.__probe?.iconsShown,
+      }),
+    )
     .catch((e: unknown) => String(e));
   console.error(`  the app's page: ${seen}`);
-  await appPage?.screenshot({ path: path.join(benchDir, 'failure.png') }).catch(() => undefined);
+  await shown?.screenshot({ path: path.join(benchDir, 'failure.png') }).catch(() => undefined);
 } finally {
   await browser.close();
   await device.close();
@@ -87,9 +106,15 @@ try {
 }
 
 const fmt = (n: number | undefined, unit: string): string =>
-  n === undefined || Number.isNaN(n) ? '–' : `${unit === '' ? Math.round(n) : n.toFixed(1)}${unit ? ` ${unit}` : ''}`;
-console.log(`\n1,000 apps, production build, Chromium ${kPhone.viewport.width}×${kPhone.viewport.height} at ${kPhone.deviceScaleFactor}x`);
-console.log(`${'figure'.padEnd(48)}${'app'.padStart(12)}${'plain list'.padStart(12)}${'ratio'.padStart(8)}  goal`);
+  n === undefined || Number.isNaN(n)
+    ? '–'
+    : `${unit === '' ? Math.round(n) : n.toFixed(1)}${unit ? ` ${unit}` : ''}`;
+console.log(
+  `\n1,000 apps, production build, Chromium ${kPhone.viewport.width}×${kPhone.viewport.height} at ${kPhone.deviceScaleFactor}x`,
+);
+console.log(
+  `${'figure'.padEnd(48)}${'app'.padStart(12)}${'plain list'.padStart(12)}${'ratio'.padStart(8)}  goal`,
+);
 for (const { figure: f } of rows) {
   const ratio = f.baseline !== undefined && f.baseline > 0 ? f.value / f.baseline : undefined;
   let goal = '';

@@ -120,7 +120,7 @@ export function WindowedList<T>(props: WindowedListProps<T>): ReactNode {
     const top = Math.round(offsetIn(list, scroller));
     setMargin((was) => (was === top ? was : top));
   }, [scroller]);
-  useLayoutEffect(measureMargin);
+  useLayoutEffect(measureMargin, [measureMargin, items.length]);
   useEffect(() => {
     if (!scroller) return;
     const observer = new ResizeObserver(measureMargin);

@@ -1,4 +1,4 @@
-import { useCallback, useMemo, useState, type ReactNode, type RefObject } from 'react';
+import { memo, useCallback, useMemo, useState, type ReactNode, type RefObject } from 'react';
 import type { AppListing } from '../../catalog/models';
 import { OrvType, textStyleCss } from '../../core/theme/orv_tokens';
 import { v } from '../../core/theme/theme';
@@ -33,6 +33,30 @@ function PageTitle(props: { readonly title: string; readonly trailing?: ReactNod
 const kRowEstimate = 76;
 const estimateRow = (): number => kRowEstimate;
 
+/**
+ * One listed app's row. Rows are kept between renders of their list (a scroll that moves the window
+ * re-renders only the rows that come in); each follows the controller for its own state.
+ */
+const ListedRow = memo(function ListedRow(props: {
+  readonly controller: StoreController;
+  readonly app: AppListing;
+  readonly heroPrefix: string;
+  readonly query?: string | undefined;
+  readonly onOpen: (app: AppListing) => void;
+}): ReactNode {
+  const controller = useObservable(props.controller);
+  const { app, onOpen } = props;
+  return (
+    <AppRow
+      app={app}
+      state={controller.stateOf(app)}
+      heroPrefix={props.heroPrefix}
+      query={props.query}
+      onTap={() => onOpen(app)}
+    />
+  );
+});
+
 function AppList(props: {
   readonly controller: StoreController;
   readonly apps: readonly AppListing[];
@@ -43,17 +67,15 @@ function AppList(props: {
   const navigator = useNavigator();
   const { controller, heroPrefix, query } = props;
   const keyOf = useCallback((app: AppListing) => app.id, []);
+  const onOpen = useCallback(
+    (app: AppListing) => navigator.push({ name: RouteName.app, appId: app.id }),
+    [navigator],
+  );
   const render = useCallback(
     (app: AppListing) => (
-      <AppRow
-        app={app}
-        state={controller.stateOf(app)}
-        heroPrefix={heroPrefix}
-        query={query}
-        onTap={() => navigator.push({ name: RouteName.app, appId: app.id })}
-      />
+      <ListedRow controller={controller} app={app} heroPrefix={heroPrefix} query={query} onOpen={onOpen} />
     ),
-    [controller, heroPrefix, query, navigator],
+    [controller, heroPrefix, query, onOpen],
   );
   return (
     <WindowedList
