@@ -1,3 +1,4 @@
+import { writeFile } from 'node:fs/promises';
 import type { Browser, BrowserContext, CDPSession, Page } from '@playwright/test';
 import { installProbe, kRowSelector } from './probe';
 
@@ -63,7 +64,8 @@ async function waitFor<T>(page: Page, fn: () => T | null, timeout = 60_000): Pro
 async function startFigures(page: Page, url: string): Promise<{ firstRow: number; icons: number }> {
   await page.goto(url);
   const firstRow = await waitFor(page, () => window.__probe.firstRow);
-  const icons = await waitFor(page, () => window.__probe.iconsShown);
+  // Icons that never come are a missed goal, not a stopped run.
+  const icons = await waitFor(page, () => window.__probe.iconsShown, 15_000).catch(() => NaN);
   return { firstRow, icons };
 }
 
@@ -157,6 +159,23 @@ async function scrollFigures(
   });
 }
 
+async function startTrace(cdp: CDPSession): Promise<void> {
+  await cdp.send('Tracing.start', {
+    categories: 'devtools.timeline,disabled-by-default-devtools.timeline,blink,cc,v8.execute',
+    transferMode: 'ReportEvents',
+  });
+}
+
+/** With BENCH_UI_TRACE=file: the trace of the scroll, for the browser's performance panel. */
+async function endTrace(cdp: CDPSession): Promise<unknown> {
+  const events: unknown[] = [];
+  cdp.on('Tracing.dataCollected', (data) => events.push(...data.value));
+  const complete = new Promise((done) => cdp.once('Tracing.tracingComplete', done));
+  await cdp.send('Tracing.end');
+  await complete;
+  return { traceEvents: events };
+}
+
 async function startProfile(cdp: CDPSession): Promise<void> {
   await cdp.send('Profiler.enable');
   await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
@@ -188,9 +207,12 @@ const scrollDiscover: Measurement = {
     await page.getByTestId('intro').waitFor({ state: 'detached', timeout: 30_000 });
     const cdp = await page.context().newCDPSession(page);
     const profiling = process.env.BENCH_UI_PROFILE === '1';
+    const tracing = process.env.BENCH_UI_TRACE;
     if (profiling) await startProfile(cdp);
+    if (tracing) await startTrace(cdp);
     const app = await scrollFigures(page, cdp);
     if (profiling) console.log(await profileSummary(cdp));
+    if (tracing) await writeFile(tracing, JSON.stringify(await endTrace(cdp)));
     await page.getByTestId('tab-page-0').evaluate((el) => el.scrollTo({ top: 0 }));
     const plainContext = await ctx.newContext();
     const plainPage = await plainContext.newPage();

@@ -80,7 +80,10 @@ const ctx: BenchContext = {
 const rows: { name: string; figure: Figure }[] = [];
 let failed = false;
 try {
+  // BENCH_UI_ONLY=scroll runs the measurements whose names hold that text (and the starts before them).
+  const only = process.env.BENCH_UI_ONLY;
   for (const m of kMeasurements) {
+    if (only && !m.name.includes(only) && !m.name.startsWith('start')) continue;
     process.stdout.write(`  ${m.name}…\n`);
     for (const figure of await m.run(ctx)) rows.push({ name: m.name, figure });
   }

@@ -93,17 +93,27 @@ export function WindowedList<T>(props: WindowedListProps<T>): ReactNode {
     if (!given && listRef.current) setFound(scrollingAncestor(listRef.current));
   }, [given]);
 
-  const virtualizer = useVirtualizer<HTMLElement, HTMLDivElement, string>({
-    count: items.length,
-    getScrollElement: () => scroller,
-    estimateSize: (index) => {
+  // Stable while the items are: a new one makes the virtualizer lay out every item again.
+  const sizeAt = useCallback(
+    (index: number) => {
       const item = items[index];
       return item === undefined ? 0 : estimateSize(item, index);
     },
-    getItemKey: (index) => {
+    [items, estimateSize],
+  );
+  const keyAt = useCallback(
+    (index: number) => {
       const item = items[index];
       return item === undefined ? `#${index}` : keyOf(item, index);
     },
+    [items, keyOf],
+  );
+
+  const virtualizer = useVirtualizer<HTMLElement, HTMLDivElement, string>({
+    count: items.length,
+    getScrollElement: () => scroller,
+    estimateSize: sizeAt,
+    getItemKey: keyAt,
     // The first window is drawn in the first frame: the scroller's size and offset are known now.
     initialRect: scroller ? { width: scroller.clientWidth, height: scroller.clientHeight } : undefined,
     initialOffset: () => scroller?.scrollTop ?? 0,

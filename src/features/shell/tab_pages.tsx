@@ -112,6 +112,8 @@ function CatalogFrame(props: {
 export function DiscoverTab(props: { readonly onShowUpdates: () => void }): ReactNode {
   const controller = useObservable(useStoreScope().controller);
   const count = controller.updates.count;
+  const catalog = controller.catalog;
+  const apps = useMemo(() => catalog?.listedApps ?? [], [catalog]);
   return (
     <section>
       <PageTitle
@@ -123,12 +125,7 @@ export function DiscoverTab(props: { readonly onShowUpdates: () => void }): Reac
         }
       />
       <CatalogFrame controller={controller}>
-        <AppList
-          controller={controller}
-          apps={controller.catalog?.listedApps ?? []}
-          heroPrefix="discover"
-          label="Apps"
-        />
+        <AppList controller={controller} apps={apps} heroPrefix="discover" label="Apps" />
       </CatalogFrame>
     </section>
   );
