@@ -8,6 +8,7 @@ export default defineConfig({
       'device/**/*.test.ts',
       'publisher/**/*.test.ts',
       'test/**/*.test.ts',
+      'scripts/**/*.test.ts',
     ],
     environment: 'node',
     pool: 'forks',
