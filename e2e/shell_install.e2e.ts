@@ -5,7 +5,9 @@ test('installing without the permission goes through the settings and ends with 
 }) => {
   await phone.home();
   await phone.answerNotificationQuestion(false);
-  const install = phone.app.getByRole('button', { name: 'Install Quillpad' });
+  const install = phone.app
+    .getByRole('list', { name: 'All apps' })
+    .getByRole('button', { name: 'Install Quillpad' });
   await install.click();
 
   const sheet = phone.app.getByRole('dialog');
@@ -54,7 +56,10 @@ test('leaving the system’s confirmation offers "Continue", which brings it bac
   await phone.home();
   await phone.answerNotificationQuestion(false);
   await phone.page.getByLabel('Install unknown apps (the store)').check();
-  await phone.app.getByRole('button', { name: 'Install Quillpad' }).click();
+  await phone.app
+    .getByRole('list', { name: 'All apps' })
+    .getByRole('button', { name: 'Install Quillpad' })
+    .click();
   const confirm = phone.page.getByRole('dialog', { name: 'Quillpad' });
   await expect(confirm).toBeVisible({ timeout: 20_000 });
 

@@ -60,7 +60,9 @@ test('a copy signed by another key offers "Reinstall" behind its sheet', async (
     .getByRole('button', { name: /^Signed by another key: example\.tolvane\.quillpad/ })
     .click();
 
-  const reinstall = phone.app.getByRole('button', { name: 'Reinstall Quillpad' });
+  const reinstall = phone.app
+    .getByRole('list', { name: 'All apps' })
+    .getByRole('button', { name: 'Reinstall Quillpad' });
   await expect(reinstall).toBeVisible({ timeout: 10_000 });
   await expect(phone.app.getByRole('button', { name: /^Quillpad, / })).toContainText(
     'Installed from another source',

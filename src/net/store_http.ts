@@ -1,6 +1,8 @@
 import type { StoreEndpoint } from '../core/endpoint';
 import { exhaustiveSwitchError } from '../core/exhaustive';
 import { withinTime } from '../core/time_limit';
+import { systemTimers } from '../platform/timers';
+import type { Timers } from '../platform/timers';
 import {
   TransportError,
   TransportErrorKind,
@@ -66,11 +68,15 @@ export interface StoreHttpOptions {
   readonly chunkTimeoutMs?: number;
   /** Longest time `_drain` reads a body it discards. */
   readonly drainTimeoutMs?: number;
+  /** The clock and timers of the limits above. */
+  readonly timers?: Timers;
 }
 
 const kMaxRedirects = 5;
 const kRedirectStatuses = new Set([301, 302, 303, 307, 308]);
 const kTimedOut = 'The store took too long to answer.';
+/** A redirect that names its target twice, or names no URI. */
+const kBadAnswer = 'The store isn’t answering properly.';
 
 /** "{scheme}://{host}", with ":{port}" only when the URL names a port other than its scheme's default. */
 function originText(uri: URL): string {
@@ -107,6 +113,7 @@ export class StoreHttp {
   private readonly _chunkTimeoutMs: number;
   private readonly _drainTimeoutMs: number;
   private readonly _headTimeoutMs: number;
+  private readonly _timers: Timers;
 
   constructor(
     readonly endpoint: StoreEndpoint,
@@ -118,6 +125,7 @@ export class StoreHttp {
     this._drainTimeoutMs = options.drainTimeoutMs ?? 5_000;
     // 25 seconds for the connection, a queued one included, and 25 more for the head.
     this._headTimeoutMs = options.headTimeoutMs ?? 50_000;
+    this._timers = options.timers ?? systemTimers;
   }
 
   /** The store's response to a GET, after same-origin redirects; any status but a redirect is handed back. */
@@ -140,12 +148,12 @@ export class StoreHttp {
       const locations = headerValues(response, 'location');
       if (locations.length > 1) {
         await quietCancel(response.body);
-        throw new TransportError(TransportErrorKind.protocol, 'More than one value for header location');
+        throw new StoreHttpException(HttpFailure.protocol, kBadAnswer);
       }
       await this._drain(response);
       const location = locations[0] ?? '';
       if (location === '') throw new StoreHttpException(HttpFailure.protocol, 'Redirect without a location');
-      // A location that is no URI reference fails with the URL parser's own error.
+      if (!URL.canParse(location, current)) throw new StoreHttpException(HttpFailure.protocol, kBadAnswer);
       const next = new URL(location, current);
       if (!this.endpoint.sameOrigin(next)) {
         throw new StoreHttpException(
@@ -161,9 +169,13 @@ export class StoreHttp {
   async getBytes(
     uri: URL | string,
     maxBytes: number,
-    options: { readonly headers?: Readonly<Record<string, string>> } = {},
+    options: {
+      readonly headers?: Readonly<Record<string, string>>;
+      /** Asked before the request and after each chunk; true stops the transfer as `cancelled`. */
+      readonly cancelled?: () => boolean;
+    } = {},
   ): Promise<Uint8Array> {
-    const response = await this.open(uri, options.headers ?? {});
+    const response = await this.open(uri, options.headers ?? {}, { cancelled: options.cancelled });
     if (response.status !== 200) {
       await this._drain(response);
       throw new StoreHttpException(HttpFailure.status, `HTTP ${response.status}`, response.status);
@@ -186,12 +198,17 @@ export class StoreHttp {
           response.body.read(),
           this._chunkTimeoutMs,
           () => new TransportError(TransportErrorKind.bodyTimeout, 'No body data within the time limit'),
+          this._timers,
         );
       } catch (error) {
         await quietCancel(response.body);
         throw new StoreHttpException(HttpFailure.network, StoreHttp._describe(error));
       }
       if (chunk === null) break;
+      if (options.cancelled?.() === true) {
+        await quietCancel(response.body);
+        throw new StoreHttpException(HttpFailure.cancelled, 'Cancelled');
+      }
       received += chunk.length;
       if (received > maxBytes) {
         await quietCancel(response.body);
@@ -209,10 +226,11 @@ export class StoreHttp {
 
   /** Reads and discards the rest of a body for a limited time; never fails. */
   async _drain(response: { readonly body: HttpBody }): Promise<void> {
-    const deadline = Date.now() + this._drainTimeoutMs;
+    const deadline = this._timers.now() + this._drainTimeoutMs;
     const tooLate = () => new TransportError(TransportErrorKind.bodyTimeout, 'drain time limit');
     try {
-      while ((await withinTime(response.body.read(), Math.max(0, deadline - Date.now()), tooLate)) !== null) {
+      const left = (): number => Math.max(0, deadline - this._timers.now());
+      while ((await withinTime(response.body.read(), left(), tooLate, this._timers)) !== null) {
         // discard
       }
     } catch {
@@ -245,7 +263,7 @@ export class StoreHttp {
     const sent: Record<string, string> = { 'user-agent': this._userAgent };
     for (const [name, value] of Object.entries(headers)) sent[name.toLowerCase()] = value;
     const limit = new AbortController();
-    const timer = setTimeout(() => limit.abort(), this._headTimeoutMs);
+    const timer = this._timers.setTimeout(() => limit.abort(), this._headTimeoutMs);
     try {
       return await this._transport.get({ url: uri.href, headers: sent, signal: limit.signal });
     } catch (error) {
@@ -253,7 +271,7 @@ export class StoreHttp {
       if (limit.signal.aborted) throw new StoreHttpException(HttpFailure.network, kTimedOut);
       throw new StoreHttpException(HttpFailure.network, StoreHttp._describe(error));
     } finally {
-      clearTimeout(timer);
+      this._timers.clearTimeout(timer);
     }
   }
 

@@ -164,3 +164,9 @@ export function requestDecoded(image: StoreImage, width: number | null): DecodeR
 export function decodeStoreImage(image: StoreImage, width: number | null): Promise<DecodedImage> {
   return requestDecoded(image, width).promise;
 }
+
+/** Forgets every decoded image (the download cache was cleared); images on screen keep their bitmaps. */
+export function clearDecodedImages(): void {
+  cache.clear();
+  settled.clear();
+}

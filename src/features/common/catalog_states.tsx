@@ -46,10 +46,10 @@ export function AppRow(props: {
     ...textStyleCss(OrvType.caption),
     fontFeatureSettings: '"tnum"',
     color: failure ? v('danger') : v('textMuted'),
-    display: '-webkit-box',
-    WebkitLineClamp: 2,
-    WebkitBoxOrient: 'vertical',
-    overflow: 'hidden',
+    // A failure tells the user what to do next, so it is never cut; other captions keep two lines.
+    ...(failure
+      ? {}
+      : { display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }),
   };
   return (
     <div
@@ -250,9 +250,12 @@ export function NoCatalogState(props: { readonly controller: StoreController }):
   );
 }
 
-/** The offline banner's text, with the time of the last check when it is known. */
-export function offlineBannerText(lastCheckAt: Date | undefined, now: Date = new Date()): string {
-  const when = lastCheckAt ? ` (${formatAgo(lastCheckAt, now)})` : '';
+/**
+ * The offline banner's text, with the age of the catalog shown (the last successful check) when it is
+ * known. A failed check moves no age: the catalog shown is as old as before.
+ */
+export function offlineBannerText(lastRefreshAt: Date | undefined, now: Date = new Date()): string {
+  const when = lastRefreshAt ? ` (${formatAgo(lastRefreshAt, now)})` : '';
   return `Offline. Showing apps from your last visit${when}.`;
 }
 
@@ -281,7 +284,7 @@ export function CatalogErrorBanner(props: { readonly controller: StoreController
         <OrvBanner
           icon="cloud_off"
           tone={StatusTone.neutral}
-          message={offlineBannerText(controller.lastCheckAt)}
+          message={offlineBannerText(controller.lastRefreshAt)}
           {...common}
         />
       );

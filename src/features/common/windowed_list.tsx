@@ -156,6 +156,22 @@ export function WindowedList<T>(props: WindowedListProps<T>): ReactNode {
     for (const key of shown.current) if (!keys.has(key)) shown.current.delete(key);
   }, [items, keyOf]);
 
+  // A row already drawn keeps its element while its item, place and `render` stay, so a scroll that
+  // moves the window renders only the rows coming in.
+  const drawn = useRef(new Map<string, { item: T; index: number; render: unknown; node: ReactNode }>());
+  const nodeOf = (key: string, item: T, index: number): ReactNode => {
+    const known = drawn.current.get(key);
+    if (known && known.item === item && known.index === index && known.render === props.render)
+      return known.node;
+    const node = props.render(item, index);
+    drawn.current.set(key, { item, index, render: props.render, node });
+    return node;
+  };
+  useEffect(() => {
+    const live = new Set(virtualItems.map((row) => row.key));
+    for (const key of drawn.current.keys()) if (!live.has(key)) drawn.current.delete(key);
+  });
+
   // A row asked for by the keyboard takes the focus once it is rendered.
   useLayoutEffect(() => {
     const index = pendingFocus.current;
@@ -219,7 +235,7 @@ export function WindowedList<T>(props: WindowedListProps<T>): ReactNode {
             style={{ position: 'absolute', top: 0, left: 0, width: '100%' }}
           >
             <EntranceCueContext.Provider value={cues.get(row.key) ?? null}>
-              {props.render(item, row.index)}
+              {nodeOf(row.key, item, row.index)}
             </EntranceCueContext.Provider>
           </div>
         );

@@ -21,6 +21,7 @@ import { useObservable } from '../../app/use_observable';
 import { prepareSearch } from '../../state/search';
 import { Backdrop } from '../common/backdrop';
 import { kInsetTop } from '../common/insets';
+import { kUpdatesNotificationTag } from '../../platform/store_platform';
 import { ScrollerBody } from '../common/windowed_list';
 import { NavigationBar } from './navigation_bar';
 import { DiscoverTab, SearchTab, UpdatesTab } from './tab_pages';
@@ -86,7 +87,14 @@ export function HomeShell(props: { readonly ref?: Ref<HomeShellHandle> }): React
   const lastOffset = useRef(new Map<number, number>());
   const searchField = useRef<HTMLInputElement>(null);
   const scrollBack = useRef<(() => void) | null>(null);
-  useEffect(() => () => scrollBack.current?.(), []);
+  const focusFrame = useRef(0);
+  useEffect(
+    () => () => {
+      scrollBack.current?.();
+      cancelAnimationFrame(focusFrame.current);
+    },
+    [],
+  );
   const keyboard = useSyncExternalStore(subscribeViewport, keyboardOpen, () => false);
 
   const select = useCallback(
@@ -100,13 +108,15 @@ export function HomeShell(props: { readonly ref?: Ref<HomeShellHandle> }): React
         if (index === kSearchTab) searchField.current?.focus();
         return;
       }
-      system?.haptic(Haptic.selection);
+      system.haptic(Haptic.selection);
       tabRef.current = index;
       setTab(index);
       setAway(false);
-      if (index === kSearchTab) requestAnimationFrame(() => searchField.current?.focus());
+      if (index === kSearchTab)
+        focusFrame.current = requestAnimationFrame(() => searchField.current?.focus());
       else searchField.current?.blur();
-      if (index === kUpdatesTab) services.platform.cancelNotification('updates').catch(() => undefined);
+      if (index === kUpdatesTab)
+        services.platform.cancelNotification(kUpdatesNotificationTag).catch(() => undefined);
     },
     [motion.slow, services, system],
   );
@@ -115,7 +125,6 @@ export function HomeShell(props: { readonly ref?: Ref<HomeShellHandle> }): React
 
   // Back on another tab goes to Discover; on Discover the system closes the app.
   useEffect(() => {
-    if (!system) return;
     return system.onBack(() => {
       if (navigator?.stack.canPop) return false;
       if (tabRef.current === kDiscoverTab) return false;
