@@ -78,8 +78,11 @@ interface Counts {
   catalogChecks: number;
 }
 
-/** Runs one child until it is ready, lets it work for a random while, then kills it with SIGKILL. */
-async function trial(lane: Lane, mode: WriterJob['mode']): Promise<void> {
+/**
+ * Runs one child until it is ready (or, for a lane's first trial, until it has cached a catalog), lets it
+ * work for a random while, then kills it with SIGKILL.
+ */
+async function trial(lane: Lane, mode: WriterJob['mode'], first: boolean): Promise<void> {
   const job: WriterJob = {
     mode,
     dir: lane.dir,
@@ -104,7 +107,8 @@ async function trial(lane: Lane, mode: WriterJob['mode']): Promise<void> {
   })();
   await new Promise<void>((resolve) => {
     const poll = setInterval(() => {
-      if (lines.includes('ready') || child.exitCode !== null) {
+      const started = first ? lines.some((l) => l.startsWith('refreshed')) : lines.includes('ready');
+      if (started || child.exitCode !== null) {
         clearInterval(poll);
         resolve();
       }
@@ -196,8 +200,8 @@ describe('kill -9 during the store’s writes and downloads', () => {
           lanes.map(async (lane, i) => {
             for (let t = i; t < kTrials; t += kLanes) {
               // Two catalog trials for each download trial: the catalog's writes are the ones that matter most.
-              const mode = t % 3 === 2 ? 'download' : 'catalog';
-              await trial(lane, mode);
+              const mode = t % 3 === 2 && t !== i ? 'download' : 'catalog';
+              await trial(lane, mode, t === i);
               counts.trials++;
               if (mode === 'catalog') counts.catalogKills++;
               else counts.downloadKills++;
@@ -214,7 +218,7 @@ describe('kill -9 during the store’s writes and downloads', () => {
           `${counts.leftLocks} locks left behind and taken over, ${counts.partsKept} partial downloads kept`,
       );
       expect(counts.trials).toBe(kTrials);
-      expect(counts.catalogChecks).toBeGreaterThan(kTrials / 2);
+      expect(counts.catalogChecks).toBe(kTrials);
     },
     kSoak ? 1_800_000 : 240_000,
   );
