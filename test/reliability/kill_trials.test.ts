@@ -120,6 +120,20 @@ async function trial(lane: Lane, mode: WriterJob['mode'], first: boolean): Promi
   await reading;
 }
 
+/** One refresh run to its end in this process, so each lane starts with an offline catalog to keep. */
+async function seed(lane: Lane): Promise<void> {
+  const { host, platform } = fakePlatform();
+  host.reply('verifyCatalog', (args) => sha256(args.data as Uint8Array) === args.signature);
+  const http = new StoreHttp(
+    StoreEndpoint.parse(server.origin),
+    'TolvaneStore/check',
+    createUndiciTransport({ ca: [server.ca] }),
+  );
+  const result = await new CatalogRepository(http, platform, lane.files, [kFakeStoreCert]).refresh();
+  await http.close();
+  expect(result.catalog?.apps).toHaveLength(1_000);
+}
+
 /** Every JSON state file whole, the floor not lowered, the offline catalog loading, downloads sound. */
 async function check(lane: Lane, counts: Counts): Promise<void> {
   const fs = lane.files.fs;
@@ -195,6 +209,7 @@ describe('kill -9 during the store’s writes and downloads', () => {
           floor: 0,
         });
       }
+      await Promise.all(lanes.map(seed));
       try {
         await Promise.all(
           lanes.map(async (lane, i) => {
