@@ -78,11 +78,8 @@ interface Counts {
   catalogChecks: number;
 }
 
-/**
- * Runs one child until it is ready (or, for a lane's first trial, until it has cached a catalog), lets it
- * work for a random while, then kills it with SIGKILL.
- */
-async function trial(lane: Lane, mode: WriterJob['mode'], first: boolean): Promise<void> {
+/** Runs one child until it is ready, lets it work for a random while, then kills it with SIGKILL. */
+async function trial(lane: Lane, mode: WriterJob['mode']): Promise<void> {
   const job: WriterJob = {
     mode,
     dir: lane.dir,
@@ -107,8 +104,7 @@ async function trial(lane: Lane, mode: WriterJob['mode'], first: boolean): Promi
   })();
   await new Promise<void>((resolve) => {
     const poll = setInterval(() => {
-      const started = first ? lines.some((l) => l.startsWith('refreshed')) : lines.includes('ready');
-      if (started || child.exitCode !== null) {
+      if (lines.includes('ready') || child.exitCode !== null) {
         clearInterval(poll);
         resolve();
       }
@@ -218,8 +214,8 @@ describe('kill -9 during the store’s writes and downloads', () => {
           lanes.map(async (lane, i) => {
             for (let t = i; t < kTrials; t += kLanes) {
               // Two catalog trials for each download trial: the catalog's writes are the ones that matter most.
-              const mode = t % 3 === 2 && t !== i ? 'download' : 'catalog';
-              await trial(lane, mode, t === i);
+              const mode = t % 3 === 2 ? 'download' : 'catalog';
+              await trial(lane, mode);
               counts.trials++;
               if (mode === 'catalog') counts.catalogKills++;
               else counts.downloadKills++;
