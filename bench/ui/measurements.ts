@@ -1,3 +1,4 @@
+import { writeFile } from 'node:fs/promises';
 import type { Browser, BrowserContext, CDPSession, Page } from '@playwright/test';
 import { installProbe, kRowSelector } from './probe';
 import { kScreenMeasurements } from './screen_measurements';
@@ -64,7 +65,8 @@ export async function waitFor<T>(page: Page, fn: () => T | null, timeout = 60_00
 export async function startFigures(page: Page, url: string): Promise<{ firstRow: number; icons: number }> {
   await page.goto(url);
   const firstRow = await waitFor(page, () => window.__probe.firstRow);
-  const icons = await waitFor(page, () => window.__probe.iconsShown);
+  // Icons that never come are a missed goal, not a stopped run.
+  const icons = await waitFor(page, () => window.__probe.iconsShown, 15_000).catch(() => NaN);
   return { firstRow, icons };
 }
 
@@ -158,12 +160,60 @@ export async function scrollFigures(
   });
 }
 
+async function startTrace(cdp: CDPSession): Promise<void> {
+  await cdp.send('Tracing.start', {
+    categories: 'devtools.timeline,disabled-by-default-devtools.timeline,blink,cc,v8.execute',
+    transferMode: 'ReportEvents',
+  });
+}
+
+/** With BENCH_UI_TRACE=file: the trace of the scroll, for the browser's performance panel. */
+async function endTrace(cdp: CDPSession): Promise<unknown> {
+  const events: unknown[] = [];
+  cdp.on('Tracing.dataCollected', (data) => events.push(...data.value));
+  const complete = new Promise((done) => cdp.once('Tracing.tracingComplete', done));
+  await cdp.send('Tracing.end');
+  await complete;
+  return { traceEvents: events };
+}
+
+async function startProfile(cdp: CDPSession): Promise<void> {
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+  await cdp.send('Profiler.start');
+}
+
+/** With BENCH_UI_PROFILE=1: the functions that took the most time of their own during the scroll. */
+async function profileSummary(cdp: CDPSession): Promise<string> {
+  const { profile } = await cdp.send('Profiler.stop');
+  const own = new Map<number, number>();
+  profile.samples?.forEach((id, i) => own.set(id, (own.get(id) ?? 0) + (profile.timeDeltas?.[i] ?? 0)));
+  const byName = new Map<string, number>();
+  for (const n of profile.nodes) {
+    const { functionName, url, lineNumber, columnNumber } = n.callFrame;
+    const key = `${functionName || '(anonymous)'} ${url.split('/').pop() ?? ''}:${lineNumber}:${columnNumber}`;
+    byName.set(key, (byName.get(key) ?? 0) + (own.get(n.id) ?? 0) / 1000);
+  }
+  return [...byName]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 25)
+    .map(([key, ms]) => `    ${ms.toFixed(0).padStart(6)} ms  ${key}`)
+    .join('\n');
+}
+
 const scrollDiscover: Measurement = {
   name: 'scroll Discover 5 s',
   async run(ctx) {
     const page = await ctx.app();
     await page.getByTestId('intro').waitFor({ state: 'detached', timeout: 30_000 });
-    const app = await scrollFigures(page, await page.context().newCDPSession(page));
+    const cdp = await page.context().newCDPSession(page);
+    const profiling = process.env.BENCH_UI_PROFILE === '1';
+    const tracing = process.env.BENCH_UI_TRACE;
+    if (profiling) await startProfile(cdp);
+    if (tracing) await startTrace(cdp);
+    const app = await scrollFigures(page, cdp);
+    if (profiling) console.log(await profileSummary(cdp));
+    if (tracing) await writeFile(tracing, JSON.stringify(await endTrace(cdp)));
     await page.getByTestId('tab-page-0').evaluate((el) => el.scrollTo({ top: 0 }));
     const plainContext = await ctx.newContext();
     const plainPage = await plainContext.newPage();

@@ -17,6 +17,8 @@ import { Haptic } from '../../platform/system';
 import { useMaybeNavigator } from '../../app/navigator';
 import { useStoreScope } from '../../app/scope';
 import { useSystem } from '../../app/system_scope';
+import { useObservable } from '../../app/use_observable';
+import { prepareSearch } from '../../state/search';
 import { Backdrop } from '../common/backdrop';
 import { kInsetTop } from '../common/insets';
 import { kUpdatesNotificationTag } from '../../platform/store_platform';
@@ -157,6 +159,7 @@ export function HomeShell(props: { readonly ref?: Ref<HomeShellHandle> }): React
             {page}
           </TabPage>
         ))}
+        <SearchIndexWarmup />
         <StatusStrip />
         <NavigationBar selected={tab} away={away || keyboard} onSelect={select} />
       </div>
@@ -202,6 +205,34 @@ function TabPage(props: {
       {built ? props.children : null}
     </ScrollerBody>
   );
+}
+
+/** Makes each new catalog searchable in idle time, a slice at a time, so no keystroke pays for it. */
+function SearchIndexWarmup(): null {
+  const controller = useObservable(useStoreScope().controller);
+  const catalog = controller.catalog;
+  useEffect(() => {
+    if (!catalog) return;
+    let cancel = (): void => undefined;
+    const slice = (timeLeft: () => number): void => {
+      if (!prepareSearch(catalog, timeLeft)) schedule();
+    };
+    const schedule = (): void => {
+      if (typeof requestIdleCallback === 'function') {
+        const id = requestIdleCallback((deadline) => slice(() => deadline.timeRemaining()));
+        cancel = () => cancelIdleCallback(id);
+      } else {
+        const id = setTimeout(() => {
+          const end = performance.now() + 8;
+          slice(() => end - performance.now());
+        }, 16);
+        cancel = () => clearTimeout(id);
+      }
+    };
+    schedule();
+    return () => cancel();
+  }, [catalog]);
+  return null;
 }
 
 function StatusStrip(): ReactNode {
