@@ -19,6 +19,7 @@ export async function controllerWorld(
   root: string,
   repository: CatalogSource,
   closers: (() => Promise<unknown> | unknown)[],
+  clock?: () => Date,
 ) {
   const { host, platform } = fakePlatform({ cache: `${root}/cache`, files: `${root}/files` });
   const files = new StoreFiles(new NodeFileSystem(), `${root}/cache`, `${root}/files`);
@@ -29,7 +30,7 @@ export async function controllerWorld(
   const installs = new InstallManager(downloader, endpoint, files, platform, kFakeStorePackage);
   const device = await platform.deviceInfo();
   const self = await platform.selfInfo();
-  const controller = new StoreController(platform, repository, installs, device, self, files);
+  const controller = new StoreController(platform, repository, installs, device, self, files, clock);
   closers.push(
     () => http.close(),
     () => hasher.dispose(),

@@ -1,4 +1,5 @@
 import { scheduleBackgroundCheck } from '../background/background_check';
+import { parseFloor } from '../catalog/catalog_expiry';
 import { CatalogRepository, kCatalogRetryDelayMs } from '../catalog/catalog_repository';
 import { BuildConfig } from '../core/build_config';
 import { debugLog } from '../core/debug_log';
@@ -93,13 +94,15 @@ export async function bootServices(platform: StorePlatform, ports: AppPorts): Pr
   const agent = userAgent(selfInfo.versionName, deviceInfo.release);
 
   const http = new StoreHttp(endpoint, agent, ports.http);
+  const clock = ports.clock ?? (() => new Date());
   const repository = new CatalogRepository(
     http,
     platform,
     files,
     selfInfo.certs,
     kCatalogRetryDelayMs,
-    () => new Date(),
+    clock,
+    parseFloor(BuildConfig.generatedAtFloor),
   );
   const downloader = new ApkDownloader(http, kDownloadAttempts, kDownloadBaseDelayMs, {
     fs: ports.fs,
@@ -107,7 +110,15 @@ export async function bootServices(platform: StorePlatform, ports: AppPorts): Pr
   });
   const installManager = new InstallManager(downloader, endpoint, files, platform, selfInfo.packageName);
   const imageLoader = new NetworkImageLoader(http, endpoint, files.imageDir, new Map(), ports.fs);
-  const controller = new StoreController(platform, repository, installManager, deviceInfo, selfInfo, files);
+  const controller = new StoreController(
+    platform,
+    repository,
+    installManager,
+    deviceInfo,
+    selfInfo,
+    files,
+    clock,
+  );
 
   // Housekeeping after start-up; neither step holds it up or fails it.
   setTimeout(() => {

@@ -1,5 +1,7 @@
 // The periodic update check that runs while the app is closed, in its own background execution.
+import { isExpired, parseFloor } from '../catalog/catalog_expiry';
 import { CatalogRepository, kCatalogRetryDelayMs } from '../catalog/catalog_repository';
+import { formatIsoUtc } from '../catalog/date_time';
 import type { AppListing } from '../catalog/models';
 import { BuildConfig } from '../core/build_config';
 import { debugLog } from '../core/debug_log';
@@ -45,6 +47,8 @@ export interface BackgroundPorts {
   readonly fs: FileSystem;
   readonly http: HttpTransport;
   readonly hasher: FileHasher;
+  /** The phone's clock; the system clock when absent. */
+  readonly clock?: () => Date;
 }
 
 /** What one run did, for the debug log. */
@@ -155,6 +159,7 @@ export async function runBackgroundCheck(
   const device = await platform.deviceInfo();
   const http = new StoreHttp(endpoint, userAgent(self.versionName, device.release), ports.http);
   const meta = new StoreMeta(files);
+  const clock = ports.clock ?? (() => new Date());
   try {
     const repository = new CatalogRepository(
       http,
@@ -162,16 +167,23 @@ export async function runBackgroundCheck(
       files,
       self.certs,
       kCatalogRetryDelayMs,
-      () => new Date(),
+      clock,
+      parseFloor(BuildConfig.generatedAtFloor),
     );
     const refresh = await repository.refresh();
-    await meta.update({ lastCheckAt: new Date() });
+    await meta.update({ lastCheckAt: clock() });
     const catalog = refresh.catalog ?? (await repository.loadCached());
     if (!catalog) return BackgroundResult.skip(`no catalog (${refresh.error?.kind ?? 'unknown'})`);
+    // Only a cached catalog can be out of date here: it may be the one a network replays to hold
+    // updates back, so nothing is installed or announced from it.
+    if (catalog.expiresAt !== undefined && isExpired(catalog, clock())) {
+      return BackgroundResult.skip(`catalog expired at ${formatIsoUtc(catalog.expiresAt)}`);
+    }
 
     const ids = new Set<string>([self.packageName, ...catalog.apps.map((app) => app.id)]);
     const installedPackages = await platform.installedPackages([...ids]);
-    const summary = summarizeUpdates(device.abis, catalog, installedPackages, device.sdkInt, self);
+    const skipped = await meta.skippedBuilds();
+    const summary = summarizeUpdates(device.abis, catalog, installedPackages, device.sdkInt, self, skipped);
     if (summary.isEmpty) {
       await platform.cancelNotification('updates');
       return new BackgroundResult(undefined);

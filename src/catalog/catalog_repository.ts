@@ -15,6 +15,7 @@ import {
   parseCatalog,
   UnknownSchemaException,
 } from './catalog_parser';
+import { isExpired, rollbackBound } from './catalog_expiry';
 import { compareDateTimes, formatIsoUtc, laterOf, parseIsoDateTime } from './date_time';
 import type { Catalog } from './models';
 
@@ -26,6 +27,7 @@ export const CatalogErrorKind = {
   unverified: 'unverified',
   wrongStore: 'wrongStore',
   rollback: 'rollback',
+  expired: 'expired',
 } as const;
 export type CatalogErrorKind = (typeof CatalogErrorKind)[keyof typeof CatalogErrorKind];
 
@@ -64,6 +66,7 @@ export const kCatalogMessages = {
   unknownSchema: `This version of Tolvane Store can’t read the new catalog. Update the store from ${BuildConfig.makerDomain}.`,
   unverified: 'Couldn’t verify the store’s catalog. Showing the last verified apps.',
   rollback: 'The store sent an older catalog than the one you have. Showing the newer one.',
+  expired: 'The store sent an expired catalog. Someone may be holding back updates.',
 } as const;
 
 const kMaxSignatureBytes = 16_384;
@@ -94,6 +97,8 @@ export class CatalogRepository {
     /** The pause before the second fetch when the first does not verify. */
     private readonly retryDelay = kCatalogRetryDelayMs,
     private readonly clock: () => Date = () => new Date(),
+    /** The build's floor for generatedAt, which holds also before any catalog was accepted. */
+    private readonly floor: Date | null = null,
   ) {}
 
   /**
@@ -155,13 +160,16 @@ export class CatalogRepository {
     }
 
     const newest = await this.newestAccepted();
-    if (newest !== null && compareDateTimes(catalog.generatedAt, newest) < 0) {
+    const bound = rollbackBound(newest, this.floor);
+    if (bound !== null && compareDateTimes(catalog.generatedAt, bound) < 0) {
       return refused(
         CatalogErrorKind.rollback,
         kCatalogMessages.rollback,
-        `generatedAt ${formatIsoUtc(catalog.generatedAt)} < ${formatIsoUtc(newest)}`,
+        `generatedAt ${formatIsoUtc(catalog.generatedAt)} < ${formatIsoUtc(bound)}`,
       );
     }
+    const expired = this._expiredError(catalog);
+    if (expired !== null) return { catalog: null, error: expired };
 
     await this._store(pair, catalog, newest);
     return accepted(catalog);
@@ -224,6 +232,17 @@ export class CatalogRepository {
     } catch {
       return false;
     }
+  }
+
+  /** A catalog from the network that is past its expiresAt is refused: it may be replayed to hold updates back. */
+  private _expiredError(catalog: Catalog): CatalogError | null {
+    const now = this.clock();
+    if (catalog.expiresAt === undefined || !isExpired(catalog, now)) return null;
+    return new CatalogError(
+      CatalogErrorKind.expired,
+      kCatalogMessages.expired,
+      `expiresAt ${formatIsoUtc(catalog.expiresAt)} < now ${formatIsoUtc(now)}`,
+    );
   }
 
   _httpError(e: StoreHttpException): CatalogError {

@@ -17,8 +17,10 @@ import type {
   StorePlatform,
 } from '../platform/store_platform';
 import type { StoreFiles } from '../core/store_files';
+import { isExpired } from '../catalog/catalog_expiry';
 import { StoreMeta } from './store_meta';
-import { UpdateSummary, summarizeUpdates } from './updates';
+import { UpdateSummary, isSkippedBuild, summarizeUpdates } from './updates';
+import type { SkippedBuilds } from './updates';
 
 /** What a user action led to. */
 export const ActionResult = {
@@ -55,6 +57,8 @@ export class StoreController extends Observable {
   private _messagesClosed = false;
   private readonly _meta: StoreMeta;
   private _checkRecorded: Promise<void> = Promise.resolve();
+  private _skipped: SkippedBuilds = new Map();
+  private _skipWrites: Promise<void> = Promise.resolve();
 
   private _debounce: ReturnType<typeof setTimeout> | undefined;
   // Package names removed (not replaced) during the current burst of package events.
@@ -70,6 +74,8 @@ export class StoreController extends Observable {
     private readonly _device: DeviceInfo,
     private readonly _self: SelfInfo,
     files: StoreFiles,
+    /** The phone's clock. */
+    private readonly _clock: () => Date = () => new Date(),
   ) {
     super();
     this._meta = new StoreMeta(files);
@@ -129,7 +135,73 @@ export class StoreController extends Observable {
   get updates(): UpdateSummary {
     const catalog = this._catalog;
     if (!catalog) return UpdateSummary.empty;
-    return summarizeUpdates(this._device.abis, catalog, this._installed, this._device.sdkInt, this._self);
+    return summarizeUpdates(
+      this._device.abis,
+      catalog,
+      this._installed,
+      this._device.sdkInt,
+      this._self,
+      this._skipped,
+    );
+  }
+
+  /** The phone's time now. */
+  now(): Date {
+    return this._clock();
+  }
+
+  /** The catalog shown is past its expiresAt: updates may be held back from this phone. */
+  get catalogExpired(): boolean {
+    return this._catalog !== undefined && isExpired(this._catalog, this._clock());
+  }
+
+  /** Whether the listing's waiting update is one the user skipped. */
+  isSkipped(listing: AppListing): boolean {
+    return this._skippedUpdate(listing, this.stateOf(listing));
+  }
+
+  /** Whether "Skip this update" applies: an update waits, not skipped yet, and it is not the store's own. */
+  canSkip(listing: AppListing): boolean {
+    const state = this.stateOf(listing);
+    return (
+      listing.id !== this._self.packageName &&
+      this._settledStatus(state) === AppStatus.updateAvailable &&
+      !this._skippedUpdate(listing, state)
+    );
+  }
+
+  /** Leaves the listing's latest build out of the updates until a newer one comes. */
+  skipUpdate(listing: AppListing): Promise<void> {
+    if (!this.canSkip(listing)) return this._skipWrites;
+    return this._setSkipped(listing.id, listing.latest.build);
+  }
+
+  /** Takes a skip back: the update counts again. */
+  unskipUpdate(listing: AppListing): Promise<void> {
+    if (!this._skipped.has(listing.id)) return this._skipWrites;
+    return this._setSkipped(listing.id, undefined);
+  }
+
+  private _setSkipped(id: string, build: number | undefined): Promise<void> {
+    const next = new Map(this._skipped);
+    if (build === undefined) next.delete(id);
+    else next.set(id, build);
+    this._skipped = next;
+    this.notifyListeners();
+    // One write after another, so the file ends as the last choice.
+    this._skipWrites = this._skipWrites.then(() => this._meta.setSkippedBuild(id, build));
+    return this._skipWrites;
+  }
+
+  private _skippedUpdate(listing: AppListing, state: AppState): boolean {
+    return (
+      this._settledStatus(state) === AppStatus.updateAvailable &&
+      isSkippedBuild(listing, this._skipped, this._self.packageName)
+    );
+  }
+
+  private _settledStatus(state: AppState): AppStatus {
+    return state.task ? (state.settled ?? state.status) : state.status;
   }
 
   /** The store's own listing when the store has an update. */
@@ -156,6 +228,7 @@ export class StoreController extends Observable {
   /** First load: the cached catalog if it still verifies, the installed packages, then a refresh. */
   async start(): Promise<void> {
     this._lastCheckAt = await this._meta.lastCheckAt();
+    this._skipped = await this._meta.skippedBuilds();
     const cached = await this._repository.loadCached();
     if (cached) {
       this._catalog = cached;
@@ -173,7 +246,7 @@ export class StoreController extends Observable {
     this.notifyListeners();
     try {
       const result = await this._repository.refresh();
-      this._lastCheckAt = new Date();
+      this._lastCheckAt = this._clock();
       this._checkRecorded = this._meta.update({ lastCheckAt: this._lastCheckAt }).catch(() => undefined);
       if (result.catalog) {
         this._catalog = result.catalog;
@@ -213,7 +286,7 @@ export class StoreController extends Observable {
     await this._installs.reconcile();
     const last = this._lastCheckAt;
     if (last) {
-      const elapsed = Date.now() - last.getTime();
+      const elapsed = this._clock().getTime() - last.getTime();
       // A check time in the future (the clock was set back) counts as stale.
       if (elapsed >= 0 && elapsed < kResumeCheckIntervalMs) return;
     }
@@ -339,8 +412,9 @@ export class StoreController extends Observable {
   rank(listing: AppListing): number {
     const state = this.stateOf(listing);
     if (isBusyStatus(state.status) || state.status === AppStatus.failed) return 0;
-    const settled = state.task ? (state.settled ?? state.status) : state.status;
-    if (settled === AppStatus.updateAvailable) return 1;
+    const settled = this._settledStatus(state);
+    // A skipped update ranks with the apps that are up to date.
+    if (settled === AppStatus.updateAvailable) return this._skippedUpdate(listing, state) ? 3 : 1;
     if (settled === AppStatus.foreignSignature) return 2;
     return 3;
   }

@@ -53,6 +53,22 @@ describe('StoreMeta', () => {
     expect(await meta.notifiedKey()).toBe('a@1');
   });
 
+  it('keeps skipped builds per app beside the other keys and forgets one on request', async () => {
+    const { meta, file } = await metaWith(
+      '{"notifiedKey":"a@1","skippedBuilds":{"a":12,"bad":"x","neg":-1,"frac":1.5}}',
+    );
+    expect([...(await meta.skippedBuilds())]).toEqual([['a', 12]]);
+    await meta.setSkippedBuild('b', 7);
+    expect(JSON.parse(await readFile(file, 'utf8'))).toEqual({
+      notifiedKey: 'a@1',
+      skippedBuilds: { a: 12, b: 7 },
+    });
+    await meta.setSkippedBuild('a', undefined);
+    await meta.setSkippedBuild('b', undefined);
+    expect(JSON.parse(await readFile(file, 'utf8'))).toEqual({ notifiedKey: 'a@1' });
+    expect((await meta.skippedBuilds()).size).toBe(0);
+  });
+
   it('swallows a failed write', async () => {
     const root = await dirs.next();
     await writeFile(`${root}/files`, 'a file where the folder should be');

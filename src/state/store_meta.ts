@@ -1,6 +1,7 @@
 import type { StoreFiles } from '../core/store_files';
 
 export const kMetaFile = 'meta.json';
+const kSkippedBuildsKey = 'skippedBuilds';
 
 // An ISO 8601 date-time: date, "T" (or a space), time with optional seconds and fraction, optional zone.
 const isoDateTime = /^\d{4}-\d{2}-\d{2}[T ]\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}(:?\d{2})?)?$/i;
@@ -43,4 +44,33 @@ export class StoreMeta {
       // A lost write only repeats a check or a notification.
     }
   }
+
+  /** Per app id, the build of its update that the user chose to skip. Unreadable entries are left out. */
+  async skippedBuilds(): Promise<ReadonlyMap<string, number>> {
+    return readSkippedBuilds((await this._read())[kSkippedBuildsKey]);
+  }
+
+  /** Records the skipped build of an app, or forgets it (undefined); other keys keep their values. */
+  async setSkippedBuild(id: string, build: number | undefined): Promise<void> {
+    const json = await this._read();
+    const skipped = new Map(readSkippedBuilds(json[kSkippedBuildsKey]));
+    if (build === undefined) skipped.delete(id);
+    else skipped.set(id, build);
+    if (skipped.size === 0) delete json[kSkippedBuildsKey];
+    else json[kSkippedBuildsKey] = Object.fromEntries(skipped);
+    try {
+      await this._files.writeJson(this._files.stateFile(kMetaFile), json);
+    } catch {
+      // A lost write only brings the skipped update back.
+    }
+  }
+}
+
+function readSkippedBuilds(value: unknown): ReadonlyMap<string, number> {
+  const skipped = new Map<string, number>();
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return skipped;
+  for (const [id, build] of Object.entries(value)) {
+    if (Number.isSafeInteger(build) && (build as number) >= 1) skipped.set(id, build as number);
+  }
+  return skipped;
 }
