@@ -12,7 +12,7 @@ import type { SystemBarStyle } from '../src/platform/system';
 import { ApkUnreadableError } from './apk_facts';
 import { isInside } from './confined_path';
 import type { ApkFacts, ApkInspector } from './apk_facts';
-import { DeviceState, NotificationGrant } from './device_state';
+import { DeviceState, kMaxClockOffsetDays, NotificationGrant } from './device_state';
 import type { DeviceSettings, PackageRecord, ShadeNotification } from './device_state';
 import { HostArgsReader } from './host_args';
 import { HostError, UnknownMethodError } from './host_error';
@@ -54,7 +54,8 @@ export interface DeviceHostOptions {
 export type SystemEvent =
   | { readonly type: 'lifecycle'; readonly state: Lifecycle }
   | { readonly type: 'back' }
-  | { readonly type: 'textScale'; readonly scale: number };
+  | { readonly type: 'textScale'; readonly scale: number }
+  | { readonly type: 'clock'; readonly offsetMs: number };
 
 /** From this SDK level on, notifications need the user's permission. */
 const kNotificationPermissionSdk = 33;
@@ -324,6 +325,24 @@ export class DeviceHost {
   }
 
   /** Makes the phone report at most this much free space; null reports the real free space. */
+  /** How far the phone's clock runs ahead of this machine's, in milliseconds. */
+  get clockOffsetMs(): number {
+    return this.state.settings.clockOffsetDays * 86_400_000;
+  }
+
+  /** Moves the phone's clock to `days` whole days ahead of this machine's (0 puts it right again). */
+  async setClockOffset(days: number): Promise<void> {
+    if (!(Number.isSafeInteger(days) && days >= 0 && days <= kMaxClockOffsetDays)) {
+      throw new HostError(
+        'bad_args',
+        `clock offset ${days} is not a whole number of days from 0 to ${kMaxClockOffsetDays}`,
+      );
+    }
+    await this.state.updateSettings({ clockOffsetDays: days });
+    this._system.add({ type: 'clock', offsetMs: this.clockOffsetMs });
+    this._changed();
+  }
+
   async setStorageLimit(bytes: number | null): Promise<void> {
     if (bytes !== null && !(Number.isSafeInteger(bytes) && bytes >= 0)) {
       throw new HostError('bad_args', `storage limit ${bytes} is not a byte count`);
