@@ -11,6 +11,8 @@ import { RouteName } from '../../app/navigator_stack';
 import { StoreScope } from '../../app/scope';
 import { useObservable } from '../../app/use_observable';
 import { AppRow, CatalogErrorBanner, NoCatalogState, RowsSkeleton } from '../common/catalog_states';
+import { ExpiredCatalogBanner } from '../common/expired_banner';
+import { skippedCaption } from '../common/skip_update';
 
 function PageTitle(props: { readonly title: string; readonly trailing?: ReactNode }): ReactNode {
   return (
@@ -44,6 +46,7 @@ function AppList(props: {
             state={props.controller.stateOf(app)}
             heroPrefix={props.heroPrefix}
             query={props.query}
+            caption={skippedCaption(props.controller, app)}
             onTap={() => navigator.push({ name: RouteName.app, appId: app.id })}
           />
         </div>
@@ -56,6 +59,8 @@ function AppList(props: {
 function CatalogFrame(props: {
   readonly controller: StoreController;
   readonly children: ReactNode;
+  /** Whether an out-of-date catalog is pointed out above the list. */
+  readonly expiry?: boolean;
 }): ReactNode {
   const { controller } = props;
   if (!controller.catalog) {
@@ -65,6 +70,7 @@ function CatalogFrame(props: {
     <>
       <div style={{ padding: '0 var(--orv-side)' }}>
         <CatalogErrorBanner controller={controller} />
+        {props.expiry ? <ExpiredCatalogBanner controller={controller} /> : null}
       </div>
       {props.children}
     </>
@@ -85,7 +91,7 @@ export function DiscoverTab(props: { readonly onShowUpdates: () => void }): Reac
           ) : null
         }
       />
-      <CatalogFrame controller={controller}>
+      <CatalogFrame controller={controller} expiry>
         <AppList controller={controller} apps={controller.catalog?.listedApps ?? []} heroPrefix="discover" />
       </CatalogFrame>
     </section>
@@ -138,7 +144,7 @@ export function UpdatesTab(): ReactNode {
   return (
     <section>
       <PageTitle title="Updates" />
-      <CatalogFrame controller={controller}>
+      <CatalogFrame controller={controller} expiry>
         {apps.length === 0 ? (
           <EmptyState
             art={EmptyArt.seal}
