@@ -287,6 +287,20 @@ describe('runBackgroundCheck, skipped builds and expired catalogs', () => {
     ]);
   });
 
+  it('does not announce the rest of an announced set again once one of its updates is skipped', async () => {
+    const w = await world({ autoUpdate: AutoUpdate.off, notifications: true });
+    w.publish([notes, maps]);
+    installed(w.host, notes.id, 1);
+    installed(w.host, maps.id, 4);
+    expect((await w.run()).notified).toBe(true);
+    await w.files.writeJson(w.files.stateFile('meta.json'), {
+      ...(await w.files.readJson(w.files.stateFile('meta.json'))),
+      skippedBuilds: { [notes.id]: 2 },
+    });
+    expect(String(await w.run())).toBe('available Maps; installed ; ready Maps; notified false');
+    expect(w.host.callsOf('notify')).toHaveLength(1);
+  });
+
   it('posts and installs nothing from a cached catalog past its expiry, and says why', async () => {
     const w = await world({ autoUpdate: AutoUpdate.anyNetwork, notifications: true });
     w.publish([notes], '2026-12-24T00:00:00Z');

@@ -22,7 +22,7 @@ import type { PeriodicWorkRequest, WorkScheduler } from '../platform/system';
 import { AutoUpdate, StoreSettings } from '../state/settings';
 import { StoreMeta } from '../state/store_meta';
 import { summarizeUpdates, updatedTitle, updatesReadyTitle, updatesTitle } from '../state/updates';
-import type { UpdateSummary } from '../state/updates';
+import type { SkippedBuilds, UpdateSummary } from '../state/updates';
 
 export const kBackgroundUniqueName = 'tolvane-store-updates';
 export const kBackgroundTaskName = 'store.updateCheck';
@@ -236,6 +236,7 @@ export async function runBackgroundCheck(
             includeStore: false,
             pending: [...pending],
             summary,
+            skipped,
           };
           earlyNotified = await _notify(notify);
           if (!(await install(summary.store))) pending.push(summary.store);
@@ -254,6 +255,7 @@ export async function runBackgroundCheck(
       includeStore: true,
       pending,
       summary,
+      skipped,
     });
     const names = (apps: readonly AppListing[]) => apps.map((app) => app.name);
     // "notified" tells whether this run posted anything, the early "updated" notification included.
@@ -282,6 +284,8 @@ export interface NotifyInput {
   /** Apps whose update waits for the user. */
   readonly pending: readonly AppListing[];
   readonly summary: UpdateSummary;
+  /** Builds the user chose to skip; an announced set differs from the pending one only by these. */
+  readonly skipped?: SkippedBuilds;
 }
 
 function lineOf(app: AppListing): string {
@@ -302,6 +306,19 @@ function _withoutApp(key: string | undefined, id: string): string | undefined {
   return key
     .split(',')
     .filter((entry) => entry.slice(0, entry.lastIndexOf('@')) !== id)
+    .join(',');
+}
+
+/** A pending-set key without the entries of builds the user skipped. */
+function _withoutSkipped(key: string | undefined, skipped: SkippedBuilds): string | undefined {
+  if (key === undefined || skipped.size === 0) return key;
+  return key
+    .split(',')
+    .filter((entry) => {
+      const at = entry.lastIndexOf('@');
+      const build = skipped.get(entry.slice(0, at));
+      return build === undefined || Number(entry.slice(at + 1)) > build;
+    })
     .join(',');
 }
 
@@ -331,8 +348,10 @@ export async function _notify(input: NotifyInput): Promise<boolean> {
   const notifiedKey = await meta.notifiedKey();
   // Without the store, compare against the announced set without the store too; otherwise a set
   // announced with the store never matches and every run announces it again.
-  const announced =
+  let announced =
     input.includeStore || storeId === undefined ? notifiedKey : _withoutApp(notifiedKey, storeId);
+  // An update skipped since it was announced leaves the rest of that set announced.
+  announced = _withoutSkipped(announced, input.skipped ?? new Map());
   if (key === announced) return posted;
   const names = pending.map((app) => app.name);
   const shown = await platform.notify({

@@ -160,12 +160,15 @@ export class StoreController extends Observable {
     return this._skippedUpdate(listing, this.stateOf(listing));
   }
 
-  /** Whether "Skip this update" applies: an update waits, not skipped yet, and it is not the store's own. */
+  /**
+   * Whether "Skip this update" applies: an update waits with nothing running for the app, it is not
+   * skipped yet, and it is not the store's own.
+   */
   canSkip(listing: AppListing): boolean {
     const state = this.stateOf(listing);
     return (
       listing.id !== this._self.packageName &&
-      this._settledStatus(state) === AppStatus.updateAvailable &&
+      state.status === AppStatus.updateAvailable &&
       !this._skippedUpdate(listing, state)
     );
   }

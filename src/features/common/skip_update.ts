@@ -1,4 +1,5 @@
 import type { AppListing } from '../../catalog/models';
+import { AppStatus } from '../../install/app_state';
 import type { StoreController } from '../../state/store_controller';
 
 /** One entry of an app page's "More" menu. */
@@ -24,7 +25,11 @@ export function skipUpdateMenuEntries(controller: StoreController, listing: AppL
   return [];
 }
 
-/** The caption of a row whose waiting update the user skipped: "Skipped {versionName}". */
+/**
+ * The caption of a row whose waiting update the user skipped: "Skipped {versionName}". None while a
+ * task runs for the app, whose row then shows its progress.
+ */
 export function skippedCaption(controller: StoreController, listing: AppListing): string | undefined {
-  return controller.isSkipped(listing) ? `Skipped ${listing.latest.versionName}` : undefined;
+  const idle = controller.stateOf(listing).status === AppStatus.updateAvailable;
+  return idle && controller.isSkipped(listing) ? `Skipped ${listing.latest.versionName}` : undefined;
 }
