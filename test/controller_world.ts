@@ -37,6 +37,7 @@ export async function controllerWorld(
     () => installs.dispose(),
     () => controller.dispose(),
     () => controller.checkRecorded,
+    () => controller.skipsRecorded,
   );
   return { host, platform, files, installs, controller };
 }

@@ -127,6 +127,11 @@ export class StoreController extends Observable {
     return this._checkRecorded;
   }
 
+  /** The writes of skipped updates, which the menu does not wait for. */
+  get skipsRecorded(): Promise<void> {
+    return this._skipWrites;
+  }
+
   /** The certificate digest the store's apps must carry. */
   get expectedCert(): string {
     return this._catalog?.store.signingCertSha256 ?? this._self.certs[0] ?? '';
