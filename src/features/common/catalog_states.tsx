@@ -302,7 +302,7 @@ export function CatalogErrorBanner(props: { readonly controller: StoreController
         <OrvBanner
           icon="cloud_off"
           tone={StatusTone.neutral}
-          message={offlineBannerText(controller.lastCheckAt)}
+          message={offlineBannerText(controller.lastCheckAt, controller.now())}
           {...common}
         />
       );
