@@ -7,6 +7,7 @@ import { StoreHttp } from '../src/net/store_http';
 import { NodeFileHasher } from '../src/platform/node/node_file_hasher';
 import { NodeFileSystem } from '../src/platform/node/node_file_system';
 import { createUndiciTransport } from '../src/platform/node/undici_transport';
+import type { Timers } from '../src/platform/timers';
 import { StoreController } from '../src/state/store_controller';
 import type { CatalogSource } from '../src/state/store_controller';
 import { fakePlatform, kFakeStorePackage } from './fake_host';
@@ -19,7 +20,7 @@ export async function controllerWorld(
   root: string,
   repository: CatalogSource,
   closers: (() => Promise<unknown> | unknown)[],
-  clock?: () => Date,
+  clock?: Timers,
 ) {
   const { host, platform } = fakePlatform({ cache: `${root}/cache`, files: `${root}/files` });
   const files = new StoreFiles(new NodeFileSystem(), `${root}/cache`, `${root}/files`);

@@ -1,6 +1,6 @@
 import { scheduleBackgroundCheck } from '../background/background_check';
 import { parseFloor } from '../catalog/catalog_expiry';
-import { CatalogRepository, kCatalogRetryDelayMs } from '../catalog/catalog_repository';
+import { CatalogRepository, kCatalogRetryDelayMs, kRefreshLimitMs } from '../catalog/catalog_repository';
 import { BuildConfig } from '../core/build_config';
 import { debugLog } from '../core/debug_log';
 import { StoreEndpoint } from '../core/endpoint';
@@ -14,6 +14,8 @@ import { FileKind } from '../platform/file_system';
 import type { Ports } from '../platform/ports';
 import type { DeviceInfo, SelfInfo, StorePlatform } from '../platform/store_platform';
 import type { SystemPort, WorkScheduler } from '../platform/system';
+import { systemTimers } from '../platform/timers';
+import type { Timers } from '../platform/timers';
 import { StoreSettings } from '../state/settings';
 import { StoreController } from '../state/store_controller';
 
@@ -38,10 +40,6 @@ export interface StoreServices {
   readonly userAgent: string;
   /** Per app id: whether the user expanded its "About" text. Lives as long as the process. */
   readonly expandedAbout: Map<string, boolean>;
-  /** Runs once the user has allowed the store to install apps. */
-  pendingInstall: (() => void) | null;
-  /** The app `pendingInstall` installs; null when it updates all. */
-  pendingInstallName: string | null;
 }
 
 export const kHostQueryTimeoutMs = 10_000;
@@ -102,6 +100,7 @@ export async function bootServices(platform: StorePlatform, ports: AppPorts): Pr
     selfInfo.certs,
     kCatalogRetryDelayMs,
     clock,
+    kRefreshLimitMs,
     parseFloor(BuildConfig.generatedAtFloor),
   );
   const downloader = new ApkDownloader(http, kDownloadAttempts, kDownloadBaseDelayMs, {
@@ -110,6 +109,8 @@ export async function bootServices(platform: StorePlatform, ports: AppPorts): Pr
   });
   const installManager = new InstallManager(downloader, endpoint, files, platform, selfInfo.packageName);
   const imageLoader = new NetworkImageLoader(http, endpoint, files.imageDir, new Map(), ports.fs);
+  // The engine's timers, telling the phone's time.
+  const timers: Timers = { ...systemTimers, now: () => clock().getTime() };
   const controller = new StoreController(
     platform,
     repository,
@@ -117,12 +118,13 @@ export async function bootServices(platform: StorePlatform, ports: AppPorts): Pr
     deviceInfo,
     selfInfo,
     files,
-    clock,
+    timers,
   );
 
   // Housekeeping after start-up; neither step holds it up or fails it.
   setTimeout(() => {
     void _purgeStaleParts(files)
+      .then(() => files.purgeTemp())
       .then(() => imageLoader.prune())
       .catch(() => undefined);
   }, kHousekeepingDelayMs);
@@ -142,8 +144,6 @@ export async function bootServices(platform: StorePlatform, ports: AppPorts): Pr
     selfInfo,
     userAgent: agent,
     expandedAbout: new Map(),
-    pendingInstall: null,
-    pendingInstallName: null,
   };
 }
 

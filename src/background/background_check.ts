@@ -1,6 +1,6 @@
 // The periodic update check that runs while the app is closed, in its own background execution.
 import { isExpired, parseFloor } from '../catalog/catalog_expiry';
-import { CatalogRepository, kCatalogRetryDelayMs } from '../catalog/catalog_repository';
+import { CatalogRepository, kCatalogRetryDelayMs, kRefreshLimitMs } from '../catalog/catalog_repository';
 import { formatIsoUtc } from '../catalog/date_time';
 import type { AppListing } from '../catalog/models';
 import { BuildConfig } from '../core/build_config';
@@ -17,6 +17,7 @@ import type { FileHasher } from '../platform/file_hasher';
 import type { FileSystem } from '../platform/file_system';
 import type { HttpTransport } from '../platform/http_transport';
 import type { StorePlatform } from '../platform/store_platform';
+import { kUpdatesNotificationTag } from '../platform/store_platform';
 import { BackoffPolicy, ExistingWorkPolicy } from '../platform/system';
 import type { PeriodicWorkRequest, WorkScheduler } from '../platform/system';
 import { AutoUpdate, StoreSettings } from '../state/settings';
@@ -168,10 +169,12 @@ export async function runBackgroundCheck(
       self.certs,
       kCatalogRetryDelayMs,
       clock,
+      kRefreshLimitMs,
       parseFloor(BuildConfig.generatedAtFloor),
     );
     const refresh = await repository.refresh();
-    await meta.update({ lastCheckAt: clock() });
+    const checkedAt = clock();
+    await meta.update({ lastCheckAt: checkedAt, ...(refresh.catalog ? { lastRefreshAt: checkedAt } : {}) });
     const catalog = refresh.catalog ?? (await repository.loadCached());
     if (!catalog) return BackgroundResult.skip(`no catalog (${refresh.error?.kind ?? 'unknown'})`);
     // Only a cached catalog can be out of date here: it may be the one a network replays to hold
@@ -185,7 +188,7 @@ export async function runBackgroundCheck(
     const skipped = await meta.skippedBuilds();
     const summary = summarizeUpdates(device.abis, catalog, installedPackages, device.sdkInt, self, skipped);
     if (summary.isEmpty) {
-      await platform.cancelNotification('updates');
+      await platform.cancelNotification(kUpdatesNotificationTag);
       return new BackgroundResult(undefined);
     }
 
@@ -341,7 +344,7 @@ export async function _notify(input: NotifyInput): Promise<boolean> {
   if (pending.length === 0) {
     // Before the store's own install the final call decides about "updates": clearing it here
     // would drop a notification that still stands for the store's own waiting update.
-    if (input.includeStore) await platform.cancelNotification('updates');
+    if (input.includeStore) await platform.cancelNotification(kUpdatesNotificationTag);
     return posted;
   }
   const key = pendingKey(pending);
@@ -355,7 +358,7 @@ export async function _notify(input: NotifyInput): Promise<boolean> {
   if (key === announced) return posted;
   const names = pending.map((app) => app.name);
   const shown = await platform.notify({
-    tag: 'updates',
+    tag: kUpdatesNotificationTag,
     title: ready ? updatesReadyTitle(names) : updatesTitle(names),
     text: ready ? 'Tap to install. Android asks you to confirm.' : 'Tap to see what’s new and update.',
     lines: pending.map(lineOf),

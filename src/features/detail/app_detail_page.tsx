@@ -3,7 +3,7 @@ import { OrvType, textStyleCss } from '../../core/theme/orv_tokens';
 import { v } from '../../core/theme/theme';
 import { EmptyArt, EmptyState } from '../../core/widgets/empty_state';
 import { AppSealIcon } from '../../core/widgets/seal';
-import { StoreScope } from '../../app/scope';
+import { useStoreScope } from '../../app/scope';
 import { useObservable } from '../../app/use_observable';
 import { AppActionButton } from '../common/app_actions';
 import { Backdrop } from '../common/backdrop';
@@ -12,7 +12,7 @@ import { failureText } from '../common/row_text';
 
 /** An app's page: its icon, name and subtitle, the large action button and its description. */
 export function AppDetailPage(props: { readonly appId: string }): ReactNode {
-  const controller = useObservable(StoreScope.of().controller);
+  const controller = useObservable(useStoreScope().controller);
   const listing = controller.catalog?.app(props.appId);
   if (!listing) {
     return (

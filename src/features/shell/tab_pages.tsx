@@ -1,57 +1,55 @@
-import { useState, type ReactNode, type RefObject } from 'react';
+import { useCallback, useMemo, useState, type ReactNode, type RefObject } from 'react';
 import type { AppListing } from '../../catalog/models';
-import { OrvType, textStyleCss } from '../../core/theme/orv_tokens';
-import { v } from '../../core/theme/theme';
 import { EmptyArt, EmptyState } from '../../core/widgets/empty_state';
 import { TextAction } from '../../core/widgets/buttons';
 import { searchApps } from '../../state/search';
 import type { StoreController } from '../../state/store_controller';
 import { useNavigator } from '../../app/navigator';
 import { RouteName } from '../../app/navigator_stack';
-import { StoreScope } from '../../app/scope';
+import { useStoreScope } from '../../app/scope';
 import { useObservable } from '../../app/use_observable';
 import { AppRow, CatalogErrorBanner, NoCatalogState, RowsSkeleton } from '../common/catalog_states';
 import { ExpiredCatalogBanner } from '../common/expired_banner';
 import { skippedCaption } from '../common/skip_update';
+import { WindowedList } from '../common/windowed_list';
+import { PageTitle } from '../common/page_title';
 
-function PageTitle(props: { readonly title: string; readonly trailing?: ReactNode }): ReactNode {
-  return (
-    <div
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'space-between',
-        padding: '16px var(--orv-side) 8px',
-      }}
-    >
-      <h1 style={{ ...textStyleCss(OrvType.display), color: v('text') }}>{props.title}</h1>
-      {props.trailing}
-    </div>
-  );
-}
+/** A row is about 76 pixels high (a 56-pixel icon and 10 above and below) before it is measured. */
+const kRowEstimate = 76;
+const estimateRow = (): number => kRowEstimate;
 
 function AppList(props: {
   readonly controller: StoreController;
   readonly apps: readonly AppListing[];
   readonly heroPrefix: string;
+  readonly label: string;
   readonly query?: string;
 }): ReactNode {
   const navigator = useNavigator();
+  const { controller, heroPrefix, query } = props;
+  const keyOf = useCallback((app: AppListing) => app.id, []);
+  const render = useCallback(
+    (app: AppListing) => (
+      <AppRow
+        app={app}
+        state={controller.stateOf(app)}
+        heroPrefix={heroPrefix}
+        query={query}
+        caption={skippedCaption(controller, app)}
+        onTap={() => navigator.push({ name: RouteName.app, appId: app.id })}
+      />
+    ),
+    [controller, heroPrefix, query, navigator],
+  );
   return (
-    <div role="list">
-      {props.apps.map((app) => (
-        <div role="listitem" key={app.id}>
-          <AppRow
-            app={app}
-            state={props.controller.stateOf(app)}
-            heroPrefix={props.heroPrefix}
-            query={props.query}
-            caption={skippedCaption(props.controller, app)}
-            onTap={() => navigator.push({ name: RouteName.app, appId: app.id })}
-          />
-        </div>
-      ))}
-    </div>
+    <WindowedList
+      items={props.apps}
+      keyOf={keyOf}
+      estimateSize={estimateRow}
+      render={render}
+      label={props.label}
+      testId={`${heroPrefix}-list`}
+    />
   );
 }
 
@@ -79,7 +77,7 @@ function CatalogFrame(props: {
 
 /** Discover: every listed app. */
 export function DiscoverTab(props: { readonly onShowUpdates: () => void }): ReactNode {
-  const controller = useObservable(StoreScope.of().controller);
+  const controller = useObservable(useStoreScope().controller);
   const count = controller.updates.count;
   return (
     <section>
@@ -92,7 +90,12 @@ export function DiscoverTab(props: { readonly onShowUpdates: () => void }): Reac
         }
       />
       <CatalogFrame controller={controller} expiry>
-        <AppList controller={controller} apps={controller.catalog?.listedApps ?? []} heroPrefix="discover" />
+        <AppList
+          controller={controller}
+          apps={controller.catalog?.listedApps ?? []}
+          heroPrefix="discover"
+          label="Apps"
+        />
       </CatalogFrame>
     </section>
   );
@@ -100,10 +103,14 @@ export function DiscoverTab(props: { readonly onShowUpdates: () => void }): Reac
 
 /** Search: the listed apps that match the query, every listed app while it is empty. */
 export function SearchTab(props: { readonly field: RefObject<HTMLInputElement | null> }): ReactNode {
-  const controller = useObservable(StoreScope.of().controller);
+  const controller = useObservable(useStoreScope().controller);
   const [query, setQuery] = useState('');
   const catalog = controller.catalog;
-  const apps = catalog ? (query.trim() === '' ? catalog.listedApps : searchApps(catalog, query)) : [];
+  // The query runs once per keystroke, not on every render.
+  const apps = useMemo(
+    () => (catalog ? (query.trim() === '' ? catalog.listedApps : searchApps(catalog, query)) : []),
+    [catalog, query],
+  );
   return (
     <section>
       <PageTitle title="Search" />
@@ -127,7 +134,7 @@ export function SearchTab(props: { readonly field: RefObject<HTMLInputElement | 
             compact
           />
         ) : (
-          <AppList controller={controller} apps={apps} heroPrefix="search" query={query} />
+          <AppList controller={controller} apps={apps} heroPrefix="search" query={query} label="Results" />
         )}
       </CatalogFrame>
     </section>
@@ -136,7 +143,7 @@ export function SearchTab(props: { readonly field: RefObject<HTMLInputElement | 
 
 /** Updates: the store's apps on this phone, busy and updatable first. */
 export function UpdatesTab(): ReactNode {
-  const controller = useObservable(StoreScope.of().controller);
+  const controller = useObservable(useStoreScope().controller);
   const store = controller.storeUpdate;
   const installed = controller.installedApps;
   // The store's own update counts on the badge, so it is listed here too, first.
@@ -153,7 +160,7 @@ export function UpdatesTab(): ReactNode {
             compact
           />
         ) : (
-          <AppList controller={controller} apps={apps} heroPrefix="updates" />
+          <AppList controller={controller} apps={apps} heroPrefix="updates" label="Your apps" />
         )}
       </CatalogFrame>
     </section>
