@@ -18,6 +18,7 @@ import { mediaStore, OrvThemeProvider } from '../core/widgets/theme_scope';
 import { ToastHostScope, showToast, useToastHost } from '../core/widgets/toast';
 import type { ToastHost } from '../core/widgets/toast';
 import { AppDetailPage } from '../features/detail/app_detail_page';
+import { ScreenshotViewer } from '../features/detail/screenshot_viewer';
 import { IntroScreen } from '../features/intro/intro_screen';
 import { PlaceholderPage } from '../features/common/placeholder_page';
 import { Backdrop } from '../features/common/backdrop';
@@ -110,7 +111,9 @@ function useIntroReady(controller: StoreController | null, failed: boolean): boo
 function buildPage(route: Route): ReactNode {
   switch (route.name) {
     case RouteName.app:
-      return <AppDetailPage appId={route.appId ?? ''} />;
+      return <AppDetailPage appId={route.appId ?? ''} heroPrefix={route.heroPrefix} />;
+    case RouteName.screenshots:
+      return <ScreenshotViewer appId={route.appId ?? ''} index={route.index ?? 0} />;
     case RouteName.settings:
       return <PlaceholderPage title="Settings" />;
     case RouteName.security:

@@ -10,16 +10,21 @@ import {
 } from 'react';
 import { OrvCurves, OrvMotion } from '../core/theme/orv_tokens';
 import type { SystemPort } from '../platform/system';
-import { NavigatorStack, StackChange, routePath } from './navigator_stack';
+import { NavigatorStack, StackChange, isOverlayRoute, routePath } from './navigator_stack';
 import type { Route, StackEntry } from './navigator_stack';
 import { useObservable } from './use_observable';
+
+export interface NavOptions {
+  readonly animated?: boolean;
+}
 
 /** What screens ask of the navigator. */
 export interface NavigatorHandle {
   readonly stack: NavigatorStack;
-  push(route: Route): void;
+  /** `animated: false` leaves out the slide (a shared-element flight draws the change). */
+  push(route: Route, options?: NavOptions): void;
   /** Goes back one page; false on the first one. */
-  pop(): boolean;
+  pop(options?: NavOptions): boolean;
   popToFirst(): void;
 }
 
@@ -57,16 +62,16 @@ export class AppNavigator implements NavigatorHandle {
 
   constructor(private readonly _history: History | null) {}
 
-  push(route: Route): void {
-    this.stack.push(route);
+  push(route: Route, options: NavOptions = {}): void {
+    this.stack.push(route, options);
     if (!this._history) return;
     this._historyDepth = this.stack.depth;
     const state: HistoryState = { tolvaneDepth: this._historyDepth };
     this._history.pushState(state, '', `#${routePath(route)}`);
   }
 
-  pop(): boolean {
-    if (!this.stack.pop()) return false;
+  pop(options: NavOptions = {}): boolean {
+    if (!this.stack.pop(options)) return false;
     this._goBackTo(this.stack.depth);
     return true;
   }
@@ -128,6 +133,10 @@ function PageLayer(props: {
   readonly entry: StackEntry;
   readonly role: 'top' | 'under' | 'covered' | 'leaving';
   readonly change: StackChange;
+  /** False when the change is drawn by a shared-element flight instead of the slide. */
+  readonly animated: boolean;
+  /** The page above this one is drawn over it (the page stays in place). */
+  readonly beneathOverlay: boolean;
   readonly depth: number;
   readonly onSettled: (key: number) => void;
   readonly onSwipeBack: () => void;
@@ -136,13 +145,38 @@ function PageLayer(props: {
   const ref = useRef<HTMLDivElement>(null);
   const previousRole = useRef<typeof props.role | null>(null);
   const drag = useRef<{ x0: number; t0: number; dx: number; id: number } | null>(null);
-  const { role, change, entry, onSettled } = props;
+  const { role, change, entry, onSettled, animated, beneathOverlay } = props;
+  const overlay = isOverlayRoute(entry.route);
 
   useLayoutEffect(() => {
     const el = ref.current;
     const before = previousRole.current;
     previousRole.current = role;
     if (!el || before === role) return;
+    if (overlay) {
+      // Drawn over the page below: fades in over 240 ms and out over 200 ms.
+      const reduced = reducedMotion();
+      if (role === 'top' && before === null && animated) {
+        el.animate([{ opacity: 0 }, { opacity: 1 }], {
+          duration: reduced ? 1 : 240,
+          easing: OrvCurves.standard.css,
+        });
+      } else if (role === 'leaving') {
+        const fade = el.animate([{ opacity: 1 }, { opacity: 0 }], {
+          duration: reduced ? 1 : 200,
+          easing: OrvCurves.standard.css,
+          fill: 'forwards',
+        });
+        fade.onfinish = () => onSettled(entry.key);
+        fade.oncancel = () => onSettled(entry.key);
+      }
+      return;
+    }
+    if (!animated || beneathOverlay) {
+      el.style.transform = '';
+      if (role === 'leaving') onSettled(entry.key);
+      return;
+    }
     if (role === 'top' && before === null && change === StackChange.push && entry.route !== null) {
       pageAnimate(el, 'translateX(100%)', 'translateX(0)');
     } else if (role === 'under' && before === 'top' && change === StackChange.push) {
@@ -152,9 +186,9 @@ function PageLayer(props: {
     } else if (role === 'leaving') {
       pageAnimate(el, el.style.transform || 'translateX(0)', 'translateX(100%)', () => onSettled(entry.key));
     }
-  }, [role, change, entry, onSettled]);
+  }, [role, change, entry, onSettled, overlay, animated, beneathOverlay]);
 
-  const swipeable = role === 'top' && props.depth > 0;
+  const swipeable = role === 'top' && props.depth > 0 && !overlay;
   const under = (): HTMLElement | null => (ref.current?.previousElementSibling as HTMLElement | null) ?? null;
   const onPointerDown = (e: ReactPointerEvent<HTMLDivElement>): void => {
     if (!swipeable || e.clientX > kEdgeWidth) return;
@@ -200,8 +234,9 @@ function PageLayer(props: {
         inset: 0,
         overflow: 'hidden',
         visibility: role === 'covered' ? 'hidden' : undefined,
-        boxShadow: entry.route && role !== 'covered' ? '-8px 0 24px rgb(0 0 0 / 0.12)' : undefined,
-        transform: role === 'under' ? `translateX(${kUnderShift}%)` : undefined,
+        boxShadow:
+          entry.route && role !== 'covered' && !overlay ? '-8px 0 24px rgb(0 0 0 / 0.12)' : undefined,
+        transform: role === 'under' && !beneathOverlay ? `translateX(${kUnderShift}%)` : undefined,
         touchAction: swipeable ? 'pan-y' : undefined,
       }}
       onPointerDown={onPointerDown}
@@ -264,6 +299,8 @@ export function Navigator(props: {
               entry={entry}
               role={role}
               change={stack.lastChange}
+              animated={stack.lastAnimated}
+              beneathOverlay={isOverlayRoute(layers[index + 1]?.route ?? null)}
               depth={stack.depth}
               onSettled={settle}
               onSwipeBack={() => handle.pop()}

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { NavigatorStack, RouteName, StackChange, parseRoutePath, routePath } from './navigator_stack';
+import {
+  NavigatorStack,
+  RouteName,
+  StackChange,
+  isOverlayRoute,
+  parseRoutePath,
+  routePath,
+} from './navigator_stack';
 
 describe('route paths', () => {
   it.each([
@@ -8,6 +15,8 @@ describe('route paths', () => {
     ['/security', { name: RouteName.security }],
     ['/about', { name: RouteName.about }],
     ['/app/', null],
+    // The viewer is not a place a link can open.
+    ['/app/a/screenshots/1', null],
     ['/app/a/b', null],
     ['/app/%E0%A4%A', null],
     ['/elsewhere', null],
@@ -17,7 +26,25 @@ describe('route paths', () => {
   });
 });
 
+it('names the viewer route after its app and index', () => {
+  expect(routePath({ name: RouteName.screenshots, appId: 'com.tolvane.notes', index: 2 })).toBe(
+    '/app/com.tolvane.notes/screenshots/2',
+  );
+  expect(isOverlayRoute({ name: RouteName.screenshots, appId: 'a', index: 0 })).toBe(true);
+  expect(isOverlayRoute({ name: RouteName.app, appId: 'a' })).toBe(false);
+});
+
 describe('NavigatorStack', () => {
+  it('drops popped pages at once when the change is not animated', () => {
+    const stack = new NavigatorStack();
+    stack.push({ name: RouteName.app, appId: 'a' }, { animated: false });
+    expect(stack.lastAnimated).toBe(false);
+    stack.pop({ animated: false });
+    expect(stack.leaving).toEqual([]);
+    stack.push({ name: RouteName.about });
+    expect(stack.lastAnimated).toBe(true);
+  });
+
   it('pushes over the home screen and never pops it', () => {
     const stack = new NavigatorStack();
     expect(stack.pop()).toBe(false);

@@ -6,13 +6,23 @@ export const RouteName = {
   settings: '/settings',
   security: '/security',
   about: '/about',
+  screenshots: '/app/{id}/screenshots',
 } as const;
 export type RouteName = (typeof RouteName)[keyof typeof RouteName];
 
-/** One route on the stack: its name and, for an app page, the app id. */
+/** One route on the stack: its name and, for an app page or its screenshots, the app id. */
 export interface Route {
   readonly name: RouteName;
   readonly appId?: string;
+  /** The app page's hero prefix: the list or card its icon flies from. */
+  readonly heroPrefix?: string;
+  /** The screenshot the viewer opens at. */
+  readonly index?: number;
+}
+
+/** Routes drawn over the page below them, which stays in place and visible. */
+export function isOverlayRoute(route: Route | null): boolean {
+  return route?.name === RouteName.screenshots;
 }
 
 /** One page of the stack; `key` tells pages with equal routes apart. */
@@ -26,7 +36,10 @@ const kAppPrefix = '/app/';
 
 /** The path of a route, e.g. "/app/com.tolvane.notes". */
 export function routePath(route: Route): string {
-  return route.name === RouteName.app ? `${kAppPrefix}${encodeURIComponent(route.appId ?? '')}` : route.name;
+  const app = `${kAppPrefix}${encodeURIComponent(route.appId ?? '')}`;
+  if (route.name === RouteName.app) return app;
+  if (route.name === RouteName.screenshots) return `${app}/screenshots/${route.index ?? 0}`;
+  return route.name;
 }
 
 /** The route of a path; null for any path that names none. */
@@ -55,6 +68,7 @@ export class NavigatorStack extends Observable {
   private _entries: readonly StackEntry[] = [{ key: 0, route: null }];
   private _nextKey = 1;
   private _lastChange: StackChange = StackChange.none;
+  private _lastAnimated = true;
   /** Pages just popped, kept while they slide out. */
   private _leaving: readonly StackEntry[] = [];
 
@@ -82,28 +96,37 @@ export class NavigatorStack extends Observable {
     return this._leaving;
   }
 
-  push(route: Route): StackEntry {
+  /** False when the last change is drawn by someone else (a shared-element flight): no slide. */
+  get lastAnimated(): boolean {
+    return this._lastAnimated;
+  }
+
+  push(route: Route, options: { readonly animated?: boolean } = {}): StackEntry {
     const entry: StackEntry = { key: this._nextKey++, route };
     this._entries = [...this._entries, entry];
     this._lastChange = StackChange.push;
+    this._lastAnimated = options.animated ?? true;
     this._leaving = [];
     this.notifyListeners();
     return entry;
   }
 
   /** Leaves `depth` pages above the home screen; false when there was nothing to pop. */
-  popTo(depth: number): boolean {
+  popTo(depth: number, options: { readonly animated?: boolean } = {}): boolean {
     const keep = Math.max(0, depth) + 1;
     if (keep >= this._entries.length) return false;
-    this._leaving = this._entries.slice(keep);
+    const animated = options.animated ?? true;
+    // Without a slide the popped pages go at once.
+    this._leaving = animated ? this._entries.slice(keep) : [];
     this._entries = this._entries.slice(0, keep);
     this._lastChange = StackChange.pop;
+    this._lastAnimated = animated;
     this.notifyListeners();
     return true;
   }
 
-  pop(): boolean {
-    return this.popTo(this.depth - 1);
+  pop(options: { readonly animated?: boolean } = {}): boolean {
+    return this.popTo(this.depth - 1, options);
   }
 
   popToFirst(): boolean {

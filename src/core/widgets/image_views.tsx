@@ -19,7 +19,10 @@ export interface IconListing {
 
 export type ImageFit = 'cover' | 'contain' | 'fill';
 
-/** A view-transition name from a hero tag (letters, digits, "-" and "_" only). */
+/**
+ * A view-transition name from a hero tag (letters, digits, "-" and "_" only). Views carry it as
+ * `data-hero`; the flight gives it to the two views it joins for the length of one transition.
+ */
 export function heroName(tag: string): string {
   return `hero-${tag.replace(/[^a-zA-Z0-9_-]/g, '_')}`;
 }
@@ -104,8 +107,8 @@ export function AppIconImage(props: {
         overflow: 'hidden',
         flex: 'none',
         background: mono.fill.css,
-        viewTransitionName: props.heroTag ? heroName(props.heroTag) : undefined,
       }}
+      data-hero={props.heroTag ? heroName(props.heroTag) : undefined}
     >
       {shown ? null : (
         <span

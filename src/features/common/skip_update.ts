@@ -5,7 +5,6 @@ import type { StoreController } from '../../state/store_controller';
 /** One entry of an app page's "More" menu. */
 export interface SkipMenuEntry {
   readonly label: string;
-  readonly icon: string;
   readonly onSelect: () => void;
 }
 
@@ -15,12 +14,10 @@ export interface SkipMenuEntry {
  */
 export function skipUpdateMenuEntries(controller: StoreController, listing: AppListing): SkipMenuEntry[] {
   if (controller.isSkipped(listing)) {
-    return [{ label: 'Don’t skip', icon: 'undo', onSelect: () => void controller.unskipUpdate(listing) }];
+    return [{ label: 'Don’t skip', onSelect: () => void controller.unskipUpdate(listing) }];
   }
   if (controller.canSkip(listing)) {
-    return [
-      { label: 'Skip this update', icon: 'block', onSelect: () => void controller.skipUpdate(listing) },
-    ];
+    return [{ label: 'Skip this update', onSelect: () => void controller.skipUpdate(listing) }];
   }
   return [];
 }

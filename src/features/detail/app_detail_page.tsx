@@ -1,54 +1,164 @@
-import type { ReactNode } from 'react';
-import { OrvType, textStyleCss } from '../../core/theme/orv_tokens';
-import { v } from '../../core/theme/theme';
+import { useCallback, useState, type ReactNode, type UIEvent } from 'react';
+import type { AppListing, Catalog } from '../../catalog/models';
 import { EmptyArt, EmptyState } from '../../core/widgets/empty_state';
-import { AppSealIcon } from '../../core/widgets/seal';
+import { Entrance } from '../../core/widgets/entrance';
+import { popWithFlight, pushWithFlight } from '../../app/hero_flight';
+import { useNavigator } from '../../app/navigator';
+import { RouteName } from '../../app/navigator_stack';
 import { useStoreScope } from '../../app/scope';
 import { useObservable } from '../../app/use_observable';
-import { AppActionButton } from '../common/app_actions';
+import type { StoreServices } from '../../app/boot';
 import { Backdrop } from '../common/backdrop';
 import { PageBar } from '../common/page_bar';
-import { failureText } from '../common/row_text';
+import { skipUpdateMenuEntries } from '../common/skip_update';
+import { ScrollerContext } from '../common/windowed_list';
+import { AboutSection } from './about_section';
+import { AppInfoSection } from './app_info_section';
+import { DataSafetySection } from './data_safety_section';
+import { DetailActions } from './detail_actions';
+import { DetailHero } from './detail_hero';
+import type { DetailMenuItem } from './detail_menu';
+import { DetailStats } from './detail_stats';
+import { appInfoRows, pageApk } from './detail_texts';
+import { DetailTopBar } from './detail_top_bar';
+import { HighlightsSection } from './highlights_section';
+import { PermissionsSection } from './permissions_section';
+import { ScreenshotStrip } from './screenshot_strip';
+import { VersionHistory } from './version_history';
+import { WhatsNew } from './whats_new';
 
-/** An app's page: its icon, name and subtitle, the large action button and its description. */
-export function AppDetailPage(props: { readonly appId: string }): ReactNode {
-  const controller = useObservable(useStoreScope().controller);
-  const listing = controller.catalog?.app(props.appId);
-  if (!listing) {
-    return (
-      <Backdrop>
-        <PageBar />
-        <EmptyState art={EmptyArt.search} title="App not found" message="That app isn’t in Tolvane Store." />
-      </Backdrop>
-    );
-  }
-  const state = controller.stateOf(listing);
-  const failure = failureText(state);
+/** Past this scroll offset the top bar shows the app's name on its plate. */
+export const kScrolledOffset = 170;
+
+const kDefaultDeveloper = 'Tolvane Technologies';
+
+/** The "More" menu of an installed app. */
+function menuItems(services: StoreServices, listing: AppListing, installed: boolean): DetailMenuItem[] {
+  if (!installed) return [];
+  const platform = services.platform;
+  return [
+    ...skipUpdateMenuEntries(services.controller, listing),
+    {
+      label: 'App info in Android',
+      onSelect: () => void platform.openAppDetails(listing.id).catch(() => false),
+    },
+    // The system shows its own confirmation; its answer arrives as a package event.
+    {
+      label: 'Uninstall',
+      danger: true,
+      onSelect: () => void platform.uninstall(listing.id).catch(() => false),
+    },
+  ];
+}
+
+/** An app id the catalog does not have (yet): the store says so, and shows the app once a refresh brings it. */
+function MissingApp(): ReactNode {
   return (
     <Backdrop>
-      <div style={{ position: 'absolute', inset: 0, overflowY: 'auto' }} data-testid="app-detail">
+      <div
+        data-testid="app-missing"
+        style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}
+      >
         <PageBar />
-        <div
-          style={{ padding: '8px var(--orv-side) 32px', display: 'flex', flexDirection: 'column', gap: 16 }}
-        >
-          <div style={{ display: 'flex', alignItems: 'center', gap: 16 }}>
-            <AppSealIcon listing={listing} state={state} size={72} heroTag={`detail-${listing.id}`} />
-            <div style={{ minWidth: 0 }}>
-              <h1 style={{ ...textStyleCss(OrvType.titleL), color: v('text') }}>{listing.name}</h1>
-              {listing.subtitle !== '' ? (
-                <p style={{ ...textStyleCss(OrvType.body), color: v('textMuted') }}>{listing.subtitle}</p>
-              ) : null}
-            </div>
-          </div>
-          <AppActionButton listing={listing} state={state} large />
-          {failure ? <p style={{ ...textStyleCss(OrvType.caption), color: v('danger') }}>{failure}</p> : null}
-          {listing.descriptionBlocks.map((block, i) => (
-            <p key={i} style={{ ...textStyleCss(OrvType.body), color: v('text') }}>
-              {block.bullet ? `• ${block.text}` : block.text}
-            </p>
-          ))}
+        <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <EmptyState
+            art={EmptyArt.search}
+            title="This app isn’t in the store"
+            message="It may have been removed from Tolvane Store."
+          />
         </div>
       </div>
+    </Backdrop>
+  );
+}
+
+/**
+ * One app of the catalog: who made it, its facts, the action with its status line, screenshots,
+ * description, what is new, highlights, data safety, permissions, app info and version history.
+ * The listing is looked up on every rebuild, so a refresh updates the page.
+ */
+export function AppDetailPage(props: { readonly appId: string; readonly heroPrefix?: string }): ReactNode {
+  const services = useStoreScope();
+  const controller = useObservable(services.controller);
+  const navigator = useNavigator();
+  const [scrolled, setScrolled] = useState(false);
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
+  const onScroll = useCallback((e: UIEvent<HTMLDivElement>) => {
+    setScrolled(e.currentTarget.scrollTop > kScrolledOffset);
+  }, []);
+  const catalog: Catalog | undefined = controller.catalog;
+  const listing = catalog?.app(props.appId);
+  if (!catalog || !listing) return <MissingApp />;
+
+  const heroTag = `${props.heroPrefix ?? 'row'}-${listing.id}`;
+  const state = controller.stateOf(listing);
+  const apk = pageApk(listing, state, services.deviceInfo.abis);
+  const share = (): void => {
+    const url = services.endpoint.appPage(listing.id).toString();
+    void services.platform.share(`${listing.name} on Tolvane Store: ${url}`, listing.name).catch(() => false);
+  };
+  const openShot = (index: number): void =>
+    pushWithFlight(
+      navigator,
+      { name: RouteName.screenshots, appId: listing.id, index },
+      `shot-${listing.id}-${index}`,
+    );
+
+  return (
+    <Backdrop>
+      <div
+        ref={setScroller}
+        data-testid="app-detail"
+        onScroll={onScroll}
+        style={{ position: 'absolute', inset: 0, overflowY: 'auto', overscrollBehavior: 'contain' }}
+      >
+        <ScrollerContext.Provider value={scroller}>
+          <DetailHero
+            listing={listing}
+            state={state}
+            heroTag={heroTag}
+            developer={catalog.store.developer || kDefaultDeveloper}
+            onVerified={() => navigator.push({ name: RouteName.security })}
+          />
+          <div style={{ padding: '0 var(--orv-side)' }}>
+            <Entrance index={1}>
+              <DetailStats listing={listing} apk={apk} />
+            </Entrance>
+            <div style={{ height: 20 }} />
+            <Entrance index={2}>
+              <DetailActions listing={listing} state={state} />
+            </Entrance>
+          </div>
+          {listing.screenshots.length > 0 ? (
+            <Entrance index={3}>
+              <ScreenshotStrip listing={listing} onOpen={openShot} />
+            </Entrance>
+          ) : null}
+          <AboutSection key={listing.id} listing={listing} />
+          <WhatsNew listing={listing} />
+          {listing.highlights.length > 0 ? <HighlightsSection listing={listing} /> : null}
+          <DataSafetySection safety={listing.dataSafety} />
+          <PermissionsSection listing={listing} />
+          <AppInfoSection
+            rows={appInfoRows(
+              listing,
+              state,
+              apk,
+              catalog.categoryName(listing.category),
+              services.selfInfo.packageName,
+            )}
+          />
+          <VersionHistory listing={listing} />
+          <div style={{ height: 'calc(env(safe-area-inset-bottom, 0px) + 32px)' }} />
+        </ScrollerContext.Provider>
+      </div>
+      <DetailTopBar
+        title={listing.name}
+        scrolled={scrolled}
+        onBack={() => popWithFlight(navigator, heroTag)}
+        onShare={share}
+        menu={menuItems(services, listing, state.installed !== undefined)}
+      />
     </Backdrop>
   );
 }

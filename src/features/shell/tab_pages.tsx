@@ -1,9 +1,9 @@
 import { useCallback, useMemo, useState, type ReactNode, type RefObject } from 'react';
 import type { AppListing } from '../../catalog/models';
 import { EmptyArt, EmptyState } from '../../core/widgets/empty_state';
-import { TextAction } from '../../core/widgets/buttons';
 import { searchApps } from '../../state/search';
 import type { StoreController } from '../../state/store_controller';
+import { pushWithFlight } from '../../app/hero_flight';
 import { useNavigator } from '../../app/navigator';
 import { RouteName } from '../../app/navigator_stack';
 import { useStoreScope } from '../../app/scope';
@@ -13,6 +13,7 @@ import { ExpiredCatalogBanner } from '../common/expired_banner';
 import { skippedCaption } from '../common/skip_update';
 import { WindowedList } from '../common/windowed_list';
 import { PageTitle } from '../common/page_title';
+import { DiscoverPage } from '../discover/discover_page';
 
 /** A row is about 76 pixels high (a 56-pixel icon and 10 above and below) before it is measured. */
 const kRowEstimate = 76;
@@ -36,7 +37,13 @@ function AppList(props: {
         heroPrefix={heroPrefix}
         query={query}
         caption={skippedCaption(controller, app)}
-        onTap={() => navigator.push({ name: RouteName.app, appId: app.id })}
+        onTap={() =>
+          pushWithFlight(
+            navigator,
+            { name: RouteName.app, appId: app.id, heroPrefix },
+            `${heroPrefix}-${app.id}`,
+          )
+        }
       />
     ),
     [controller, heroPrefix, query, navigator],
@@ -75,30 +82,9 @@ function CatalogFrame(props: {
   );
 }
 
-/** Discover: every listed app. */
+/** Discover: the store's front page. */
 export function DiscoverTab(props: { readonly onShowUpdates: () => void }): ReactNode {
-  const controller = useObservable(useStoreScope().controller);
-  const count = controller.updates.count;
-  return (
-    <section>
-      <PageTitle
-        title="Discover"
-        trailing={
-          count > 0 ? (
-            <TextAction label={count === 1 ? '1 update' : `${count} updates`} onTap={props.onShowUpdates} />
-          ) : null
-        }
-      />
-      <CatalogFrame controller={controller} expiry>
-        <AppList
-          controller={controller}
-          apps={controller.catalog?.listedApps ?? []}
-          heroPrefix="discover"
-          label="Apps"
-        />
-      </CatalogFrame>
-    </section>
-  );
+  return <DiscoverPage onOpenUpdates={props.onShowUpdates} />;
 }
 
 /** Search: the listed apps that match the query, every listed app while it is empty. */

@@ -1,0 +1,92 @@
+import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import type { AppListing } from '../../catalog/models';
+import { OrvCurves, OrvType, textStyleCss } from '../../core/theme/orv_tokens';
+import { v } from '../../core/theme/theme';
+import { TextAction } from '../../core/widgets/buttons';
+import { useOrvMotion } from '../../core/widgets/theme_scope';
+import { useStoreScope } from '../../app/scope';
+import { DetailSection, _Header } from './detail_parts';
+
+/** Collapsed, the text shows 88 px × the text scale + 22 px. */
+const kCollapsedHeight = 'calc(5.5rem + 22px)';
+
+/** The short description and the description's paragraphs and bullets, cut until expanded. */
+export function AboutSection(props: { readonly listing: AppListing }): ReactNode {
+  const services = useStoreScope();
+  const motion = useOrvMotion();
+  const { listing } = props;
+  const [expanded, setExpanded] = useState(() => services.expandedAbout.get(listing.id) ?? false);
+  const body = useRef<HTMLDivElement>(null);
+  const [fullHeight, setFullHeight] = useState<number | null>(null);
+
+  useLayoutEffect(() => {
+    const el = body.current;
+    if (!el) return;
+    const measure = (): void => setFullHeight(el.scrollHeight);
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(el.firstElementChild ?? el);
+    return () => observer.disconnect();
+  }, []);
+
+  const toggle = (): void => {
+    const next = !expanded;
+    services.expandedAbout.set(listing.id, next);
+    setExpanded(next);
+  };
+  const fade = 'linear-gradient(to bottom, black 60%, transparent 100%)';
+  return (
+    <DetailSection>
+      <_Header title="About this app" />
+      <div
+        ref={body}
+        data-testid="about-text"
+        data-expanded={expanded || undefined}
+        style={{
+          overflow: 'hidden',
+          maxHeight: expanded ? (fullHeight ?? 100_000) : kCollapsedHeight,
+          transition: `max-height ${motion.base}ms ${OrvCurves.standard.css}`,
+          maskImage: expanded ? undefined : fade,
+          WebkitMaskImage: expanded ? undefined : fade,
+        }}
+      >
+        <div>
+          {listing.shortDescription !== '' ? (
+            <p style={{ ...textStyleCss(OrvType.bodyStrong), color: v('text'), marginBottom: 12 }}>
+              {listing.shortDescription}
+            </p>
+          ) : null}
+          {listing.descriptionBlocks.map((block, i) =>
+            block.bullet ? (
+              <div key={i} style={{ display: 'flex', gap: 10, marginBottom: 6 }}>
+                <span
+                  aria-hidden="true"
+                  style={{
+                    width: 5,
+                    height: 5,
+                    borderRadius: '50%',
+                    background: v('textMuted'),
+                    flex: 'none',
+                    marginTop: 'calc(0.6875rem - 2.5px)',
+                  }}
+                />
+                <p style={{ ...textStyleCss(OrvType.body), color: v('text') }}>{block.text}</p>
+              </div>
+            ) : (
+              <p key={i} style={{ ...textStyleCss(OrvType.body), color: v('text'), marginBottom: 12 }}>
+                {block.text}
+              </p>
+            ),
+          )}
+        </div>
+      </div>
+      <div style={{ marginLeft: -8 }}>
+        <TextAction
+          label={expanded ? 'Less' : 'More'}
+          icon={expanded ? 'expand_less' : 'expand_more'}
+          onTap={toggle}
+        />
+      </div>
+    </DetailSection>
+  );
+}

@@ -1,0 +1,46 @@
+import type { ReactNode } from 'react';
+import { OrvType, textStyleCss } from '../../core/theme/orv_tokens';
+import { v } from '../../core/theme/theme';
+import { DetailSection, _Header, kCardStyle } from './detail_parts';
+import type { InfoRow } from './detail_texts';
+
+/** Label-value rows; the values can be selected and copied. */
+export function AppInfoSection(props: { readonly rows: readonly InfoRow[] }): ReactNode {
+  return (
+    <DetailSection>
+      <_Header title="App info" />
+      <dl style={{ ...kCardStyle, margin: 0, padding: '0 16px' }} data-testid="app-info">
+        {props.rows.map((row, i) => (
+          <div
+            key={row.label}
+            style={{
+              display: 'flex',
+              gap: 12,
+              padding: '12px 0',
+              borderTop: i > 0 ? `1px solid ${v('line')}` : undefined,
+            }}
+          >
+            <dt style={{ ...textStyleCss(OrvType.caption), color: v('textMuted'), width: 128, flex: 'none' }}>
+              {row.label}
+            </dt>
+            <dd
+              style={{
+                ...textStyleCss(OrvType.caption),
+                fontFeatureSettings: '"tnum"',
+                fontWeight: 500,
+                color: v('text'),
+                margin: 0,
+                minWidth: 0,
+                overflowWrap: 'anywhere',
+                userSelect: 'text',
+                WebkitUserSelect: 'text',
+              }}
+            >
+              {row.value}
+            </dd>
+          </div>
+        ))}
+      </dl>
+    </DetailSection>
+  );
+}

@@ -1,0 +1,61 @@
+import type { ReactNode } from 'react';
+import type { DataSafety } from '../../catalog/models';
+import { OrvType, textStyleCss } from '../../core/theme/orv_tokens';
+import { v } from '../../core/theme/theme';
+import { Icon } from '../../core/widgets/icon';
+import { DetailSection, _Header, kCardStyle } from './detail_parts';
+
+interface SafetyRow {
+  readonly icon: string;
+  readonly text: string;
+  readonly safe: boolean;
+}
+
+/** One row per fact, the reassuring answer in green and the other in amber. */
+export function safetyRows(d: DataSafety): readonly SafetyRow[] {
+  const fact = (bad: boolean, good: [string, string], other: [string, string]): SafetyRow =>
+    bad ? { icon: other[1], text: other[0], safe: false } : { icon: good[1], text: good[0], safe: true };
+  const rows = [
+    fact(d.internet, ['No internet access', 'wifi_off'], ['Uses the internet', 'wifi']),
+    fact(d.collectsData, ['No data collected', 'do_not_disturb_on'], ['Collects some data', 'dataset']),
+    fact(d.sharesData, ['No data shared', 'block'], ['Shares some data', 'share']),
+    fact(d.ads, ['No ads', 'hide_source'], ['Shows ads', 'campaign']),
+    fact(d.account, ['No account needed', 'no_accounts'], ['Needs an account', 'person']),
+  ];
+  if (d.encrypted === true) rows.push({ icon: 'lock', text: 'Data encrypted on the phone', safe: true });
+  if (!d.internet) rows.push({ icon: 'offline_bolt', text: 'Works offline', safe: true });
+  return rows;
+}
+
+export function DataSafetySection(props: { readonly safety: DataSafety }): ReactNode {
+  const { safety } = props;
+  return (
+    <DetailSection>
+      <_Header title="Data safety" />
+      <div style={{ ...kCardStyle, padding: 16 }}>
+        {safety.summary !== '' ? (
+          <p style={{ ...textStyleCss(OrvType.body), color: v('text'), marginBottom: 12 }}>
+            {safety.summary}
+          </p>
+        ) : null}
+        <ul
+          style={{
+            listStyle: 'none',
+            margin: 0,
+            padding: 0,
+            display: 'flex',
+            flexDirection: 'column',
+            gap: 10,
+          }}
+        >
+          {safetyRows(safety).map((row) => (
+            <li key={row.text} style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
+              <Icon name={row.icon} size={20} color={row.safe ? v('success') : v('warning')} />
+              <span style={{ ...textStyleCss(OrvType.body), color: v('text') }}>{row.text}</span>
+            </li>
+          ))}
+        </ul>
+      </div>
+    </DetailSection>
+  );
+}

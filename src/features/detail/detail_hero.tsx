@@ -1,0 +1,74 @@
+import type { ReactNode } from 'react';
+import type { AppListing } from '../../catalog/models';
+import { OrvType, textStyleCss } from '../../core/theme/orv_tokens';
+import { v } from '../../core/theme/theme';
+import { LightBox, radialLight } from '../../core/widgets/atmosphere';
+import { Entrance } from '../../core/widgets/entrance';
+import { Pressable } from '../../core/widgets/pressable';
+import { AppSealIcon, SealBadge } from '../../core/widgets/seal';
+import { useOrvColors } from '../../core/widgets/theme_scope';
+import type { AppState } from '../../install/app_state';
+import { kInsetTop } from '../common/insets';
+import { accentOf } from './detail_parts';
+
+/** The app's sealed icon, name, verified maker and subtitle, in the app's glow. */
+export function DetailHero(props: {
+  readonly listing: AppListing;
+  readonly state: AppState;
+  readonly heroTag: string;
+  readonly developer: string;
+  readonly onVerified: () => void;
+}): ReactNode {
+  const colors = useOrvColors();
+  const { listing } = props;
+  const light = radialLight(colors.appGlow(accentOf(listing)), [0.5, 0], [0.85, 1]);
+  return (
+    <LightBox light={light}>
+      <div
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: 20,
+          padding: `calc(${kInsetTop} + 64px) var(--orv-side) 24px calc(var(--orv-side) + 4px)`,
+        }}
+      >
+        <AppSealIcon listing={listing} state={props.state} size={96} heroTag={props.heroTag} />
+        <div
+          style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}
+        >
+          <Entrance index={0}>
+            <h1 style={{ ...textStyleCss(OrvType.titleL), color: v('text'), overflowWrap: 'anywhere' }}>
+              {listing.name}
+            </h1>
+            <Pressable
+              onTap={props.onVerified}
+              radius={10}
+              pressedScale={0.98}
+              semanticLabel={`${props.developer}, verified. How verification works`}
+              excludeChildSemantics
+              testId="verified-developer"
+              style={{ marginLeft: -6, justifyContent: 'flex-start' }}
+            >
+              <span
+                style={{
+                  ...textStyleCss(OrvType.label),
+                  color: v('accentText'),
+                  display: 'inline-flex',
+                  alignItems: 'center',
+                  gap: 6,
+                  padding: '0 6px',
+                }}
+              >
+                {props.developer}
+                <SealBadge size={16} />
+              </span>
+            </Pressable>
+            {listing.subtitle !== '' ? (
+              <p style={{ ...textStyleCss(OrvType.caption), color: v('textMuted') }}>{listing.subtitle}</p>
+            ) : null}
+          </Entrance>
+        </div>
+      </div>
+    </LightBox>
+  );
+}

@@ -1,0 +1,183 @@
+import type { Apk, AppListing } from '../../catalog/models';
+import { androidVersion, formatBytes, formatDate } from '../../core/format';
+import { AppStatus, buildOfVersionCode, chooseApk, isBusyStatus } from '../../install/app_state';
+import type { AppState } from '../../install/app_state';
+
+/** The APK the page talks about: the one an install would use, else the release's best fit. */
+export function pageApk(listing: AppListing, state: AppState, abis: readonly string[]): Apk | undefined {
+  return state.apk ?? chooseApk(listing.latest, abis);
+}
+
+export interface StatCell {
+  readonly label: string;
+  readonly value: string;
+}
+
+/** Size, version, Android and privacy, as the stats row shows them. */
+export function statCells(listing: AppListing, apk: Apk | undefined): readonly StatCell[] {
+  const safety = listing.dataSafety;
+  return [
+    { label: 'Size', value: apk ? formatBytes(apk.size) : '—' },
+    { label: 'Version', value: listing.latest.versionName },
+    { label: 'Android', value: `${androidVersion(listing.minSdk)}+` },
+    safety.internet
+      ? { label: 'Privacy', value: safety.ads ? 'Ads' : 'No ads' }
+      : { label: 'No internet', value: 'Offline' },
+  ];
+}
+
+/** The status if the app had no task: `settled` when a task runs, else `status`. */
+export function resolvedStatus(state: AppState): AppStatus {
+  return state.settled ?? state.status;
+}
+
+/** The button beside the main action, or none. */
+export type SecondaryAction = 'uninstall' | 'open' | null;
+
+export function secondaryAction(state: AppState): SecondaryAction {
+  if (!state.installed || isBusyStatus(state.status)) return null;
+  if (resolvedStatus(state) === AppStatus.upToDate && state.status !== AppStatus.failed) return 'uninstall';
+  return 'open';
+}
+
+export type LineTone = 'danger' | 'muted' | 'warning';
+
+export interface StatusLine {
+  readonly text: string;
+  readonly tone: LineTone;
+}
+
+/** The line under the buttons: what is happening, or why nothing can be. */
+export function statusLine(
+  listing: AppListing,
+  state: AppState,
+  sdkInt: number,
+  reinstallPending: boolean,
+): StatusLine | null {
+  const status = state.status;
+  if (status === AppStatus.failed) {
+    return { text: state.task?.message ?? 'The install failed.', tone: 'danger' };
+  }
+  if (status === AppStatus.notAvailable) {
+    if (sdkInt < listing.minSdk) {
+      return {
+        text: `Needs Android ${androidVersion(listing.minSdk)} or newer. This phone has Android ${androidVersion(sdkInt)}.`,
+        tone: 'muted',
+      };
+    }
+    return { text: `There’s no version of ${listing.name} for this phone’s processor.`, tone: 'muted' };
+  }
+  if (resolvedStatus(state) === AppStatus.foreignSignature && !isBusyStatus(status)) {
+    return {
+      text: 'Installed from another source. Reinstall to get updates from Tolvane Store.',
+      tone: 'warning',
+    };
+  }
+  if (status === AppStatus.pendingUserAction && !state.task?.launched) {
+    return { text: 'Android is waiting for you to confirm the install.', tone: 'muted' };
+  }
+  if (status === AppStatus.downloading || status === AppStatus.queued) {
+    return { text: 'Tap to cancel. The file is checked before anything is installed.', tone: 'muted' };
+  }
+  if (status === AppStatus.verifying) {
+    return { text: 'Checking the SHA-256 and the Tolvane signature…', tone: 'muted' };
+  }
+  if (reinstallPending) {
+    return { text: 'After Android removes it, the store installs its own copy.', tone: 'muted' };
+  }
+  return null;
+}
+
+const kHighlightIcons: readonly (readonly [readonly string[], string])[] = [
+  [['offline', 'internet'], 'cloud_off'],
+  [['vault', 'private', 'privacy', 'encrypt', 'password', 'lock'], 'lock'],
+  [['fast', 'instant', 'quick'], 'bolt'],
+  [['scan', 'pdf', 'ocr'], 'document_scanner'],
+  [['remind', 'alarm', 'notif'], 'notifications_active'],
+  [['calendar', 'date'], 'calendar_month'],
+  [['play', 'video', 'music'], 'play_circle'],
+  [['budget', 'money', 'spend'], 'account_balance_wallet'],
+  [['track', 'chart', 'insight'], 'insights'],
+  [['qibla', 'compass'], 'explore'],
+  [['filter', 'magic', 'enhance'], 'auto_fix_high'],
+  [['tag'], 'sell'],
+  [['search'], 'manage_search'],
+  [['format', 'subtitle'], 'movie_filter'],
+];
+
+/** The icon of a highlight: the first keyword group its lower-cased title contains. */
+export function highlightIcon(title: string): string {
+  const lower = title.toLowerCase();
+  for (const [keywords, icon] of kHighlightIcons) {
+    if (keywords.some((k) => lower.includes(k))) return icon;
+  }
+  return 'auto_awesome';
+}
+
+/** Who put the installed copy on the phone, in words. */
+export function installerName(installer: string | undefined, storePackage: string): string {
+  if (installer === undefined || installer === '') return 'Unknown (sideloaded)';
+  if (installer === storePackage) return 'Tolvane Store';
+  if (installer === 'com.android.vending') return 'Google Play';
+  if (installer.includes('packageinstaller')) return 'Android package installer';
+  if (installer === 'com.android.shell') return 'USB (adb)';
+  return installer;
+}
+
+/** The processor an APK is built for, in words. */
+export function buildName(abi: string): string {
+  switch (abi) {
+    case 'arm64-v8a':
+      return '64-bit ARM (arm64-v8a)';
+    case 'armeabi-v7a':
+      return '32-bit ARM (armeabi-v7a)';
+    case 'x86_64':
+      return 'x86_64';
+    default:
+      return 'Universal';
+  }
+}
+
+/** The first three permission labels, and " and {n} more" for the rest. */
+export function permissionSummary(labels: readonly string[]): string {
+  const head = labels.slice(0, 3).join(', ');
+  return labels.length > 3 ? `${head} and ${labels.length - 3} more` : head;
+}
+
+/** A permission's Android name without its usual prefix. */
+export function shortPermissionName(name: string): string {
+  return name.replace('android.permission.', '');
+}
+
+export interface InfoRow {
+  readonly label: string;
+  readonly value: string;
+}
+
+/** The rows of "App info", in their order; rows that do not apply are left out. */
+export function appInfoRows(
+  listing: AppListing,
+  state: AppState,
+  apk: Apk | undefined,
+  categoryName: string,
+  storePackage: string,
+): readonly InfoRow[] {
+  const rows: InfoRow[] = [
+    { label: 'Package', value: listing.id },
+    { label: 'Version', value: `${listing.latest.versionName} (build ${listing.latest.build})` },
+    { label: 'Size for this phone', value: apk ? formatBytes(apk.size) : 'Not available' },
+    { label: 'Updated', value: formatDate(listing.updatedAt) },
+    { label: 'Requires', value: `Android ${androidVersion(listing.minSdk)} or newer` },
+  ];
+  if (apk) rows.push({ label: 'Build', value: buildName(apk.abi) });
+  const installed = state.installed;
+  if (installed) {
+    rows.push({
+      label: 'Installed',
+      value: `${installed.versionName} (build ${buildOfVersionCode(installed.versionCode)})`,
+    });
+    rows.push({ label: 'Installed by', value: installerName(installed.installer, storePackage) });
+  }
+  rows.push({ label: 'Category', value: categoryName });
+  return rows;
+}

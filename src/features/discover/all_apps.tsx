@@ -1,0 +1,93 @@
+import type { CSSProperties, ReactNode } from 'react';
+import type { Catalog } from '../../catalog/models';
+import type { Color } from '../../core/theme/color';
+import { EmptyArt, EmptyState } from '../../core/widgets/empty_state';
+import { Entrance } from '../../core/widgets/entrance';
+import { SectionHeader } from '../../core/widgets/labels';
+import { useOrvMotion } from '../../core/widgets/theme_scope';
+import type { StoreController } from '../../state/store_controller';
+import { pushWithFlight } from '../../app/hero_flight';
+import { useNavigator } from '../../app/navigator';
+import { RouteName } from '../../app/navigator_stack';
+import { AppRow } from '../common/catalog_states';
+import { WindowedList } from '../common/windowed_list';
+import { CategoryChipRow } from './categories';
+import { appsInCategory, categoryChips } from './discover_model';
+
+/** "All apps" and, with two categories or more, the chips that filter the list. */
+export function AllAppsHeader(props: {
+  readonly catalog: Catalog;
+  readonly selected: string | null;
+  readonly onSelect: (id: string | null) => void;
+  /** The light behind the header; none while transparent. */
+  readonly glow: Color | null;
+}): ReactNode {
+  const motion = useOrvMotion();
+  const chips = categoryChips(props.catalog);
+  const glow = props.glow?.css ?? 'transparent';
+  // The light's colour is a registered custom property, so it can move to the next glow.
+  const light: CSSProperties & Record<'--tolvane-glow', string> = {
+    '--tolvane-glow': glow,
+    background:
+      'radial-gradient(ellipse 90% 100% at 50% 0%, var(--tolvane-glow) 0%, color-mix(in srgb, var(--tolvane-glow) 45%, transparent) 45%, transparent 100%)',
+    transition: `--tolvane-glow ${motion.crossfade}ms`,
+  };
+  return (
+    <div className="tolvane-all-apps-header" style={light} data-testid="all-apps-header">
+      <SectionHeader title="All apps" top={32} />
+      {chips.length >= 2 ? (
+        <CategoryChipRow
+          chips={chips}
+          total={props.catalog.listedApps.length}
+          selected={props.selected}
+          onSelect={props.onSelect}
+        />
+      ) : null}
+    </div>
+  );
+}
+
+/** The listed apps of the chosen category (or all), one row each. */
+export function AllAppsList(props: {
+  readonly catalog: Catalog;
+  readonly controller: StoreController;
+  readonly selected: string | null;
+}): ReactNode {
+  const navigator = useNavigator();
+  const apps = appsInCategory(props.catalog, props.selected);
+  if (apps.length === 0) {
+    return (
+      <EmptyState
+        art={EmptyArt.search}
+        title="Nothing here yet"
+        message="No Tolvane app is in this category yet."
+        compact
+      />
+    );
+  }
+  const filter = props.selected ?? 'all';
+  return (
+    <WindowedList
+      items={apps}
+      label="All apps"
+      keyOf={(app) => `${filter}-${app.id}`}
+      estimateSize={() => 76}
+      render={(app, i) => (
+        <Entrance index={i} offset={8}>
+          <AppRow
+            app={app}
+            state={props.controller.stateOf(app)}
+            heroPrefix="row"
+            onTap={() =>
+              pushWithFlight(
+                navigator,
+                { name: RouteName.app, appId: app.id, heroPrefix: 'row' },
+                `row-${app.id}`,
+              )
+            }
+          />
+        </Entrance>
+      )}
+    />
+  );
+}

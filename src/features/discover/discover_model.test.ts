@@ -1,0 +1,124 @@
+import { describe, expect, it } from 'vitest';
+import { appEntry, buildCatalog, catalogDoc, withValue } from '../../../test/catalog_builder';
+import { parseCatalogJson } from '../../catalog/catalog_parser';
+import { AppState, AppStatus, TaskSnapshot } from '../../install/app_state';
+import type { AppStatus as AppStatusT } from '../../install/app_state';
+import {
+  appsInCategory,
+  categoryChips,
+  namedCategoryChips,
+  featuredGeometry,
+  storeUpdateRow,
+  updatesReadyTitle,
+} from './discover_model';
+
+describe('category chips', () => {
+  it('puts the catalog’s categories first, in its order, then unnamed ids as they occur', () => {
+    const catalog = buildCatalog({
+      apps: [
+        appEntry({ id: 'a.one', category: 'photo_tools' }),
+        appEntry({ id: 'a.two', category: 'travel' }),
+        appEntry({ id: 'a.three', category: 'zeta' }),
+        appEntry({ id: 'a.four', category: 'tools' }),
+        appEntry({ id: 'a.five', category: 'photo_tools' }),
+        appEntry({ id: 'a.hidden', category: 'secret', listed: false }),
+      ],
+    });
+    // The catalog names tools, then travel.
+    expect(categoryChips(catalog)).toEqual([
+      { id: 'tools', label: 'Tools', count: 1 },
+      { id: 'travel', label: 'Travel', count: 1 },
+      { id: 'photo_tools', label: 'Photo tools', count: 2 },
+      { id: 'zeta', label: 'Zeta', count: 1 },
+    ]);
+  });
+
+  it('browsing in Search shows only the catalog’s own categories', () => {
+    const catalog = buildCatalog();
+    expect(namedCategoryChips(catalog).map((c) => c.id)).toEqual(['tools', 'travel']);
+  });
+
+  it('leaves out named categories without listed apps', () => {
+    const catalog = buildCatalog({ apps: [appEntry({ id: 'a.one', category: 'travel' })], featured: [] });
+    expect(categoryChips(catalog).map((c) => c.id)).toEqual(['travel']);
+  });
+
+  it('filters the listed apps to a category, in catalog order', () => {
+    const catalog = buildCatalog();
+    expect(appsInCategory(catalog, null).map((a) => a.id)).toEqual([
+      'example.tolvane.notes',
+      'example.tolvane.maps',
+      'example.tolvane.clock',
+    ]);
+    expect(appsInCategory(catalog, 'travel').map((a) => a.id)).toEqual(['example.tolvane.maps']);
+    expect(appsInCategory(catalog, 'none')).toEqual([]);
+  });
+});
+
+describe('store update banner', () => {
+  const doc = catalogDoc();
+  const store = buildCatalog().apps[0]!;
+  const noNotes = parseCatalogJson(withValue(doc, '$.apps[0].latest.notes', []) as typeof doc).apps[0]!;
+
+  function state(
+    status: AppStatusT,
+    task?: Partial<ConstructorParameters<typeof TaskSnapshot>[0]>,
+  ): AppState {
+    return new AppState({
+      status,
+      task: task ? new TaskSnapshot({ status, received: 0, total: 0, ...task }) : undefined,
+    });
+  }
+
+  it.each([
+    [
+      'downloading',
+      state(AppStatus.downloading, { received: 333, total: 1000 }),
+      'Downloading 33%',
+      'Cancel',
+      'accent',
+    ],
+    ['downloading, size unknown', state(AppStatus.downloading, {}), 'Downloading 0%', 'Cancel', 'accent'],
+    ['queued', state(AppStatus.queued, {}), 'Waiting for other updates', 'Cancel', 'accent'],
+    ['verifying', state(AppStatus.verifying, {}), 'Verifying', undefined, 'accent'],
+    [
+      'installing',
+      state(AppStatus.installing, {}),
+      'Installing: the store will restart',
+      undefined,
+      'accent',
+    ],
+    [
+      'pending',
+      state(AppStatus.pendingUserAction, {}),
+      'Installing: the store will restart',
+      undefined,
+      'accent',
+    ],
+    ['failed', state(AppStatus.failed, { message: 'No space.' }), 'No space.', 'Try again', 'danger'],
+    ['failed, no message', state(AppStatus.failed, {}), 'The update failed.', 'Try again', 'danger'],
+    ['ready', state(AppStatus.updateAvailable), 'Version 1.0.7 is ready. Faster start', 'Update', 'accent'],
+  ])('%s', (_name, s, message, action, tone) => {
+    expect(storeUpdateRow(store, s)).toEqual({ message, action, tone });
+  });
+
+  it('a release without notes reads without a trailing space', () => {
+    expect(storeUpdateRow(noNotes, state(AppStatus.updateAvailable)).message).toBe('Version 1.0.7 is ready.');
+  });
+});
+
+describe('updates card and carousel', () => {
+  it.each([
+    [1, '1 update ready'],
+    [2, '2 updates ready'],
+  ])('%d → %s', (n, text) => {
+    expect(updatesReadyTitle(n)).toBe(text);
+  });
+
+  it('lets the next card peek in at the right', () => {
+    const g = featuredGeometry(412, 20);
+    expect(g.cardWidth).toBe(356);
+    expect(g.cardHeight).toBeCloseTo(356 / 2.048);
+    expect(g.fraction).toBeCloseTo(368 / 392);
+  });
+});

@@ -1,0 +1,103 @@
+import type { AppListing, Catalog } from '../../catalog/models';
+import { exhaustiveSwitchError } from '../../core/exhaustive';
+import { AppStatus } from '../../install/app_state';
+import type { AppState } from '../../install/app_state';
+
+/** A category chip: the id, its name and how many listed apps it has. */
+export interface CategoryChip {
+  readonly id: string;
+  readonly label: string;
+  readonly count: number;
+}
+
+/**
+ * The chips of the listed apps: the catalog's categories that have apps, in catalog order, then
+ * the ids no category names, in the order they first occur among the apps.
+ */
+export function categoryChips(catalog: Catalog): readonly CategoryChip[] {
+  const counts = new Map<string, number>();
+  for (const app of catalog.listedApps) counts.set(app.category, (counts.get(app.category) ?? 0) + 1);
+  const named = new Set(catalog.categories.map((c) => c.id));
+  const ids = [
+    ...catalog.categories.map((c) => c.id).filter((id) => counts.has(id)),
+    ...[...counts.keys()].filter((id) => !named.has(id)),
+  ];
+  // A category listed twice in the catalog gets one chip.
+  return [...new Set(ids)].map((id) => ({ id, label: catalog.categoryName(id), count: counts.get(id) ?? 0 }));
+}
+
+/** The chips of browsing in Search: only the catalog's own categories that have listed apps. */
+export function namedCategoryChips(catalog: Catalog): readonly CategoryChip[] {
+  const named = new Set(catalog.categories.map((c) => c.id));
+  return categoryChips(catalog).filter((chip) => named.has(chip.id));
+}
+
+/** The listed apps of one category (or all), in catalog order. */
+export function appsInCategory(catalog: Catalog, category: string | null): readonly AppListing[] {
+  const listed = catalog.listedApps;
+  return category === null ? listed : listed.filter((app) => app.category === category);
+}
+
+export type BannerTone = 'accent' | 'danger';
+
+export interface StoreUpdateRow {
+  readonly message: string;
+  /** Absent: the banner offers no action. */
+  readonly action: string | undefined;
+  readonly tone: BannerTone;
+}
+
+/** What the store's own update banner says for the store app's state. */
+export function storeUpdateRow(listing: AppListing, state: AppState): StoreUpdateRow {
+  const status = state.status;
+  switch (status) {
+    case AppStatus.downloading:
+      return {
+        message: `Downloading ${Math.floor((state.progress ?? 0) * 100)}%`,
+        action: 'Cancel',
+        tone: 'accent',
+      };
+    case AppStatus.queued:
+      return { message: 'Waiting for other updates', action: 'Cancel', tone: 'accent' };
+    case AppStatus.verifying:
+      return { message: 'Verifying', action: undefined, tone: 'accent' };
+    case AppStatus.installing:
+    case AppStatus.pendingUserAction:
+      return { message: 'Installing: the store will restart', action: undefined, tone: 'accent' };
+    case AppStatus.failed:
+      return { message: state.task?.message || 'The update failed.', action: 'Try again', tone: 'danger' };
+    case AppStatus.notAvailable:
+    case AppStatus.notInstalled:
+    case AppStatus.foreignSignature:
+    case AppStatus.updateAvailable:
+    case AppStatus.upToDate: {
+      const latest = listing.latest;
+      const firstNote = latest.notes[0]?.split('\n')[0] ?? '';
+      return {
+        message: `Version ${latest.versionName} is ready. ${firstNote}`.trim(),
+        action: 'Update',
+        tone: 'accent',
+      };
+    }
+    default:
+      return exhaustiveSwitchError(status);
+  }
+}
+
+/** "{n} update ready" or "{n} updates ready". */
+export function updatesReadyTitle(count: number): string {
+  return `${count} ${count === 1 ? 'update' : 'updates'} ready`;
+}
+
+/** The featured card's size and the carousel's viewport fraction for a screen width and side margin. */
+export function featuredGeometry(
+  screenWidth: number,
+  side: number,
+): { readonly cardWidth: number; readonly cardHeight: number; readonly fraction: number } {
+  const cardWidth = screenWidth - side - 24 - 12;
+  return {
+    cardWidth,
+    cardHeight: cardWidth / 2.048,
+    fraction: (screenWidth - side - 24) / (screenWidth - side),
+  };
+}

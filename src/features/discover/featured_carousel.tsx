@@ -1,0 +1,165 @@
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import useEmblaCarousel from 'embla-carousel-react';
+import type { AppListing } from '../../catalog/models';
+import { Color } from '../../core/theme/color';
+import { OrvCurves, Space } from '../../core/theme/orv_tokens';
+import { v } from '../../core/theme/theme';
+import { Entrance } from '../../core/widgets/entrance';
+import { useOrvColors, useOrvMotion, useScreenMetrics } from '../../core/widgets/theme_scope';
+import type { StoreController } from '../../state/store_controller';
+import { pushWithFlight } from '../../app/hero_flight';
+import { useNavigator } from '../../app/navigator';
+import { RouteName } from '../../app/navigator_stack';
+import { featuredGeometry } from './discover_model';
+import { FeaturedCard } from './featured_card';
+
+/** The carousel moves on by itself this often. */
+export const kAutoAdvanceMs = 6000;
+/** Embla's scroll speed for about 1.4 × 360 ms per card. */
+const kEmblaDuration = 28;
+
+/** True while the carousel may not move by itself: covered, on a hidden tab or page, or the app away. */
+function heldStill(el: HTMLElement | null): boolean {
+  if (!el || document.hidden) return true;
+  return el.closest('[aria-hidden="true"], [inert]') !== null;
+}
+
+/** The featured apps, one card a page with the next one peeking in, moving on every 6 s. */
+export function FeaturedCarousel(props: {
+  readonly apps: readonly AppListing[];
+  readonly controller: StoreController;
+  readonly onGlow: (color: Color) => void;
+}): ReactNode {
+  const colors = useOrvColors();
+  const motion = useOrvMotion();
+  const navigator = useNavigator();
+  const screen = useScreenMetrics();
+  const side = Space.side(screen);
+  const { cardWidth, cardHeight, fraction } = featuredGeometry(screen.width, side);
+  const [emblaRef, embla] = useEmblaCarousel({
+    align: 'start',
+    containScroll: false,
+    duration: motion.reduced ? 1 : kEmblaDuration,
+  });
+  const [index, setIndex] = useState(0);
+  const root = useRef<HTMLDivElement>(null);
+  const finger = useRef(false);
+  const onScreen = useRef(true);
+  const { apps, onGlow } = props;
+  const count = apps.length;
+
+  const glow = useCallback(
+    (at: number) => {
+      const app = apps[count > 0 ? at % count : 0];
+      if (app) onGlow(colors.appGlow(Color.argb(app.accentColor)));
+    },
+    [apps, count, colors, onGlow],
+  );
+
+  useEffect(() => {
+    if (!embla) return;
+    const onSelect = (): void => {
+      const at = embla.selectedScrollSnap();
+      setIndex(at);
+      glow(at);
+    };
+    embla.on('select', onSelect);
+    glow(embla.selectedScrollSnap());
+    return () => {
+      embla.off('select', onSelect);
+    };
+  }, [embla, glow]);
+
+  // Shown on screen at all: off screen it holds still.
+  useEffect(() => {
+    const el = root.current;
+    if (!el) return;
+    const observer = new IntersectionObserver((entries) => {
+      for (const entry of entries) onScreen.current = entry.isIntersecting;
+    });
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, []);
+
+  // A finger on the carousel holds it; lifted anywhere, it lets go.
+  useEffect(() => {
+    const up = (): void => {
+      finger.current = false;
+    };
+    window.addEventListener('pointerup', up);
+    window.addEventListener('pointercancel', up);
+    return () => {
+      window.removeEventListener('pointerup', up);
+      window.removeEventListener('pointercancel', up);
+    };
+  }, []);
+
+  useEffect(() => {
+    if (!embla || motion.reduced || count < 2) return;
+    const timer = setInterval(() => {
+      if (finger.current || !onScreen.current || heldStill(root.current)) return;
+      embla.scrollTo((embla.selectedScrollSnap() + 1) % count);
+    }, kAutoAdvanceMs);
+    return () => clearInterval(timer);
+  }, [embla, motion.reduced, count, fraction]);
+
+  const open = (app: AppListing): void =>
+    pushWithFlight(
+      navigator,
+      { name: RouteName.app, appId: app.id, heroPrefix: 'featured' },
+      `featured-${app.id}`,
+    );
+  const n = count > 0 ? Math.min(index, count - 1) + 1 : 0;
+  return (
+    <div ref={root} data-testid="featured-carousel" data-index={index}>
+      <div
+        ref={emblaRef}
+        style={{ overflow: 'hidden', marginLeft: side }}
+        onPointerDown={() => {
+          finger.current = true;
+        }}
+      >
+        <div style={{ display: 'flex', height: cardHeight + 28 }} role="list" aria-label="Featured apps">
+          {apps.map((app, page) => (
+            <div
+              key={app.id}
+              role="listitem"
+              aria-current={page === index || undefined}
+              style={{ flex: `0 0 ${fraction * 100}%`, minWidth: 0, paddingRight: 12, paddingBottom: 28 }}
+            >
+              <Entrance index={page} offset={0} scale={page === 0 ? 0.96 : undefined}>
+                <FeaturedCard
+                  app={app}
+                  controller={props.controller}
+                  width={cardWidth}
+                  height={cardHeight}
+                  onOpen={() => open(app)}
+                />
+              </Entrance>
+            </div>
+          ))}
+        </div>
+      </div>
+      <div style={{ padding: `0 ${side}px` }}>
+        <span
+          className="orv-visually-hidden"
+          data-testid="featured-progress"
+        >{`Featured ${n} of ${count}`}</span>
+        <div
+          aria-hidden="true"
+          style={{ height: 3, borderRadius: 2, background: v('surfaceHighest'), overflow: 'hidden' }}
+        >
+          <div
+            style={{
+              height: '100%',
+              borderRadius: 2,
+              background: v('accent'),
+              width: `${count > 0 ? (n / count) * 100 : 0}%`,
+              transition: `width ${motion.slow}ms ${OrvCurves.standard.css}`,
+            }}
+          />
+        </div>
+      </div>
+    </div>
+  );
+}

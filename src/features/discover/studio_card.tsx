@@ -1,0 +1,42 @@
+import type { ReactNode } from 'react';
+import { OrvType, boxShadowCss, Depth, textStyleCss } from '../../core/theme/orv_tokens';
+import { v } from '../../core/theme/theme';
+import { useOpenStudioSite } from '../../core/widgets/brand';
+import { ButtonTone, SecondaryButton } from '../../core/widgets/buttons';
+import { SealBadge } from '../../core/widgets/seal';
+import { useOrvColors } from '../../core/widgets/theme_scope';
+
+/** The maker's card: who made every app here, and a way to their site. */
+export function StudioCard(): ReactNode {
+  const colors = useOrvColors();
+  const openSite = useOpenStudioSite();
+  return (
+    <div
+      style={{
+        background: v('surface'),
+        border: `1px solid ${v('line')}`,
+        borderRadius: 20,
+        boxShadow: boxShadowCss(Depth.card(colors)),
+        padding: 20,
+      }}
+    >
+      <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
+        <SealBadge size={28} />
+        <h2 style={{ ...textStyleCss(OrvType.titleS), color: v('text') }}>Made by Tolvane Technologies</h2>
+      </div>
+      <p style={{ ...textStyleCss(OrvType.body), color: v('textMuted'), marginTop: 8 }}>
+        Every app here is designed, developed and signed by Tolvane Technologies. No ads, no tracking, no
+        accounts.
+      </p>
+      <div style={{ marginTop: 16 }}>
+        <SecondaryButton
+          label="Visit Tolvane Technologies"
+          height={44}
+          tone={ButtonTone.normal}
+          icon="open_in_new"
+          onPressed={() => void openSite()}
+        />
+      </div>
+    </div>
+  );
+}
