@@ -19,7 +19,7 @@ test('a catalog past its expiry by the phone’s clock is pointed out and holds 
   await phone.home();
   await phone.answerNotificationQuestion(true);
   await page.getByLabel('Install unknown apps (the store)').check();
-  await app.getByRole('button', { name: 'Install Quillpad' }).click();
+  await app.getByRole('list', { name: 'All apps' }).getByRole('button', { name: 'Install Quillpad' }).click();
   await page.getByRole('dialog', { name: 'Quillpad' }).getByRole('button', { name: 'Install' }).click();
   await expect(phone.toast()).toContainText('Quillpad installed', { timeout: 20_000 });
   const installedBuild = device.runtime.host.state.packages.get(kQuillpad)?.versionCode;
@@ -66,5 +66,5 @@ test('a catalog past its expiry by the phone’s clock is pointed out and holds 
   await page.getByTestId('phone').hover();
   await page.mouse.wheel(0, -2_000);
   await app.getByRole('tab', { name: /^Updates/ }).click();
-  await expect(app.getByRole('button', { name: 'Update Quillpad' })).toBeVisible();
+  await expect(app.getByRole('button', { name: 'Update Quillpad' }).filter({ visible: true })).toBeVisible();
 });
