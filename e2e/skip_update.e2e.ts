@@ -45,9 +45,21 @@ test('a skipped update leaves the badge and the background run alone until a new
   await expect(badge).toHaveText('1');
   await app.getByRole('tab', { name: /^Updates/ }).click();
   const updates = app.getByTestId('tab-page-2');
-  await expect(updates.getByText(/^Skipped \d+\.\d+\.\d+$/)).toBeVisible();
+  const installed = updates.getByRole('region', { name: 'Installed' });
+  await expect(installed.getByText(/^Skipped \d+\.\d+\.\d+$/)).toBeVisible();
+  await expect(updates.getByTestId('updates-caption')).toHaveText('1 update available');
   // The row's own action still updates it.
-  await expect(updates.getByRole('button', { name: 'Update Quillpad' })).toBeVisible();
+  await expect(installed.getByRole('button', { name: 'Update Quillpad' })).toBeVisible();
+
+  // "Update all" starts the store's own update alone.
+  await updates.getByTestId('update-all').click();
+  const confirm = page.getByTestId('screen-installConfirm');
+  await expect(confirm.getByRole('dialog', { name: 'Tolvane Store' })).toBeVisible({ timeout: 30_000 });
+  expect(device.runtime.host.sessions.map((session) => session.packageName)).not.toContain(
+    'example.tolvane.quillpad',
+  );
+  await confirm.getByRole('button', { name: 'Cancel' }).click();
+  await expect(confirm).toHaveCount(0);
 
   // "Don’t skip" takes it back, and skipping again leaves it out again.
   await fromQuillpadMenu(phone, 'Don’t skip');
