@@ -71,7 +71,11 @@ describe('sortSections', () => {
 
   it('puts an app whose update was skipped with the installed ones, unless a task runs for it', () => {
     const skipped = new Set(['update', 'downloading']);
-    const sorted = sortSections(order, (id) => apps[id]!, (id) => skipped.has(id));
+    const sorted = sortSections(
+      order,
+      (id) => apps[id]!,
+      (id) => skipped.has(id),
+    );
     expect(sorted.pending).toEqual(['failed', 'downloading', 'foreignQueued', 'pendingUser']);
     expect(sorted.installed).toEqual(['update', 'current', 'unsupported']);
   });
