@@ -101,6 +101,7 @@ export async function bootServices(platform: StorePlatform, ports: AppPorts): Pr
     kCatalogRetryDelayMs,
     clock,
     kRefreshLimitMs,
+    systemTimers,
     parseFloor(BuildConfig.generatedAtFloor),
   );
   const downloader = new ApkDownloader(http, kDownloadAttempts, kDownloadBaseDelayMs, {

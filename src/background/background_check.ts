@@ -170,6 +170,7 @@ export async function runBackgroundCheck(
       kCatalogRetryDelayMs,
       clock,
       kRefreshLimitMs,
+      systemTimers,
       parseFloor(BuildConfig.generatedAtFloor),
     );
     const refresh = await repository.refresh();

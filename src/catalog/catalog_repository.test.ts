@@ -12,6 +12,7 @@ import { NodeFileSystem } from '../platform/node/node_file_system';
 import { createUndiciTransport } from '../platform/node/undici_transport';
 import { CatalogRepository, kRefreshLimitMs, type CatalogRefresh } from './catalog_repository';
 import type { HttpTransport } from '../platform/http_transport';
+import { systemTimers } from '../platform/timers';
 
 const kCatalogPath = '/api/v1/catalog.json';
 const kSigPath = '/api/v1/catalog.json.sig';
@@ -580,6 +581,7 @@ describe('CatalogRepository, the build’s floor for generatedAt', () => {
       20,
       () => kNow,
       kRefreshLimitMs,
+      systemTimers,
       kFloor,
     );
   };
