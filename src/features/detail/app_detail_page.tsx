@@ -10,6 +10,7 @@ import { useObservable } from '../../app/use_observable';
 import type { StoreServices } from '../../app/boot';
 import { Backdrop } from '../common/backdrop';
 import { PageBar } from '../common/page_bar';
+import { skipUpdateMenuEntries } from '../common/skip_update';
 import { ScrollerContext } from '../common/windowed_list';
 import { AboutSection } from './about_section';
 import { AppInfoSection } from './app_info_section';
@@ -36,6 +37,7 @@ function menuItems(services: StoreServices, listing: AppListing, installed: bool
   if (!installed) return [];
   const platform = services.platform;
   return [
+    ...skipUpdateMenuEntries(services.controller, listing),
     {
       label: 'App info in Android',
       onSelect: () => void platform.openAppDetails(listing.id).catch(() => false),
