@@ -106,11 +106,10 @@ test('the app leaves no timer, frame or listener behind once it is taken off the
   await phone.open(device);
   await expect(phone.app.getByTestId('intro')).toBeVisible();
   await phone.home();
-  // The app at work: the notification question, tab changes, the search field's focus, a page pushed
-  // and popped, a toast.
+  // The app at work: the notification question, tab changes, a page pushed and popped, a toast.
   await phone.answerNotificationQuestion(false);
   await phone.app.getByRole('tab', { name: 'Search' }).click();
-  await expect(phone.app.getByRole('searchbox', { name: 'Search apps' })).toBeFocused();
+  await expect(phone.app.getByRole('searchbox', { name: 'Search Tolvane apps' })).toBeFocused();
   await phone.app.getByRole('tab', { name: 'Discover' }).click();
   await page
     .getByLabel('Link', { exact: true })

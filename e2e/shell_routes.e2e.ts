@@ -60,11 +60,11 @@ test('a copy signed by another key offers "Reinstall" behind its sheet', async (
     .getByRole('button', { name: /^Signed by another key: example\.tolvane\.quillpad/ })
     .click();
 
-  const reinstall = phone.app
-    .getByRole('list', { name: 'All apps' })
-    .getByRole('button', { name: 'Reinstall Quillpad' });
+  // Quillpad is featured as well; its row in "All apps" says where the copy came from.
+  const allApps = phone.app.getByRole('list', { name: 'All apps' });
+  const reinstall = allApps.getByRole('button', { name: 'Reinstall Quillpad' });
   await expect(reinstall).toBeVisible({ timeout: 10_000 });
-  await expect(phone.app.getByRole('button', { name: /^Quillpad, / })).toContainText(
+  await expect(allApps.getByRole('button', { name: /^Quillpad, / })).toContainText(
     'Installed from another source',
   );
   await reinstall.click();

@@ -30,8 +30,14 @@ test('the badge counts pending updates and a notification tap during the intro o
   await phone.home();
   await expect(app.getByRole('tab', { name: 'Updates, 2 updates' })).toHaveAttribute('aria-selected', 'true');
   await expect(app.getByTestId('update-badge')).toHaveText('2');
-  await expect(app.getByRole('button', { name: 'Update Quillpad' })).toBeVisible();
-  await expect(app.getByRole('button', { name: 'Update Tolvane Store' })).toBeVisible();
+  const updates = app.getByTestId('updates-page');
+  await expect(
+    updates.getByRole('region', { name: 'Pending updates' }).getByRole('button', { name: 'Update Quillpad' }),
+  ).toBeVisible();
+  // The store's own update has its banner, with the action that starts it.
+  const storeUpdate = updates.getByTestId('store-update-banner');
+  await expect(storeUpdate).toContainText('Tolvane Store update');
+  await expect(storeUpdate.getByRole('button', { name: 'Update', exact: true })).toBeVisible();
   await expect(shade).toContainText('No notifications');
   await phone.shot('updates-tab');
 });

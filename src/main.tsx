@@ -47,9 +47,9 @@ if (root) {
   });
   const bare = (content: ReactNode, colors = OrvColors.light): ReactNode => (
     <OrvThemeProvider colors={colors} style={{ position: 'fixed', inset: 0 }}>
-      <div data-testid="app-root" style={{ position: 'absolute', inset: 0 }}>
+      <main data-testid="app-root" style={{ position: 'absolute', inset: 0 }}>
         {content}
-      </div>
+      </main>
     </OrvThemeProvider>
   );
   // Blank until the host answers, in the night tone of the intro that follows.

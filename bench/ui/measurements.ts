@@ -1,6 +1,7 @@
 import { writeFile } from 'node:fs/promises';
 import type { Browser, BrowserContext, CDPSession, Page } from '@playwright/test';
 import { installProbe, kRowSelector } from './probe';
+import { kScreenMeasurements } from './screen_measurements';
 
 /** One figure of a measurement: the app's, the plain list's when it has one, and the goal. */
 export interface Figure {
@@ -34,7 +35,7 @@ export interface Measurement {
 
 const kWarmFirstRowMs = 1000;
 const kIconsAfterRowMs = 1000;
-const kInteractionMs = 100;
+export const kInteractionMs = 100;
 const kScrollMs = 5000;
 const kScrollSpeed = 3000;
 
@@ -45,7 +46,7 @@ export function probeScript(): string {
   return `globalThis.__name = (target) => target; (${installProbe.toString()})(${JSON.stringify(kRowSelector)});`;
 }
 
-function median(values: readonly number[]): number {
+export function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
   return sorted.length === 0
@@ -55,13 +56,13 @@ function median(values: readonly number[]): number {
       : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2;
 }
 
-async function waitFor<T>(page: Page, fn: () => T | null, timeout = 60_000): Promise<T> {
+export async function waitFor<T>(page: Page, fn: () => T | null, timeout = 60_000): Promise<T> {
   const handle = await page.waitForFunction(fn, undefined, { timeout, polling: 50 });
   return (await handle.jsonValue()) as T;
 }
 
 /** The first row and the icons on screen, in milliseconds after the navigation started. */
-async function startFigures(page: Page, url: string): Promise<{ firstRow: number; icons: number }> {
+export async function startFigures(page: Page, url: string): Promise<{ firstRow: number; icons: number }> {
   await page.goto(url);
   const firstRow = await waitFor(page, () => window.__probe.firstRow);
   // Icons that never come are a missed goal, not a stopped run.
@@ -125,7 +126,7 @@ const footprintAfterStart: Measurement = {
 };
 
 /** A steady wheel scroll down the page's list for 5 s, with the frames and long tasks it cost. */
-async function scrollFigures(
+export async function scrollFigures(
   page: Page,
   cdp: CDPSession,
 ): Promise<{ over: number; frames: number; median: number; longTasks: number; longest: number }> {
@@ -236,7 +237,11 @@ const scrollDiscover: Measurement = {
  * Starts waiting, in the page, for `changed` to hold after the input that comes next; `painted` is
  * then the time after the frame that drew it, less the input's own time stamp.
  */
-async function armPaintWatch(page: Page, input: 'pointerdown' | 'keydown', changed: string): Promise<void> {
+export async function armPaintWatch(
+  page: Page,
+  input: 'pointerdown' | 'keydown',
+  changed: string,
+): Promise<void> {
   await page.evaluate(
     ([type, test]) => {
       const p = window.__probe;
@@ -310,7 +315,7 @@ const typeInSearch: Measurement = {
       await armPaintWatch(
         page,
         'keydown',
-        `() => document.querySelector('input[type=search]')?.value === ${JSON.stringify(typed)} && !document.querySelector('[data-searching]')`,
+        `() => document.querySelector('input[role=searchbox]')?.value === ${JSON.stringify(typed)} && !document.querySelector('[data-searching]')`,
       );
       await field.press(ch === ' ' ? 'Space' : ch);
       times.push(await waitFor(page, () => window.__probe.painted));
@@ -339,4 +344,5 @@ export const kMeasurements: readonly Measurement[] = [
   scrollDiscover,
   tapToPage,
   typeInSearch,
+  ...kScreenMeasurements,
 ];

@@ -235,6 +235,12 @@ export class StoreController extends Observable {
     }
   }
 
+  private _settled(ids: readonly string[]): boolean {
+    let changed = false;
+    for (const id of ids) changed = this._settling.delete(id) || changed;
+    return changed;
+  }
+
   /**
    * Shows the cached catalog when it is newer than the one shown (a background run cached it), and
    * takes the later check and refresh times it recorded. Reads files only; resolves true when it changed the catalog.
@@ -256,12 +262,6 @@ export class StoreController extends Observable {
     this.notifyListeners();
     await this.refreshInstalled();
     return true;
-  }
-
-  private _settled(ids: readonly string[]): boolean {
-    let changed = false;
-    for (const id of ids) changed = this._settling.delete(id) || changed;
-    return changed;
   }
 
   /** The app is back in the foreground. */

@@ -116,6 +116,23 @@ async function trial(lane: Lane, mode: WriterJob['mode']): Promise<void> {
   await reading;
 }
 
+/** One refresh run to its end in this process, so each lane starts with an offline catalog to keep. */
+async function seed(lane: Lane): Promise<void> {
+  const { host, platform } = fakePlatform();
+  host.reply('verifyCatalog', (args) => sha256(args.data as Uint8Array) === args.signature);
+  const http = new StoreHttp(
+    StoreEndpoint.parse(server.origin),
+    'TolvaneStore/check',
+    createUndiciTransport({ ca: [server.ca] }),
+  );
+  const repository = new CatalogRepository(http, platform, lane.files, [kFakeStoreCert]);
+  // A loaded machine can time a first refresh out; the trials need one that ended.
+  let result = await repository.refresh();
+  for (let attempt = 1; !result.catalog && attempt < 3; attempt++) result = await repository.refresh();
+  await http.close();
+  expect(result.catalog?.apps, String(result.error?.message)).toHaveLength(1_000);
+}
+
 /** Every JSON state file whole, the floor not lowered, the offline catalog loading, downloads sound. */
 async function check(lane: Lane, counts: Counts): Promise<void> {
   const fs = lane.files.fs;
@@ -191,6 +208,7 @@ describe('kill -9 during the store’s writes and downloads', () => {
           floor: 0,
         });
       }
+      await Promise.all(lanes.map(seed));
       try {
         await Promise.all(
           lanes.map(async (lane, i) => {
@@ -214,7 +232,7 @@ describe('kill -9 during the store’s writes and downloads', () => {
           `${counts.leftLocks} locks left behind and taken over, ${counts.partsKept} partial downloads kept`,
       );
       expect(counts.trials).toBe(kTrials);
-      expect(counts.catalogChecks).toBeGreaterThan(kTrials / 2);
+      expect(counts.catalogChecks).toBe(kTrials);
     },
     kSoak ? 1_800_000 : 240_000,
   );
