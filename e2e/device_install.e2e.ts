@@ -9,7 +9,7 @@ test('installing an app asks for the install permission, then for the system’s
   await page.getByRole('checkbox', { name: 'Notifications' }).check();
   const app = page.frameLocator('[data-testid="app-frame"]');
 
-  await app.getByRole('button', { name: 'Install Quillpad' }).click();
+  await app.getByRole('list', { name: 'All apps' }).getByRole('button', { name: 'Install Quillpad' }).click();
   await app.getByRole('button', { name: 'Open settings' }).click();
 
   const settings = page.getByTestId('screen-installSettings');

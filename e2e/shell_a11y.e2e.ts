@@ -15,12 +15,15 @@ test('the tabs, the permission sheet and an app page pass the accessibility chec
   await phone.answerNotificationQuestion(false);
   expect(await violations(phone)).toEqual([]);
 
-  await phone.app.getByRole('button', { name: 'Install Quillpad' }).click();
+  await phone.allApps().getByRole('button', { name: 'Install Quillpad' }).click();
   await expect(phone.app.getByRole('dialog')).toBeVisible();
   expect(await violations(phone)).toEqual([]);
   await phone.app.getByRole('dialog').getByRole('button', { name: 'Not now' }).click();
 
-  await phone.app.getByRole('button', { name: /^Quillpad, / }).click();
+  await phone
+    .allApps()
+    .getByRole('button', { name: /^Quillpad, / })
+    .click();
   await expect(phone.app.getByTestId('app-detail')).toBeVisible();
   expect(await violations(phone)).toEqual([]);
 });

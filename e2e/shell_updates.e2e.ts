@@ -10,7 +10,7 @@ test('the badge counts pending updates and a notification tap during the intro o
   await phone.home();
   await phone.answerNotificationQuestion(true);
   await page.getByLabel('Install unknown apps (the store)').check();
-  await app.getByRole('button', { name: 'Install Quillpad' }).click();
+  await phone.allApps().getByRole('button', { name: 'Install Quillpad' }).click();
   await page.getByRole('dialog', { name: 'Quillpad' }).getByRole('button', { name: 'Install' }).click();
   await expect(phone.toast()).toContainText('Quillpad installed', { timeout: 20_000 });
   await expect(app.getByRole('tab', { name: 'Updates' })).toBeVisible();

@@ -88,6 +88,11 @@ export class StoreDevice {
     return this.runtime.url;
   }
 
+  /** The demo store as last published. */
+  get demo(): DemoStore {
+    return this._demo;
+  }
+
   static async start(options: StoreDeviceOptions = {}): Promise<StoreDevice> {
     const dataDir = await mkdtemp(join(tmpdir(), 'tolvane-e2e-'));
     const demoDir = options.ownDemo ? join(dataDir, 'demo') : undefined;
@@ -151,6 +156,11 @@ export class Phone {
     await expect(question).toBeVisible();
     await question.getByRole('button', { name: allow ? 'Allow' : 'Don’t allow', exact: true }).click();
     await expect(question).toHaveCount(0);
+  }
+
+  /** The rows of Discover's "All apps" (the featured cards carry the same buttons). */
+  allApps(): ReturnType<FrameLocator['getByRole']> {
+    return this.app.getByRole('list', { name: 'All apps' });
   }
 
   toast(): ReturnType<FrameLocator['getByTestId']> {
