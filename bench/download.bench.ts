@@ -146,7 +146,9 @@ async function main(): Promise<void> {
   async function cryptoHash(): Promise<number> {
     const started = performance.now();
     const hash = createHash('sha256');
-    for await (const chunk of createReadStream(join(dir, 'undici.apk'))) hash.update(chunk as Buffer);
+    for await (const chunk of createReadStream(join(dir, 'undici.apk'), { highWaterMark: 1 << 20 })) {
+      hash.update(chunk as Buffer);
+    }
     if (hash.digest('hex') !== ready.sha256) throw new Error('node:crypto gave a wrong digest');
     return performance.now() - started;
   }

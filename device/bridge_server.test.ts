@@ -1,12 +1,14 @@
-import { createServer } from 'node:http';
+import { randomBytes } from 'node:crypto';
+import { createServer, get as httpGet } from 'node:http';
 import type { Server } from 'node:http';
+import { connect as connectRaw } from 'node:net';
 import type { AddressInfo } from 'node:net';
-import { mkdir, symlink, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, symlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { kBackgroundWork } from '../src/background/background_check';
-import { bridgePorts } from '../src/platform/bridge/bridge_ports';
+import { bridgePorts, kBridgeTokenPath } from '../src/platform/bridge/bridge_ports';
 import { ChannelStorePlatform } from '../src/platform/channel_platform';
 import { PlatformException } from '../src/platform/channel';
 import { FileSystemError } from '../src/platform/file_system';
@@ -51,7 +53,9 @@ async function serve(host: DeviceHost, http: HttpTransport = noNetwork) {
       cancelByUniqueName: async () => undefined,
     },
   });
-  const server: Server = createServer();
+  const server: Server = createServer((request, response) => {
+    if (!bridge.handleRequest(request, response)) response.writeHead(404).end();
+  });
   bridge.attach(server);
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
   const port = (server.address() as AddressInfo).port;
@@ -60,11 +64,14 @@ async function serve(host: DeviceHost, http: HttpTransport = noNetwork) {
     await new Promise((done) => server.close(done));
     await hasher.dispose();
   });
-  return { port, registered };
+  return { port, registered, token: bridge.token };
 }
 
-async function connect(port: number, origin = `http://127.0.0.1:${port}`) {
-  const socket = new WebSocket(`ws://127.0.0.1:${port}/bridge?role=app`, { origin });
+async function connect(
+  { port, token }: { readonly port: number; readonly token: string },
+  origin = `http://127.0.0.1:${port}`,
+) {
+  const socket = new WebSocket(`ws://127.0.0.1:${port}/bridge?role=app&token=${token}`, { origin });
   await new Promise<void>((done, fail) => {
     socket.once('open', () => done());
     socket.once('error', fail);
@@ -79,8 +86,7 @@ async function connect(port: number, origin = `http://127.0.0.1:${port}`) {
 describe('BridgeServer', () => {
   it('carries the host contract, its errors and its events over one socket', async () => {
     const { host, signer } = await openTestDevice(await dirs.next());
-    const { port } = await serve(host);
-    const ports = await connect(port);
+    const ports = await connect(await serve(host));
     const platform = new ChannelStorePlatform(ports.methods, ports.events);
 
     expect((await platform.selfInfo()).certs).toEqual([signer.cert]);
@@ -104,8 +110,9 @@ describe('BridgeServer', () => {
 
   it('follows the lifecycle, hands back to the app and leaves it when back is not handled', async () => {
     const { host } = await openTestDevice(await dirs.next());
-    const { port, registered } = await serve(host);
-    const { system } = await connect(port);
+    const served = await serve(host);
+    const { registered } = served;
+    const { system } = await connect(served);
     await expect.poll(() => host.lifecycle).toBe(Lifecycle.resumed);
     const seen: Lifecycle[] = [];
     system.onLifecycle((state) => seen.push(state));
@@ -130,8 +137,7 @@ describe('BridgeServer', () => {
     const dataDir = await dirs.next();
     const outside = await dirs.next();
     const { host } = await openTestDevice(dataDir);
-    const { port } = await serve(host);
-    const { fs, hasher } = await connect(port);
+    const { fs, hasher } = await connect(await serve(host));
     const dir = join(host.appCacheDir, 'apks');
 
     await fs.mkdirp(dir);
@@ -152,7 +158,18 @@ describe('BridgeServer', () => {
     await writeFile(join(outside, 'secret'), 'x');
     await mkdir(join(host.appFilesDir, 'state'), { recursive: true });
     await symlink(outside, join(host.appFilesDir, 'state', 'escape'));
+    // Links to nowhere yet, as a planted file or folder; and a link that stays inside.
+    await symlink(join(outside, 'planted'), join(host.appFilesDir, 'state', 'dangling'));
+    await symlink(join(outside, 'new-dir'), join(host.appFilesDir, 'state', 'dangling-dir'));
+    await writeFile(join(host.appFilesDir, 'state', 'real'), 'x');
+    await symlink(join(host.appFilesDir, 'state', 'real'), join(host.appFilesDir, 'state', 'inner'));
     const refused = [
+      () => fs.writeFile(join(host.appFilesDir, 'state', 'dangling'), new Uint8Array([1])),
+      () => fs.openAppend(join(host.appFilesDir, 'state', 'dangling'), { truncate: true }),
+      () => fs.rename(join(host.appFilesDir, 'state', 'real'), join(host.appFilesDir, 'state', 'dangling')),
+      () => fs.mkdirp(join(host.appFilesDir, 'state', 'dangling-dir', 'sub')),
+      () => fs.writeFile(join(host.appFilesDir, 'state', 'dangling-dir', 'planted'), new Uint8Array([1])),
+      () => fs.readFile(join(host.appFilesDir, 'state', 'inner')),
       () => fs.readFile(join(outside, 'secret')),
       () => fs.readFile(`${host.appFilesDir}/../../../../${outside}/secret`),
       () => fs.readFile(join(host.appFilesDir, 'state', 'escape', 'secret')),
@@ -165,12 +182,13 @@ describe('BridgeServer', () => {
       await expect(attempt()).rejects.toMatchObject({ message: expect.stringMatching(/refused/) });
     }
     await expect(fs.readFile(join(outside, 'secret'))).rejects.toBeInstanceOf(FileSystemError);
+    expect(await readdir(outside)).toEqual(['secret']);
+    expect(await fs.readFile(join(host.appFilesDir, 'state', 'real'))).toEqual(new TextEncoder().encode('x'));
   });
 
   it('reports transport failures with their kind', async () => {
     const { host } = await openTestDevice(await dirs.next());
-    const { port } = await serve(host);
-    const { http } = await connect(port);
+    const { http } = await connect(await serve(host));
     const failure = http.get({ url: 'https://store.tolvane.example/api/v1/catalog.json', headers: {} });
     await expect(failure).rejects.toBeInstanceOf(TransportError);
     await expect(failure).rejects.toMatchObject({
@@ -194,8 +212,7 @@ describe('BridgeServer', () => {
       await store.close();
     });
     const { host } = await openTestDevice(await dirs.next());
-    const { port } = await serve(host, transport);
-    const { http } = await connect(port);
+    const { http } = await connect(await serve(host, transport));
 
     const response = await http.get({
       url: 'https://store.tolvane.example/api/v1/catalog.json',
@@ -219,9 +236,16 @@ describe('BridgeServer', () => {
     expect(first?.length).toBeLessThan(big.length);
     abort.abort();
     await expect(download.body.read()).rejects.toMatchObject({ kind: 'aborted' });
-    await expect(http.get({ url: 'http://store.tolvane.example/', headers: {} })).rejects.toMatchObject({
-      kind: 'protocol',
-    });
+    // Only the store's origin: no other scheme, host or port on the phone's network.
+    for (const url of [
+      'http://store.tolvane.example/',
+      `https://127.0.0.1:${store.port}/api/v1/catalog.json`,
+      'https://store.tolvane.example:8443/api/v1/catalog.json',
+      'https://other.tolvane.example/api/v1/catalog.json',
+    ]) {
+      await expect(http.get({ url, headers: {} })).rejects.toMatchObject({ kind: 'protocol' });
+    }
+    expect(store.hitsOf('/api/v1/catalog.json')).toBe(1);
   });
 
   it('carries no request while the phone’s network is switched off', async () => {
@@ -240,7 +264,7 @@ describe('BridgeServer', () => {
       await transport.close();
       await store.close();
     });
-    const { http } = await connect((await serve(host, transport)).port);
+    const { http } = await connect(await serve(host, transport));
     const request = { url: 'https://store.tolvane.example/api/v1/catalog.json', headers: {} };
 
     await host.setNetwork({ connected: false });
@@ -251,11 +275,30 @@ describe('BridgeServer', () => {
     await response.body.cancel();
   });
 
-  it('refuses a socket opened from another origin', async () => {
+  it.each([
+    { name: 'another origin', origin: 'https://evil.example', host: undefined, token: true },
+    // A page that rebinds its own name to the loopback address sends that name as Host and Origin.
+    {
+      name: 'a rebound name',
+      origin: 'http://evil.example:{port}',
+      host: 'evil.example:{port}',
+      token: true,
+    },
+    {
+      name: 'another port of the loopback address',
+      origin: 'http://127.0.0.1:1',
+      host: undefined,
+      token: true,
+    },
+    { name: 'no token', origin: 'http://127.0.0.1:{port}', host: undefined, token: false },
+  ])('refuses a socket from $name', async ({ origin, host: hostHeader, token }) => {
     const { host } = await openTestDevice(await dirs.next());
-    const { port } = await serve(host);
-    const socket = new WebSocket(`ws://127.0.0.1:${port}/bridge?role=app`, {
-      origin: 'https://evil.example',
+    const served = await serve(host);
+    const fill = (text: string) => text.replace('{port}', String(served.port));
+    const query = token ? `&token=${served.token}` : '&token=guess';
+    const socket = new WebSocket(`ws://127.0.0.1:${served.port}/bridge?role=app${query}`, {
+      origin: fill(origin),
+      ...(hostHeader === undefined ? {} : { headers: { host: fill(hostHeader) } }),
     });
     const outcome = await new Promise<string>((done) => {
       socket.once('open', () => done('open'));
@@ -263,5 +306,61 @@ describe('BridgeServer', () => {
     });
     expect(outcome).toMatch(/403/);
     expect(host.appRunning).toBe(false);
+  });
+
+  it('hands its token to its own page only', async () => {
+    const { host } = await openTestDevice(await dirs.next());
+    const { port, token } = await serve(host);
+    const ask = (headers: Record<string, string>) =>
+      new Promise<{ status: number; body: string }>((done, fail) => {
+        const request = httpGet({ port, host: '127.0.0.1', path: kBridgeTokenPath, headers }, (response) => {
+          let body = '';
+          response.on('data', (chunk: Buffer) => (body += chunk.toString()));
+          response.on('end', () => done({ status: response.statusCode ?? 0, body }));
+        });
+        request.on('error', fail);
+      });
+
+    expect(await ask({})).toEqual({ status: 200, body: JSON.stringify({ token }) });
+    expect((await ask({ host: `evil.example:${port}` })).status).toBe(403);
+    expect((await ask({ origin: 'https://evil.example' })).status).toBe(403);
+  });
+
+  it.each([
+    { name: 'a reserved opcode', frame: [0x83, 0x80, 1, 2, 3, 4] },
+    { name: 'a payload over the limit', frame: [0x82, 0xff, 0, 0, 1, 0, 0, 0, 0, 0, 1, 2, 3, 4] },
+  ])('drops a peer that sends $name and serves the others', async ({ frame }) => {
+    const { host, signer } = await openTestDevice(await dirs.next());
+    const served = await serve(host);
+    const ports = await connect(served);
+    const good = new ChannelStorePlatform(ports.methods, ports.events);
+    const bad = connectRaw(served.port);
+    const response = await new Promise<string>((done) => {
+      bad.on('data', (chunk: Buffer) => done(chunk.toString('latin1')));
+      bad.write(
+        [
+          `GET /bridge?role=panel&token=${served.token} HTTP/1.1`,
+          `Host: 127.0.0.1:${served.port}`,
+          `Origin: http://127.0.0.1:${served.port}`,
+          'Upgrade: websocket',
+          'Connection: Upgrade',
+          'Sec-WebSocket-Version: 13',
+          `Sec-WebSocket-Key: ${randomBytes(16).toString('base64')}`,
+          '',
+          '',
+        ].join('\r\n'),
+      );
+    });
+    expect(response).toMatch(/^HTTP\/1.1 101/);
+    const closed = new Promise<void>((done) => bad.on('close', () => done()));
+    bad.on('error', () => undefined);
+    bad.write(Buffer.from(frame));
+    await closed;
+
+    expect((await good.selfInfo()).certs).toEqual([signer.cert]);
+    const later = await connect(served);
+    expect((await new ChannelStorePlatform(later.methods, later.events).selfInfo()).certs).toEqual([
+      signer.cert,
+    ]);
   });
 });

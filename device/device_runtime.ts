@@ -47,6 +47,8 @@ export interface DeviceRuntimeOptions {
 
 export interface DeviceRuntime {
   readonly url: string;
+  /** The app alone, with this start's bridge token in its query. */
+  readonly appUrl: string;
   readonly host: DeviceHost;
   readonly scheduler: DeviceScheduler;
   close(): Promise<void>;
@@ -89,6 +91,7 @@ export async function startDevice(options: DeviceRuntimeOptions): Promise<Device
     const notFound = () => {
       response.writeHead(404, { 'content-type': 'text/plain' }).end('not found');
     };
+    if (bridge.handleRequest(request, response)) return;
     if (pages) pages.handle(request, response, notFound);
     else notFound();
   });
@@ -103,6 +106,7 @@ export async function startDevice(options: DeviceRuntimeOptions): Promise<Device
 
   return {
     url: `http://${listenHost}:${port}`,
+    appUrl: `http://${listenHost}:${port}/?${new URLSearchParams({ bridge: bridge.token })}`,
     host,
     scheduler,
     async close() {

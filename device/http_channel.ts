@@ -19,8 +19,12 @@ function headerMap(value: HostValue | undefined): Record<string, string> {
   return out;
 }
 
-/** HTTPS for one bridge peer through the device's own client; bodies are read only when the peer asks. */
-export function httpChannel(transport: HttpTransport): ChannelHandler {
+/**
+ * HTTPS to the store's origin for one bridge peer through the device's own client; bodies are read
+ * only when the peer asks.
+ */
+export function httpChannel(transport: HttpTransport, storeOrigin: string): ChannelHandler {
+  const origin = new URL(storeOrigin).origin;
   const bodies = new Map<number, { body: HttpBody; rid: number }>();
   const aborters = new Map<number, AbortController>();
   let nextBody = 1;
@@ -38,6 +42,12 @@ export function httpChannel(transport: HttpTransport): ChannelHandler {
         const url = a.string('url');
         if (!url.startsWith('https://'))
           throw new HostError(TransportErrorKind.protocol, `only HTTPS is allowed: ${url}`);
+        // The app has no business anywhere else on the phone's network.
+        if (!URL.canParse(url) || new URL(url).origin !== origin)
+          throw new HostError(
+            TransportErrorKind.protocol,
+            `only the store’s origin ${origin} is allowed: ${url}`,
+          );
         if (bodies.size >= kMaxOpenBodies)
           throw new HostError(TransportErrorKind.socket, 'too many open responses');
         const controller = new AbortController();

@@ -43,7 +43,7 @@ const device = await startDevice({
 });
 
 console.log(`Tolvane Store device: ${device.url}/device/ui/`);
-console.log(`  the app alone:  ${device.url}/`);
+console.log(`  the app alone:  ${device.appUrl}`);
 console.log(`  demo store:     https://127.0.0.1:${storeServer.port}/ (as ${BuildConfig.storeOrigin})`);
 console.log(`  device data:    ${dataDir}`);
 

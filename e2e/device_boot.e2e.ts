@@ -9,7 +9,8 @@ test('the app boots in the device page through the bridge and holds the demo cat
   await page.goto(`${kDeviceOrigin}/device/ui/`);
   const app = page.frameLocator('[data-testid="app-frame"]');
   await expect(app.getByTestId('app-root')).toBeAttached({ timeout: 30_000 });
-  const frame = page.frames().find((f) => f.url() === `${kDeviceOrigin}/`);
+  // The device page opens the app with its bridge token in the frame's query.
+  const frame = page.frames().find((f) => f.url().startsWith(`${kDeviceOrigin}/?bridge=`));
   expect(frame).toBeDefined();
   await expect
     .poll(

@@ -23,6 +23,6 @@ test('installing an app asks for the install permission, then for the system’s
   await expect(confirm.getByRole('dialog', { name: 'Quillpad' })).toBeVisible();
   await confirm.getByRole('button', { name: 'Install' }).click();
 
-  await expect(app.getByText('Quillpad installed')).toBeVisible({ timeout: 30_000 });
+  await expect(app.getByTestId('toast').getByText('Quillpad installed')).toBeVisible({ timeout: 30_000 });
   await expect(page.getByText('example.tolvane.quillpad', { exact: true })).toBeVisible();
 });

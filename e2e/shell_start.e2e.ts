@@ -1,4 +1,4 @@
-import { expect, test } from './store_device';
+import { Phone, expect, test } from './store_device';
 
 test('the intro leaves over a loaded store and the three tabs show', async ({ phone }) => {
   await expect(phone.app.getByTestId('intro')).toBeVisible();
@@ -73,4 +73,37 @@ test.describe('without its own signing certificate', () => {
     await phone.app.getByRole('button', { name: 'Try again' }).click();
     await expect(phone.app.getByRole('heading', { name: 'Tolvane Store couldn’t start' })).toBeVisible();
   });
+});
+
+test('one intro plays for the whole start, at least 1.4 s from its entrance', async ({ page, device }) => {
+  // Every intro element the app's page shows, with the frames it came and went in.
+  await page.addInitScript(() => {
+    const seen: { readonly at: number; gone?: number }[] = [];
+    Object.assign(window, { __intros: seen });
+    let shown: Element | null = null;
+    const look = (): void => {
+      const intro = document.querySelector('[data-testid=intro]');
+      if (intro !== shown) {
+        const last = seen[seen.length - 1];
+        if (shown && last) last.gone = performance.now();
+        if (intro) seen.push({ at: performance.now() });
+        shown = intro;
+      }
+      requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  });
+  const phone = new Phone(page);
+  await page.setViewportSize({ width: 1200, height: 915 });
+  await phone.open(device);
+  await expect(phone.app.getByTestId('intro')).toBeVisible();
+  await phone.home();
+  const frame = page.frames().find((f) => f.url().startsWith(device.url) && !f.url().includes('/device/'));
+  if (!frame) throw new Error('no app frame');
+  const intros = await frame.evaluate(
+    () => (window as unknown as { __intros: { at: number; gone?: number }[] }).__intros,
+  );
+  expect(intros).toHaveLength(1);
+  const [intro] = intros;
+  expect((intro?.gone ?? 0) - (intro?.at ?? 0)).toBeGreaterThanOrEqual(1400);
 });

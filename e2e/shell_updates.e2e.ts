@@ -35,3 +35,32 @@ test('the badge counts pending updates and a notification tap during the intro o
   await expect(shade).toContainText('No notifications');
   await phone.shot('updates-tab');
 });
+
+test('a notification tap while the app runs shows the catalog the background check cached', async ({
+  phone,
+}) => {
+  test.setTimeout(120_000);
+  const { app, page } = phone;
+  await phone.home();
+  await phone.answerNotificationQuestion(true);
+  await page.getByLabel('Install unknown apps (the store)').check();
+  await app.getByRole('button', { name: 'Install Quillpad' }).click();
+  await page.getByRole('dialog', { name: 'Quillpad' }).getByRole('button', { name: 'Install' }).click();
+  await expect(phone.toast()).toContainText('Quillpad installed', { timeout: 20_000 });
+  await expect(app.getByRole('tab', { name: 'Updates', exact: true })).toBeVisible();
+
+  // The app stays running behind the home screen while a background run caches the next generation.
+  await page.getByLabel('Unmetered (Wi-Fi)').uncheck();
+  await page.getByRole('button', { name: 'Home' }).click();
+  await page.getByRole('button', { name: 'Publish the next catalog generation' }).click();
+  await expect(page.getByText('Published catalog generation 2.')).toBeVisible({ timeout: 60_000 });
+  await page.getByRole('button', { name: 'Run background check now' }).click();
+  const shade = page.locator('section', { has: page.getByRole('heading', { name: 'Notification shade' }) });
+  await expect(shade).toContainText('update', { timeout: 60_000 });
+
+  await shade.getByRole('button', { name: 'Open' }).first().click();
+  await expect(app.getByTestId('intro')).toHaveCount(0);
+  await expect(app.getByRole('tab', { name: 'Updates, 2 updates' })).toHaveAttribute('aria-selected', 'true');
+  await expect(app.getByTestId('update-badge')).toHaveText('2');
+  await expect(app.getByRole('button', { name: 'Update Quillpad' })).toBeVisible();
+});

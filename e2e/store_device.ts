@@ -93,6 +93,11 @@ export class StoreDevice {
     return this._demo;
   }
 
+  /** The store tree being served (api/v1/catalog.json and its signature, apks/, images/). */
+  get storeDir(): string {
+    return this._demo.storeDir;
+  }
+
   static async start(options: StoreDeviceOptions = {}): Promise<StoreDevice> {
     const dataDir = await mkdtemp(join(tmpdir(), 'tolvane-e2e-'));
     const demoDir = options.ownDemo ? join(dataDir, 'demo') : undefined;

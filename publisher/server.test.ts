@@ -1,6 +1,8 @@
+import { execFile } from 'node:child_process';
 import { mkdir, mkdtemp, rm, stat, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { promisify } from 'node:util';
 import { gunzipSync } from 'node:zlib';
 import { Agent, request } from 'undici';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -24,6 +26,14 @@ beforeAll(async () => {
   await writeFile(path.join(root, 'store', 'apks', 'a.apk'), apk);
   await writeFile(path.join(root, 'secret.txt'), 'outside');
   await symlink(path.join(root, 'secret.txt'), path.join(root, 'store', 'apks', 'link.apk'));
+  // Inside the tree: a hidden folder a link leads into, and a FIFO no writer ever opens.
+  await mkdir(path.join(root, 'store', '.keys'));
+  await writeFile(path.join(root, 'store', '.keys', 'signing.pem'), 'private');
+  await symlink(
+    path.join(root, 'store', '.keys', 'signing.pem'),
+    path.join(root, 'store', 'apks', 'key.apk'),
+  );
+  await promisify(execFile)('mkfifo', [path.join(root, 'store', 'apks', 'pipe.apk')]);
   server = await startStoreServer({ root: path.join(root, 'store'), dataDir: data });
   agent = new Agent({ connect: { ca: server.caPem, servername: 'store.tolvane.example' } });
 });
@@ -88,6 +98,13 @@ describe('store server over HTTPS', () => {
     const etag = String((await get('/apks/a.apk', {}, 'HEAD')).headers.etag);
     const fresh = await get('/apks/a.apk', { range: 'bytes=10-', 'if-range': etag });
     expect([fresh.status, fresh.body.length]).toEqual([206, 990]);
+  });
+
+  it('serves regular files only, and no hidden file through a link', async () => {
+    for (const p of ['/apks/key.apk', '/.keys/signing.pem', '/apks/pipe.apk']) {
+      expect((await get(p)).status, p).toBe(404);
+    }
+    expect((await get('/apks/a.apk')).status).toBe(200);
   });
 
   it('keeps requests inside the store tree', async () => {

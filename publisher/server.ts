@@ -7,7 +7,8 @@
  *   const server = await startStoreServer({ root: demo.storeDir });
  *   // server.port, server.caPem (trust it), await server.close()
  */
-import { open, realpath, type FileHandle } from 'node:fs/promises';
+import { constants } from 'node:fs';
+import { open, realpath, stat, type FileHandle } from 'node:fs/promises';
 import { createServer, type Server } from 'node:https';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -105,7 +106,11 @@ class StaticHandler {
     }
     const file = await this.resolve(req.url ?? '/');
     // One open file for the size, the validators and the bytes, even if it is replaced meanwhile.
-    const handle = file === null ? null : await open(file.abs, 'r').catch(() => null);
+    // Non-blocking, so that a FIFO put there after the check cannot hold the open; `respond` stats again.
+    const handle =
+      file === null
+        ? null
+        : await open(file.abs, constants.O_RDONLY | constants.O_NONBLOCK).catch(() => null);
     try {
       await this.respond(req, res, file, handle);
     } finally {
@@ -180,7 +185,10 @@ class StaticHandler {
     return body;
   }
 
-  /** Maps the URL path into the root, or null when it would leave it or names a hidden file. */
+  /**
+   * Maps the URL path into the root, or null when it would leave it, names a hidden file (by its
+   * own name or the name a link inside the root leads to), or is not a regular file.
+   */
   private async resolve(url: string): Promise<{ abs: string; rel: string } | null> {
     const pathname = url.split(/[?#]/, 1)[0] ?? '/';
     let decoded: string;
@@ -198,6 +206,10 @@ class StaticHandler {
     if (real === null) return null;
     const inside = path.relative(this.root, real);
     if (inside.startsWith('..') || path.isAbsolute(inside)) return null;
+    if (inside.split(path.sep).some((s) => s.startsWith('.'))) return null;
+    // Stat before opening: opening a FIFO or a device would wait for a writer.
+    const info = await stat(real).catch(() => null);
+    if (info === null || !info.isFile()) return null;
     return { abs: real, rel };
   }
 }

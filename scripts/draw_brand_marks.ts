@@ -25,7 +25,9 @@ function insideRoundedSquare(x: number, y: number, size: number, radius: number)
 function draw(file: string, withTile: boolean): void {
   const png = new PNG({ width: kSize, height: kSize });
   const c = kSize / 2;
-  const sealR = withTile ? kSize * 0.33 : kSize * 0.46;
+  // The mark alone keeps the seal's own proportions (the safe zone of an adaptive icon's
+  // foreground), so the intro's traced outline and the wordmark below it fit around it.
+  const sealR = withTile ? kSize * 0.33 : kSize * 0.335;
   const check = checkPath(c - sealR, c - sealR, 2 * sealR).points;
   const checkHalfWidth = sealR * 0.11;
   const top: Rgba = [0x2f, 0x6b, 0xff, 255];

@@ -2,7 +2,7 @@ import { StrictMode, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import './core/theme/fonts';
 import { TolvaneStoreApp } from './app/app';
-import { StartupErrorScreen } from './app/startup_error_screen';
+import { StartupErrorScreen } from './features/common/startup_error_screen';
 import { requestEdgeToEdge } from './app/boot';
 import { installUncaughtHandlers } from './app/uncaught';
 import { debugLog } from './core/debug_log';
@@ -45,15 +45,15 @@ if (root) {
     onUncaughtError: (error, info) =>
       console.error('tolvane-store: render failed', error, info.componentStack),
   });
-  const bare = (content: ReactNode): ReactNode => (
-    <OrvThemeProvider colors={OrvColors.light} style={{ position: 'fixed', inset: 0 }}>
+  const bare = (content: ReactNode, colors = OrvColors.light): ReactNode => (
+    <OrvThemeProvider colors={colors} style={{ position: 'fixed', inset: 0 }}>
       <div data-testid="app-root" style={{ position: 'absolute', inset: 0 }}>
         {content}
       </div>
     </OrvThemeProvider>
   );
-  // Blank until the host answers, as while the services start.
-  reactRoot.render(bare(<Backdrop />));
+  // Blank until the host answers, in the night tone of the intro that follows.
+  reactRoot.render(bare(<Backdrop />, OrvColors.dark));
   connectWithin(kBridgeTimeoutMs).then(
     (ports) => {
       requestEdgeToEdge(ports.system);

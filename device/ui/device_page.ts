@@ -1,6 +1,6 @@
 import { BridgeClient } from '../../src/platform/bridge/bridge_client';
 import { openWebSocketLink } from '../../src/platform/bridge/bridge_link';
-import { kBridgePath } from '../../src/platform/bridge/bridge_ports';
+import { kBridgePath, kBridgeTokenParam, kBridgeTokenPath } from '../../src/platform/bridge/bridge_ports';
 import { BridgeChannel } from '../../src/platform/bridge/bridge_protocol';
 import type { HostArgs } from '../../src/platform/channel';
 import { h } from './dom';
@@ -76,8 +76,17 @@ interface Snapshot {
 }
 
 const root = document.getElementById('device') as HTMLElement;
-const url = `${location.protocol === 'https:' ? 'wss:' : 'ws:'}//${location.host}${kBridgePath}?role=panel`;
+// The bridge takes this start's token, which the device hands to its own page only.
+const tokenAnswer = await fetch(kBridgeTokenPath, { cache: 'no-store' });
+if (!tokenAnswer.ok) {
+  root.textContent = 'The device answers only at the address that npm start printed.';
+  throw new Error(`tolvane-device: no bridge token (HTTP ${tokenAnswer.status})`);
+}
+const { token } = (await tokenAnswer.json()) as { token: string };
+const panelQuery = new URLSearchParams({ role: 'panel', [kBridgeTokenParam]: token });
+const url = `${location.protocol === 'https:' ? 'wss:' : 'ws:'}//${location.host}${kBridgePath}?${panelQuery}`;
 const client = new BridgeClient(await openWebSocketLink(url));
+const appUrl = `/?${new URLSearchParams({ bridge: token })}`;
 
 const frame = h('iframe', { title: 'Tolvane Store', 'data-testid': 'app-frame' }) as HTMLIFrameElement;
 let appLoaded = false;
@@ -231,7 +240,7 @@ function renderPhone(s: Snapshot): void {
   }
   restartsSeen = s.appRestarts;
   if (s.appVisible && !appLoaded) {
-    frame.src = '/';
+    frame.src = appUrl;
     appLoaded = true;
   }
   frame.className = s.appVisible ? '' : 'hidden';

@@ -14,55 +14,39 @@ import type { OrvColors } from '../core/theme/orv_colors';
 import { ImageLoaderScope } from '../core/widgets/image_scope';
 import { WidgetHostScope } from '../core/widgets/host_scope';
 import { SheetHostScope } from '../core/widgets/sheet';
-import { OrvThemeProvider } from '../core/widgets/theme_scope';
+import { mediaStore, OrvThemeProvider } from '../core/widgets/theme_scope';
 import { ToastHostScope, showToast, useToastHost } from '../core/widgets/toast';
 import type { ToastHost } from '../core/widgets/toast';
 import { AppDetailPage } from '../features/detail/app_detail_page';
 import { ScreenshotViewer } from '../features/detail/screenshot_viewer';
 import { IntroScreen } from '../features/intro/intro_screen';
-import { PlaceholderPage } from '../features/common/placeholder_page';
+import { AboutPage } from '../features/settings/about_page';
+import { LicencesPage } from '../features/settings/licences_page';
+import { SecurityPage } from '../features/settings/security_page';
+import { SettingsPage } from '../features/settings/settings_page';
 import { Backdrop } from '../features/common/backdrop';
 import { HomeShell } from '../features/shell/home_shell';
 import type { HomeShellHandle } from '../features/shell/home_shell';
-import { InstallOutcome } from '../install/install_manager';
-import type { InstallNotice } from '../install/install_manager';
 import type { StorePlatform } from '../platform/store_platform';
-import { Lifecycle } from '../platform/system';
+import type { Lifecycle } from '../platform/system';
 import type { SystemPort } from '../platform/system';
 import type { StoreSettings } from '../state/settings';
 import { ThemeMode } from '../state/settings';
+import { StoreCoordinator } from '../state/store_coordinator';
+import type { CoordinatorScreens } from '../state/store_coordinator';
+import type { StoreController } from '../state/store_controller';
 import { bootServices } from './boot';
-import {
-  allowedText,
-  clampTextScale,
-  kNotInStoreText,
-  kNotStorePageText,
-  kNotificationAskDelayMs,
-  kThemeChangeMs,
-  kUpdatesTab,
-  noticeText,
-  paletteOf,
-  systemBarStyleOf,
-} from './root_texts';
+import { clampTextScale, kThemeChangeMs, kUpdatesTab, paletteOf, systemBarStyleOf } from './root_texts';
 import type { AppPorts, StoreServices } from './boot';
 import { AppNavigator, Navigator } from './navigator';
 import { RouteName } from './navigator_stack';
 import type { Route } from './navigator_stack';
 import { StoreScope } from './scope';
 import { SystemScope } from './system_scope';
-import { StartupErrorScreen } from './startup_error_screen';
-import { useObservable } from './use_observable';
+import { StartupErrorScreen } from '../features/common/startup_error_screen';
 
-function subscribeDarkScheme(cb: () => void): () => void {
-  if (typeof matchMedia !== 'function') return () => {};
-  const list = matchMedia('(prefers-color-scheme: dark)');
-  list.addEventListener('change', cb);
-  return () => list.removeEventListener('change', cb);
-}
-
-function systemIsDark(): boolean {
-  return typeof matchMedia === 'function' && matchMedia('(prefers-color-scheme: dark)').matches;
-}
+const darkScheme = mediaStore('(prefers-color-scheme: dark)');
+const reducedMotionMedia = mediaStore('(prefers-reduced-motion: reduce)');
 
 function useTextScale(system: SystemPort): number {
   return useSyncExternalStore(
@@ -74,13 +58,12 @@ function useTextScale(system: SystemPort): number {
 
 /** Follows the settings' theme mode, cross-fading the change over 240 ms where the engine can. */
 function useShownPalette(settings: StoreSettings | null): OrvColors {
-  const systemDark = useSyncExternalStore(subscribeDarkScheme, systemIsDark, () => false);
+  const systemDark = useSyncExternalStore(darkScheme.subscribe, darkScheme.get, () => false);
   const wanted = paletteOf(settings?.themeMode ?? ThemeMode.system, systemDark);
   const [shown, setShown] = useState(wanted);
   useEffect(() => {
     if (wanted === shown) return;
-    const reduced =
-      typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+    const reduced = reducedMotionMedia.get();
     if (reduced || typeof document.startViewTransition !== 'function') {
       setShown(wanted);
       return;
@@ -117,26 +100,14 @@ function useSettingsVersion(settings: StoreSettings | null): number {
   return useSyncExternalStore(subscribe, version, version);
 }
 
-function IntroLayer(props: {
-  readonly services: StoreServices | null;
-  readonly failed: boolean;
-  readonly onDone: () => void;
-}): ReactNode {
-  const controller = props.services?.controller ?? null;
-  return controller ? (
-    <ControllerIntro controller={controller} failed={props.failed} onDone={props.onDone} />
-  ) : (
-    <IntroScreen ready={props.failed} onDone={props.onDone} />
+/** The intro may leave once the first load has ended (or start-up failed). */
+function useIntroReady(controller: StoreController | null, failed: boolean): boolean {
+  const subscribe = useCallback(
+    (cb: () => void) => (controller ? controller.addListener(cb) : noSubscription()),
+    [controller],
   );
-}
-
-function ControllerIntro(props: {
-  readonly controller: StoreServices['controller'];
-  readonly failed: boolean;
-  readonly onDone: () => void;
-}): ReactNode {
-  const controller = useObservable(props.controller);
-  return <IntroScreen ready={props.failed || !controller.loading} onDone={props.onDone} />;
+  const loaded = useCallback(() => controller !== null && !controller.loading, [controller]);
+  return useSyncExternalStore(subscribe, loaded, loaded) || failed;
 }
 
 /** The pages pushed over the home shell. */
@@ -147,20 +118,28 @@ function buildPage(route: Route): ReactNode {
     case RouteName.screenshots:
       return <ScreenshotViewer appId={route.appId ?? ''} index={route.index ?? 0} />;
     case RouteName.settings:
-      return <PlaceholderPage title="Settings" />;
+      return <SettingsPage />;
     case RouteName.security:
-      return <PlaceholderPage title="Security" />;
+      return <SecurityPage />;
     case RouteName.about:
-      return <PlaceholderPage title="About" />;
+      return <AboutPage />;
+    case RouteName.licences:
+      return <LicencesPage />;
     default:
       return exhaustiveSwitchError(route.name);
   }
 }
 
+/** The started services and the coordinator that works for them. */
+interface Session {
+  readonly services: StoreServices;
+  readonly coordinator: StoreCoordinator;
+}
+
 /**
- * The root of the user interface: starts the services, lays the intro over the app, routes links
- * and notification taps, turns finished tasks into toasts and reacts to the app's return. Its state
- * (`_TolvaneStoreAppState`) is the hooks below: `initState` is the mount effect, `dispose` its cleanup.
+ * The root of the user interface: starts the services and renders from them, with one intro over
+ * the app for the whole start. Routing, notices, the return to the foreground and the notification
+ * question belong to the `StoreCoordinator` it makes once the services exist and disposes on unmount.
  */
 export function TolvaneStoreApp(props: {
   readonly platform: StorePlatform;
@@ -172,197 +151,100 @@ export function TolvaneStoreApp(props: {
   const boot = props.boot ?? bootServices;
   const system = ports.system;
 
-  const [services, setServices] = useState<StoreServices | null>(null);
+  const [session, setSession] = useState<Session | null>(null);
   const [bootError, setBootError] = useState<unknown>(null);
-  const [_introGone, setIntroGone] = useState(false);
-
+  const [introGone, setIntroGone] = useState(false);
   const navigator = useMemo(
     () => new AppNavigator(typeof window === 'undefined' ? null : window.history),
     [],
   );
   const toastHost = useRef<ToastHost | null>(null);
   const shell = useRef<HomeShellHandle | null>(null);
-  const servicesRef = useRef<StoreServices | null>(null);
-  const introGoneRef = useRef(false);
-  const pendingRoute = useRef<string | null>(null);
-  const started = useRef(false);
-  const mounted = useRef(true);
-  const attachment = useRef<(() => void) | null>(null);
+  // What outlives renders: whether the root is mounted, has booted, the intro has gone, and the session.
+  const life = useRef({ mounted: true, booted: false, introGone: false, session: null as Session | null });
 
-  const _toast = useCallback((text: string, action?: string, onAction?: () => void) => {
-    const host = toastHost.current;
-    if (!host) return;
-    showToast(host, text, action ? { action, onAction } : {});
-  }, []);
-
-  const _openWhenLoaded = useCallback(
-    (id: string): void => {
-      const current = servicesRef.current;
-      if (!current) return;
-      const controller = current.controller;
-      const listing = controller.catalog?.app(id);
-      if (!listing && controller.loading) {
-        const remove = controller.addListener(() => {
-          if (controller.loading) return;
-          remove();
-          _openWhenLoaded(id);
-        });
-        return;
-      }
-      if (!listing || (!listing.listed && listing.id !== current.selfInfo.packageName)) {
-        _toast(kNotInStoreText);
-        return;
-      }
-      navigator.push({ name: RouteName.app, appId: listing.id });
-    },
-    [navigator, _toast],
-  );
-
-  const _route = useCallback(
-    (value: string): void => {
-      const current = servicesRef.current;
-      if (!introGoneRef.current || !current) {
-        pendingRoute.current = value;
-        return;
-      }
-      if (value === 'updates') {
+  const screens = useMemo<CoordinatorScreens>(
+    () => ({
+      toast: (text, action) => {
+        const host = toastHost.current;
+        if (host) showToast(host, text, action ? { action: action.label, onAction: action.onTap } : {});
+      },
+      showUpdates: () => {
         navigator.popToFirst();
         shell.current?.select(kUpdatesTab);
-        current.platform.cancelNotification('updates').catch(() => undefined);
-        return;
-      }
-      if (value.startsWith('link:')) {
-        const id = current.endpoint.appIdFromLink(value.slice(5));
-        if (id === null) _toast(kNotStorePageText);
-        else _openWhenLoaded(id);
-      }
-    },
-    [navigator, _openWhenLoaded, _toast],
-  );
-
-  const _onNotice = useCallback(
-    (notice: InstallNotice): void => {
-      const text = noticeText(notice);
-      if (text === null) return;
-      if (notice.outcome === InstallOutcome.installed) {
-        _toast(text, 'Open', () => {
-          servicesRef.current?.platform.launch(notice.id).catch(() => undefined);
-        });
-      } else {
-        _toast(text);
-      }
-    },
-    [_toast],
-  );
-
-  const _attach = useCallback(
-    (next: StoreServices): void => {
-      servicesRef.current = next;
-      setServices(next);
-      if (!started.current) {
-        started.current = true;
-        next.controller
-          .start()
-          .catch((error: unknown) => debugLog(`controller start failed: ${String(error)}`));
-      }
-      const stopEvents = next.platform.events.listen(
-        (event) => {
-          if (event.type === 'route') _route(event.route);
-        },
-        () => undefined,
-      );
-      const stopNotices = next.controller.messages.listen(_onNotice, () => undefined);
-      attachment.current?.();
-      attachment.current = () => {
-        stopEvents();
-        stopNotices();
-      };
-      next.platform.takeInitialRoute().then(
-        (initial) => {
-          if (initial !== null && mounted.current) _route(initial);
-        },
-        () => undefined,
-      );
-    },
-    [_onNotice, _route],
+      },
+      openApp: (id) => navigator.push({ name: RouteName.app, appId: id }),
+    }),
+    [navigator],
   );
 
   const _boot = useCallback((): void => {
     setBootError(null);
     boot(platform, ports).then(
-      (next) => {
-        if (mounted.current) _attach(next);
+      (services) => {
+        if (!life.current.mounted) return;
+        const coordinator = new StoreCoordinator(
+          {
+            controller: services.controller,
+            platform: services.platform,
+            settings: services.settings,
+            endpoint: services.endpoint,
+            selfPackageName: services.selfInfo.packageName,
+          },
+          screens,
+        );
+        const next = { services, coordinator };
+        life.current.session = next;
+        setSession(next);
+        services.controller
+          .start()
+          .catch((error: unknown) => debugLog(`controller start failed: ${String(error)}`));
+        coordinator.start();
+        if (life.current.introGone) coordinator.introFinished();
       },
       (error: unknown) => {
         debugLog(`boot failed: ${String(error)}`);
-        if (mounted.current) setBootError(error ?? new Error('start-up failed'));
+        if (life.current.mounted) setBootError(error ?? new Error('start-up failed'));
       },
     );
-  }, [_attach, boot, platform, ports]);
+  }, [boot, platform, ports, screens]);
 
-  // Start once; leaving the tree drops every subscription.
-  const bootStarted = useRef(false);
+  // Start once per mount; leaving the tree releases the coordinator's listeners and timers.
   useEffect(() => {
-    mounted.current = true;
-    if (!bootStarted.current) {
-      bootStarted.current = true;
+    const current = life.current;
+    current.mounted = true;
+    if (!current.booted) {
+      current.booted = true;
       _boot();
     }
     return () => {
-      mounted.current = false;
-      attachment.current?.();
-      attachment.current = null;
+      current.mounted = false;
+      current.session?.coordinator.dispose();
+      current.session = null;
     };
     // The root starts once per mount.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  // Return to the foreground: let the controller catch up and run a parked install.
-  const didChangeAppLifecycleState = useCallback(
-    (state: Lifecycle): void => {
-      const current = servicesRef.current;
-      if (state !== Lifecycle.resumed || !current) return;
-      current.controller.onResume().catch((error: unknown) => debugLog(`resume: ${String(error)}`));
-      const pending = current.pendingInstall;
-      if (!pending) return;
-      current.platform.canRequestPackageInstalls().then(
-        (allowed) => {
-          if (!allowed || current.pendingInstall !== pending) return;
-          const name = current.pendingInstallName;
-          current.pendingInstall = null;
-          current.pendingInstallName = null;
-          _toast(allowedText(name));
-          pending();
-        },
-        () => undefined,
-      );
-    },
-    [_toast],
-  );
-  useEffect(() => system.onLifecycle(didChangeAppLifecycleState), [system, didChangeAppLifecycleState]);
+  // The return to the foreground.
+  useEffect(() => {
+    if (!session) return;
+    const onLifecycleChange = (state: Lifecycle): void => session.coordinator.onLifecycleChange(state);
+    return system.onLifecycle(onLifecycleChange);
+  }, [system, session]);
 
-  const _introFinished = useCallback((): void => {
-    introGoneRef.current = true;
+  const onIntroDone = useCallback((): void => {
+    life.current.introGone = true;
     setIntroGone(true);
-    const current = servicesRef.current;
-    if (!current) return;
-    const waiting = pendingRoute.current;
-    pendingRoute.current = null;
-    if (waiting !== null) requestAnimationFrame(() => _route(waiting));
-    const settings = current.settings;
-    settings.introSeen = true;
-    if (!settings.askedNotifications && settings.notifications) {
-      settings.askedNotifications = true;
-      setTimeout(() => {
-        current.platform.requestNotificationPermission().catch(() => undefined);
-      }, kNotificationAskDelayMs);
-    }
-  }, [_route]);
+    life.current.session?.coordinator.introFinished();
+  }, []);
 
+  const services = session?.services ?? null;
   useSettingsVersion(services?.settings ?? null);
   const palette = useShownPalette(services?.settings ?? null);
   const textScale = clampTextScale(useTextScale(system));
-  const introShown = !_introGone;
+  const introReady = useIntroReady(services?.controller ?? null, bootError !== null);
+  const introShown = !introGone;
 
   useEffect(() => {
     document.documentElement.style.fontSize = `${16 * textScale}px`;
@@ -398,20 +280,21 @@ export function TolvaneStoreApp(props: {
         <SystemScope system={system}>
           <WidgetHostScope host={platform}>
             <ImageLoaderScope loader={services?.imageLoader ?? null}>
-              <StoreScope.Provider services={services}>
+              <StoreScope services={services}>
                 <ToastHostScope>
                   <SheetHostScope onBack={onBack}>
                     <ToastHostCapture into={toastHost} />
-                    <Navigator handle={navigator} system={system} home={home} buildPage={buildPage} />
+                    <main style={{ position: 'absolute', inset: 0 }}>
+                      <Navigator handle={navigator} system={system} home={home} buildPage={buildPage} />
+                    </main>
                   </SheetHostScope>
                 </ToastHostScope>
-              </StoreScope.Provider>
+              </StoreScope>
             </ImageLoaderScope>
           </WidgetHostScope>
         </SystemScope>
-        {introShown ? (
-          <IntroLayer services={services} failed={bootError !== null} onDone={_introFinished} />
-        ) : null}
+        {/* One intro for the whole start: the same element before and after the services arrive. */}
+        {introShown ? <IntroScreen ready={introReady} onDone={onIntroDone} /> : null}
       </div>
     </OrvThemeProvider>
   );

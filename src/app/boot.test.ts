@@ -73,7 +73,10 @@ describe('bootServices', () => {
     expect(services.platform).toBe(platform);
     expect(services.endpoint.origin.href).toBe('https://store.tolvane.example/');
     expect(services.expandedAbout.size).toBe(0);
-    expect([services.pendingInstall, services.pendingInstallName]).toEqual([null, null]);
+    expect([services.controller.pendingInstall.parked, services.controller.pendingInstall.name]).toEqual([
+      false,
+      null,
+    ]);
     expect(String(services.endpoint.origin)).toBe('https://store.tolvane.example/');
     // The controller is built but not started: it has loaded nothing yet.
     expect([services.controller.loading, services.controller.catalog]).toEqual([true, undefined]);
@@ -164,6 +167,22 @@ describe('bootServices', () => {
       timeout: 5_000,
     });
     expect((await readdir(stale)).sort()).toEqual(['fresh.apk.part', 'sub']);
+  });
+
+  it('removes leftover .tmp files older than a minute from the store’s folders 3 seconds after start', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const { dir, platform } = await withHost();
+    const state = join(dir, 'files/state');
+    await mkdir(state, { recursive: true });
+    const minuteAgo = new Date(Date.now() - 61_000);
+    await writeFile(join(state, 'meta.json.1.tmp'), 'x');
+    await utimes(join(state, 'meta.json.1.tmp'), minuteAgo, minuteAgo);
+    await writeFile(join(state, 'meta.json.2.tmp'), 'x');
+    await bootServices(platform, ports());
+    await vi.advanceTimersByTimeAsync(3_000);
+    await vi.waitFor(async () => expect(await readdir(state)).toEqual(['meta.json.2.tmp']), {
+      timeout: 5_000,
+    });
   });
   it('prunes the image cache after the purge, 3 seconds after start', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });

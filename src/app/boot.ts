@@ -37,10 +37,6 @@ export interface StoreServices {
   readonly userAgent: string;
   /** Per app id: whether the user expanded its "About" text. Lives as long as the process. */
   readonly expandedAbout: Map<string, boolean>;
-  /** Runs once the user has allowed the store to install apps. */
-  pendingInstall: (() => void) | null;
-  /** The app `pendingInstall` installs; null when it updates all. */
-  pendingInstallName: string | null;
 }
 
 export const kHostQueryTimeoutMs = 10_000;
@@ -112,6 +108,7 @@ export async function bootServices(platform: StorePlatform, ports: AppPorts): Pr
   // Housekeeping after start-up; neither step holds it up or fails it.
   setTimeout(() => {
     void _purgeStaleParts(files)
+      .then(() => files.purgeTemp())
       .then(() => imageLoader.prune())
       .catch(() => undefined);
   }, kHousekeepingDelayMs);
@@ -131,8 +128,6 @@ export async function bootServices(platform: StorePlatform, ports: AppPorts): Pr
     selfInfo,
     userAgent: agent,
     expandedAbout: new Map(),
-    pendingInstall: null,
-    pendingInstallName: null,
   };
 }
 

@@ -7,6 +7,7 @@ export const RouteName = {
   security: '/security',
   about: '/about',
   screenshots: '/app/{id}/screenshots',
+  licences: '/licences',
 } as const;
 export type RouteName = (typeof RouteName)[keyof typeof RouteName];
 
@@ -53,7 +54,7 @@ export function parseRoutePath(path: string): Route | null {
       return null;
     }
   }
-  for (const name of [RouteName.settings, RouteName.security, RouteName.about]) {
+  for (const name of [RouteName.settings, RouteName.security, RouteName.about, RouteName.licences]) {
     if (path === name) return { name };
   }
   return null;

@@ -11,7 +11,9 @@ export function SystemScope(props: {
   return createElement(SystemContext.Provider, { value: props.system }, props.children);
 }
 
-/** The system port; null outside the app root. */
-export function useSystem(): SystemPort | null {
-  return useContext(SystemContext);
+/** The system port; throws outside `SystemScope`. */
+export function useSystem(): SystemPort {
+  const system = useContext(SystemContext);
+  if (!system) throw new Error('useSystem called outside SystemScope');
+  return system;
 }

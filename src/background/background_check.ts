@@ -15,6 +15,7 @@ import type { FileHasher } from '../platform/file_hasher';
 import type { FileSystem } from '../platform/file_system';
 import type { HttpTransport } from '../platform/http_transport';
 import type { StorePlatform } from '../platform/store_platform';
+import { kUpdatesNotificationTag } from '../platform/store_platform';
 import { BackoffPolicy, ExistingWorkPolicy } from '../platform/system';
 import type { PeriodicWorkRequest, WorkScheduler } from '../platform/system';
 import { AutoUpdate, StoreSettings } from '../state/settings';
@@ -165,7 +166,8 @@ export async function runBackgroundCheck(
       () => new Date(),
     );
     const refresh = await repository.refresh();
-    await meta.update({ lastCheckAt: new Date() });
+    const checkedAt = new Date();
+    await meta.update({ lastCheckAt: checkedAt, ...(refresh.catalog ? { lastRefreshAt: checkedAt } : {}) });
     const catalog = refresh.catalog ?? (await repository.loadCached());
     if (!catalog) return BackgroundResult.skip(`no catalog (${refresh.error?.kind ?? 'unknown'})`);
 
@@ -173,7 +175,7 @@ export async function runBackgroundCheck(
     const installedPackages = await platform.installedPackages([...ids]);
     const summary = summarizeUpdates(device.abis, catalog, installedPackages, device.sdkInt, self);
     if (summary.isEmpty) {
-      await platform.cancelNotification('updates');
+      await platform.cancelNotification(kUpdatesNotificationTag);
       return new BackgroundResult(undefined);
     }
 
@@ -312,7 +314,7 @@ export async function _notify(input: NotifyInput): Promise<boolean> {
   if (pending.length === 0) {
     // Before the store's own install the final call decides about "updates": clearing it here
     // would drop a notification that still stands for the store's own waiting update.
-    if (input.includeStore) await platform.cancelNotification('updates');
+    if (input.includeStore) await platform.cancelNotification(kUpdatesNotificationTag);
     return posted;
   }
   const key = pendingKey(pending);
@@ -324,7 +326,7 @@ export async function _notify(input: NotifyInput): Promise<boolean> {
   if (key === announced) return posted;
   const names = pending.map((app) => app.name);
   const shown = await platform.notify({
-    tag: 'updates',
+    tag: kUpdatesNotificationTag,
     title: ready ? updatesReadyTitle(names) : updatesTitle(names),
     text: ready ? 'Tap to install. Android asks you to confirm.' : 'Tap to see what’s new and update.',
     lines: pending.map(lineOf),

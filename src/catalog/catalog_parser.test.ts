@@ -49,6 +49,15 @@ function caughtBy(run: () => unknown): { path: string; reason: string } | undefi
   return undefined;
 }
 
+function caughtAny(run: () => unknown): unknown {
+  try {
+    run();
+  } catch (e) {
+    return e;
+  }
+  return undefined;
+}
+
 const appAt = (doc: Json, i: number): unknown => (doc as { apps: Json[] }).apps[i];
 const appFault = (doc: Json, i = 0) => caughtBy(() => parseAppListing(appAt(doc, i), `$.apps[${i}]`));
 
@@ -120,6 +129,18 @@ describe('parseCatalog, frame faults reject the catalog', () => {
     {
       name: 'offset minutes 60',
       doc: withValue(base, '$.generatedAt', '2024-05-01T12:00:00+01:60'),
+      path: '$.generatedAt',
+      reason: 'not an ISO-8601 date-time',
+    },
+    {
+      name: 'year 10000 in UTC',
+      doc: withValue(base, '$.generatedAt', '9999-12-31T23:59:59-01:00'),
+      path: '$.generatedAt',
+      reason: 'not an ISO-8601 date-time',
+    },
+    {
+      name: 'year 0 in UTC',
+      doc: withValue(base, '$.generatedAt', '0001-01-01T00:30:00+01:00'),
       path: '$.generatedAt',
       reason: 'not an ISO-8601 date-time',
     },
@@ -244,6 +265,26 @@ describe('parseCatalog, schemaVersion', () => {
     expect(caught).toBeInstanceOf(UnknownSchemaException);
     expect((caught as UnknownSchemaException).version).toEqual(version);
     expect(String(caught)).toBe(`UnknownSchemaException(${text})`);
+  });
+
+  it('names a value nested thousands deep without exhausting the stack', () => {
+    const deep = `${'['.repeat(5000)}${']'.repeat(5000)}`;
+    const bytes = new TextEncoder().encode(`{"schemaVersion":${deep}}`);
+    let caught: unknown;
+    try {
+      parseCatalog(bytes);
+    } catch (e) {
+      caught = e;
+    }
+    expect(caught).toBeInstanceOf(UnknownSchemaException);
+    expect(String(caught)).toBe(`UnknownSchemaException(${'['.repeat(8)}[…]${']'.repeat(8)})`);
+  });
+
+  it('keeps the text of a long value short', () => {
+    const doc = withValue(base, '$.schemaVersion', 'x'.repeat(100_000));
+    const e = caughtAny(() => parseCatalog(catalogBytes(doc)));
+    expect(e).toBeInstanceOf(UnknownSchemaException);
+    expect(String(e).length).toBeLessThan(260);
   });
 
   it('accepts 1.0', () => {

@@ -57,9 +57,39 @@ export class UnknownSchemaException extends Error {
   }
 }
 
-/** A JSON value as text: null, 2, "1", [1]. */
+const kMaxTextDepth = 8;
+const kMaxTextLength = 200;
+
+/**
+ * A JSON value as text: null, 2, "1", [1]. Kept short whatever the value: nesting past a few levels
+ * reads "…" (so a value nested thousands deep cannot exhaust the stack) and long text is cut.
+ */
 export function jsonText(value: unknown): string {
-  return value === undefined ? 'null' : (JSON.stringify(value) ?? String(value));
+  const text = boundedText(value === undefined ? null : value, 0);
+  return text.length > kMaxTextLength ? `${text.slice(0, kMaxTextLength - 1)}…` : text;
+}
+
+function boundedText(value: unknown, depth: number): string {
+  if (value === null || typeof value !== 'object') {
+    // Strings, numbers and booleans; undefined and functions (never JSON) read as null.
+    const text =
+      typeof value === 'string' && value.length > kMaxTextLength ? value.slice(0, kMaxTextLength) : value;
+    return JSON.stringify(text) ?? 'null';
+  }
+  if (depth >= kMaxTextDepth) return Array.isArray(value) ? '[…]' : '{…}';
+  let text = '';
+  if (Array.isArray(value)) {
+    for (const item of value as unknown[]) {
+      text += `${text === '' ? '' : ','}${boundedText(item, depth + 1)}`;
+      if (text.length > kMaxTextLength) break;
+    }
+    return `[${text}]`;
+  }
+  for (const [key, item] of Object.entries(value)) {
+    text += `${text === '' ? '' : ','}${JSON.stringify(key.slice(0, kMaxTextLength))}:${boundedText(item, depth + 1)}`;
+    if (text.length > kMaxTextLength) break;
+  }
+  return `{${text}}`;
 }
 
 type JsonMap = Readonly<Record<string, unknown>>;
@@ -68,17 +98,36 @@ const isMap = (v: unknown): v is JsonMap => typeof v === 'object' && v !== null 
 
 const isInteger = (v: unknown): v is number => typeof v === 'number' && Number.isSafeInteger(v);
 
-function codePoints(s: string): number {
+/** Whether the string has more than `max` code points; a surrogate pair counts once. */
+function longerThan(s: string, max: number): boolean {
+  // Each code point takes one or two UTF-16 units, so short and long strings need no count.
+  if (s.length <= max) return false;
+  if (s.length > 2 * max) return true;
   let n = 0;
-  for (const _ of s) n++;
-  return n;
+  for (let i = 0; i < s.length; i++) {
+    const c = s.charCodeAt(i);
+    // A high surrogate followed by a low one is a single code point.
+    if (c >= 0xd800 && c <= 0xdbff && i + 1 < s.length) {
+      const d = s.charCodeAt(i + 1);
+      if (d >= 0xdc00 && d <= 0xdfff) i++;
+    }
+    if (++n > max) return true;
+  }
+  return false;
 }
 
-/** A JSON object with its path; every check fails with path.key and a reason. */
+/**
+ * A JSON object with its path; every check fails with path.key and a reason. The path is built into
+ * text only when a check fails, so a valid catalog never pays for the paths of its many values: an item
+ * of a list keeps the list's owner, key and index instead.
+ */
 class _Obj {
   private constructor(
     private readonly map: JsonMap,
-    readonly path: string,
+    /** The whole path, or the key of the list in `owner` that holds this object. */
+    private readonly key: string,
+    private readonly owner: _Obj | null = null,
+    private readonly index = 0,
   ) {}
 
   static of(value: unknown, path: string): _Obj {
@@ -86,7 +135,17 @@ class _Obj {
     return new _Obj(value, path);
   }
 
-  private at(key: string): string {
+  /** Item `index` of the list at `key` of `owner`, which must be an object. */
+  static item(value: unknown, owner: _Obj, key: string, index: number): _Obj {
+    if (!isMap(value)) throw new CatalogFormatException(`${owner.at(key)}[${index}]`, 'not an object');
+    return new _Obj(value, key, owner, index);
+  }
+
+  get path(): string {
+    return this.owner === null ? this.key : `${this.owner.at(this.key)}[${this.index}]`;
+  }
+
+  at(key: string): string {
     return `${this.path}.${key}`;
   }
 
@@ -94,9 +153,11 @@ class _Obj {
     throw new CatalogFormatException(this.at(key), reason);
   }
 
-  // Own members only: a key such as "constructor" must not find the prototype's.
+  // Own members only: a key such as "constructor" must not find the prototype's. What objects inherit
+  // is a function, which no JSON value is, so one type test stands in for a slower own-member lookup.
   private get(key: string): unknown {
-    return Object.hasOwn(this.map, key) ? this.map[key] : undefined;
+    const v = this.map[key];
+    return typeof v === 'function' ? undefined : v;
   }
 
   /** The value of `key`, untested. */
@@ -111,7 +172,9 @@ class _Obj {
   }
 
   obj(key: string): _Obj {
-    return _Obj.of(this._req(key), this.at(key));
+    const v = this._req(key);
+    if (!isMap(v)) this.fail(key, 'not an object');
+    return new _Obj(v, this.at(key));
   }
 
   str(key: string, min = 0, pattern?: RegExp): string {
@@ -166,19 +229,44 @@ class _Obj {
   list(key: string): _Val[] {
     const v = this._req(key);
     if (!Array.isArray(v)) this.fail(key, 'not an array');
-    return v.map((item: unknown, i) => new _Val(item, `${this.at(key)}[${i}]`));
+    return v.map((item: unknown, i) => new _Val(item, this, key, i));
+  }
+
+  /** `list`, each item read as an object by `read`. */
+  objects<T>(key: string, read: (o: _Obj) => T): T[] {
+    const v = this._req(key);
+    if (!Array.isArray(v)) this.fail(key, 'not an array');
+    const out: T[] = new Array<T>(v.length);
+    for (let i = 0; i < v.length; i++) out[i] = read(_Obj.item(v[i], this, key, i));
+    return out;
+  }
+
+  /** `list`, each item a string. */
+  strings(key: string): string[] {
+    const v = this._req(key);
+    if (!Array.isArray(v)) this.fail(key, 'not an array');
+    for (let i = 0; i < v.length; i++) {
+      if (typeof v[i] !== 'string') throw new CatalogFormatException(`${this.at(key)}[${i}]`, 'not a string');
+    }
+    return (v as string[]).slice();
   }
 }
 
-/** Any JSON value with its path. */
+/** Any item of a list, with its path. */
 class _Val {
   constructor(
     readonly value: unknown,
-    readonly path: string,
+    private readonly owner: _Obj,
+    private readonly key: string,
+    private readonly index: number,
   ) {}
 
+  get path(): string {
+    return `${this.owner.path}.${this.key}[${this.index}]`;
+  }
+
   obj(): _Obj {
-    return _Obj.of(this.value, this.path);
+    return _Obj.item(this.value, this.owner, this.key, this.index);
   }
 
   str(pattern?: RegExp): string {
@@ -192,12 +280,14 @@ class _Val {
 
 const frozen = <T>(items: T[]): readonly T[] => Object.freeze(items);
 
+const kStrictUtf8 = new TextDecoder('utf-8', { fatal: true });
+
 /** Parses catalog.json: at most 2 MiB of strict UTF-8 holding one JSON document. */
 export function parseCatalog(bytes: Uint8Array): Catalog {
   if (bytes.length > kMaxCatalogBytes) throw new CatalogFormatException('$', 'larger than 2 MB');
   let value: unknown;
   try {
-    value = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
+    value = JSON.parse(kStrictUtf8.decode(bytes));
   } catch (e) {
     throw new CatalogFormatException('$', `not JSON: ${e instanceof Error ? e.message : String(e)}`);
   }
@@ -218,14 +308,14 @@ export function parseCatalogJson(value: unknown): Catalog {
     throw new CatalogFormatException('$.featured', 'duplicate ids');
   }
 
-  const categories = root.list('categories').map((v) => category(v.obj()));
+  const categories = root.objects('categories', category);
 
   const apps: AppListing[] = [];
   const seen = new Set<string>();
   for (const item of root.list('apps')) {
     let app: AppListing;
     try {
-      app = parseAppListing(item.value, item.path);
+      app = appListing(item.obj());
     } catch (e) {
       if (e instanceof CatalogFormatException) continue;
       throw e;
@@ -235,7 +325,8 @@ export function parseCatalogJson(value: unknown): Catalog {
     apps.push(app);
   }
 
-  const listedIds = new Set(apps.filter((a) => a.listed).map((a) => a.id));
+  const listedIds = new Set<string>();
+  for (const app of apps) if (app.listed) listedIds.add(app.id);
   return new Catalog({
     generatedAt,
     store,
@@ -261,10 +352,13 @@ function category(o: _Obj): Category {
 
 /** One app entry at `path`; throws `CatalogFormatException` for its first fault. */
 export function parseAppListing(value: unknown, path: string): AppListing {
-  const o = _Obj.of(value, path);
+  return appListing(_Obj.of(value, path));
+}
+
+function appListing(o: _Obj): AppListing {
   const id = o.str('id', 0, kPackageIdPattern);
   const shortDescription = o.str('shortDescription');
-  if (codePoints(shortDescription) > kMaxShortDescription) {
+  if (longerThan(shortDescription, kMaxShortDescription)) {
     throw new CatalogFormatException(`${o.path}.shortDescription`, `longer than ${kMaxShortDescription}`);
   }
   const accentColor = 0xff000000 + parseInt(o.str('accentColor', 0, kAccentColor).slice(1), 16);
@@ -277,15 +371,15 @@ export function parseAppListing(value: unknown, path: string): AppListing {
   const listed = o.boolean('listed');
   const icon = o.relUrl('icon');
   const featureGraphic = o.relUrl('featureGraphic');
-  const screenshots = o.list('screenshots').map((v) => screenshot(v.obj()));
-  const highlights = o.list('highlights').map((v) => highlight(v.obj()));
-  const badges = o.list('badges').map((v) => v.str());
+  const screenshots = o.objects('screenshots', screenshot);
+  const highlights = o.objects('highlights', highlight);
+  const badges = o.strings('badges');
   const dataSafety = dataSafetyOf(safety);
-  const permissions = o.list('permissions').map((v) => permission(v.obj()));
+  const permissions = o.objects('permissions', permission);
   const minSdk = o.integer('minSdk', kMinSdk);
   o.integer('targetSdk', kMinSdk);
   const updatedAt = o.dateTime('updatedAt');
-  const history = o.list('history').map((v) => releaseNotes(v.obj()));
+  const history = o.objects('history', releaseNotes);
   return new AppListing({
     id,
     name,
@@ -313,24 +407,24 @@ function releaseNotes(o: _Obj): ReleaseNotes {
   const versionName = o.str('versionName', 0, kVersionName);
   const build = o.integer('build', 1, 999);
   const releasedAt = o.dateTime('releasedAt');
-  const notes = frozen(o.list('notes').map((v) => v.str()));
+  const notes = frozen(o.strings('notes'));
   return Object.freeze({ versionName, build, releasedAt, notes });
 }
 
 function release(o: _Obj): Release {
   const notes = releaseNotes(o);
-  const items = o.list('apks');
-  if (items.length === 0) throw new CatalogFormatException(`${o.path}.apks`, 'empty');
-  const abis = new Set<string>();
-  const apks = items.map((v) => apk(v.obj(), notes.build, abis));
-  return Object.freeze({ ...notes, apks: frozen(apks) });
+  const abis: string[] = [];
+  const apks = o.objects('apks', (item) => apk(item, notes.build, abis));
+  if (apks.length === 0) throw new CatalogFormatException(`${o.path}.apks`, 'empty');
+  const { versionName, build, releasedAt } = notes;
+  return Object.freeze({ versionName, build, releasedAt, notes: notes.notes, apks: frozen(apks) });
 }
 
-function apk(o: _Obj, build: number, abis: Set<string>): Apk {
+function apk(o: _Obj, build: number, abis: string[]): Apk {
   const abi = o.str('abi');
   if (!kAbis.has(abi)) throw new CatalogFormatException(`${o.path}.abi`, `unknown ABI ${abi}`);
-  if (abis.has(abi)) throw new CatalogFormatException(`${o.path}.abi`, `two APKs for ${abi}`);
-  abis.add(abi);
+  if (abis.includes(abi)) throw new CatalogFormatException(`${o.path}.abi`, `two APKs for ${abi}`);
+  abis.push(abi);
   const versionCode = o.integer('versionCode', 1);
   if (versionCode % 1000 !== build || (abi === Abi.universal && versionCode !== build)) {
     throw new CatalogFormatException(`${o.path}.versionCode`, `${versionCode} does not match build ${build}`);

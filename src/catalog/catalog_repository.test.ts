@@ -41,11 +41,19 @@ afterAll(async () => {
   await server.close();
 });
 
-function makeRepo(retryDelay = 20): CatalogRepository {
+function makeRepo(retryDelay = 20, refreshLimit?: number): CatalogRepository {
   const http = new StoreHttp(StoreEndpoint.parse(server.origin), 'TolvaneStore/test', transport);
   const fake = fakePlatform();
   host = fake.host;
-  return new CatalogRepository(http, fake.platform, files, [kFakeStoreCert], retryDelay, () => kNow);
+  return new CatalogRepository(
+    http,
+    fake.platform,
+    files,
+    [kFakeStoreCert],
+    retryDelay,
+    () => kNow,
+    refreshLimit,
+  );
 }
 
 beforeEach(async () => {
@@ -81,6 +89,20 @@ const errorOf = (r: CatalogRefresh) => (r.error === null ? null : { ...r.error }
 const readText = (path: string): Promise<string> => readFile(path, 'utf8');
 const exists = async (path: string): Promise<boolean> => (await files.fs.lstat(path)) !== null;
 const trustFile = (): string => files.stateFile('trust.json');
+
+/** The cached pair as catalog.pair holds it: a header line with the signature's length, then both. */
+async function cachedPair(): Promise<{ catalog: Uint8Array; signature: string } | null> {
+  if (!(await exists(files.catalogPairFile()))) return null;
+  const bytes = new Uint8Array(await readFile(files.catalogPairFile()));
+  const end = bytes.indexOf(0x0a);
+  const header = /^tolvane-catalog-pair 1 (\d+)$/.exec(new TextDecoder().decode(bytes.subarray(0, end)));
+  if (header === null) throw new Error('catalog.pair has no header');
+  const length = Number(header[1]);
+  return {
+    signature: new TextDecoder().decode(bytes.subarray(end + 1, end + 1 + length)),
+    catalog: bytes.subarray(end + 1 + length),
+  };
+}
 const writeTrust = (newestGeneratedAt: string): Promise<void> =>
   files.writeJson(trustFile(), { newestGeneratedAt, acceptedAt: '2024-01-01T00:00:00.000Z' });
 
@@ -93,8 +115,7 @@ describe('CatalogRepository.refresh', () => {
     const [call] = host.callsOf('verifyCatalog');
     expect(call?.args.signature).toBe(kSig);
     expect(new Uint8Array(call?.args.data as Uint8Array)).toEqual(kCatalog);
-    expect(new Uint8Array(await readFile(files.catalogFile()))).toEqual(kCatalog);
-    expect(await readText(files.catalogSigFile())).toBe(kSig);
+    expect(await cachedPair()).toEqual({ catalog: kCatalog, signature: kSig });
     expect(await readText(trustFile())).toBe(
       '{\n "newestGeneratedAt": "2024-05-01T12:00:00.000Z",\n "acceptedAt": "2026-01-02T03:04:05.678Z"\n}',
     );
@@ -114,7 +135,7 @@ describe('CatalogRepository.refresh', () => {
     const result = await repo.refresh();
     expect(performance.now() - started).toBeGreaterThanOrEqual(1450);
     expect(result.catalog?.generatedAt.toISOString()).toBe('2024-05-02T12:00:00.000Z');
-    expect(new Uint8Array(await readFile(files.catalogFile()))).toEqual(second);
+    expect((await cachedPair())?.catalog).toEqual(second);
     expect(server.hitsOf(kCatalogPath)).toBe(2);
   });
 
@@ -137,7 +158,7 @@ describe('CatalogRepository.refresh', () => {
     const result = await repo.refresh();
     expect(result.error).toMatchObject({ kind, message });
     expect(host.callsOf('verifyCatalog')).toHaveLength(1);
-    expect(await exists(files.catalogFile())).toBe(false);
+    expect(await cachedPair()).toBeNull();
   });
 
   it('counts an empty signature as a failed verification without asking the host', async () => {
@@ -151,6 +172,27 @@ describe('CatalogRepository.refresh', () => {
     expect(host.callsOf('verifyCatalog')).toHaveLength(0);
     expect(server.hitsOf(kSigPath)).toBe(2);
   });
+
+  it.each([
+    { name: 'a catalog it cannot parse', bytes: new TextEncoder().encode('{"schemaVersion": 1, "apps": ') },
+    {
+      name: 'a catalog of another schema',
+      bytes: catalogBytes(withValue(catalogDoc(), '$.schemaVersion', 2)),
+    },
+    {
+      name: 'a catalog of another store',
+      bytes: catalogBytes(catalogDoc({ signingCertSha256: 'ab'.repeat(32) })),
+    },
+  ])(
+    'refuses $name whose signature fails as unverified: the signature is checked before the content',
+    async ({ bytes }) => {
+      serve(send(bytes), send(kSig));
+      verdicts(false);
+      expect((await repo.refresh()).error?.kind).toBe('unverified');
+      expect(host.callsOf('verifyCatalog')).toHaveLength(2);
+      expect(await cachedPair()).toBeNull();
+    },
+  );
 
   it('counts a failing host call as a failed verification', async () => {
     host.fail('verifyCatalog', 'VERIFY_FAILED', 'no key');
@@ -266,7 +308,7 @@ describe('CatalogRepository.refresh', () => {
       detail: 'generatedAt 2024-05-01T12:00:00.000Z < 2024-05-01T12:00:01.000Z',
     });
     expect(await readText(trustFile())).toBe(before);
-    expect(await exists(files.catalogFile())).toBe(false);
+    expect(await cachedPair()).toBeNull();
   });
 
   it('accepts an equal generatedAt, also written with an offset, and raises trust.json with newer ones', async () => {
@@ -299,7 +341,7 @@ describe('CatalogRepository.refresh', () => {
     class Racing extends NodeFileSystem {
       override async rename(from: string, to: string): Promise<void> {
         await super.rename(from, to);
-        if (to === files.catalogFile()) await writeTrust('2025-01-01T00:00:00.000Z');
+        if (to === files.catalogPairFile()) await writeTrust('2025-01-01T00:00:00.000Z');
       }
     }
     files = new StoreFiles(new Racing(), files.cacheBase, files.filesBase);
@@ -308,12 +350,89 @@ describe('CatalogRepository.refresh', () => {
     expect(JSON.parse(await readText(trustFile())).newestGeneratedAt).toBe('2025-01-01T00:00:00.000Z');
   });
 
-  it('does not write catalog.json when its signature could not be written', async () => {
-    await mkdir(`${files.catalogSigFile()}/in-the-way`, { recursive: true });
+  it('replaces the pair with one rename: a failed write leaves the previous pair loadable', async () => {
+    expect((await repo.refresh()).error).toBeNull();
+    class FailingPair extends NodeFileSystem {
+      override async rename(from: string, to: string): Promise<void> {
+        if (to === files.catalogPairFile()) throw new Error('EIO: the disk went away');
+        await super.rename(from, to);
+      }
+    }
+    files = new StoreFiles(new FailingPair(), files.cacheBase, files.filesBase);
+    repo = makeRepo();
+    serve(send(catalogAt('2024-06-01T00:00:00Z')), send(kSig));
     expect((await repo.refresh()).catalog).not.toBeNull();
-    expect(await exists(files.catalogFile())).toBe(false);
-    expect(log).toHaveLength(1);
-    expect(await exists(trustFile())).toBe(true);
+    expect(log).toEqual([expect.stringMatching(/^tolvane-store: could not cache the catalog: .*EIO/)]);
+    expect((await repo.loadCached())?.generatedAt.toISOString()).toBe('2024-05-01T12:00:00.000Z');
+  });
+
+  it('skips caching a catalog that another run overtook while this one was checked', async () => {
+    class Overtaking extends NodeFileSystem {
+      private done = false;
+      override async openAppend(path: string, options?: { readonly truncate?: boolean }) {
+        // The background check accepts a newer catalog just before this run takes the lock.
+        if (!this.done && path === files.catalogLockFile()) {
+          this.done = true;
+          await writeTrust('2025-01-01T00:00:00.000Z');
+        }
+        return super.openAppend(path, options);
+      }
+    }
+    files = new StoreFiles(new Overtaking(), files.cacheBase, files.filesBase);
+    repo = makeRepo();
+    expect((await repo.refresh()).catalog).not.toBeNull();
+    expect(await cachedPair()).toBeNull();
+    expect(JSON.parse(await readText(trustFile())).newestGeneratedAt).toBe('2025-01-01T00:00:00.000Z');
+    expect(log).toEqual([expect.stringMatching(/could not cache the catalog: overtaken by a newer one/)]);
+  });
+
+  it.each([
+    { name: 'not JSON', content: '{"newestGeneratedAt": "2024-' },
+    { name: 'a year it cannot read back', content: '{"newestGeneratedAt": "+010000-01-01T00:59:59.000Z"}' },
+    { name: 'no newestGeneratedAt', content: '{"acceptedAt": "2024-01-01T00:00:00.000Z"}' },
+  ])('fails the refresh, storing nothing, when trust.json is $name', async ({ content }) => {
+    await files.writeAtomic(trustFile(), new TextEncoder().encode(content));
+    const result = await repo.refresh();
+    expect(result.error).toMatchObject({
+      kind: 'unverified',
+      message: 'Couldn’t verify the store’s catalog. Showing the last verified apps.',
+      detail: expect.stringMatching(/^trust\.json /),
+    });
+    expect(await readText(trustFile())).toBe(content);
+    expect(await cachedPair()).toBeNull();
+  });
+
+  it('stores a catalog of the last second of year 9999 in a form it reads back as the floor', async () => {
+    serve(send(catalogAt('9999-12-31T23:59:59+01:00')), send(kSig));
+    expect((await repo.refresh()).error).toBeNull();
+    expect(await repo.newestAccepted()).toEqual(new Date('9999-12-31T22:59:59.000Z'));
+    serve(send(catalogAt('2024-05-01T12:00:00Z')), send(kSig));
+    expect((await repo.refresh()).error?.kind).toBe('rollback');
+  });
+
+  it('gives up on a catalog drip-fed past the refresh limit, as too slow, and stops reading it', async () => {
+    repo = makeRepo(20, 600);
+    let sent = 0;
+    serve((_req, res) => {
+      res.writeHead(200, { 'content-length': String(kCatalog.length) });
+      const timer = setInterval(() => {
+        if (res.destroyed || sent >= kCatalog.length) return clearInterval(timer);
+        res.write(kCatalog.subarray(sent, ++sent));
+      }, 100);
+      res.on('close', () => clearInterval(timer));
+    }, send(kSig));
+    const started = performance.now();
+    expect(errorOf(await repo.refresh())).toEqual({
+      kind: 'server',
+      message: 'The store is taking too long to answer. Try again later.',
+      detail: 'no verified catalog within 0.6 s',
+    });
+    expect(performance.now() - started).toBeLessThan(2_000);
+    // The transfer is cancelled at its next chunk rather than read on in the background.
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    const stopped = sent;
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    expect(sent).toBe(stopped);
   });
 });
 
@@ -379,6 +498,24 @@ describe('CatalogRepository.loadCached', () => {
     expect(log).toHaveLength(1);
     expect(log[0]).toMatch(/^tolvane-store: cached catalog unusable: /);
     expect(log[0]).toMatch(line);
+  });
+
+  it('prefers catalog.pair over the two files older versions wrote, and drops those once it writes one', async () => {
+    await cache(catalogAt('2024-01-01T00:00:00Z'), kSig);
+    expect((await repo.loadCached())?.generatedAt.toISOString()).toBe('2024-01-01T00:00:00.000Z');
+    expect((await repo.refresh()).error).toBeNull();
+    expect(await exists(files.catalogFile())).toBe(false);
+    expect(await exists(files.catalogSigFile())).toBe(false);
+    expect((await repo.loadCached())?.generatedAt.toISOString()).toBe('2024-05-01T12:00:00.000Z');
+  });
+
+  it('gives nothing for a catalog.pair that is not one', async () => {
+    await files.writeAtomic(
+      files.catalogPairFile(),
+      new TextEncoder().encode('tolvane-catalog-pair 1 999\nabc'),
+    );
+    expect(await repo.loadCached()).toBeNull();
+    expect(log).toEqual([expect.stringMatching(/cached catalog unusable: .*not a catalog pair/)]);
   });
 
   it('gives nothing when the host call fails', async () => {

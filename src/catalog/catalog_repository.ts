@@ -5,7 +5,8 @@
 import { BuildConfig } from '../core/build_config';
 import { debugLog } from '../core/debug_log';
 import { exhaustiveSwitchError } from '../core/exhaustive';
-import type { StoreFiles } from '../core/store_files';
+import type { JsonMap, StoreFiles } from '../core/store_files';
+import { withinTime } from '../core/time_limit';
 import { HttpFailure, StoreHttpException, type StoreHttp } from '../net/store_http';
 import type { StorePlatform } from '../platform/store_platform';
 import {
@@ -64,6 +65,7 @@ export const kCatalogMessages = {
   unknownSchema: `This version of Tolvane Store can’t read the new catalog. Update the store from ${BuildConfig.makerDomain}.`,
   unverified: 'Couldn’t verify the store’s catalog. Showing the last verified apps.',
   rollback: 'The store sent an older catalog than the one you have. Showing the newer one.',
+  tooSlow: 'The store is taking too long to answer. Try again later.',
 } as const;
 
 const kMaxSignatureBytes = 16_384;
@@ -76,6 +78,20 @@ interface _Pair {
 
 /** The pause before the second fetch of a catalog that did not verify. */
 export const kCatalogRetryDelayMs = 1_500;
+
+/** The longest a refresh may take to fetch and verify the catalog and its signature, retry included. */
+export const kRefreshLimitMs = 120_000;
+
+/** The first line of catalog.pair: "tolvane-catalog-pair 1 {signature bytes}". */
+const kPairHeader = 'tolvane-catalog-pair 1 ';
+
+/** What trust.json says about the newest catalog accepted. */
+type _Floor =
+  | { readonly readable: true; readonly newest: Date | null }
+  | { readonly readable: false; readonly detail: string };
+
+/** The refresh ran past `kRefreshLimitMs`. */
+class _TooSlow extends Error {}
 
 /** Bytes as ASCII, those above 127 replaced rather than refused, trimmed of white space. */
 function asciiTrimmed(bytes: Uint8Array): string {
@@ -94,6 +110,8 @@ export class CatalogRepository {
     /** The pause before the second fetch when the first does not verify. */
     private readonly retryDelay = kCatalogRetryDelayMs,
     private readonly clock: () => Date = () => new Date(),
+    /** The longest a refresh may spend fetching and verifying the pair. */
+    private readonly refreshLimit = kRefreshLimitMs,
   ) {}
 
   /**
@@ -101,32 +119,24 @@ export class CatalogRepository {
    * that are not the store's.
    */
   async refresh(): Promise<CatalogRefresh> {
-    let pair: _Pair;
+    let pair: _Pair | CatalogRefresh;
+    let expired = false;
     try {
-      pair = await this._fetchPair();
+      pair = await withinTime(
+        this._verifiedPair(() => expired),
+        this.refreshLimit,
+        () => new _TooSlow(),
+      );
     } catch (e) {
-      if (e instanceof StoreHttpException) return { catalog: null, error: this._httpError(e) };
-      throw e;
+      if (!(e instanceof _TooSlow)) throw e;
+      expired = true;
+      return refused(
+        CatalogErrorKind.server,
+        kCatalogMessages.tooSlow,
+        `no verified catalog within ${this.refreshLimit / 1000} s`,
+      );
     }
-
-    if (!(await this._verify(pair))) {
-      await new Promise((resolve) => setTimeout(resolve, this.retryDelay));
-      let second: _Pair | null = null;
-      try {
-        second = await this._fetchPair();
-      } catch (e) {
-        if (!(e instanceof StoreHttpException)) throw e;
-        if (e.failure === HttpFailure.network) return { catalog: null, error: this._httpError(e) };
-      }
-      if (second === null || !(await this._verify(second))) {
-        return refused(
-          CatalogErrorKind.unverified,
-          kCatalogMessages.unverified,
-          'signature does not verify with the store’s own certificate',
-        );
-      }
-      pair = second;
-    }
+    if (!('signature' in pair)) return pair;
 
     let catalog: Catalog;
     try {
@@ -154,31 +164,59 @@ export class CatalogRepository {
       );
     }
 
-    const newest = await this.newestAccepted();
-    if (newest !== null && compareDateTimes(catalog.generatedAt, newest) < 0) {
-      return refused(
-        CatalogErrorKind.rollback,
-        kCatalogMessages.rollback,
-        `generatedAt ${formatIsoUtc(catalog.generatedAt)} < ${formatIsoUtc(newest)}`,
-      );
-    }
+    const floor = await this._floor();
+    if (!floor.readable)
+      return refused(CatalogErrorKind.unverified, kCatalogMessages.unverified, floor.detail);
+    const rollback = rollbackOf(catalog, floor.newest);
+    if (rollback !== null) return refused(CatalogErrorKind.rollback, kCatalogMessages.rollback, rollback);
 
-    await this._store(pair, catalog, newest);
+    await this._store(pair, catalog);
     return accepted(catalog);
   }
 
-  /** The cached catalog if it still verifies, parses and names this store; null otherwise. Never throws. */
+  /**
+   * A pair whose signature the host accepted, fetching once more after `retryDelay` when the first does
+   * not verify; or the refusal to give. `expired` turns true when the refresh ran out of time.
+   */
+  private async _verifiedPair(expired: () => boolean): Promise<_Pair | CatalogRefresh> {
+    let pair: _Pair;
+    try {
+      pair = await this._fetchPair(expired);
+    } catch (e) {
+      if (e instanceof StoreHttpException) return { catalog: null, error: this._httpError(e) };
+      throw e;
+    }
+    if (await this._verify(pair)) return pair;
+
+    await new Promise((resolve) => setTimeout(resolve, this.retryDelay));
+    let second: _Pair | null = null;
+    try {
+      second = await this._fetchPair(expired);
+    } catch (e) {
+      if (!(e instanceof StoreHttpException)) throw e;
+      if (e.failure === HttpFailure.network) return { catalog: null, error: this._httpError(e) };
+    }
+    if (second === null || !(await this._verify(second))) {
+      return refused(
+        CatalogErrorKind.unverified,
+        kCatalogMessages.unverified,
+        'signature does not verify with the store’s own certificate',
+      );
+    }
+    return second;
+  }
+
+  /**
+   * The cached catalog if it still verifies, parses and names this store; null otherwise. Never throws.
+   * Reads catalog.pair, or the two files catalog.json and catalog.json.sig that older versions wrote.
+   */
   async loadCached(): Promise<Catalog | null> {
     try {
-      const fs = this.files.fs;
-      const catalogFile = this.files.catalogFile();
-      const sigFile = this.files.catalogSigFile();
-      if ((await fs.lstat(catalogFile)) === null || (await fs.lstat(sigFile)) === null) return null;
-      const bytes = await fs.readFile(catalogFile);
-      const signature = new TextDecoder('utf-8', { fatal: true }).decode(await fs.readFile(sigFile)).trim();
-      if (!(await this.platform.verifyCatalog(bytes, signature)))
+      const pair = await this._readCachedPair();
+      if (pair === null) return null;
+      if (!(await this.platform.verifyCatalog(pair.catalog, pair.signature)))
         throw new Error('signature does not verify');
-      const catalog = parseCatalog(bytes);
+      const catalog = parseCatalog(pair.catalog);
       const cert = catalog.store.signingCertSha256;
       if (!this.storeCerts.includes(cert))
         throw new Error(`store.signingCertSha256 ${cert} is not this store’s`);
@@ -187,6 +225,19 @@ export class CatalogRepository {
       debugLog(`cached catalog unusable: ${String(e)}`);
       return null;
     }
+  }
+
+  /** The cached pair, from catalog.pair or else the older two files; null when there is none. */
+  private async _readCachedPair(): Promise<_Pair | null> {
+    const fs = this.files.fs;
+    const pairFile = this.files.catalogPairFile();
+    if ((await fs.lstat(pairFile)) !== null) return decodePair(await fs.readFile(pairFile));
+    const catalogFile = this.files.catalogFile();
+    const sigFile = this.files.catalogSigFile();
+    if ((await fs.lstat(catalogFile)) === null || (await fs.lstat(sigFile)) === null) return null;
+    const catalog = await fs.readFile(catalogFile);
+    const signature = new TextDecoder('utf-8', { fatal: true }).decode(await fs.readFile(sigFile)).trim();
+    return { catalog, signature };
   }
 
   /** newestGeneratedAt of trust.json, or null when it is missing or unreadable. Never throws. */
@@ -200,15 +251,44 @@ export class CatalogRepository {
     }
   }
 
+  /**
+   * The rollback floor. A trust.json that exists but cannot be read is no floor to go by, and never
+   * counts as "none": accepting any catalog then would let an old one back in.
+   */
+  private async _floor(): Promise<_Floor> {
+    const file = this.files.stateFile(kTrustFile);
+    const unreadable = (why: string): _Floor => ({ readable: false, detail: `trust.json ${why}` });
+    let bytes: Uint8Array;
+    try {
+      if ((await this.files.fs.lstat(file)) === null) return { readable: true, newest: null };
+      bytes = await this.files.fs.readFile(file);
+    } catch (e) {
+      return unreadable(`cannot be read: ${String(e)}`);
+    }
+    let trust: unknown;
+    try {
+      trust = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
+    } catch {
+      return unreadable('is not JSON');
+    }
+    const value =
+      typeof trust === 'object' && trust !== null ? (trust as JsonMap)['newestGeneratedAt'] : null;
+    const newest = typeof value === 'string' ? parseIsoDateTime(value) : undefined;
+    if (newest === undefined) return unreadable(`has no readable newestGeneratedAt: ${jsonText(value)}`);
+    return { readable: true, newest };
+  }
+
   /** Fetches catalog.json and its signature at the same time; the first failure, once both ended. */
-  async _fetchPair(): Promise<_Pair> {
+  async _fetchPair(cancelled?: () => boolean): Promise<_Pair> {
     const endpoint = this.http.endpoint;
     const [catalog, signature] = await Promise.allSettled([
       this.http.getBytes(endpoint.catalog, kMaxCatalogBytes, {
         headers: { 'Cache-Control': 'no-cache', Accept: 'application/json' },
+        cancelled,
       }),
       this.http.getBytes(endpoint.catalogSignature, kMaxSignatureBytes, {
         headers: { 'Cache-Control': 'no-cache' },
+        cancelled,
       }),
     ]);
     if (catalog.status === 'rejected') throw catalog.reason;
@@ -248,25 +328,77 @@ export class CatalogRepository {
     }
   }
 
-  // Signature first: a write cut off between the two files leaves a pair that fails verification.
-  // The trust record is written even when the cache pair could not be, so the floor still rises.
-  private async _store(pair: _Pair, catalog: Catalog, newest: Date | null): Promise<void> {
+  /**
+   * Caches the accepted pair and raises trust.json, holding the catalog lock so that the app and the
+   * background check never interleave these writes. The floor is read again under the lock: a catalog
+   * that another run has overtaken meanwhile is not cached. The pair is one file replaced by one rename,
+   * so a write cut off at any point leaves the previous pair whole. Failures are logged, never thrown.
+   */
+  private async _store(pair: _Pair, catalog: Catalog): Promise<void> {
     try {
-      await this.files.writeAtomic(this.files.catalogSigFile(), new TextEncoder().encode(pair.signature));
-      await this.files.writeAtomic(this.files.catalogFile(), pair.catalog);
-    } catch (e) {
-      debugLog(`could not cache the catalog: ${String(e)}`);
-    }
-    try {
-      // Read again just before writing: another repository (the background check) may have raised it.
-      const stored = (await this.newestAccepted()) ?? newest;
-      const newestGeneratedAt = stored === null ? catalog.generatedAt : laterOf(stored, catalog.generatedAt);
-      await this.files.writeJson(this.files.stateFile(kTrustFile), {
-        newestGeneratedAt: formatIsoUtc(newestGeneratedAt),
-        acceptedAt: formatIsoUtc(this.clock()),
+      await this.files.withLock(this.files.catalogLockFile(), async () => {
+        const floor = await this._floor();
+        if (!floor.readable) throw new Error(floor.detail);
+        const overtaken = rollbackOf(catalog, floor.newest);
+        if (overtaken !== null) {
+          debugLog(`could not cache the catalog: overtaken by a newer one meanwhile (${overtaken})`);
+          return;
+        }
+        try {
+          await this.files.writeAtomic(this.files.catalogPairFile(), encodePair(pair));
+          await this._dropOlderLayout();
+        } catch (e) {
+          // The floor still rises below: the catalog was accepted.
+          debugLog(`could not cache the catalog: ${String(e)}`);
+        }
+        // Read once more: a holder that outlived the stale rule may still have raised it meanwhile.
+        const latest = await this._floor();
+        const stored = latest.readable && latest.newest !== null ? latest.newest : floor.newest;
+        const newest = stored === null ? catalog.generatedAt : laterOf(stored, catalog.generatedAt);
+        await this.files.writeJson(this.files.stateFile(kTrustFile), {
+          newestGeneratedAt: formatIsoUtc(newest),
+          acceptedAt: formatIsoUtc(this.clock()),
+        });
       });
     } catch (e) {
       debugLog(`could not cache the catalog: ${String(e)}`);
     }
   }
+
+  /** Removes catalog.json and catalog.json.sig once catalog.pair holds a newer pair. */
+  private async _dropOlderLayout(): Promise<void> {
+    for (const file of [this.files.catalogFile(), this.files.catalogSigFile()]) {
+      await this.files.fs.unlink(file).catch(() => undefined);
+    }
+  }
+}
+
+/** The rollback detail when the catalog is older than the floor, else null. Equal times pass. */
+function rollbackOf(catalog: Catalog, newest: Date | null): string | null {
+  if (newest === null || compareDateTimes(catalog.generatedAt, newest) >= 0) return null;
+  return `generatedAt ${formatIsoUtc(catalog.generatedAt)} < ${formatIsoUtc(newest)}`;
+}
+
+/** catalog.pair: the header line, the signature's UTF-8 bytes, then the catalog's exact bytes. */
+function encodePair(pair: _Pair): Uint8Array {
+  const signature = new TextEncoder().encode(pair.signature);
+  const header = new TextEncoder().encode(`${kPairHeader}${signature.length}\n`);
+  const out = new Uint8Array(header.length + signature.length + pair.catalog.length);
+  out.set(header, 0);
+  out.set(signature, header.length);
+  out.set(pair.catalog, header.length + signature.length);
+  return out;
+}
+
+function decodePair(bytes: Uint8Array): _Pair {
+  const end = bytes.indexOf(0x0a);
+  const header = new TextDecoder().decode(bytes.subarray(0, Math.max(end, 0)));
+  const length = header.startsWith(kPairHeader) ? Number(header.slice(kPairHeader.length)) : Number.NaN;
+  if (end < 0 || !Number.isSafeInteger(length) || length < 0 || end + 1 + length > bytes.length) {
+    throw new Error('catalog.pair is not a catalog pair');
+  }
+  const signature = new TextDecoder('utf-8', { fatal: true }).decode(
+    bytes.subarray(end + 1, end + 1 + length),
+  );
+  return { catalog: bytes.subarray(end + 1 + length), signature };
 }

@@ -117,28 +117,47 @@ const trimStart = (s: string): string => s.replace(kLeadingSpace, '');
 const trimEnd = (s: string): string => s.replace(kTrailingSpace, '');
 
 export class AppListing implements AppListingFields {
-  readonly id!: string;
-  readonly name!: string;
-  readonly subtitle!: string;
-  readonly shortDescription!: string;
-  readonly description!: string;
-  readonly category!: string;
-  readonly listed!: boolean;
-  readonly accentColor!: number;
-  readonly icon!: string;
-  readonly featureGraphic!: string;
-  readonly screenshots!: readonly Screenshot[];
-  readonly highlights!: readonly Highlight[];
-  readonly badges!: readonly string[];
-  readonly dataSafety!: DataSafety;
-  readonly permissions!: readonly AppPermission[];
-  readonly minSdk!: number;
-  readonly updatedAt!: Date;
-  readonly latest!: Release;
-  readonly history!: readonly ReleaseNotes[];
+  readonly id: string;
+  readonly name: string;
+  readonly subtitle: string;
+  readonly shortDescription: string;
+  readonly description: string;
+  readonly category: string;
+  readonly listed: boolean;
+  readonly accentColor: number;
+  readonly icon: string;
+  readonly featureGraphic: string;
+  readonly screenshots: readonly Screenshot[];
+  readonly highlights: readonly Highlight[];
+  readonly badges: readonly string[];
+  readonly dataSafety: DataSafety;
+  readonly permissions: readonly AppPermission[];
+  readonly minSdk: number;
+  readonly updatedAt: Date;
+  readonly latest: Release;
+  readonly history: readonly ReleaseNotes[];
 
-  constructor(fields: AppListingFields) {
-    Object.assign(this, fields);
+  // Member by member rather than Object.assign: a catalog builds a thousand of these per parse.
+  constructor(f: AppListingFields) {
+    this.id = f.id;
+    this.name = f.name;
+    this.subtitle = f.subtitle;
+    this.shortDescription = f.shortDescription;
+    this.description = f.description;
+    this.category = f.category;
+    this.listed = f.listed;
+    this.accentColor = f.accentColor;
+    this.icon = f.icon;
+    this.featureGraphic = f.featureGraphic;
+    this.screenshots = f.screenshots;
+    this.highlights = f.highlights;
+    this.badges = f.badges;
+    this.dataSafety = f.dataSafety;
+    this.permissions = f.permissions;
+    this.minSdk = f.minSdk;
+    this.updatedAt = f.updatedAt;
+    this.latest = f.latest;
+    this.history = f.history;
     Object.freeze(this);
   }
 

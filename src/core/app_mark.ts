@@ -1,11 +1,14 @@
 import type { Color } from './theme/color';
 import { ensureContrast, type OrvColors } from './theme/orv_colors';
 
+// One segmenter for every monogram: making one is far dearer than using it.
+let segmenter: Intl.Segmenter | null = null;
+
 /** The first user-perceived character of a name, upper-cased (an emoji or combining sequence stays whole). */
 export function monogramOf(name: string): string {
   const trimmed = name.trim();
   if (trimmed === '') return '?';
-  const segmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+  segmenter ??= new Intl.Segmenter(undefined, { granularity: 'grapheme' });
   const first = segmenter.segment(trimmed)[Symbol.iterator]().next().value?.segment ?? trimmed;
   return first.toUpperCase();
 }

@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { chmod, mkdir, readFile, readdir, symlink, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, readFile, readdir, symlink, unlink, utimes, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { describe, expect, it } from 'vitest';
@@ -28,6 +28,8 @@ describe('StoreFiles paths', () => {
     expect(files.stateFile('settings.json')).toBe('/f/state/settings.json');
     expect(files.catalogFile()).toBe('/f/catalog/catalog.json');
     expect(files.catalogSigFile()).toBe('/f/catalog/catalog.json.sig');
+    expect(files.catalogPairFile()).toBe('/f/catalog/catalog.pair');
+    expect(files.catalogLockFile()).toBe('/f/state/catalog.lock');
     expect(files.apkPart('com.example.app', 42)).toBe('/c/apks/com.example.app-42.apk.part');
     expect(files.apkReady('com.example.app', 42)).toBe('/c/apks/com.example.app-42.apk');
   });
@@ -147,6 +149,20 @@ describe('StoreFiles walks', () => {
     expect(await files.clearDir(join(dir, 'nope'))).toBe(0);
   });
 
+  it('clearDir skips a file the system refuses to delete, counts only what went, and never fails', async () => {
+    const { dir } = await tree();
+    // Root deletes through any permission, so the refusal comes from the file system port itself.
+    class Refusing extends NodeFileSystem {
+      override async unlink(path: string): Promise<void> {
+        if (path.endsWith('/keep.apk')) throw new FileSystemError('EPERM', 'operation not permitted');
+        await super.unlink(path);
+      }
+    }
+    const files = new StoreFiles(new Refusing(), `${dir}/cache`, `${dir}/files`);
+    expect(await files.clearDir(files.apkDir)).toBe(37);
+    expect(await readdir(files.apkDir)).toContain('keep.apk');
+  });
+
   it('clearDir skips what it cannot delete and still never fails', async () => {
     const { files, root } = await tree();
     await chmod(join(root, 'sub/deeper'), 0o500);
@@ -160,5 +176,75 @@ describe('StoreFiles walks', () => {
     } finally {
       await chmod(join(root, 'sub/deeper'), 0o700);
     }
+  });
+});
+
+describe('StoreFiles.purgeTemp', () => {
+  it('removes .tmp files older than a minute in every store folder, and nothing else', async () => {
+    const { files } = await storeFiles();
+    const now = Date.now();
+    const old = new Date(now - 61_000);
+    const made: string[] = [];
+    for (const dir of [files.stateDir, files.catalogDir, files.apkDir, `${files.imageDir}/ab`]) {
+      await mkdir(dir, { recursive: true });
+      for (const name of ['a.json.1.tmp', 'fresh.json.2.tmp', 'kept.json']) {
+        const path = join(dir, name);
+        await writeFile(path, 'x');
+        if (!name.startsWith('fresh')) await utimes(path, old, old);
+        made.push(path);
+      }
+    }
+    expect(await files.purgeTemp(now)).toBe(4);
+    const left = (await Promise.all(made.map(async (p) => ((await fs.lstat(p)) ? p : null)))).filter(Boolean);
+    expect(left.every((p) => !p?.endsWith('/a.json.1.tmp'))).toBe(true);
+    expect(left).toHaveLength(8);
+  });
+});
+
+describe('StoreFiles.withLock', () => {
+  it('runs holders one at a time across instances sharing the folders', async () => {
+    const { dir } = await storeFiles();
+    const a = new StoreFiles(fs, `${dir}/cache`, `${dir}/files`);
+    const b = new StoreFiles(fs, `${dir}/cache`, `${dir}/files`);
+    const lock = a.catalogLockFile();
+    let inside = 0;
+    let most = 0;
+    const events: string[] = [];
+    const hold = (files: StoreFiles, name: string) =>
+      files.withLock(lock, async () => {
+        most = Math.max(most, ++inside);
+        events.push(`${name} in`);
+        await new Promise((resolve) => setTimeout(resolve, 40));
+        events.push(`${name} out`);
+        inside--;
+      });
+    await Promise.all([hold(a, 'a'), hold(b, 'b'), hold(a, 'c'), hold(b, 'd')]);
+    expect(most).toBe(1);
+    expect(events).toHaveLength(8);
+    expect(await fs.lstat(lock)).toBeNull();
+  });
+
+  it('takes over a lock whose holder died more than the stale time ago, and leaves a live one', async () => {
+    const { files } = await storeFiles();
+    const lock = files.catalogLockFile();
+    await mkdir(files.stateDir, { recursive: true });
+    await writeFile(lock, `dead-holder ${Date.now() - 11_000}\n`);
+    expect(await files.withLock(lock, async () => 'ran')).toBe('ran');
+
+    // A live holder: the waiter goes on only once the holder has deleted its lock.
+    await writeFile(lock, `live-holder ${Date.now()}\n`);
+    let released = false;
+    setTimeout(() => {
+      released = true;
+      void unlink(lock);
+    }, 150);
+    expect(await files.withLock(lock, async () => released)).toBe(true);
+  });
+
+  it('releases the lock when the holder throws', async () => {
+    const { files } = await storeFiles();
+    const lock = files.catalogLockFile();
+    await expect(files.withLock(lock, () => Promise.reject(new Error('boom')))).rejects.toThrow('boom');
+    expect(await fs.lstat(lock)).toBeNull();
   });
 });

@@ -1,5 +1,7 @@
-import { FileKind } from '../platform/file_system';
+import { FileKind, FileSystemError } from '../platform/file_system';
 import type { FileSystem } from '../platform/file_system';
+import { systemTimers } from '../platform/timers';
+import type { Timers } from '../platform/timers';
 
 /** A JSON object read from or written to a state file. */
 export type JsonMap = { readonly [key: string]: unknown };
@@ -11,6 +13,23 @@ function _micros(): number {
   const now = Math.floor((performance.timeOrigin + performance.now()) * 1000);
   _lastMicros = now > _lastMicros ? now : _lastMicros + 1;
   return _lastMicros;
+}
+
+/** Temporary files of interrupted atomic writes older than this are removed at start-up. */
+export const kTempMaxAgeMs = 60_000;
+
+/** A lock whose holder has not finished within this time is taken to have died with it. */
+export const kStaleLockMs = 10_000;
+/** How long `withLock` waits for a live holder before it gives up. */
+export const kLockWaitMs = 15_000;
+const kLockPollMs = 25;
+
+/** The lock could not be taken in time: another process holds it and is not done. */
+export class LockTimeoutError extends Error {
+  constructor(readonly file: string) {
+    super(`${file} is held by another process`);
+    this.name = 'LockTimeoutError';
+  }
 }
 
 function _parent(path: string): string {
@@ -26,7 +45,13 @@ export class StoreFiles {
     readonly cacheBase: string,
     /** The host's private files folder, exactly as it gave it. */
     readonly filesBase: string,
+    /** The clock and timers of lock waits and the age of leftovers. */
+    readonly timers: Timers = systemTimers,
   ) {}
+
+  private _sleep(ms: number): Promise<void> {
+    return new Promise((resolve) => this.timers.setTimeout(resolve, ms));
+  }
 
   get stateDir(): string {
     return `${this.filesBase}/state`;
@@ -54,6 +79,16 @@ export class StoreFiles {
 
   catalogSigFile(): string {
     return `${this.catalogDir}/catalog.json.sig`;
+  }
+
+  /** The last verified catalog and its signature in one file, so that one rename replaces both. */
+  catalogPairFile(): string {
+    return `${this.catalogDir}/catalog.pair`;
+  }
+
+  /** Held while the catalog cache and trust.json are written, by the app and the background check alike. */
+  catalogLockFile(): string {
+    return this.stateFile('catalog.lock');
   }
 
   apkPart(packageName: string, versionCode: number): string {
@@ -116,6 +151,80 @@ export class StoreFiles {
       }
     });
     return total;
+  }
+
+  /**
+   * Runs `run` while holding the lock file, shared by processes that share these folders. Each contender
+   * appends a line "{token} {time}" and the first line decides who holds the lock; the holder deletes the
+   * file when done. A first line older than `kStaleLockMs` is a holder that died: its file is removed.
+   * Throws `LockTimeoutError` after `kLockWaitMs` of waiting for a live holder.
+   */
+  async withLock<T>(
+    file: string,
+    run: () => Promise<T>,
+    clock: () => number = () => this.timers.now(),
+  ): Promise<T> {
+    const token = `${_micros()}-${Math.random().toString(36).slice(2, 10)}`;
+    const giveUpAt = clock() + kLockWaitMs;
+    await this.fs.mkdirp(_parent(file));
+    for (;;) {
+      const handle = await this.fs.openAppend(file);
+      try {
+        await handle.write(new TextEncoder().encode(`${token} ${clock()}\n`));
+      } finally {
+        await handle.close();
+      }
+      const first = await this._firstLine(file);
+      if (first?.token === token) break;
+      if (first !== null && first.at !== null && clock() - first.at > kStaleLockMs) {
+        await this.fs.unlink(file).catch(() => undefined);
+        continue;
+      }
+      if (clock() > giveUpAt) throw new LockTimeoutError(file);
+      await this._sleep(kLockPollMs);
+    }
+    try {
+      return await run();
+    } finally {
+      // Only our own lock is removed: a contender may have judged it stale and taken over meanwhile.
+      if ((await this._firstLine(file))?.token === token) await this.fs.unlink(file).catch(() => undefined);
+    }
+  }
+
+  /** The holder's token and time, null when there is no lock file; `at` is null for a line cut short. */
+  private async _firstLine(file: string): Promise<{ token: string; at: number | null } | null> {
+    let text: string;
+    try {
+      text = new TextDecoder().decode(await this.fs.readFile(file));
+    } catch (e) {
+      if (e instanceof FileSystemError && e.code === 'ENOENT') return null;
+      throw e;
+    }
+    const end = text.indexOf('\n');
+    const [token = '', at = ''] = (end < 0 ? text : text.slice(0, end)).split(' ');
+    return { token, at: end >= 0 && /^\d+$/.test(at) ? Number(at) : null };
+  }
+
+  /**
+   * Deletes ".tmp" files of interrupted atomic writes, older than `kTempMaxAgeMs`, anywhere under the
+   * store's own folders, and gives how many went. Never fails.
+   */
+  async purgeTemp(now: number = this.timers.now()): Promise<number> {
+    let removed = 0;
+    for (const dir of [this.stateDir, this.catalogDir, this.apkDir, this.imageDir]) {
+      await this._walk(dir, async (path) => {
+        if (!path.endsWith('.tmp')) return;
+        try {
+          const stat = await this.fs.lstat(path);
+          if (stat === null || now - stat.mtimeMs <= kTempMaxAgeMs) return;
+          await this.fs.unlink(path);
+          removed++;
+        } catch {
+          // One that cannot be judged or deleted waits for the next start.
+        }
+      });
+    }
+    return removed;
   }
 
   /** Visits every plain file under the folder; a failure of the walk ends it quietly. */

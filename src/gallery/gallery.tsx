@@ -23,7 +23,7 @@ import {
   type SealAppState,
 } from '../core/widgets/seal';
 import { SealPhase } from '../core/widgets/seal_geometry';
-import { SheetFrame, SheetHostScope, showOrvSheet, useSheetHost } from '../core/widgets/sheet';
+import { SheetFrame, SheetHostScope, SheetTitle, showOrvSheet, useSheetHost } from '../core/widgets/sheet';
 import { Bone, Skeleton } from '../core/widgets/skeleton';
 import { StatusTone } from '../core/widgets/status_tone';
 import { OrvThemeProvider, useOrvColors } from '../core/widgets/theme_scope';
@@ -160,9 +160,9 @@ function OverlayButtons(): ReactNode {
             <SheetFrame
               content={
                 <div>
-                  <h2 style={{ ...textStyleCss(OrvType.titleM), color: v('text') }}>
+                  <SheetTitle style={{ ...textStyleCss(OrvType.titleM), color: v('text') }}>
                     Install from this store?
-                  </h2>
+                  </SheetTitle>
                   {Array.from({ length: 30 }, (_, i) => (
                     <p key={i} style={{ ...textStyleCss(OrvType.body), color: v('textMuted'), marginTop: 8 }}>
                       Paragraph {i + 1}: the store checks every download against the signed catalog.

@@ -1,5 +1,6 @@
 import type { Apk } from '../catalog/models';
 import type { InstalledPackage } from '../platform/store_platform';
+import { InstallTexts } from './install_texts';
 
 /** What a screen shows for one app. The order of the members is fixed: screens compare by it. */
 export const AppStatus = {
@@ -179,18 +180,11 @@ export interface InstallFailure {
   readonly message: string;
 }
 
-const kStorageText = 'Not enough storage. Free some space and try again.';
-
 /** Turns the host's report of a failed install into a failure kind and a sentence for the user. */
 export function describeInstallFailure(status: string, message: string | undefined | null): InstallFailure {
   const m = (message ?? '').toUpperCase();
-  if (m.includes('VERSION_DOWNGRADE')) {
-    return {
-      kind: FailureKind.downgrade,
-      message:
-        'A newer version is already on this phone. Reinstall to go back to the store’s version (Android removes the app and its data first).',
-    };
-  }
+  if (m.includes('VERSION_DOWNGRADE'))
+    return { kind: FailureKind.downgrade, message: InstallTexts.downgrade };
   if (
     [
       'UPDATE_INCOMPATIBLE',
@@ -199,37 +193,21 @@ export function describeInstallFailure(status: string, message: string | undefin
       'SHARED_USER_INCOMPATIBLE',
     ].some((marker) => m.includes(marker))
   ) {
-    return {
-      kind: FailureKind.signatureConflict,
-      message:
-        'This app was installed from another source and signed with a different key. Reinstall it: Android removes the old copy, and its data, first.',
-    };
+    return { kind: FailureKind.signatureConflict, message: InstallTexts.otherKey };
   }
-  if (m.includes('INSUFFICIENT_STORAGE')) return { kind: FailureKind.storage, message: kStorageText };
+  if (m.includes('INSUFFICIENT_STORAGE')) return { kind: FailureKind.storage, message: InstallTexts.storage };
   switch (status) {
     case 'conflict':
-      return {
-        kind: FailureKind.signatureConflict,
-        message:
-          'Android found a conflict with the copy already installed. Reinstall to replace it (its data is removed).',
-      };
+      return { kind: FailureKind.signatureConflict, message: InstallTexts.conflict };
     case 'storage':
-      return { kind: FailureKind.storage, message: kStorageText };
+      return { kind: FailureKind.storage, message: InstallTexts.storage };
     case 'incompatible':
-      return {
-        kind: FailureKind.incompatible,
-        message: 'Android says this app isn’t compatible with this phone.',
-      };
+      return { kind: FailureKind.incompatible, message: InstallTexts.incompatible };
     case 'invalid':
-      return { kind: FailureKind.integrity, message: 'Android couldn’t read the downloaded app. Try again.' };
+      return { kind: FailureKind.integrity, message: InstallTexts.unreadable };
     case 'blocked':
-      return {
-        kind: FailureKind.blocked,
-        message: 'Android blocked this install (a device policy or Play Protect).',
-      };
-    default: {
-      const detail = message ? ` (${message})` : '';
-      return { kind: FailureKind.unknown, message: `Android couldn’t install the app${detail}.` };
-    }
+      return { kind: FailureKind.blocked, message: InstallTexts.blocked };
+    default:
+      return { kind: FailureKind.unknown, message: InstallTexts.androidFailed(message) };
   }
 }

@@ -1,11 +1,14 @@
 import { createHash } from 'node:crypto';
 import { readFile, stat, writeFile } from 'node:fs/promises';
-import { describe, expect, it } from 'vitest';
+import { dirname } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HttpFailure, StoreHttpException } from '../net/store_http';
 import { NodeFileSystem } from '../platform/node/node_file_system';
 import { gzip, ranged, resetMidBody, send, stall, status } from '../../test/https_server';
 import type { Handler } from '../../test/https_server';
 import { fileExists, storeServer } from '../../test/store_server';
+import { failingWrites, mountSmallDisk } from '../../test/small_disk';
+import type { SmallDisk } from '../../test/small_disk';
 import { tempDirs } from '../../test/temp_dir';
 import { ApkDownloader, CancelToken, IntegrityException } from './downloader';
 
@@ -91,14 +94,27 @@ describe('ApkDownloader resumes', () => {
     expect(new Uint8Array(await readFile(ready))).toEqual(body);
   });
 
-  it('refuses a 206 at the wrong byte and deletes the part file', async () => {
-    bed.server.route(path, partial(206, 'bytes 0-199/200', body));
+  it.each([
+    { name: 'at the wrong byte', range: 'bytes 0-199/200', bytes: body },
+    { name: 'with a total other than the size', range: 'bytes 100-199/300', bytes: body.subarray(100) },
+  ])('refuses a 206 $name and deletes the part file', async ({ range, bytes }) => {
+    bed.server.route(path, partial(206, range, bytes));
     const { run, part, pauses } = await setup({ have: 100 });
     const error = await failure(run());
     expect(error.failure).toBe(HttpFailure.protocol);
     expect(error.message).toBe('The server resumed at the wrong place.');
     expect(await fileExists(part)).toBe(false);
     expect(pauses).toEqual([]);
+  });
+
+  it('deletes a part file longer than the size and downloads from byte 0', async () => {
+    bed.server.route(path, ranged(body));
+    const { run, ready, part } = await setup();
+    await new NodeFileSystem().mkdirp(dirname(part));
+    await writeFile(part, new Uint8Array(250).fill(9));
+    await run();
+    expect(rangesAsked()).toEqual([undefined]);
+    expect(new Uint8Array(await readFile(ready))).toEqual(body);
   });
 
   it('starts again from 0 after a 416', async () => {
@@ -220,6 +236,54 @@ describe('ApkDownloader fails', () => {
     expect(await fileExists(ready)).toBe(false);
     expect(await fileExists(part)).toBe(false);
   });
+});
+
+describe('ApkDownloader on a failing disk', () => {
+  // 64 KiB of tmpfs where the machine allows a mount; the failing port stands in for it elsewhere.
+  let disk: SmallDisk | null = null;
+  beforeAll(async () => {
+    disk = await mountSmallDisk(64 << 10);
+  });
+  afterAll(async () => {
+    await disk?.unmount();
+  });
+
+  it.for([
+    { name: 'full (ENOSPC)', code: 'ENOSPC', small: true },
+    { name: 'failing (EIO)', code: 'EIO', small: false },
+  ])(
+    'fails like a lost connection when the disk is $name, and keeps the part',
+    async ({ code, small }, { skip }) => {
+      if (small && disk === null) skip('no tmpfs can be mounted here');
+      const big = new Uint8Array(256 << 10).map((_, i) => (i * 13) % 251);
+      bed.server.route(path, ranged(big));
+      const dir = small && disk !== null ? disk.dir : await dirs.next();
+      const fs = small ? new NodeFileSystem() : failingWrites('EIO', 1);
+      const part = `${dir}/apks/app-5.apk.part`;
+      const pauses: number[] = [];
+      const downloader = new ApkDownloader(bed.http, 4, 1000, {
+        fs,
+        hasher,
+        delay: async (ms) => void pauses.push(ms),
+      });
+      bed.server.resetCounts();
+      const error = await failure(
+        downloader.download(
+          bed.server.url(path),
+          big.length,
+          createHash('sha256').update(big).digest('hex'),
+          part,
+          `${dir}/apks/app-5.apk`,
+          new CancelToken(),
+          () => undefined,
+        ),
+      );
+      expect(error.failure).toBe(HttpFailure.network);
+      expect(error.message).toMatch(new RegExp(`^Couldn’t write the download: .*${code}`));
+      expect(pauses).toEqual([1000, 2000, 4000]);
+      expect((await stat(part)).size).toBeGreaterThan(0);
+    },
+  );
 });
 
 describe('ApkDownloader progress', () => {

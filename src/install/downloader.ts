@@ -50,6 +50,13 @@ export class IntegrityException extends Error {
   }
 }
 
+/** The disk refused a chunk (full, or failing): a network failure, so the part stays and is retried. */
+export class DownloadWriteException extends StoreHttpException {
+  constructor(readonly error: unknown) {
+    super(HttpFailure.network, `Couldn’t write the download: ${String(error)}`);
+  }
+}
+
 export type DownloadProgress = (received: number, total: number) => void;
 
 export interface ApkDownloaderOptions {
@@ -282,7 +289,7 @@ export class ApkDownloader {
         try {
           await lastWrite;
         } catch (error) {
-          stop(new StoreHttpException(HttpFailure.network, `Couldn’t write the download: ${String(error)}`));
+          stop(new DownloadWriteException(error));
           return;
         }
         if (outcome !== undefined) return;
@@ -297,7 +304,8 @@ export class ApkDownloader {
     try {
       void pump();
       await ended;
-      await lastWrite;
+      // A failed write has already ended the read with its own outcome.
+      await lastWrite.catch(() => undefined);
       if (outcome instanceof StoreHttpException) throw outcome;
       if (received < size) throw new StoreHttpException(HttpFailure.network, 'The download ended early.');
       onProgress(received, size);

@@ -1,16 +1,19 @@
 import { createHash } from 'node:crypto';
 import { mkdir, writeFile } from 'node:fs/promises';
+import { dirname } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppListing } from '../catalog/models';
 import type { Apk } from '../catalog/models';
 import { StoreEndpoint } from '../core/endpoint';
 import { StoreFiles } from '../core/store_files';
 import type { HostValue } from '../platform/channel';
+import type { FileSystem } from '../platform/file_system';
 import { NodeFileSystem } from '../platform/node/node_file_system';
 import { fakePlatform, kFakeStorePackage } from '../../test/fake_host';
 import type { FakeHost } from '../../test/fake_host';
-import { send } from '../../test/https_server';
+import { redirect, send, status } from '../../test/https_server';
 import type { Handler } from '../../test/https_server';
+import { failingWrites } from '../../test/small_disk';
 import { fileExists, storeServer } from '../../test/store_server';
 import { tempDirs } from '../../test/temp_dir';
 import { AppStatus, FailureKind } from './app_state';
@@ -100,11 +103,11 @@ async function until(check: () => boolean, what: string): Promise<void> {
   }
 }
 
-async function setup() {
+async function setup(options: { readonly fs?: FileSystem } = {}) {
   const dir = await dirs.next();
   const cache = `${dir}/cache`;
   const { host, platform } = fakePlatform({ cache, files: `${dir}/files` });
-  const files = new StoreFiles(new NodeFileSystem(), cache, `${dir}/files`);
+  const files = new StoreFiles(options.fs ?? new NodeFileSystem(), cache, `${dir}/files`);
   const downloader = new ApkDownloader(bed.http, 4, 1000, {
     fs: files.fs,
     hasher,
@@ -394,6 +397,101 @@ describe('InstallManager reconcile and confirmation', () => {
     host.emit({ type: 'install', sessionId: 30, status: 'success' });
     await until(() => manager.ids.length === 0, 'the end');
     manager.dispose();
+  });
+});
+
+describe('InstallManager download failures', () => {
+  const id = 'a.b.one';
+  it.each([
+    {
+      name: 'a redirect off the store',
+      handler: redirect('https://other.tolvane.example/apks/a.b.one.apk'),
+      kind: FailureKind.verification,
+      message: 'The download was redirected away from the store, so it was refused.',
+      partKept: false,
+    },
+    {
+      name: 'a refused answer',
+      handler: status(404),
+      kind: FailureKind.integrity,
+      message: 'The store couldn’t send App one (HTTP 404).',
+      partKept: false,
+    },
+    {
+      name: 'a redirect with two locations',
+      handler: redirect(['/a.apk', '/b.apk']),
+      kind: FailureKind.integrity,
+      message: 'The store couldn’t send App one (The store isn’t answering properly.).',
+      partKept: false,
+    },
+    {
+      name: 'bytes that are not the catalog’s',
+      handler: send(bytesOf('a.b.other')),
+      kind: FailureKind.integrity,
+      message:
+        'The download was damaged or altered, so it was deleted. The download doesn’t match the catalog’s SHA-256.',
+      partKept: false,
+    },
+    {
+      name: 'a URL the store’s endpoint refuses',
+      url: 'https://other.tolvane.example/a.apk',
+      kind: FailureKind.verification,
+      message: 'Unsafe catalog URL: https://other.tolvane.example/a.apk',
+      partKept: true,
+    },
+    {
+      name: 'a host that fails to verify',
+      verifyFails: true,
+      kind: FailureKind.unknown,
+      message: 'The download failed: PlatformException(broken, the verifier crashed)',
+      partKept: false,
+    },
+    {
+      name: 'a disk that refuses the write',
+      fs: failingWrites('ENOSPC'),
+      kind: FailureKind.network,
+      message: 'Couldn’t write the download: FileSystemError: ENOSPC: the device refused the write',
+      partKept: true,
+    },
+  ])('$name', async ({ handler, url, verifyFails, fs, kind, message, partKept }) => {
+    const { host, manager, files } = await setup(fs ? { fs } : {});
+    bed.server.route(`/apks/${id}.apk`, handler ?? send(bytesOf(id)));
+    if (verifyFails) host.fail('verifyApk', 'broken', 'the verifier crashed');
+    const part = files.apkPart(id, 7);
+    await mkdir(dirname(part), { recursive: true });
+    await writeFile(part, bytesOf(id).subarray(0, 10));
+    const apk = url === undefined ? apkOf(id) : { ...apkOf(id), url };
+    expect(await manager.start(listingOf(id), apk, false)).toBe(InstallOutcome.failed);
+    expect(manager.snapshot(id)).toMatchObject({ status: AppStatus.failed, kind, message });
+    expect(await fileExists(part)).toBe(partKept);
+    expect(await fileExists(files.apkReady(id, 7))).toBe(false);
+    expect(host.callsOf('install')).toHaveLength(0);
+  });
+
+  it.each<{ name: string; method: string; reply: (cache: string) => HostValue }>([
+    {
+      name: 'the free-space check',
+      method: 'appDirs',
+      reply: (cache) => ({ cache, files: `${cache}/../files`, freeBytes: 0 }),
+    },
+    {
+      name: 'the host’s verification',
+      method: 'verifyApk',
+      reply: () => ({ ok: false, message: 'wrong signer' }),
+    },
+  ])('lets a cancel during $name win', async ({ method, reply }) => {
+    const { host, manager, files, notices, cache } = await setup();
+    serve(id);
+    host.reply(method, () => {
+      void manager.cancel(id);
+      return reply(cache);
+    });
+    expect(await manager.start(listingOf(id), apkOf(id), false)).toBe(InstallOutcome.cancelled);
+    expect(manager.ids).toEqual([]);
+    expect(notices.map((notice) => notice.outcome)).toEqual([InstallOutcome.cancelled]);
+    expect(await fileExists(files.apkPart(id, 7))).toBe(false);
+    expect(await fileExists(files.apkReady(id, 7))).toBe(false);
+    expect(host.callsOf('install')).toHaveLength(0);
   });
 });
 

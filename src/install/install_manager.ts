@@ -10,8 +10,9 @@ import type { BroadcastStream } from '../platform/event_stream';
 import { InstallStartException } from '../platform/store_platform';
 import type { InstallEvent, StoreEvent, StorePlatform } from '../platform/store_platform';
 import { AppStatus, FailureKind, TaskSnapshot, describeInstallFailure } from './app_state';
-import { CancelToken, IntegrityException } from './downloader';
+import { CancelToken, DownloadWriteException, IntegrityException } from './downloader';
 import type { ApkDownloader } from './downloader';
+import { InstallTexts } from './install_texts';
 
 /** How a task ended. */
 export const InstallOutcome = {
@@ -197,8 +198,7 @@ export class InstallManager extends Observable {
         const waiting = task.phase === _Phase.queued || task.phase === _Phase.waitingInstall;
         task.token.cancel();
         if (waiting) {
-          await this._deleteFiles(task);
-          this._finish(task, InstallOutcome.cancelled);
+          await this._endCancelled(task);
           this._pump();
           return;
         }
@@ -335,14 +335,15 @@ export class InstallManager extends Observable {
     const ready = this.files.apkReady(listing.id, apk.versionCode);
     try {
       const dirs = await this.platform.appDirs();
+      // A cancel that came while the host answered wins over what it said.
+      if (task.token.cancelled) {
+        await this._endCancelled(task);
+        return;
+      }
       const needed = 2 * apk.size + kFreeMargin;
       if (dirs.freeBytes >= 0 && dirs.freeBytes < needed) {
         const megabytes = Math.ceil((2 * apk.size) / 1_048_576);
-        this._fail(
-          task,
-          FailureKind.storage,
-          `Not enough storage: ${listing.name} needs about ${megabytes} MB free.`,
-        );
+        this._fail(task, FailureKind.storage, InstallTexts.notEnoughStorage(listing.name, megabytes));
         return;
       }
       const url = this.endpoint.resolve(apk.url);
@@ -364,19 +365,14 @@ export class InstallManager extends Observable {
       this._changed();
       const verdict = await this.platform.verifyApk(file, listing.id, apk.versionCode);
       if (task.token.cancelled) {
-        await this._deleteFiles(task);
-        this._finish(task, InstallOutcome.cancelled);
+        await this._endCancelled(task);
       } else if (verdict.ok) {
         task.phase = _Phase.waitingInstall;
         task.message = undefined;
         this._changed();
       } else {
         await this._deleteFiles(task);
-        this._fail(
-          task,
-          FailureKind.verification,
-          `This download isn’t the ${listing.name} Tolvane published, so it was deleted (${verdict.message}).`,
-        );
+        this._fail(task, FailureKind.verification, InstallTexts.notPublished(listing.name, verdict.message));
       }
     } catch (error) {
       await this._downloadFailed(task, error);
@@ -391,33 +387,27 @@ export class InstallManager extends Observable {
       (error instanceof StoreHttpException && error.failure === HttpFailure.cancelled) ||
       task.token.cancelled
     ) {
-      await this._deleteFiles(task);
-      this._finish(task, InstallOutcome.cancelled);
+      await this._endCancelled(task);
+    } else if (error instanceof DownloadWriteException) {
+      // The disk, not the network, stopped it; the partial file stays for "Try again" as well.
+      this._fail(task, FailureKind.network, error.message);
     } else if (error instanceof StoreHttpException && error.failure === HttpFailure.network) {
       // The partial file stays so that "Try again" resumes it.
-      this._fail(task, FailureKind.network, 'The download stopped: no connection. Try again to resume.');
+      this._fail(task, FailureKind.network, InstallTexts.noConnection);
     } else if (error instanceof StoreHttpException && error.failure === HttpFailure.offOrigin) {
       await this._deleteFiles(task);
-      this._fail(
-        task,
-        FailureKind.verification,
-        'The download was redirected away from the store, so it was refused.',
-      );
+      this._fail(task, FailureKind.verification, InstallTexts.redirectedAway);
     } else if (error instanceof StoreHttpException) {
       await this._deleteFiles(task);
-      this._fail(task, FailureKind.integrity, `The store couldn’t send ${name} (${error.message}).`);
+      this._fail(task, FailureKind.integrity, InstallTexts.storeCouldNotSend(name, error.message));
     } else if (error instanceof IntegrityException) {
       await this._deleteFiles(task);
-      this._fail(
-        task,
-        FailureKind.integrity,
-        `The download was damaged or altered, so it was deleted. ${error.message}`,
-      );
+      this._fail(task, FailureKind.integrity, InstallTexts.damaged(error.message));
     } else if (error instanceof EndpointException) {
       this._fail(task, FailureKind.verification, error.message);
     } else {
       await this._deleteFiles(task);
-      this._fail(task, FailureKind.unknown, `The download failed: ${String(error)}`);
+      this._fail(task, FailureKind.unknown, InstallTexts.downloadFailed(error));
     }
   }
 
@@ -425,23 +415,21 @@ export class InstallManager extends Observable {
     const { listing, apk } = task;
     try {
       if (task.token.cancelled) {
-        await this._deleteFiles(task);
-        this._finish(task, InstallOutcome.cancelled);
+        await this._endCancelled(task);
         return;
       }
       if (task.file === undefined || !(await this._exists(task.file))) {
-        this._fail(task, FailureKind.integrity, 'The downloaded file is gone. Try again.');
+        this._fail(task, FailureKind.integrity, InstallTexts.fileGone);
         return;
       }
       if ((await this.platform.canRequestPackageInstalls()) !== true) {
         await this._deleteFiles(task);
-        this._fail(task, FailureKind.permission, 'Allow Tolvane Store to install apps, then try again.');
+        this._fail(task, FailureKind.permission, InstallTexts.notAllowed);
         return;
       }
       // A cancel that came while the host answered has already ended the task: open no session.
       if (task.token.cancelled) {
-        await this._deleteFiles(task);
-        this._finish(task, InstallOutcome.cancelled);
+        await this._endCancelled(task);
         return;
       }
       task.phase = _Phase.installing;
@@ -495,7 +483,7 @@ export class InstallManager extends Observable {
       }
     } catch (error) {
       await this._deleteFiles(task);
-      this._fail(task, FailureKind.unknown, `The install failed: ${String(error)}`);
+      this._fail(task, FailureKind.unknown, InstallTexts.installFailed(error));
     } finally {
       if (this._current === task) this._current = undefined;
       this._pump();
@@ -512,14 +500,14 @@ export class InstallManager extends Observable {
         this._fail(
           task,
           FailureKind.verification,
-          `This download isn’t the ${task.listing.name} Tolvane published, so it was deleted (${error.message}).`,
+          InstallTexts.notPublished(task.listing.name, error.message),
         );
         return;
       case 'busy':
-        this._fail(task, FailureKind.unknown, 'Another install is still running. Try again in a moment.');
+        this._fail(task, FailureKind.unknown, InstallTexts.busy);
         return;
       default:
-        this._fail(task, FailureKind.unknown, `Android couldn’t start the install (${error.message}).`);
+        this._fail(task, FailureKind.unknown, InstallTexts.couldNotStart(error.message));
     }
   }
 
@@ -633,6 +621,12 @@ export class InstallManager extends Observable {
     this._tasks.delete(task.id);
     const at = this._order.indexOf(task.id);
     if (at >= 0) this._order.splice(at, 1);
+  }
+
+  /** Ends a cancelled task: its files go, and it finishes as cancelled. */
+  private async _endCancelled(task: _Task): Promise<void> {
+    await this._deleteFiles(task);
+    this._finish(task, InstallOutcome.cancelled);
   }
 
   /** Deletes the verified, finished and partial file of the task; errors are ignored. */

@@ -14,7 +14,7 @@ import {
   type HttpsTestServer,
 } from '../../test/https_server';
 import { StoreEndpoint } from '../core/endpoint';
-import { TransportError, type HttpTransport } from '../platform/http_transport';
+import type { HttpTransport } from '../platform/http_transport';
 import { createUndiciTransport, type UndiciTransportOptions } from '../platform/node/undici_transport';
 import { HttpFailure, StoreHttp, StoreHttpException, type StoreHttpOptions } from './store_http';
 
@@ -135,22 +135,17 @@ describe('redirects', () => {
     expect(String(error)).toBe('StoreHttpException(protocol: Redirect without a location)');
   });
 
-  it('passes on the URL parser’s error for a location that is no URI reference', async () => {
-    server.route('/broken', redirect('https://[not-an-address/'));
-    const error = await client()
-      .getBytes(server.url('/broken'), 100)
-      .catch((thrown: unknown) => thrown);
-    expect(error).toBeInstanceOf(TypeError);
-  });
-
-  it('passes on the client’s own error for a repeated location', async () => {
-    server.route('/twice', redirect(['/a', '/b']));
-    const error = await client()
-      .getBytes(server.url('/twice'), 100)
-      .catch((thrown: unknown) => thrown);
-    expect(error).toBeInstanceOf(TransportError);
-    expect((error as Error).message).toBe('More than one value for header location');
-    expect(server.requests).toBe(1);
+  it.each([
+    ['a location that is no URI reference', 'https://[not-an-address/'],
+    ['a repeated location', ['/a', '/b']],
+  ])('fails %s as the store’s protocol fault', async (_name, location) => {
+    server.route('/bad', redirect(location));
+    const http = client();
+    for (const work of [http.getBytes(server.url('/bad'), 100), http.open(server.url('/bad'))]) {
+      const error = await failure(work);
+      expect(String(error)).toBe('StoreHttpException(protocol: The store isn’t answering properly.)');
+    }
+    expect(server.requests).toBe(2);
   });
 });
 

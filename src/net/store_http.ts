@@ -71,6 +71,8 @@ export interface StoreHttpOptions {
 const kMaxRedirects = 5;
 const kRedirectStatuses = new Set([301, 302, 303, 307, 308]);
 const kTimedOut = 'The store took too long to answer.';
+/** A redirect that names its target twice, or names no URI. */
+const kBadAnswer = 'The store isn’t answering properly.';
 
 /** "{scheme}://{host}", with ":{port}" only when the URL names a port other than its scheme's default. */
 function originText(uri: URL): string {
@@ -140,12 +142,12 @@ export class StoreHttp {
       const locations = headerValues(response, 'location');
       if (locations.length > 1) {
         await quietCancel(response.body);
-        throw new TransportError(TransportErrorKind.protocol, 'More than one value for header location');
+        throw new StoreHttpException(HttpFailure.protocol, kBadAnswer);
       }
       await this._drain(response);
       const location = locations[0] ?? '';
       if (location === '') throw new StoreHttpException(HttpFailure.protocol, 'Redirect without a location');
-      // A location that is no URI reference fails with the URL parser's own error.
+      if (!URL.canParse(location, current)) throw new StoreHttpException(HttpFailure.protocol, kBadAnswer);
       const next = new URL(location, current);
       if (!this.endpoint.sameOrigin(next)) {
         throw new StoreHttpException(
@@ -161,9 +163,13 @@ export class StoreHttp {
   async getBytes(
     uri: URL | string,
     maxBytes: number,
-    options: { readonly headers?: Readonly<Record<string, string>> } = {},
+    options: {
+      readonly headers?: Readonly<Record<string, string>>;
+      /** Asked before the request and after each chunk; true stops the transfer as `cancelled`. */
+      readonly cancelled?: () => boolean;
+    } = {},
   ): Promise<Uint8Array> {
-    const response = await this.open(uri, options.headers ?? {});
+    const response = await this.open(uri, options.headers ?? {}, { cancelled: options.cancelled });
     if (response.status !== 200) {
       await this._drain(response);
       throw new StoreHttpException(HttpFailure.status, `HTTP ${response.status}`, response.status);
@@ -192,6 +198,10 @@ export class StoreHttp {
         throw new StoreHttpException(HttpFailure.network, StoreHttp._describe(error));
       }
       if (chunk === null) break;
+      if (options.cancelled?.() === true) {
+        await quietCancel(response.body);
+        throw new StoreHttpException(HttpFailure.cancelled, 'Cancelled');
+      }
       received += chunk.length;
       if (received > maxBytes) {
         await quietCancel(response.body);

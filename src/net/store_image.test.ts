@@ -142,6 +142,36 @@ describe('NetworkImageLoader', () => {
     await expect(images.load(`shots/d.png?v=${wrong.toUpperCase()}X`)).resolves.toHaveLength(bytes.length);
   });
 
+  it('checks a cached image against its pin and fetches the published one when it differs', async () => {
+    const published = png(50);
+    const url = `shots/f.png?v=${sha(published).slice(0, 12)}`;
+    server.route('/shots/f.png', send(published));
+    const { loader: images, dir } = await loader();
+    await images.load(url);
+    // A valid image, only not the pinned one, planted in the cache.
+    const file = join(dir, sha(url).slice(0, 40));
+    await writeFile(file, png(51));
+    const again = await images.load(url);
+    expect(Buffer.from(again).equals(Buffer.from(published))).toBe(true);
+    expect(server.hitsOf('/shots/f.png')).toBe(2);
+    expect((await readFile(file)).equals(Buffer.from(published))).toBe(true);
+  });
+
+  it('takes an image of exactly 5 MiB and refuses one byte more', async () => {
+    const sized = (size: number): Uint8Array => {
+      const bytes = new Uint8Array(size);
+      bytes.set(png(60));
+      return bytes;
+    };
+    server.route('/shots/five.png', send(sized(5 * MiB)));
+    server.route('/shots/over.png', send(sized(5 * MiB + 1)));
+    const { loader: images } = await loader();
+    await expect(images.load('shots/five.png')).resolves.toHaveLength(5 * MiB);
+    expect(String(await failureOf(images.load('shots/over.png')))).toBe(
+      'StoreHttpException(tooLarge: Response of 5242881 bytes is over the 5242880 limit)',
+    );
+  });
+
   it('refuses a response that is not an image and an unsafe URL', async () => {
     server.route('/icons/e.png', send(new TextEncoder().encode('<html>oops</html>')));
     const { loader: images } = await loader();

@@ -2,7 +2,7 @@ import { PlatformException } from './channel';
 import type { EventChannel, HostArgs, MethodChannel } from './channel';
 import { Broadcaster } from './event_stream';
 import type { BroadcastStream } from './event_stream';
-import { InstallStartException } from './store_platform';
+import { InstallStartException, kUpdatesRoute } from './store_platform';
 import type {
   ApkVerdict,
   AppDirs,
@@ -245,7 +245,7 @@ export class ChannelStorePlatform implements StorePlatform {
       text: notification.text,
       lines: [...notification.lines],
       count: notification.count,
-      route: 'updates',
+      route: kUpdatesRoute,
     });
   }
 

@@ -1,3 +1,5 @@
+import { debugLog } from './debug_log';
+
 /** A stream of values shared by every listener, in the order they were sent. */
 export interface BroadcastStream<T> {
   /** Starts listening; the returned function stops it. Errors go to `onError`, or are dropped. */
@@ -24,12 +26,13 @@ export class Broadcaster<T> implements BroadcastStream<T> {
     };
   }
 
+  /** Delivers to every listener; one that throws is logged and never keeps the value from the rest. */
   add(value: T): void {
-    for (const listener of [...this._listeners]) listener.data(value);
+    for (const listener of [...this._listeners]) deliverSafely(() => listener.data(value));
   }
 
   addError(error: unknown): void {
-    for (const listener of [...this._listeners]) listener.error?.(error);
+    for (const listener of [...this._listeners]) deliverSafely(() => listener.error?.(error));
   }
 
   /** A stream of `map(value)` for every value that maps to something other than undefined. */
@@ -50,5 +53,14 @@ export class Broadcaster<T> implements BroadcastStream<T> {
       }
     });
     return out;
+  }
+}
+
+/** Runs one listener; what it throws goes to the debug log instead of to the sender. */
+export function deliverSafely(deliver: () => void): void {
+  try {
+    deliver();
+  } catch (error) {
+    debugLog(`a listener threw: ${String(error)}`);
   }
 }

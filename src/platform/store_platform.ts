@@ -84,6 +84,11 @@ export class InstallStartException extends Error {
   }
 }
 
+/** The tag of the store's one notification, the pending updates. */
+export const kUpdatesNotificationTag = 'updates';
+/** The route a tap on that notification opens: the Updates tab. */
+export const kUpdatesRoute = 'updates';
+
 export interface NotificationRequest {
   readonly tag: string;
   readonly title: string;

@@ -93,6 +93,33 @@ describe('StoreSettings', () => {
     expect([reloaded.autoUpdate, reloaded.notifications]).toEqual([AutoUpdate.anyNetwork, false]);
   });
 
+  it('saves one change after another, so a slow first write never lands over a later one', async () => {
+    const root = await dirs.next();
+    let writing = 0;
+    let most = 0;
+    let writes = 0;
+    class SlowFirstWrite extends NodeFileSystem {
+      override async writeFile(path: string, bytes: Uint8Array, options?: { readonly sync?: boolean }) {
+        most = Math.max(most, ++writing);
+        try {
+          if (path.includes('settings.json') && writes++ === 0) {
+            await new Promise((resolve) => setTimeout(resolve, 100));
+          }
+          await super.writeFile(path, bytes, options);
+        } finally {
+          writing--;
+        }
+      }
+    }
+    const files = new StoreFiles(new SlowFirstWrite(), `${root}/cache`, `${root}/files`);
+    const settings = await StoreSettings.load(files);
+    settings.themeMode = ThemeMode.dark;
+    settings.themeMode = ThemeMode.light;
+    await settings.saved;
+    expect(most).toBe(1);
+    expect(JSON.parse(await readFile(files.stateFile('settings.json'), 'utf8')).themeMode).toBe('light');
+  });
+
   it('keeps the value in memory when the file cannot be written', async () => {
     const root = await dirs.next();
     await writeFile(`${root}/files`, 'a file where the folder should be');

@@ -1,3 +1,6 @@
+import { createHash } from 'node:crypto';
+import { mkdir, writeFile } from 'node:fs/promises';
+import { dirname } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CatalogError, CatalogErrorKind } from '../catalog/catalog_repository';
 import type { CatalogRefresh } from '../catalog/catalog_repository';
@@ -135,6 +138,25 @@ describe('StoreController refresh', () => {
     });
   });
 
+  it('keeps the time of the last successful check for the catalog’s age; a failed check moves only lastCheckAt', async () => {
+    const { repository, controller, files } = await setup();
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2026-01-01T10:00:00Z'));
+    repository.next = [ok(catalogOf([{ id: 'example.tolvane.notes' }])), offline()];
+    await controller.refresh();
+    vi.setSystemTime(new Date('2026-01-01T13:00:00Z'));
+    await controller.refresh();
+    await controller.checkRecorded;
+    expect([controller.lastRefreshAt?.toISOString(), controller.lastCheckAt?.toISOString()]).toEqual([
+      '2026-01-01T10:00:00.000Z',
+      '2026-01-01T13:00:00.000Z',
+    ]);
+    expect(await files.readJson(files.stateFile('meta.json'))).toEqual({
+      lastCheckAt: '2026-01-01T13:00:00.000Z',
+      lastRefreshAt: '2026-01-01T10:00:00.000Z',
+    });
+  });
+
   it('shows the cached catalog before refreshing, and after a failed refresh when none is shown', async () => {
     const { repository, controller } = await setup();
     const cached = catalogOf([{ id: 'example.tolvane.notes' }]);
@@ -154,6 +176,8 @@ describe('StoreController refresh', () => {
 
   it.each([
     { minutes: 10, fetches: 0 },
+    { minutes: 14.99998, fetches: 0 },
+    { minutes: 15, fetches: 1 },
     { minutes: 16, fetches: 1 },
   ])(
     'on resume $minutes minutes after the last check fetches $fetches times',
@@ -170,6 +194,37 @@ describe('StoreController refresh', () => {
       expect(host.callsOf('installedPackages').length).toBeGreaterThan(asked);
     },
   );
+
+  it('on resume within 15 minutes shows a newer cached catalog without fetching, and keeps a shown newer one', async () => {
+    const { host, repository, controller } = await setup();
+    const notes = 'example.tolvane.notes';
+    install(host, notes, 1);
+    const first = buildCatalog({
+      apps: [appEntry({ id: notes, build: 1 })],
+      featured: [],
+      signingCertSha256: kFakeStoreCert,
+      generatedAt: '2026-01-01T10:00:00Z',
+    });
+    repository.next = [ok(first)];
+    await controller.refresh();
+    expect(controller.updates.count).toBe(0);
+    // A background run cached the next generation, with an update of Notes.
+    const next = buildCatalog({
+      apps: [appEntry({ id: notes, build: 2 })],
+      featured: [],
+      signingCertSha256: kFakeStoreCert,
+      generatedAt: '2026-01-01T11:00:00Z',
+    });
+    repository.cached = next;
+    await controller.onResume();
+    expect(repository.refreshes).toBe(1);
+    expect(controller.catalog).toBe(next);
+    expect(controller.updates.count).toBe(1);
+    // An older cache never replaces what is shown.
+    repository.cached = first;
+    expect(await controller.loadNewerCached()).toBe(false);
+    expect(controller.catalog).toBe(next);
+  });
 
   it('asks for the store itself first, then every catalog app once, and keeps the old map on failure', async () => {
     const { host, repository, controller } = await setup();
@@ -295,6 +350,47 @@ describe('StoreController actions', () => {
 });
 
 const notesId = 'example.tolvane.notes';
+
+describe('StoreController after an install', () => {
+  it.each([
+    { name: 'install', installedBuild: undefined, before: AppStatus.notInstalled },
+    { name: 'update', installedBuild: 1, before: AppStatus.updateAvailable },
+  ])('goes from installing straight to up to date ($name)', async ({ installedBuild, before }) => {
+    const { host, files, repository, controller } = await setup();
+    const bytes = new TextEncoder().encode('an apk that is already downloaded');
+    const sha256 = createHash('sha256').update(bytes).digest('hex');
+    const catalog = catalogOf([{ id: notesId, build: 2, abis: ['universal'], size: bytes.length, sha256 }]);
+    repository.next = [ok(catalog)];
+    if (installedBuild !== undefined) install(host, notesId, installedBuild);
+    await controller.refresh();
+    const notes = listing(catalog, notesId);
+    expect(controller.stateOf(notes).status).toBe(before);
+    // The whole file is on disk, so the task goes straight to the host's checks.
+    host.reply('appDirs', { cache: files.cacheBase, files: files.filesBase, freeBytes: -1 });
+    const part = files.apkPart(notesId, notes.latest.apks[0]!.versionCode);
+    await mkdir(dirname(part), { recursive: true });
+    await writeFile(part, bytes);
+    host.reply('install', () => {
+      setImmediate(() => {
+        install(host, notesId, 2);
+        host.emit({ type: 'install', sessionId: 9, status: 'success' });
+      });
+      return { sessionId: 9 };
+    });
+    const seen: string[] = [];
+    controller.addListener(() => {
+      const status = controller.stateOf(notes).status;
+      if (seen.at(-1) !== status) seen.push(status);
+    });
+    expect(await controller.primary(notes)).toBe(ActionResult.started);
+    await vi.waitFor(() => expect(seen.at(-1)).toBe(AppStatus.upToDate));
+    expect(seen.slice(seen.indexOf(AppStatus.installing))).toEqual([
+      AppStatus.installing,
+      AppStatus.upToDate,
+    ]);
+    expect(controller.stateOf(notes).task).toBeUndefined();
+  });
+});
 
 describe('StoreController lists', () => {
   it('orders installed apps: running task, updates, foreign copies, the rest; each by name ignoring case', async () => {

@@ -3,7 +3,7 @@ import type { AppListing, Catalog } from '../catalog/models';
 import { debugLog } from '../core/debug_log';
 import { exhaustiveSwitchError } from '../core/exhaustive';
 import { Observable } from '../core/observable';
-import { AppStatus, isBusyStatus, resolveAppState } from '../install/app_state';
+import { AppStatus, TaskSnapshot, isBusyStatus, resolveAppState } from '../install/app_state';
 import type { AppState } from '../install/app_state';
 import type { InstallManager, InstallNotice } from '../install/install_manager';
 import { InstallOutcome } from '../install/install_manager';
@@ -17,6 +17,10 @@ import type {
   StorePlatform,
 } from '../platform/store_platform';
 import type { StoreFiles } from '../core/store_files';
+import { compareDateTimes } from '../catalog/date_time';
+import { systemTimers } from '../platform/timers';
+import type { TimerHandle, Timers } from '../platform/timers';
+import { PendingInstall } from './pending_install';
 import { StoreMeta } from './store_meta';
 import { UpdateSummary, summarizeUpdates } from './updates';
 
@@ -42,6 +46,9 @@ export interface CatalogSource {
 export const kResumeCheckIntervalMs = 900_000;
 export const kPackageEventDebounceMs = 250;
 
+// What an app whose install just succeeded shows until the installed packages are read again.
+const kSettlingTask = new TaskSnapshot({ status: AppStatus.installing, received: 0, total: 0 });
+
 /** The one object every screen observes: catalog, installed packages, last error and the user's actions. */
 export class StoreController extends Observable {
   private _catalog: Catalog | undefined;
@@ -49,6 +56,7 @@ export class StoreController extends Observable {
   private _loading = true;
   private _refreshing = false;
   private _lastCheckAt: Date | undefined;
+  private _lastRefreshAt: Date | undefined;
   private _installed: ReadonlyMap<string, InstalledPackage> = new Map();
   private readonly _pendingReinstall = new Set<string>();
   private readonly _messages = new Broadcaster<InstallNotice>();
@@ -56,11 +64,16 @@ export class StoreController extends Observable {
   private readonly _meta: StoreMeta;
   private _checkRecorded: Promise<void> = Promise.resolve();
 
-  private _debounce: ReturnType<typeof setTimeout> | undefined;
+  /** The install waiting for the user to allow the store to install apps. */
+  readonly pendingInstall = new PendingInstall();
+
+  private _debounce: TimerHandle | undefined;
   // Package names removed (not replaced) during the current burst of package events.
   private readonly _burstRemovals = new Set<string>();
   private _installedAsked = 0;
   private _installedApplied = 0;
+  // Apps installed by a task that has ended while `installed` does not show them yet.
+  private readonly _settling = new Set<string>();
   private readonly _unsubscribe: (() => void)[] = [];
 
   constructor(
@@ -70,6 +83,7 @@ export class StoreController extends Observable {
     private readonly _device: DeviceInfo,
     private readonly _self: SelfInfo,
     files: StoreFiles,
+    private readonly _clock: Timers = systemTimers,
   ) {
     super();
     this._meta = new StoreMeta(files);
@@ -103,6 +117,10 @@ export class StoreController extends Observable {
   /** When the last catalog check ended. */
   get lastCheckAt(): Date | undefined {
     return this._lastCheckAt;
+  }
+  /** When a check last succeeded: the age of the catalog cached then, unknown before the first. */
+  get lastRefreshAt(): Date | undefined {
+    return this._lastRefreshAt;
   }
   /** The phone's packages among those the store knows, by package name. */
   get installed(): ReadonlyMap<string, InstalledPackage> {
@@ -156,6 +174,7 @@ export class StoreController extends Observable {
   /** First load: the cached catalog if it still verifies, the installed packages, then a refresh. */
   async start(): Promise<void> {
     this._lastCheckAt = await this._meta.lastCheckAt();
+    this._lastRefreshAt = await this._meta.lastRefreshAt();
     const cached = await this._repository.loadCached();
     if (cached) {
       this._catalog = cached;
@@ -173,8 +192,14 @@ export class StoreController extends Observable {
     this.notifyListeners();
     try {
       const result = await this._repository.refresh();
-      this._lastCheckAt = new Date();
-      this._checkRecorded = this._meta.update({ lastCheckAt: this._lastCheckAt }).catch(() => undefined);
+      this._lastCheckAt = new Date(this._clock.now());
+      if (result.catalog) this._lastRefreshAt = this._lastCheckAt;
+      this._checkRecorded = this._meta
+        .update({
+          lastCheckAt: this._lastCheckAt,
+          ...(result.catalog ? { lastRefreshAt: this._lastCheckAt } : {}),
+        })
+        .catch(() => undefined);
       if (result.catalog) {
         this._catalog = result.catalog;
         this._error = undefined;
@@ -195,25 +220,56 @@ export class StoreController extends Observable {
     const ids = new Set<string>([this._self.packageName]);
     for (const app of this._catalog?.apps ?? []) ids.add(app.id);
     const asked = ++this._installedAsked;
+    const settling = [...this._settling];
     try {
       const answer = await this._platform.installedPackages([...ids]);
       // An answer overtaken by a newer question is stale.
       if (asked < this._installedApplied) return;
       this._installedApplied = asked;
       this._installed = answer;
+      this._settled(settling);
       this.notifyListeners();
     } catch (error) {
       debugLog(`installed packages unreadable: ${String(error)}`);
+      if (this._settled(settling)) this.notifyListeners();
     }
+  }
+
+  /**
+   * Shows the cached catalog when it is newer than the one shown (a background run cached it), and
+   * takes the later check time it recorded. Reads files only; resolves true when it changed the catalog.
+   */
+  async loadNewerCached(): Promise<boolean> {
+    const [cached, checked] = await Promise.all([this._repository.loadCached(), this._meta.lastCheckAt()]);
+    if (checked && (!this._lastCheckAt || checked > this._lastCheckAt)) this._lastCheckAt = checked;
+    const shown = this._catalog;
+    if (!cached || (shown && compareDateTimes(cached.generatedAt, shown.generatedAt) <= 0)) return false;
+    this._catalog = cached;
+    this._error = undefined;
+    this._loading = false;
+    this.notifyListeners();
+    await this.refreshInstalled();
+    return true;
+  }
+
+  private _settled(ids: readonly string[]): boolean {
+    let changed = false;
+    for (const id of ids) changed = this._settling.delete(id) || changed;
+    return changed;
   }
 
   /** The app is back in the foreground. */
   async onResume(): Promise<void> {
     await this.refreshInstalled();
     await this._installs.reconcile();
+    try {
+      await this.loadNewerCached();
+    } catch (error) {
+      debugLog(`cached catalog unreadable: ${String(error)}`);
+    }
     const last = this._lastCheckAt;
     if (last) {
-      const elapsed = Date.now() - last.getTime();
+      const elapsed = this._clock.now() - last.getTime();
       // A check time in the future (the clock was set back) counts as stale.
       if (elapsed >= 0 && elapsed < kResumeCheckIntervalMs) return;
     }
@@ -227,7 +283,10 @@ export class StoreController extends Observable {
       this.expectedCert,
       this._installed.get(listing.id),
       this._device.sdkInt,
-      { task: this._installs.snapshot(listing.id) },
+      {
+        task:
+          this._installs.snapshot(listing.id) ?? (this._settling.has(listing.id) ? kSettlingTask : undefined),
+      },
     );
   }
 
@@ -348,9 +407,10 @@ export class StoreController extends Observable {
   /** Stops listening and closes `messages`; the running app never calls it. */
   dispose(): void {
     for (const stop of this._unsubscribe.splice(0)) stop();
-    if (this._debounce !== undefined) clearTimeout(this._debounce);
+    if (this._debounce !== undefined) this._clock.clearTimeout(this._debounce);
     this._debounce = undefined;
     this._messagesClosed = true;
+    this.pendingInstall.dispose();
     this.disposeListeners();
   }
 
@@ -368,8 +428,8 @@ export class StoreController extends Observable {
     if (event.type !== 'package') return;
     // Only the last event of a burst is acted on, but no removal of the burst is forgotten.
     if (event.action === 'removed' && !event.replacing) this._burstRemovals.add(event.packageName);
-    if (this._debounce !== undefined) clearTimeout(this._debounce);
-    this._debounce = setTimeout(() => {
+    if (this._debounce !== undefined) this._clock.clearTimeout(this._debounce);
+    this._debounce = this._clock.setTimeout(() => {
       this._debounce = undefined;
       const removed = [...this._burstRemovals];
       this._burstRemovals.clear();
@@ -392,7 +452,12 @@ export class StoreController extends Observable {
   }
 
   private _onNotice(notice: InstallNotice): void {
-    if (notice.outcome === InstallOutcome.installed) void this.refreshInstalled();
+    if (notice.outcome === InstallOutcome.installed) {
+      // The manager drops the task right after this notice: until the packages are read again the
+      // app stays "installing", so it never shows its old status on the way to up to date.
+      this._settling.add(notice.id);
+      void this.refreshInstalled();
+    }
     queueMicrotask(() => {
       if (!this._messagesClosed) this._messages.add(notice);
     });

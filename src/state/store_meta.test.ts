@@ -30,9 +30,36 @@ describe('StoreMeta', () => {
     { name: 'a number', json: '{"lastCheckAt":1714564800000}', expected: undefined },
     { name: 'not a date-time', json: '{"lastCheckAt":"1"}', expected: undefined },
     { name: 'garbage', json: '{"lastCheckAt":"yesterday"}', expected: undefined },
+    { name: 'a day the month lacks', json: '{"lastCheckAt":"2024-02-30T12:00:00Z"}', expected: undefined },
+    { name: 'a time without zone', json: '{"lastCheckAt":"2024-05-01T12:00:00"}', expected: undefined },
   ])('reads lastCheckAt from $name', async ({ json, expected }) => {
     const { meta } = await metaWith(json);
     expect((await meta.lastCheckAt())?.toISOString()).toBe(expected);
+  });
+
+  it('reads and writes lastRefreshAt beside lastCheckAt', async () => {
+    const { meta, file } = await metaWith('{"lastCheckAt":"2024-05-01T12:00:00.000Z"}');
+    expect(await meta.lastRefreshAt()).toBeUndefined();
+    await meta.update({ lastRefreshAt: new Date('2024-05-01T11:00:00.000Z') });
+    expect(JSON.parse(await readFile(file, 'utf8'))).toEqual({
+      lastCheckAt: '2024-05-01T12:00:00.000Z',
+      lastRefreshAt: '2024-05-01T11:00:00.000Z',
+    });
+    expect((await meta.lastRefreshAt())?.toISOString()).toBe('2024-05-01T11:00:00.000Z');
+  });
+
+  it('runs updates started together one after another, so none loses another’s key', async () => {
+    const { meta, file } = await metaWith('{}');
+    await Promise.all([
+      meta.update({ lastCheckAt: new Date('2024-05-01T12:00:00.000Z') }),
+      meta.update({ lastRefreshAt: new Date('2024-05-01T11:00:00.000Z') }),
+      meta.update({ notifiedKey: 'a@1' }),
+    ]);
+    expect(JSON.parse(await readFile(file, 'utf8'))).toEqual({
+      lastCheckAt: '2024-05-01T12:00:00.000Z',
+      lastRefreshAt: '2024-05-01T11:00:00.000Z',
+      notifiedKey: 'a@1',
+    });
   });
 
   it('reads notifiedKey only when it is a string', async () => {

@@ -1,19 +1,21 @@
+import { parseIsoDateTime } from '../catalog/date_time';
 import type { StoreFiles } from '../core/store_files';
 
 export const kMetaFile = 'meta.json';
 
-// An ISO 8601 date-time: date, "T" (or a space), time with optional seconds and fraction, optional zone.
-const isoDateTime = /^\d{4}-\d{2}-\d{2}[T ]\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}(:?\d{2})?)?$/i;
-
-/** Reads an ISO 8601 date-time as an instant, or nothing when the text is not one. */
-export function parseDateTime(value: unknown): Date | undefined {
-  if (typeof value !== 'string' || !isoDateTime.test(value)) return undefined;
-  const ms = Date.parse(value);
-  return Number.isNaN(ms) ? undefined : new Date(ms);
+/** Values `StoreMeta.update` sets; those left out keep their stored value. */
+export interface MetaChange {
+  readonly lastCheckAt?: Date;
+  /** When a check last succeeded. */
+  readonly lastRefreshAt?: Date;
+  readonly notifiedKey?: string;
 }
 
 /** Bookkeeping of update checks in "meta.json"; read and written on demand, nothing kept in memory. */
 export class StoreMeta {
+  // Updates read, change and write the whole file, so they run one after another.
+  private _updates: Promise<void> = Promise.resolve();
+
   constructor(private readonly _files: StoreFiles) {}
 
   private async _read(): Promise<Record<string, unknown>> {
@@ -23,7 +25,14 @@ export class StoreMeta {
 
   /** When the last catalog check ended, or nothing when it never did or the value is unreadable. */
   async lastCheckAt(): Promise<Date | undefined> {
-    return parseDateTime((await this._read())['lastCheckAt']);
+    const value = (await this._read())['lastCheckAt'];
+    return typeof value === 'string' ? parseIsoDateTime(value) : undefined;
+  }
+
+  /** When a catalog check last succeeded, which is how old the catalog cached then is. */
+  async lastRefreshAt(): Promise<Date | undefined> {
+    const value = (await this._read())['lastRefreshAt'];
+    return typeof value === 'string' ? parseIsoDateTime(value) : undefined;
   }
 
   /** The key of the last set of pending updates that was announced. */
@@ -33,9 +42,16 @@ export class StoreMeta {
   }
 
   /** Sets the given values and keeps every other stored key; a failed write is ignored. */
-  async update(change: { readonly lastCheckAt?: Date; readonly notifiedKey?: string }): Promise<void> {
+  update(change: MetaChange): Promise<void> {
+    const next = this._updates.catch(() => undefined).then(() => this._update(change));
+    this._updates = next;
+    return next;
+  }
+
+  private async _update(change: MetaChange): Promise<void> {
     const json = await this._read();
     if (change.lastCheckAt !== undefined) json['lastCheckAt'] = change.lastCheckAt.toISOString();
+    if (change.lastRefreshAt !== undefined) json['lastRefreshAt'] = change.lastRefreshAt.toISOString();
     if (change.notifiedKey !== undefined) json['notifiedKey'] = change.notifiedKey;
     try {
       await this._files.writeJson(this._files.stateFile(kMetaFile), json);

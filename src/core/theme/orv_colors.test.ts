@@ -132,3 +132,38 @@ describe('per-app colours', () => {
     expect(text.equals(ensureContrast(accent, OrvColors.light.background))).toBe(true);
   });
 });
+
+describe('colours on the grained page', () => {
+  const palettes = [
+    ['light', OrvColors.light],
+    ['dark', OrvColors.dark],
+  ] as const;
+  // What a row's button or a sheet's text stands on: the page, the page under grain, a card.
+  const surroundings = (colors: OrvColors): Color[] => [
+    colors.background,
+    colors.grainedBackground,
+    colors.surface,
+  ];
+
+  it.each(palettes)('the %s progress track stands out from its surroundings by 3:1', (_, colors) => {
+    for (const around of surroundings(colors)) {
+      expect(contrastRatio(colors.progressTrackEdge, around)).toBeGreaterThanOrEqual(3);
+    }
+    // The filled part still reads against the track.
+    expect(contrastRatio(colors.keyBottom, colors.accentSoft.over(colors.background))).toBeGreaterThan(2.5);
+  });
+
+  it.each(palettes)('the %s warning text reads at 4.5:1', (_, colors) => {
+    for (const around of surroundings(colors)) {
+      expect(contrastRatio(colors.warningText, around)).toBeGreaterThanOrEqual(4.5);
+    }
+    expect(toHsl(colors.warningText).h).toBeCloseTo(toHsl(colors.warning).h, 6);
+  });
+
+  it('takes the grain as the darkest grain pixel over the page', () => {
+    expect(hex(OrvColors.light.grainedBackground)).toBe('ffebecf0');
+    // The light palette's own warning falls short there; the text colour is corrected.
+    expect(contrastRatio(OrvColors.light.warning, OrvColors.light.grainedBackground)).toBeLessThan(4.5);
+    expect(hex(OrvColors.dark.warningText)).toBe(hex(OrvColors.dark.warning));
+  });
+});

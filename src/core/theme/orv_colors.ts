@@ -38,6 +38,12 @@ export type OrvColorValues = { readonly [K in OrvColorField]: Color };
 /** The target contrast of text against its background (WCAG AA for body text). */
 export const kMinTextContrast = 4.5;
 
+/** The target contrast of a control's shape against what surrounds it (WCAG AA for graphics). */
+export const kMinGraphicContrast = 3;
+
+// The darkest grain pixel laid over the page (grey 0 at alpha 10).
+const kDarkestGrain = Color.argb(0x0a000000);
+
 /** One of the app's two fixed palettes, with the colours derived from its brightness. */
 export class OrvColors implements OrvColorValues {
   readonly brightness: Brightness;
@@ -167,6 +173,24 @@ export class OrvColors implements OrvColorValues {
 
   get brandCyanLight(): Color {
     return Color.argb(0xff43d6ff).withOpacity(this.isDark ? 0.14 : 0.16);
+  }
+
+  /** The page background under its darkest grain pixel: what text and controls on the page stand on. */
+  get grainedBackground(): Color {
+    return kDarkestGrain.over(this.background);
+  }
+
+  /** `warning` as a text colour: readable on the page under its grain. */
+  get warningText(): Color {
+    return ensureContrast(this.warning, this.grainedBackground);
+  }
+
+  /**
+   * The rim of a progress button's track. The track itself (`accentSoft`) hardly differs from the
+   * page, so without it a part-filled button looks clipped and an empty one shows nothing.
+   */
+  get progressTrackEdge(): Color {
+    return this.isDark ? this.accent : this.accent.withOpacity(0.6).over(this.accentSoft);
   }
 
   /** An app's accent as a faint fill over `base`. */

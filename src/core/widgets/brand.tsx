@@ -112,7 +112,7 @@ export function CreditFooter(props: { readonly onTap?: (() => void) | undefined 
  */
 export async function openStudioSite(scope: {
   readonly host: WidgetHost | null;
-  readonly toasts: ToastHost | null;
+  readonly toasts: ToastHost;
   readonly isShown: () => boolean;
 }): Promise<void> {
   let opened = false;

@@ -142,6 +142,7 @@ export interface PrimaryButtonProps {
 /** The raised blue key: the one main action of a screen or row. */
 export function PrimaryButton(props: PrimaryButtonProps): ReactNode {
   const motion = useOrvMotion();
+  const colors = useOrvColors();
   const height = props.height ?? 52;
   const expand = props.expand ?? false;
   const minWidth = props.minWidth ?? 0;
@@ -188,7 +189,15 @@ export function PrimaryButton(props: PrimaryButtonProps): ReactNode {
   let face: ReactNode;
   if (hasProgress) {
     face = (
-      <span className="orv-button-face" style={{ ...faceBase, background: v('accentSoft') }}>
+      <span
+        className="orv-button-face orv-button-track"
+        style={{
+          ...faceBase,
+          background: v('accentSoft'),
+          // The rim shows the track's whole extent: the soft fill alone hardly differs from the page.
+          boxShadow: `inset 0 0 0 1.5px ${colors.progressTrackEdge.css}`,
+        }}
+      >
         {row(v('accentText'))}
         <span
           className="orv-button-face orv-button-fill"
@@ -275,7 +284,12 @@ export function SecondaryButton(props: SecondaryButtonProps): ReactNode {
   const [focused, setFocused] = useState(false);
   const size = sizing(height, 22);
   const colors = useOrvColors();
-  const content = enabled ? v(toneColor(tone)) : v('textFaint');
+  // The palette's warning is a shade too light for text on the grained page.
+  const content = !enabled
+    ? v('textFaint')
+    : tone === ButtonTone.warning
+      ? colors.warningText.css
+      : v(toneColor(tone));
   const border = !enabled
     ? v('line')
     : tone === ButtonTone.normal

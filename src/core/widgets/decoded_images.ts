@@ -58,3 +58,9 @@ export function decodeStoreImage(image: StoreImage, width: number | null): Promi
   }
   return pending;
 }
+
+/** Forgets every decoded image (the download cache was cleared); images on screen keep their bitmaps. */
+export function clearDecodedImages(): void {
+  cache.clear();
+  settled.clear();
+}

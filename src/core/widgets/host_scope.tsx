@@ -4,7 +4,8 @@ import type { StorePlatform } from '../../platform/store_platform';
 /** What the controls ask of the host. */
 export type WidgetHost = Pick<StorePlatform, 'openUrl'>;
 
-const HostContext = createContext<WidgetHost | null>(null);
+/** Undefined outside a `WidgetHostScope`; a scope may hold no host. */
+const HostContext = createContext<WidgetHost | null | undefined>(undefined);
 
 /** Gives the controls the host bridge; without one, asking the host counts as a failure. */
 export function WidgetHostScope(props: {
@@ -14,6 +15,9 @@ export function WidgetHostScope(props: {
   return <HostContext.Provider value={props.host}>{props.children}</HostContext.Provider>;
 }
 
+/** The host in scope, or null where the scope has none; throws outside `WidgetHostScope`. */
 export function useWidgetHost(): WidgetHost | null {
-  return useContext(HostContext);
+  const host = useContext(HostContext);
+  if (host === undefined) throw new Error('useWidgetHost called outside WidgetHostScope');
+  return host;
 }

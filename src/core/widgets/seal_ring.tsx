@@ -285,6 +285,8 @@ export function SealRing(props: SealRingProps): ReactNode {
     [],
   );
 
+  // An idle ring draws nothing, so it holds no canvas: one mounts with a phase and goes with it.
+  const drawn = props.phase !== SealPhase.none;
   const side = props.size + 26;
   // The ring behind the icon and the stamp's badge over it, both with room for the glow.
   const layer: CSSProperties = {
@@ -303,11 +305,13 @@ export function SealRing(props: SealRingProps): ReactNode {
         data-phase={props.phase}
         style={{ position: 'absolute', inset: 0 }}
       >
-        <canvas ref={canvasRef} aria-hidden="true" style={layer} />
+        {drawn ? <canvas ref={canvasRef} aria-hidden="true" style={layer} /> : null}
         <div style={{ position: 'absolute', left: 13, top: 13, width: props.size, height: props.size }}>
           {props.children}
         </div>
-        <canvas ref={frontRef} aria-hidden="true" style={layer} />
+        {drawn && props.phase === SealPhase.done ? (
+          <canvas ref={frontRef} aria-hidden="true" style={layer} />
+        ) : null}
       </div>
       <span className="orv-visually-hidden" role="status" aria-live="polite">
         {announcement}

@@ -4,9 +4,12 @@ import {
   useCallback,
   useContext,
   useEffect,
+  useId,
   useMemo,
   useRef,
   useState,
+  type CSSProperties,
+  type KeyboardEvent,
   type PointerEvent,
   type ReactNode,
 } from 'react';
@@ -23,19 +26,67 @@ export interface SheetHost {
 
 const SheetContext = createContext<SheetHost | null>(null);
 
-export function useSheetHost(): SheetHost | null {
-  return useContext(SheetContext);
+/** The sheet host the app root holds; throws outside `SheetHostScope`. */
+export function useSheetHost(): SheetHost {
+  const host = useContext(SheetContext);
+  if (!host) throw new Error('useSheetHost called outside SheetHostScope');
+  return host;
 }
 
 /** Shows a modal bottom sheet; completes with the value it is closed with (none for the scrim, a drag or back). */
-export function showOrvSheet<T>(host: SheetHost | null, builder: SheetBuilder<T>): Promise<T | undefined> {
-  return host ? host.open(builder) : Promise.resolve(undefined);
+export function showOrvSheet<T>(host: SheetHost, builder: SheetBuilder<T>): Promise<T | undefined> {
+  return host.open(builder);
 }
 
 interface OpenSheet {
   readonly id: number;
   readonly builder: SheetBuilder<unknown>;
   readonly resolve: (value: unknown) => void;
+  /** What had the focus when the sheet was asked for: it gets it back when the sheet closes. */
+  readonly opener: HTMLElement | null;
+}
+
+// The id of the open sheet's title, which names its dialog.
+const SheetTitleContext = createContext<string | undefined>(undefined);
+
+/** A sheet's title, a heading that also names the sheet for screen readers. */
+export function SheetTitle(props: {
+  readonly children: ReactNode;
+  readonly style?: CSSProperties;
+}): ReactNode {
+  const id = useContext(SheetTitleContext);
+  return (
+    <h2 id={id} style={props.style}>
+      {props.children}
+    </h2>
+  );
+}
+
+const kFocusable =
+  'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
+/** Keeps Tab and Shift+Tab inside `container`, going round from the last control to the first. */
+function trapTab(e: KeyboardEvent<HTMLElement>, container: HTMLElement | null): void {
+  if (e.key !== 'Tab' || !container) return;
+  const stops = [...container.querySelectorAll<HTMLElement>(kFocusable)].filter(
+    (el) => el.getClientRects().length > 0,
+  );
+  const first = stops[0];
+  const last = stops[stops.length - 1];
+  if (!first || !last) {
+    e.preventDefault();
+    container.focus({ preventScroll: true });
+    return;
+  }
+  const active = document.activeElement;
+  const inside = active instanceof Node && container.contains(active) && active !== container;
+  if (e.shiftKey && (!inside || active === first)) {
+    e.preventDefault();
+    last.focus();
+  } else if (!e.shiftKey && (!inside || active === last)) {
+    e.preventDefault();
+    first.focus();
+  }
 }
 
 const kDragCloseDistance = 96;
@@ -57,10 +108,13 @@ export function SheetHostScope(props: {
       open<T>(builder: SheetBuilder<T>): Promise<T | undefined> {
         current.current?.resolve(undefined);
         return new Promise<T | undefined>((resolve) => {
+          const focused = document.activeElement;
           const open: OpenSheet = {
             id: nextId.current++,
             builder: builder as SheetBuilder<unknown>,
             resolve: resolve as (value: unknown) => void,
+            // A sheet that replaces another hands back the first one's opener.
+            opener: current.current?.opener ?? (focused instanceof HTMLElement ? focused : null),
           };
           current.current = open;
           setSheet(open);
@@ -73,8 +127,21 @@ export function SheetHostScope(props: {
   const finish = useCallback((open: OpenSheet, value: unknown) => {
     open.resolve(value);
     if (current.current === open) current.current = null;
-    setSheet((s) => (s === open ? null : s));
+    setSheet((s) => {
+      if (s !== open) return s;
+      restoreTo.current = open.opener;
+      return null;
+    });
   }, []);
+
+  // Once the page behind is no longer inert, the control that opened the sheet takes the focus back.
+  const restoreTo = useRef<HTMLElement | null>(null);
+  useEffect(() => {
+    if (sheet !== null) return;
+    const opener = restoreTo.current;
+    restoreTo.current = null;
+    if (opener?.isConnected) opener.focus({ preventScroll: true });
+  }, [sheet]);
 
   return (
     <SheetContext.Provider value={host}>
@@ -97,6 +164,7 @@ function SheetOverlay(props: {
   const scrim = useRef<HTMLDivElement>(null);
   const closing = useRef(false);
   const drag = useRef<{ y0: number; dy: number; id: number } | null>(null);
+  const titleId = useId();
   const { sheet, onDone, onBack } = props;
 
   const close = useCallback(
@@ -122,14 +190,16 @@ function SheetOverlay(props: {
 
   useEffect(() => {
     const el = panel.current;
-    const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     el?.focus({ preventScroll: true });
-    el?.animate([{ transform: 'translateY(100%)' }, { transform: 'translateY(0)' }], {
+    const opening = el?.animate([{ transform: 'translateY(100%)' }, { transform: 'translateY(0)' }], {
       duration: motion.slow,
       easing: OrvCurves.emphasizedDecelerate.css,
     });
-    scrim.current?.animate([{ opacity: 0 }, { opacity: 1 }], { duration: motion.slow });
-    return () => before?.focus({ preventScroll: true });
+    const fading = scrim.current?.animate([{ opacity: 0 }, { opacity: 1 }], { duration: motion.slow });
+    return () => {
+      opening?.cancel();
+      fading?.cancel();
+    };
     // Runs once per sheet: the opening animation.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -168,7 +238,10 @@ function SheetOverlay(props: {
       onKeyDown={(e) => {
         if (e.key === 'Escape') {
           e.stopPropagation();
+          e.preventDefault();
           close();
+        } else {
+          trapTab(e, panel.current);
         }
       }}
     >
@@ -183,6 +256,7 @@ function SheetOverlay(props: {
         ref={panel}
         role="dialog"
         aria-modal="true"
+        aria-labelledby={titleId}
         tabIndex={-1}
         className="orv-sheet"
         data-testid="sheet"
@@ -202,7 +276,7 @@ function SheetOverlay(props: {
         onPointerUp={onPointerUp}
         onPointerCancel={onPointerUp}
       >
-        {sheet.builder(close)}
+        <SheetTitleContext.Provider value={titleId}>{sheet.builder(close)}</SheetTitleContext.Provider>
       </div>
     </div>
   );

@@ -83,15 +83,24 @@ export function useOrvColors(): OrvColors {
   return OrvColors.of(useContext(ThemeContext)?.theme);
 }
 
-function mediaStore(query: string): { subscribe: (cb: () => void) => () => void; get: () => boolean } {
+/** A media query made once and shared: every reader and listener uses the same list. */
+export function mediaStore(query: string): {
+  subscribe: (cb: () => void) => () => void;
+  get: () => boolean;
+} {
+  let list: MediaQueryList | null = null;
+  const listOf = (): MediaQueryList | null => {
+    if (typeof matchMedia !== 'function') return null;
+    list ??= matchMedia(query);
+    return list;
+  };
   return {
     subscribe(cb) {
-      if (typeof matchMedia !== 'function') return () => {};
-      const list = matchMedia(query);
-      list.addEventListener('change', cb);
-      return () => list.removeEventListener('change', cb);
+      const media = listOf();
+      media?.addEventListener('change', cb);
+      return () => media?.removeEventListener('change', cb);
     },
-    get: () => typeof matchMedia === 'function' && matchMedia(query).matches,
+    get: () => listOf()?.matches ?? false,
   };
 }
 

@@ -28,14 +28,16 @@ export const kToastMs = 4000;
 
 const ToastContext = createContext<ToastHost | null>(null);
 
-/** The toast host the app root holds; null outside one. */
-export function useToastHost(): ToastHost | null {
-  return useContext(ToastContext);
+/** The toast host the app root holds; throws outside `ToastHostScope`. */
+export function useToastHost(): ToastHost {
+  const host = useContext(ToastContext);
+  if (!host) throw new Error('useToastHost called outside ToastHostScope');
+  return host;
 }
 
 /** Shows a one-line message at the bottom of the screen, replacing the one showing now. */
-export function showToast(host: ToastHost | null, message: string, options: ToastOptions = {}): void {
-  host?.show(message, options);
+export function showToast(host: ToastHost, message: string, options: ToastOptions = {}): void {
+  host.show(message, options);
 }
 
 interface Shown {

@@ -4,19 +4,16 @@ import type { SheetHost } from '../../core/widgets/sheet';
 import { showToast, useToastHost } from '../../core/widgets/toast';
 import type { ToastHost } from '../../core/widgets/toast';
 import type { StoreServices } from '../../app/boot';
-import { StoreScope } from '../../app/scope';
+import { useStoreScope } from '../../app/scope';
 
-/** What actions use of the services: the controller, the host and the parked install. */
-export type ActionServices = Pick<
-  StoreServices,
-  'controller' | 'platform' | 'pendingInstall' | 'pendingInstallName'
->;
+/** What actions use of the services: the controller (with the parked install) and the host. */
+export type ActionServices = Pick<StoreServices, 'controller' | 'platform'>;
 
 /** Where an action was started: the services, the toast and sheet hosts, and whether it is still shown. */
 export interface ActionContext {
   readonly services: ActionServices;
-  readonly toasts: ToastHost | null;
-  readonly sheets: SheetHost | null;
+  readonly toasts: ToastHost;
+  readonly sheets: SheetHost;
   /** False once the control that started the action has left the screen. */
   readonly mounted: () => boolean;
 }
@@ -33,7 +30,7 @@ export function toastFrom(
 
 /** The action context of the calling control; its `mounted` turns false when the control unmounts. */
 export function useActionContext(): ActionContext {
-  const services = StoreScope.of();
+  const services = useStoreScope();
   const toasts = useToastHost();
   const sheets = useSheetHost();
   const mounted = useRef(false);

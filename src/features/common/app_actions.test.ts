@@ -75,12 +75,7 @@ function contextOf(
   answers: (boolean | undefined)[] = [],
 ): ActionContext & { sheets: AnsweringSheets; toasts: RecordedToasts; leave(): void } {
   let mounted = true;
-  const services: ActionServices = {
-    controller,
-    platform,
-    pendingInstall: null,
-    pendingInstallName: null,
-  };
+  const services: ActionServices = { controller, platform };
   return {
     services,
     sheets: new AnsweringSheets(answers),
@@ -102,13 +97,15 @@ describe('performPrimary', () => {
     expect(context.sheets.shown).toHaveLength(1);
     expect(context.sheets.shown[0]).toContain('Allow Tolvane Store to install apps');
     expect(context.sheets.shown[0]).toContain('Android asks you once before the store can install Notes.');
-    expect(context.services.pendingInstallName).toBe('Notes');
+    expect(controller.pendingInstall.name).toBe('Notes');
     expect(host.callsOf('openInstallSettings')).toHaveLength(1);
     expect(context.toasts.shown).toEqual([]);
 
-    // Run as the root does on return with the permission on: the install starts.
+    // Run as the coordinator does on return with the permission on: the install starts.
     host.reply('canRequestPackageInstalls', true);
-    context.services.pendingInstall?.();
+    expect(await controller.pendingInstall.runIfAllowed(() => Promise.resolve(true))).toEqual({
+      name: 'Notes',
+    });
     await expect.poll(() => controller.stateOf(listing).status).not.toBe(AppStatus.notInstalled);
   });
 
@@ -118,13 +115,13 @@ describe('performPrimary', () => {
     host.reply('canRequestPackageInstalls', false);
     const declined = contextOf(env, [false]);
     await performPrimary(declined, listing);
-    expect(declined.services.pendingInstall).toBeNull();
+    expect(declined.services.controller.pendingInstall.parked).toBe(false);
     expect(host.callsOf('openInstallSettings')).toHaveLength(0);
 
     host.reply('openInstallSettings', false);
     const accepted = contextOf(env, [true]);
     await performPrimary(accepted, listing);
-    expect(accepted.services.pendingInstall).not.toBeNull();
+    expect(accepted.services.controller.pendingInstall.parked).toBe(true);
     expect(accepted.toasts.shown.map((t) => t.message)).toEqual([
       'Android’s settings didn’t open. Find “Install unknown apps” in Settings › Apps.',
     ]);

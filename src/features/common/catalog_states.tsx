@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import type { AppListing } from '../../catalog/models';
 import { CatalogErrorKind } from '../../catalog/catalog_repository';
 import type { CatalogError } from '../../catalog/catalog_repository';
@@ -46,10 +46,10 @@ export function AppRow(props: {
     ...textStyleCss(OrvType.caption),
     fontFeatureSettings: '"tnum"',
     color: failure ? v('danger') : v('textMuted'),
-    display: '-webkit-box',
-    WebkitLineClamp: 2,
-    WebkitBoxOrient: 'vertical',
-    overflow: 'hidden',
+    // A failure tells the user what to do next, so it is never cut; other captions keep two lines.
+    ...(failure
+      ? {}
+      : { display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }),
   };
   return (
     <div
@@ -143,49 +143,30 @@ function _DefaultCaption(props: { readonly app: AppListing; readonly state: AppS
   }
 }
 
-let measureContext: CanvasRenderingContext2D | null = null;
-
-function textWidth(text: string, el: HTMLElement): number {
-  measureContext ??= document.createElement('canvas').getContext('2d');
-  if (!measureContext) return 0;
-  const style = getComputedStyle(el);
-  measureContext.font = `${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
-  return measureContext.measureText(text).width;
-}
-
 /**
- * "{description} · {size}": on one line with only the description cut when the size fits with room
- * to spare, else the joined text over the row's two lines.
+ * "{description} · {size}": on one line with only the description cut, while the description keeps
+ * at least 48 pixels beside the size; where it cannot, the size moves under it. Laid out by CSS
+ * alone, so a row measures nothing.
  */
 function SizedCaption(props: { readonly description: string; readonly size: string }): ReactNode {
-  const ref = useRef<HTMLSpanElement>(null);
-  const [oneLine, setOneLine] = useState(false);
-  const suffix = ` · ${props.size}`;
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    const measure = (): void => {
-      const available = el.getBoundingClientRect().width;
-      setOneLine(available >= textWidth(suffix, el) + 48);
-    };
-    measure();
-    const observer = new ResizeObserver(measure);
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, [suffix]);
   return (
-    <span ref={ref} style={{ display: 'block', width: '100%' }}>
-      {oneLine ? (
-        <span style={{ display: 'flex', whiteSpace: 'nowrap' }}>
-          <span style={{ overflow: 'hidden', textOverflow: 'ellipsis', minWidth: 0 }}>
-            {props.description}
-          </span>
-          {/* Kept whole, its leading space included. */}
-          <span style={{ flex: 'none', whiteSpace: 'pre' }}>{suffix}</span>
-        </span>
-      ) : (
-        `${props.description}${suffix}`
-      )}
+    <span style={{ display: 'flex', flexWrap: 'wrap', whiteSpace: 'nowrap', width: '100%' }}>
+      {/* A zero basis: only the 48 pixels count when the line is laid out; it grows up to its text. */}
+      <span
+        style={{
+          flex: '1 1 0',
+          minWidth: 48,
+          maxWidth: 'max-content',
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+        }}
+      >
+        {props.description}
+      </span>
+      {/* Kept whole, its leading space included. */}
+      <span style={{ flex: 'none', whiteSpace: 'pre', maxWidth: '100%', overflow: 'hidden' }}>
+        {` · ${props.size}`}
+      </span>
     </span>
   );
 }
@@ -269,9 +250,12 @@ export function NoCatalogState(props: { readonly controller: StoreController }):
   );
 }
 
-/** The offline banner's text, with the time of the last check when it is known. */
-export function offlineBannerText(lastCheckAt: Date | undefined, now: Date = new Date()): string {
-  const when = lastCheckAt ? ` (${formatAgo(lastCheckAt, now)})` : '';
+/**
+ * The offline banner's text, with the age of the catalog shown (the last successful check) when it is
+ * known. A failed check moves no age: the catalog shown is as old as before.
+ */
+export function offlineBannerText(lastRefreshAt: Date | undefined, now: Date = new Date()): string {
+  const when = lastRefreshAt ? ` (${formatAgo(lastRefreshAt, now)})` : '';
   return `Offline. Showing apps from your last visit${when}.`;
 }
 
@@ -300,7 +284,7 @@ export function CatalogErrorBanner(props: { readonly controller: StoreController
         <OrvBanner
           icon="cloud_off"
           tone={StatusTone.neutral}
-          message={offlineBannerText(controller.lastCheckAt)}
+          message={offlineBannerText(controller.lastRefreshAt)}
           {...common}
         />
       );

@@ -7,7 +7,7 @@ import { Icon } from '../../core/widgets/icon';
 import { AppIconImage } from '../../core/widgets/image_views';
 import { OrvBanner } from '../../core/widgets/orv_banner';
 import { SealBadge } from '../../core/widgets/seal';
-import { SheetFrame, showOrvSheet } from '../../core/widgets/sheet';
+import { SheetFrame, SheetTitle, showOrvSheet } from '../../core/widgets/sheet';
 import { StatusTone } from '../../core/widgets/status_tone';
 import { toastFrom } from './action_context';
 import type { ActionContext } from './action_context';
@@ -69,9 +69,9 @@ export async function showInstallPermissionSheet(
           <div style={{ display: 'flex', justifyContent: 'center' }}>
             <SealBadge size={72} glow />
           </div>
-          <h2 style={{ ...textStyleCss(OrvType.titleL), color: v('text'), marginTop: 20 }}>
+          <SheetTitle style={{ ...textStyleCss(OrvType.titleL), color: v('text'), marginTop: 20 }}>
             Allow Tolvane Store to install apps
-          </h2>
+          </SheetTitle>
           <p style={{ ...textStyleCss(OrvType.body), color: v('textMuted'), marginTop: 8 }}>
             {installPermissionText(listing?.name ?? null)}
           </p>
@@ -109,8 +109,7 @@ export async function showInstallPermissionSheet(
     />
   ));
   if (answer !== true) return;
-  context.services.pendingInstall = then;
-  context.services.pendingInstallName = listing?.name ?? null;
+  context.services.controller.pendingInstall.park(then, listing?.name ?? null);
   const opened = await context.services.platform.openInstallSettings().catch(() => false);
   if (!opened) toastFrom(context, kSettingsDidNotOpen);
 }
@@ -143,7 +142,9 @@ export async function showReinstallSheet(
         <div style={{ display: 'flex', flexDirection: 'column' }}>
           <div style={{ display: 'flex', alignItems: 'center', gap: 14, marginBottom: 20 }}>
             <AppIconImage listing={listing} size={56} />
-            <h2 style={{ ...textStyleCss(OrvType.titleL), color: v('text') }}>Reinstall {listing.name}?</h2>
+            <SheetTitle style={{ ...textStyleCss(OrvType.titleL), color: v('text') }}>
+              Reinstall {listing.name}?
+            </SheetTitle>
           </div>
           <ul style={{ listStyle: 'none', padding: 0, margin: 0 }}>
             <Point

@@ -1,4 +1,20 @@
-import { createContext, useContext, type ReactNode } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type FocusEvent,
+  type KeyboardEvent,
+  type CSSProperties,
+  type ReactNode,
+  type UIEvent,
+} from 'react';
+import { defaultRangeExtractor, useVirtualizer, type Range } from '@tanstack/react-virtual';
+import { EntranceCueContext, type EntranceCue } from '../../core/widgets/entrance';
 
 /** The scrolling element of the page a list sits in (a tab's scroller, a pushed page's body). */
 export const ScrollerContext = createContext<HTMLElement | null>(null);
@@ -17,20 +33,228 @@ export interface WindowedListProps<T> {
   readonly render: (item: T, index: number) => ReactNode;
   /** The list's screen-reader name. */
   readonly label?: string;
+  /** Rows rendered beyond each edge of the viewport. */
+  readonly overscan?: number;
+  readonly testId?: string;
+}
+
+const kOverscan = 4;
+const kPlayed: EntranceCue = { played: true, index: 0 };
+const kFocusable =
+  'a[href], button:not([disabled]), input:not([disabled]), select, textarea, [tabindex]:not([tabindex="-1"])';
+
+/** The nearest scrolling ancestor, for a list placed where no page gives its scroller. */
+function scrollingAncestor(el: HTMLElement): HTMLElement {
+  for (let at = el.parentElement; at; at = at.parentElement) {
+    const overflow = getComputedStyle(at).overflowY;
+    if (overflow === 'auto' || overflow === 'scroll') return at;
+  }
+  return (document.scrollingElement as HTMLElement | null) ?? document.documentElement;
+}
+
+/** The list's top within the scroller's content: what lies above it in the same scroller. */
+function offsetIn(list: HTMLElement, scroller: HTMLElement): number {
+  return list.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
+}
+
+/** The range plus the row holding the focus, so the focus is not lost when it scrolls away. */
+function rangeWith(focused: number | null): (range: Range) => number[] {
+  return (range) => {
+    const indexes = defaultRangeExtractor(range);
+    if (focused === null || focused >= range.count || indexes.includes(focused)) return indexes;
+    return [...indexes, focused].sort((a, b) => a - b);
+  };
+}
+
+function focusFirstIn(el: Element | null): boolean {
+  const target = el?.matches(kFocusable) ? el : el?.querySelector(kFocusable);
+  if (!(target instanceof HTMLElement)) return false;
+  target.focus();
+  return true;
 }
 
 /**
  * A list of many items in the page's scroller. Every list of app rows goes through it, so that the
- * rows on screen are the ones that cost.
+ * rows on screen are the ones that cost: only the rows near the viewport are rendered, measured as
+ * they render, and several lists can share one scroller. Each row enters once, when it first
+ * appears; screen readers hear the list's length and each row's position in it.
  */
 export function WindowedList<T>(props: WindowedListProps<T>): ReactNode {
+  const given = useScroller();
+  const listRef = useRef<HTMLDivElement>(null);
+  const [found, setFound] = useState<HTMLElement | null>(null);
+  const scroller = given ?? found;
+  const [margin, setMargin] = useState(0);
+  const [focused, setFocused] = useState<number | null>(null);
+  const pendingFocus = useRef<number | null>(null);
+  const { items, keyOf, estimateSize } = props;
+
+  useLayoutEffect(() => {
+    if (!given && listRef.current) setFound(scrollingAncestor(listRef.current));
+  }, [given]);
+
+  const virtualizer = useVirtualizer<HTMLElement, HTMLDivElement, string>({
+    count: items.length,
+    getScrollElement: () => scroller,
+    estimateSize: (index) => {
+      const item = items[index];
+      return item === undefined ? 0 : estimateSize(item, index);
+    },
+    getItemKey: (index) => {
+      const item = items[index];
+      return item === undefined ? `#${index}` : keyOf(item, index);
+    },
+    // The first window is drawn in the first frame: the scroller's size and offset are known now.
+    initialRect: scroller ? { width: scroller.clientWidth, height: scroller.clientHeight } : undefined,
+    initialOffset: () => scroller?.scrollTop ?? 0,
+    scrollMargin: margin,
+    overscan: props.overscan ?? kOverscan,
+    rangeExtractor: useMemo(() => rangeWith(focused), [focused]),
+    directDomUpdates: true,
+  });
+
+  // What sits above the list in the scroller moves it; follow it.
+  const measureMargin = useCallback((): void => {
+    const list = listRef.current;
+    if (!list || !scroller) return;
+    const top = Math.round(offsetIn(list, scroller));
+    setMargin((was) => (was === top ? was : top));
+  }, [scroller]);
+  useLayoutEffect(measureMargin);
+  useEffect(() => {
+    if (!scroller) return;
+    const observer = new ResizeObserver(measureMargin);
+    observer.observe(scroller);
+    for (const child of Array.from(scroller.children)) observer.observe(child);
+    return () => observer.disconnect();
+  }, [scroller, measureMargin]);
+
+  // Each key enters once: keys already shown come back without their entrance.
+  const shown = useRef(new Set<string>());
+  const virtualItems = virtualizer.getVirtualItems();
+  const cues = new Map<string, EntranceCue>();
+  let fresh = 0;
+  for (const row of virtualItems) {
+    cues.set(row.key, shown.current.has(row.key) ? kPlayed : { played: false, index: fresh++ });
+  }
+  useEffect(() => {
+    for (const row of virtualItems) shown.current.add(row.key);
+  });
+  useEffect(() => {
+    // Forget the keys of items that left the list, so a returning item enters again.
+    const keys = new Set(items.map((item, index) => keyOf(item, index)));
+    for (const key of shown.current) if (!keys.has(key)) shown.current.delete(key);
+  }, [items, keyOf]);
+
+  // A row asked for by the keyboard takes the focus once it is rendered.
+  useLayoutEffect(() => {
+    const index = pendingFocus.current;
+    if (index === null) return;
+    const row = listRef.current?.querySelector(`[data-index="${index}"]`) ?? null;
+    if (row && focusFirstIn(row)) pendingFocus.current = null;
+  });
+
+  const rowIndexOf = (el: EventTarget | null): number | null => {
+    const row = el instanceof Element ? el.closest('[data-index]') : null;
+    const index = row ? Number(row.getAttribute('data-index')) : NaN;
+    return Number.isNaN(index) ? null : index;
+  };
+
+  const onFocus = (event: FocusEvent<HTMLDivElement>): void => setFocused(rowIndexOf(event.target));
+  const onBlur = (event: FocusEvent<HTMLDivElement>): void => {
+    if (!listRef.current?.contains(event.relatedTarget as Node | null)) setFocused(null);
+  };
+
+  // Tab past the last rendered row goes to the next row of the list, not past the list.
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>): void => {
+    if (event.key !== 'Tab' || !listRef.current) return;
+    const focusables = Array.from(listRef.current.querySelectorAll<HTMLElement>(kFocusable));
+    const edge = event.shiftKey ? focusables[0] : focusables[focusables.length - 1];
+    if (edge !== document.activeElement) return;
+    const index = rowIndexOf(edge);
+    if (index === null) return;
+    const next = index + (event.shiftKey ? -1 : 1);
+    if (next < 0 || next >= items.length) return;
+    event.preventDefault();
+    pendingFocus.current = next;
+    virtualizer.scrollToIndex(next, { align: 'auto' });
+  };
+
   return (
-    <div role="list" aria-label={props.label}>
-      {props.items.map((item, index) => (
-        <div role="listitem" key={props.keyOf(item, index)}>
-          {props.render(item, index)}
-        </div>
-      ))}
+    <div
+      ref={(el) => {
+        listRef.current = el;
+        virtualizer.containerRef(el);
+      }}
+      role="list"
+      aria-label={props.label}
+      data-testid={props.testId}
+      data-count={items.length}
+      onFocus={onFocus}
+      onBlur={onBlur}
+      onKeyDown={onKeyDown}
+      style={{ position: 'relative', width: '100%' }}
+    >
+      {virtualItems.map((row) => {
+        const item = items[row.index];
+        if (item === undefined) return null;
+        return (
+          <div
+            key={row.key}
+            ref={virtualizer.measureElement}
+            data-index={row.index}
+            role="listitem"
+            aria-setsize={items.length}
+            aria-posinset={row.index + 1}
+            style={{ position: 'absolute', top: 0, left: 0, width: '100%' }}
+          >
+            <EntranceCueContext.Provider value={cues.get(row.key) ?? null}>
+              {props.render(item, row.index)}
+            </EntranceCueContext.Provider>
+          </div>
+        );
+      })}
+    </div>
+  );
+}
+
+/**
+ * The scrolling body of a page: its lists window over it. `onScroll` hears only the body's own
+ * scrolling.
+ */
+export function ScrollerBody(props: {
+  readonly children: ReactNode;
+  readonly style?: CSSProperties;
+  readonly onScroll?: (event: UIEvent<HTMLDivElement>) => void;
+  readonly testId?: string;
+  /** Hears the body's element as it mounts and unmounts. */
+  readonly attach?: (el: HTMLDivElement | null) => void;
+  readonly hidden?: boolean;
+  readonly role?: string;
+  readonly label?: string;
+}): ReactNode {
+  const [el, setEl] = useState<HTMLDivElement | null>(null);
+  const { attach } = props;
+  const ref = useCallback(
+    (node: HTMLDivElement | null) => {
+      setEl(node);
+      attach?.(node);
+    },
+    [attach],
+  );
+  return (
+    <div
+      ref={ref}
+      role={props.role}
+      aria-label={props.label}
+      aria-hidden={props.hidden || undefined}
+      inert={props.hidden}
+      data-testid={props.testId}
+      onScroll={props.onScroll}
+      style={{ overflowY: 'auto', overscrollBehavior: 'contain', ...props.style }}
+    >
+      {/* The content comes with its scroller, so the first window of a list is drawn at once. */}
+      <ScrollerContext.Provider value={el}>{el ? props.children : null}</ScrollerContext.Provider>
     </div>
   );
 }

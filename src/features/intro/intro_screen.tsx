@@ -3,10 +3,11 @@ import { OrvCurves, OrvMotion, OrvType, textStyleCss } from '../../core/theme/or
 import { StoreMark, StudioCredit, Wordmark } from '../../core/widgets/brand';
 import { sealPath, svgPathData, trimPath } from '../../core/widgets/seal_geometry';
 import { useReducedMotion } from '../../core/widgets/theme_scope';
+import { kIntroMarkSize, kIntroTitleOffset, kIntroTraceDepth, kIntroTraceRadius } from './intro_layout';
 import { IntroTimeline, introFrame, kIntroInMs } from './intro_timeline';
 
 const kNight = 'rgb(7 9 18)';
-const kMark = 288;
+const kMark = kIntroMarkSize;
 const kTraceColor = 'rgb(111 134 255 / 0.75)';
 
 /**
@@ -69,7 +70,10 @@ export function IntroScreen(props: { readonly ready: boolean; readonly onDone: (
   }, [props.ready]);
 
   const f = introFrame(value);
-  const seal = useMemo(() => sealPath({ x: kMark / 2, y: kMark / 2 }, 0.335 * kMark, 0.05), []);
+  const seal = useMemo(
+    () => sealPath({ x: kMark / 2, y: kMark / 2 }, kIntroTraceRadius * kMark, kIntroTraceDepth),
+    [],
+  );
   const trace = f.trace > 0 ? svgPathData(trimPath(seal, f.trace)) : '';
   return (
     <div
@@ -111,7 +115,7 @@ export function IntroScreen(props: { readonly ready: boolean; readonly onDone: (
           position: 'absolute',
           left: 24,
           right: 24,
-          top: 'calc(50% + 120.96px)',
+          top: `calc(50% + ${kIntroTitleOffset}px)`,
           textAlign: 'center',
           opacity: f.title,
           transform: `translateY(${40 * (1 - f.title)}%)`,

@@ -2,7 +2,7 @@ import {
   useCallback,
   useEffect,
   useImperativeHandle,
-  useLayoutEffect,
+  useMemo,
   useRef,
   useState,
   useSyncExternalStore,
@@ -11,30 +11,19 @@ import {
   type RefObject,
   type UIEvent,
 } from 'react';
-import { OrvCurves, OrvType, textStyleCss } from '../../core/theme/orv_tokens';
-import { v } from '../../core/theme/theme';
-import { GlassPlate } from '../../core/widgets/glass_plate';
-import { Icon } from '../../core/widgets/icon';
-import { Pressable } from '../../core/widgets/pressable';
+import { OrvCurves } from '../../core/theme/orv_tokens';
 import { useOrvColors, useOrvMotion } from '../../core/widgets/theme_scope';
 import { Haptic } from '../../platform/system';
 import { useMaybeNavigator } from '../../app/navigator';
-import { StoreScope } from '../../app/scope';
+import { useStoreScope } from '../../app/scope';
 import { useSystem } from '../../app/system_scope';
-import { useObservable } from '../../app/use_observable';
 import { Backdrop } from '../common/backdrop';
 import { kInsetTop } from '../common/insets';
+import { kUpdatesNotificationTag } from '../../platform/store_platform';
+import { ScrollerBody } from '../common/windowed_list';
+import { NavigationBar } from './navigation_bar';
 import { DiscoverTab, SearchTab, UpdatesTab } from './tab_pages';
-import {
-  badgeText,
-  barScrolledAway,
-  kDiscoverTab,
-  kSearchTab,
-  kTabs,
-  kUpdatesTab,
-  navItemLabel,
-  scrollBackOffset,
-} from './nav_model';
+import { barScrolledAway, kDiscoverTab, kSearchTab, kTabs, kUpdatesTab, scrollBackOffset } from './nav_model';
 
 /** Scrolls `el` back to its top over `ms` with the standard easing; the user's touch or the answer stops it. */
 function scrollToTop(el: HTMLElement, ms: number): () => void {
@@ -85,7 +74,7 @@ function keyboardOpen(): boolean {
  * (`HomeShellState`): the selected tab, whether the bar is scrolled away, the search field, the pages' scrollers.
  */
 export function HomeShell(props: { readonly ref?: Ref<HomeShellHandle> }): ReactNode {
-  const services = StoreScope.of();
+  const services = useStoreScope();
   const system = useSystem();
   const navigator = useMaybeNavigator();
   const motion = useOrvMotion();
@@ -110,13 +99,14 @@ export function HomeShell(props: { readonly ref?: Ref<HomeShellHandle> }): React
         if (index === kSearchTab) searchField.current?.focus();
         return;
       }
-      system?.haptic(Haptic.selection);
+      system.haptic(Haptic.selection);
       tabRef.current = index;
       setTab(index);
       setAway(false);
       if (index === kSearchTab) requestAnimationFrame(() => searchField.current?.focus());
       else searchField.current?.blur();
-      if (index === kUpdatesTab) services.platform.cancelNotification('updates').catch(() => undefined);
+      if (index === kUpdatesTab)
+        services.platform.cancelNotification(kUpdatesNotificationTag).catch(() => undefined);
     },
     [motion.slow, services, system],
   );
@@ -125,7 +115,6 @@ export function HomeShell(props: { readonly ref?: Ref<HomeShellHandle> }): React
 
   // Back on another tab goes to Discover; on Discover the system closes the app.
   useEffect(() => {
-    if (!system) return;
     return system.onBack(() => {
       if (navigator?.stack.canPop) return false;
       if (tabRef.current === kDiscoverTab) return false;
@@ -142,11 +131,15 @@ export function HomeShell(props: { readonly ref?: Ref<HomeShellHandle> }): React
     setAway((was) => barScrolledAway(offset, delta, was));
   }, []);
 
-  const pages: readonly ReactNode[] = [
-    <DiscoverTab key="discover" onShowUpdates={() => select(kUpdatesTab)} />,
-    <SearchTab key="search" field={searchField} />,
-    <UpdatesTab key="updates" />,
-  ];
+  // The same elements on every render, so scrolling (the bar's state) re-renders no page.
+  const pages: readonly ReactNode[] = useMemo(
+    () => [
+      <DiscoverTab key="discover" onShowUpdates={() => select(kUpdatesTab)} />,
+      <SearchTab key="search" field={searchField} />,
+      <UpdatesTab key="updates" />,
+    ],
+    [select],
+  );
 
   return (
     <Backdrop>
@@ -163,6 +156,7 @@ export function HomeShell(props: { readonly ref?: Ref<HomeShellHandle> }): React
   );
 }
 
+/** One tab's page in its own scroller; built the first time it is shown, then kept with its scroll position. */
 function TabPage(props: {
   readonly index: number;
   readonly shown: boolean;
@@ -170,7 +164,9 @@ function TabPage(props: {
   readonly onScroll: (index: number, event: UIEvent<HTMLDivElement>) => void;
   readonly children: ReactNode;
 }): ReactNode {
-  const { index, scrollers } = props;
+  const { index, scrollers, onScroll } = props;
+  const [built, setBuilt] = useState(props.shown);
+  if (props.shown && !built) setBuilt(true);
   const attach = useCallback(
     (el: HTMLDivElement | null) => {
       if (el) scrollers.current.set(index, el);
@@ -178,27 +174,25 @@ function TabPage(props: {
     },
     [index, scrollers],
   );
+  const scrolled = useCallback((e: UIEvent<HTMLDivElement>) => onScroll(index, e), [index, onScroll]);
   return (
-    <div
-      ref={attach}
+    <ScrollerBody
+      attach={attach}
       role="tabpanel"
-      aria-label={kTabs[index]?.label}
-      aria-hidden={!props.shown || undefined}
-      inert={!props.shown}
-      data-testid={`tab-page-${index}`}
-      onScroll={(e) => props.onScroll(index, e)}
+      label={kTabs[index]?.label}
+      hidden={!props.shown}
+      testId={`tab-page-${index}`}
+      onScroll={scrolled}
       style={{
         position: 'absolute',
         inset: 0,
-        overflowY: 'auto',
-        overscrollBehavior: 'contain',
         visibility: props.shown ? 'visible' : 'hidden',
         paddingTop: kInsetTop,
         paddingBottom: 'calc(96px + env(safe-area-inset-bottom, 0px))',
       }}
     >
-      {props.children}
-    </div>
+      {built ? props.children : null}
+    </ScrollerBody>
   );
 }
 
@@ -219,171 +213,5 @@ function StatusStrip(): ReactNode {
         zIndex: 3,
       }}
     />
-  );
-}
-
-function NavigationBar(props: {
-  readonly selected: number;
-  readonly away: boolean;
-  readonly onSelect: (index: number) => void;
-}): ReactNode {
-  const controller = useObservable(StoreScope.of().controller);
-  const colors = useOrvColors();
-  const motion = useOrvMotion();
-  const count = controller.updates.count;
-  const shadow = colors.isDark ? 'rgb(0 0 0 / 0.5)' : 'rgb(11 13 23 / 0.14)';
-  return (
-    <nav
-      aria-label="Tabs"
-      data-testid="nav-bar"
-      data-away={props.away || undefined}
-      style={{
-        position: 'absolute',
-        left: 16,
-        right: 16,
-        bottom: 'calc(16px + env(safe-area-inset-bottom, 0px))',
-        maxWidth: 480,
-        height: 64,
-        margin: '0 auto',
-        zIndex: 4,
-        borderRadius: 999,
-        boxShadow: `0 10px 28px -8px ${shadow}`,
-        transform: props.away ? 'translateY(160%)' : 'translateY(0)',
-        pointerEvents: props.away ? 'none' : undefined,
-        transition: `transform ${motion.base}ms ${OrvCurves.standard.css}`,
-      }}
-      inert={props.away}
-    >
-      <GlassPlate radius={999} bordered style={{ height: '100%', position: 'relative' }}>
-        <div
-          role="tablist"
-          style={{ position: 'relative', display: 'flex', height: '100%', padding: '0 6px' }}
-        >
-          <span
-            aria-hidden="true"
-            style={{
-              position: 'absolute',
-              top: 6,
-              bottom: 6,
-              left: `calc(6px + ${props.selected} * ((100% - 12px) / 3))`,
-              width: 'calc((100% - 12px) / 3)',
-              borderRadius: 999,
-              background: v('accentSoft'),
-              transition: `left ${motion.base}ms ${OrvCurves.standard.css}`,
-            }}
-          />
-          {kTabs.map((item, index) => (
-            <NavItem
-              key={item.label}
-              index={index}
-              selected={index === props.selected}
-              count={index === kUpdatesTab ? count : 0}
-              onSelect={props.onSelect}
-            />
-          ))}
-        </div>
-      </GlassPlate>
-    </nav>
-  );
-}
-
-function NavItem(props: {
-  readonly index: number;
-  readonly selected: boolean;
-  readonly count: number;
-  readonly onSelect: (index: number) => void;
-}): ReactNode {
-  const item = kTabs[props.index];
-  if (!item) return null;
-  const color = props.selected ? v('accentText') : v('textMuted');
-  return (
-    <Pressable
-      role="tab"
-      selected={props.selected}
-      onTap={() => props.onSelect(props.index)}
-      radius={999}
-      pressedScale={0.94}
-      semanticLabel={navItemLabel(item.label, props.count)}
-      excludeChildSemantics
-      testId={`nav-${item.label.toLowerCase()}`}
-      style={{ flex: 1, minWidth: 48, minHeight: 48, position: 'relative', alignSelf: 'center' }}
-    >
-      <span
-        style={{
-          height: 52,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          gap: 2,
-          color,
-        }}
-      >
-        <span style={{ position: 'relative', width: 24, height: 24 }}>
-          <Icon name={item.icon} size={24} filled={props.selected || !item.outlinedWhenIdle} />
-          {props.count > 0 ? <Badge count={props.count} /> : null}
-        </span>
-        <NavLabel text={item.label} selected={props.selected} />
-      </span>
-    </Pressable>
-  );
-}
-
-/** The item's label on one line, faded at its end only when it does not fit. */
-function NavLabel(props: { readonly text: string; readonly selected: boolean }): ReactNode {
-  const ref = useRef<HTMLSpanElement>(null);
-  const [overflows, setOverflows] = useState(false);
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    const measure = (): void => setOverflows(el.scrollWidth > el.clientWidth + 0.5);
-    measure();
-    const observer = new ResizeObserver(measure);
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, [props.text]);
-  return (
-    <span
-      ref={ref}
-      style={{
-        ...textStyleCss(OrvType.micro),
-        // The label grows with the text scale up to 1.15.
-        fontSize: 'min(0.75rem, 13.8px)',
-        fontWeight: props.selected ? 600 : 500,
-        whiteSpace: 'nowrap',
-        overflow: 'hidden',
-        maxWidth: '100%',
-        maskImage: overflows ? 'linear-gradient(to right, black 80%, transparent)' : undefined,
-      }}
-    >
-      {props.text}
-    </span>
-  );
-}
-
-function Badge(props: { readonly count: number }): ReactNode {
-  return (
-    <span
-      data-testid="update-badge"
-      style={{
-        position: 'absolute',
-        top: -6,
-        left: 12,
-        height: 18,
-        minWidth: 18,
-        padding: '0 5px',
-        borderRadius: 999,
-        background: v('attention'),
-        color: v('onAttention'),
-        border: `1.5px solid ${v('glass')}`,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        ...textStyleCss(OrvType.micro),
-        lineHeight: 1,
-      }}
-    >
-      {badgeText(props.count)}
-    </span>
   );
 }

@@ -1,4 +1,5 @@
 import type { HostArgs, HostValue } from '../channel';
+import { deliverSafely } from '../event_stream';
 import type { BridgeLink } from './bridge_link';
 import { decodeMessage, encodeMessage, kCancel, kListen } from './bridge_protocol';
 import type { BridgeErrorBody } from './bridge_protocol';
@@ -85,7 +86,9 @@ export class BridgeClient {
     const message = decodeMessage(bytes);
     if (!message) return;
     if ('event' in message) {
-      for (const listener of [...(this._listeners.get(message.ch) ?? [])]) listener(message.event);
+      for (const listener of [...(this._listeners.get(message.ch) ?? [])]) {
+        deliverSafely(() => listener(message.event));
+      }
       return;
     }
     if ('method' in message) return;
@@ -101,7 +104,7 @@ export class BridgeClient {
     this._closed = true;
     for (const pending of this._pending.values()) pending.reject(new BridgeClosedError());
     this._pending.clear();
-    for (const listener of [...this._closeListeners]) listener();
+    for (const listener of [...this._closeListeners]) deliverSafely(listener);
   }
 }
 

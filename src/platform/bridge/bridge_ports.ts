@@ -1,4 +1,4 @@
-import { debugLog } from '../../core/debug_log';
+import { debugLog } from '../debug_log';
 import type { Ports } from '../ports';
 import { BridgeMethodChannel, BridgeEventChannel } from './bridge_channels';
 import { BridgeClient } from './bridge_client';
@@ -28,9 +28,22 @@ export async function bridgePorts(link: BridgeLink): Promise<Ports & { readonly 
   };
 }
 
-/** The bridge socket URL for a page served by the device. */
-export function bridgeUrl(location: { readonly protocol: string; readonly host: string }): string {
-  return `${location.protocol === 'https:' ? 'wss:' : 'ws:'}//${location.host}${kBridgePath}?role=app`;
+/** Where the device page fetches the bridge's token, and the query parameter that carries it. */
+export const kBridgeTokenPath = '/device/bridge-token';
+export const kBridgeTokenParam = 'token';
+
+/**
+ * The bridge socket URL for a page served by the device. The app's frame is opened with the
+ * device's token in its own query (`?bridge=…`), which the socket then carries.
+ */
+export function bridgeUrl(location: {
+  readonly protocol: string;
+  readonly host: string;
+  readonly search: string;
+}): string {
+  const token = new URLSearchParams(location.search).get('bridge') ?? '';
+  const query = new URLSearchParams({ role: 'app', [kBridgeTokenParam]: token });
+  return `${location.protocol === 'https:' ? 'wss:' : 'ws:'}//${location.host}${kBridgePath}?${query}`;
 }
 
 /** Connects the page to the device that served it. */

@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
-import { OrvType, textStyleCss } from '../core/theme/orv_tokens';
-import { v } from '../core/theme/theme';
-import { PrimaryButton } from '../core/widgets/buttons';
-import { Backdrop } from '../features/common/backdrop';
+import { OrvType, textStyleCss } from '../../core/theme/orv_tokens';
+import { v } from '../../core/theme/theme';
+import { PrimaryButton } from '../../core/widgets/buttons';
+import { Backdrop } from './backdrop';
 
 export const kStartupFailedTitle = 'Tolvane Store couldn’t start';
 export const kStartupFailedText =

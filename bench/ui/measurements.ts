@@ -1,0 +1,290 @@
+import type { Browser, BrowserContext, CDPSession, Page } from '@playwright/test';
+import { installProbe, kRowSelector } from './probe';
+
+/** One figure of a measurement: the app's, the plain list's when it has one, and the goal. */
+export interface Figure {
+  readonly label: string;
+  readonly unit: 'ms' | 'MiB' | '';
+  readonly value: number;
+  readonly baseline?: number;
+  /** The value must stay at or under this. */
+  readonly max?: number;
+  /** The value must stay at or under this many times the baseline. */
+  readonly maxRatio?: number;
+}
+
+export interface BenchContext {
+  readonly browser: Browser;
+  /** The app's page on the device. */
+  readonly appUrl: string;
+  /** The plain HTML list of the same rows. */
+  readonly baselineUrl: string;
+  /** A browser context shaped like the phone, with the probe in every page. */
+  newContext(): Promise<BrowserContext>;
+  /** The app's context, kept between measurements: the warm state the earlier ones leave. */
+  app(): Promise<Page>;
+}
+
+/** A named measurement; the list below runs in order, each after the state the ones before leave. */
+export interface Measurement {
+  readonly name: string;
+  run(ctx: BenchContext): Promise<readonly Figure[]>;
+}
+
+const kWarmFirstRowMs = 1000;
+const kIconsAfterRowMs = 1000;
+const kInteractionMs = 100;
+const kScrollMs = 5000;
+const kScrollSpeed = 3000;
+
+export const kPhone = { viewport: { width: 412, height: 915 }, deviceScaleFactor: 2 } as const;
+
+export function probeScript(): string {
+  // The TypeScript runner keeps function names with a helper the page lacks; functions sent to the page need it.
+  return `globalThis.__name = (target) => target; (${installProbe.toString()})(${JSON.stringify(kRowSelector)});`;
+}
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length === 0
+    ? NaN
+    : sorted.length % 2
+      ? (sorted[mid] ?? NaN)
+      : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2;
+}
+
+async function waitFor<T>(page: Page, fn: () => T | null, timeout = 60_000): Promise<T> {
+  const handle = await page.waitForFunction(fn, undefined, { timeout, polling: 50 });
+  return (await handle.jsonValue()) as T;
+}
+
+/** The first row and the icons on screen, in milliseconds after the navigation started. */
+async function startFigures(page: Page, url: string): Promise<{ firstRow: number; icons: number }> {
+  await page.goto(url);
+  const firstRow = await waitFor(page, () => window.__probe.firstRow);
+  const icons = await waitFor(page, () => window.__probe.iconsShown);
+  return { firstRow, icons };
+}
+
+function start(kind: 'cold' | 'warm'): Measurement {
+  return {
+    name: `start (${kind})`,
+    async run(ctx) {
+      const page = await ctx.app();
+      const { firstRow, icons } = await startFigures(page, ctx.appUrl);
+      return [
+        {
+          label: `first row on screen, ${kind} start`,
+          unit: 'ms',
+          value: firstRow,
+          ...(kind === 'warm' ? { max: kWarmFirstRowMs } : {}),
+        },
+        {
+          label: `icons on screen after the first row, ${kind}`,
+          unit: 'ms',
+          value: icons - firstRow,
+          max: kIconsAfterRowMs,
+        },
+      ];
+    },
+  };
+}
+
+/** Heap, canvases and elements of a page that has settled. */
+async function footprint(page: Page): Promise<{ heap: number; canvases: number; elements: number }> {
+  await page.waitForTimeout(2000);
+  return page.evaluate(() => {
+    (globalThis as { gc?: () => void }).gc?.();
+    const memory = (performance as Performance & { memory?: { usedJSHeapSize: number } }).memory;
+    return {
+      heap: (memory?.usedJSHeapSize ?? NaN) / 1048576,
+      canvases: document.querySelectorAll('canvas').length,
+      elements: document.getElementsByTagName('*').length,
+    };
+  });
+}
+
+const footprintAfterStart: Measurement = {
+  name: 'footprint after start',
+  async run(ctx) {
+    const app = await footprint(await ctx.app());
+    const plainContext = await ctx.newContext();
+    const plainPage = await plainContext.newPage();
+    await startFigures(plainPage, ctx.baselineUrl);
+    const plain = await footprint(plainPage);
+    await plainContext.close();
+    return [
+      { label: 'JS heap (after a collection)', unit: 'MiB', value: app.heap, baseline: plain.heap, max: 100 },
+      { label: 'canvases', unit: '', value: app.canvases, baseline: plain.canvases, max: 50 },
+      { label: 'DOM elements', unit: '', value: app.elements, baseline: plain.elements },
+    ];
+  },
+};
+
+/** A steady wheel scroll down the page's list for 5 s, with the frames and long tasks it cost. */
+async function scrollFigures(
+  page: Page,
+  cdp: CDPSession,
+): Promise<{ over: number; frames: number; median: number; longTasks: number; longest: number }> {
+  await page.evaluate(() => {
+    const p = window.__probe;
+    p.frames = [];
+    p.longTasks = [];
+    p.recording = true;
+    p.startedAt = performance.now();
+  });
+  const { width, height } = kPhone.viewport;
+  await cdp.send('Input.synthesizeScrollGesture', {
+    x: width / 2,
+    y: height / 2,
+    yDistance: -(kScrollSpeed * kScrollMs) / 1000,
+    speed: kScrollSpeed,
+    gestureSourceType: 'mouse',
+  });
+  return page.evaluate(() => {
+    const p = window.__probe;
+    p.recording = false;
+    const tasks = p.longTasks.filter((t) => t.start >= (p.startedAt ?? 0));
+    const sorted = [...p.frames].sort((a, b) => a - b);
+    return {
+      over: p.frames.filter((f) => f > 20).length,
+      frames: p.frames.length,
+      median: sorted[Math.floor(sorted.length / 2)] ?? NaN,
+      longTasks: tasks.length,
+      longest: tasks.reduce((m, t) => Math.max(m, t.duration), 0),
+    };
+  });
+}
+
+const scrollDiscover: Measurement = {
+  name: 'scroll Discover 5 s',
+  async run(ctx) {
+    const page = await ctx.app();
+    await page.getByTestId('intro').waitFor({ state: 'detached', timeout: 30_000 });
+    const app = await scrollFigures(page, await page.context().newCDPSession(page));
+    await page.getByTestId('tab-page-0').evaluate((el) => el.scrollTo({ top: 0 }));
+    const plainContext = await ctx.newContext();
+    const plainPage = await plainContext.newPage();
+    await startFigures(plainPage, ctx.baselineUrl);
+    await plainPage.waitForTimeout(1000);
+    const plain = await scrollFigures(plainPage, await plainContext.newCDPSession(plainPage));
+    await plainContext.close();
+    return [
+      { label: 'frames over 20 ms', unit: '', value: app.over, baseline: plain.over, maxRatio: 1.1 },
+      { label: 'frames', unit: '', value: app.frames, baseline: plain.frames },
+      { label: 'median frame', unit: 'ms', value: app.median, baseline: plain.median },
+      { label: 'long tasks', unit: '', value: app.longTasks, baseline: plain.longTasks },
+      { label: 'longest task', unit: 'ms', value: app.longest, baseline: plain.longest, max: 50 },
+    ];
+  },
+};
+
+/**
+ * Starts waiting, in the page, for `changed` to hold after the input that comes next; `painted` is
+ * then the time after the frame that drew it, less the input's own time stamp.
+ */
+async function armPaintWatch(page: Page, input: 'pointerdown' | 'keydown', changed: string): Promise<void> {
+  await page.evaluate(
+    ([type, test]) => {
+      const p = window.__probe;
+      p.painted = null;
+      const check = new Function(`return (${test})();`) as () => boolean;
+      window.addEventListener(
+        type,
+        (event) => {
+          const at = event.timeStamp;
+          const poll = (): void => {
+            if (!check()) {
+              requestAnimationFrame(poll);
+              return;
+            }
+            // The frame that runs after this callback draws the change; a message posted now arrives after it.
+            requestAnimationFrame(() => {
+              const channel = new MessageChannel();
+              channel.port1.onmessage = () => {
+                p.painted = performance.now() - at;
+              };
+              channel.port2.postMessage(null);
+            });
+          };
+          queueMicrotask(poll);
+        },
+        { capture: true, once: true },
+      );
+    },
+    [input, changed] as const,
+  );
+}
+
+const tapToPage: Measurement = {
+  name: 'tap a row → its page shown',
+  async run(ctx) {
+    const page = await ctx.app();
+    const times: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      await armPaintWatch(
+        page,
+        'pointerdown',
+        `() => document.querySelector('.tolvane-nav-page:not([data-route="/"])') !== null`,
+      );
+      await page
+        .locator('#root .tolvane-app-row')
+        .nth(i)
+        .click({ position: { x: 80, y: 30 } });
+      times.push(await waitFor(page, () => window.__probe.painted));
+      await page.evaluate(() => history.back());
+      await page.waitForFunction(() => document.querySelectorAll('.tolvane-nav-page').length === 1);
+      await page.waitForTimeout(400);
+    }
+    return [
+      { label: 'tap → page shown (median of 5)', unit: 'ms', value: median(times), max: kInteractionMs },
+    ];
+  },
+};
+
+const typeInSearch: Measurement = {
+  name: 'keystroke → results painted in Search',
+  async run(ctx) {
+    const page = await ctx.app();
+    await page.getByTestId('nav-search').click();
+    const field = page.getByRole('searchbox', { name: 'Search apps' });
+    await field.waitFor();
+    await page.waitForTimeout(400);
+    const times: number[] = [];
+    const query = 'kalo ';
+    for (const [i, ch] of [...query].entries()) {
+      const typed = query.slice(0, i + 1);
+      await armPaintWatch(
+        page,
+        'keydown',
+        `() => document.querySelector('input[type=search]')?.value === ${JSON.stringify(typed)} && !document.querySelector('[data-searching]')`,
+      );
+      await field.press(ch === ' ' ? 'Space' : ch);
+      times.push(await waitFor(page, () => window.__probe.painted));
+    }
+    const events = await page.evaluate(() =>
+      window.__probe.events.filter((e) => e.name === 'keydown').map((e) => e.duration),
+    );
+    return [
+      {
+        label: 'keystroke → results painted (median of 5)',
+        unit: 'ms',
+        value: median(times),
+        max: kInteractionMs,
+      },
+      { label: 'first keystroke on this catalog', unit: 'ms', value: times[0] ?? NaN, max: kInteractionMs },
+      { label: 'keydown event timing, worst', unit: 'ms', value: Math.max(0, ...events) },
+    ];
+  },
+};
+
+/** Every measurement of `npm run bench:ui`, in the order they run. */
+export const kMeasurements: readonly Measurement[] = [
+  start('cold'),
+  start('warm'),
+  footprintAfterStart,
+  scrollDiscover,
+  tapToPage,
+  typeInSearch,
+];

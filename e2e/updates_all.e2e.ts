@@ -1,0 +1,59 @@
+import { expect, test, type Phone } from './store_device';
+
+test.use({ deviceOptions: { ownDemo: true } });
+
+async function install(phone: Phone, name: string): Promise<void> {
+  await phone.app
+    .getByRole('button', { name: `Install ${name}` })
+    .first()
+    .click();
+  const confirm = phone.page.getByRole('dialog', { name });
+  await confirm.getByRole('button', { name: 'Install' }).click({ timeout: 20_000 });
+  await expect(phone.toast()).toContainText(`${name} installed`, { timeout: 20_000 });
+}
+
+test('after a new catalog generation the caption counts the updates and "Update all" starts them', async ({
+  phone,
+  device,
+}) => {
+  test.setTimeout(290_000);
+  const { app, page } = phone;
+  await phone.home();
+  await phone.answerNotificationQuestion(true);
+  await page.getByLabel('Install unknown apps (the store)').check();
+  await install(phone, 'Quillpad');
+  await install(phone, 'Cadence');
+
+  await page.getByRole('button', { name: 'Publish the next catalog generation' }).click();
+  await expect(page.getByText('Published catalog generation 2.')).toBeVisible({ timeout: 60_000 });
+  await app.getByRole('tab', { name: /^Updates/ }).click();
+  const updates = app.getByTestId('updates-page');
+  await updates.getByTestId('check-now').click();
+  // Quillpad, Cadence and the store itself.
+  await expect(updates.getByTestId('updates-caption')).toHaveText('3 updates available', { timeout: 20_000 });
+  await expect(updates.getByTestId('store-update-banner')).toContainText('Tolvane Store update');
+  const pending = updates.getByRole('list', { name: 'Pending updates' });
+  await expect(pending.getByTestId('release-step').first()).toBeVisible();
+  await expect(pending).toContainText(/Update from 1\.\d+(\.\d+)? to /);
+  await phone.shot('updates-pending');
+
+  device.link.slow = true;
+  await updates.getByRole('button', { name: 'Update all' }).click();
+  await expect(updates.getByTestId('updates-caption')).toHaveText(
+    /^3 updates available · [1-3] in progress$/,
+  );
+  await expect(updates.getByRole('button', { name: 'Update all' })).toBeDisabled();
+  device.link.slow = false;
+
+  for (const name of ['Quillpad', 'Cadence']) {
+    const confirm = page.getByRole('dialog', { name });
+    await expect(confirm).toContainText('Do you want to update this app?', { timeout: 60_000 });
+    await confirm.getByRole('button', { name: 'Update' }).click();
+    await expect(phone.toast()).toContainText(`${name} installed`, { timeout: 20_000 });
+  }
+  // The store's own update waits for its confirmation, last.
+  const store = page.getByRole('dialog', { name: 'Tolvane Store' });
+  await expect(store).toContainText('Do you want to update this app?', { timeout: 60_000 });
+  await store.getByRole('button', { name: 'Cancel' }).click();
+  await expect(updates.getByTestId('updates-caption')).toHaveText(/^1 update available/, { timeout: 20_000 });
+});

@@ -1,0 +1,57 @@
+import { checkPage } from './screen_checks';
+import { expect, test, type Phone } from './store_device';
+
+async function install(phone: Phone, name: string): Promise<void> {
+  await phone.app
+    .getByRole('button', { name: `Install ${name}` })
+    .first()
+    .click();
+  const confirm = phone.page.getByRole('dialog', { name });
+  await confirm.getByRole('button', { name: 'Install' }).click({ timeout: 20_000 });
+  await expect(phone.toast()).toContainText(`${name} installed`, { timeout: 20_000 });
+}
+
+test('a copy from another source needs attention, the notifications banner reaches Android’s question', async ({
+  phone,
+  device,
+}) => {
+  test.setTimeout(150_000);
+  const { app, page } = phone;
+  await phone.home();
+  await phone.answerNotificationQuestion(false);
+  await page.getByLabel('Install unknown apps (the store)').check();
+  await app.getByRole('tab', { name: /^Updates/ }).click();
+  const updates = app.getByTestId('updates-page');
+  await expect(updates.getByTestId('updates-caption')).toHaveText('My Tolvane apps');
+  await expect(updates).toContainText('No Tolvane apps yet');
+  await expect(updates.getByRole('heading', { name: 'Not installed yet' })).toBeVisible();
+
+  // Android refuses notifications while the setting wants them: the banner, and "Turn on" asks again.
+  const banner = updates.getByTestId('notifications-off-banner');
+  await expect(banner).toContainText('Notifications are off. Turn them on to hear about updates.');
+  await banner.getByRole('button', { name: 'Turn on' }).click();
+  await phone.answerNotificationQuestion(true);
+  await expect(banner).toHaveCount(0);
+
+  await install(phone, 'Quillpad');
+  await install(phone, 'Listwell');
+  await expect(updates.getByTestId('updates-caption')).toHaveText('All your Tolvane apps are current');
+  await expect(updates).toContainText('Everything is up to date');
+  await expect(
+    updates.getByRole('list', { name: 'Installed', exact: true }).getByRole('listitem'),
+  ).toHaveCount(2);
+
+  // The phone's Quillpad replaced by a copy signed by another key.
+  await page
+    .locator('.package', { hasText: 'Quillpad' })
+    .getByRole('button', { name: 'Copy signed by another key' })
+    .click();
+  const attention = updates.getByRole('list', { name: 'Needs attention' });
+  await expect(attention).toContainText('Quillpad', { timeout: 10_000 });
+  await expect(attention).toContainText('Installed from another source');
+  await expect(updates).not.toContainText('Everything is up to date');
+  await checkPage(phone, device, 'updates', '[data-testid=tab-page-2]');
+
+  await updates.getByTestId('check-now').click();
+  await expect(updates.getByTestId('last-check')).toContainText(/Last checked (just now|1 min ago)/);
+});

@@ -1,0 +1,228 @@
+import { useMemo, useState, type PointerEvent, type ReactNode, type RefObject } from 'react';
+import type { AppListing, Catalog } from '../../catalog/models';
+import { OrvType, textStyleCss } from '../../core/theme/orv_tokens';
+import { v } from '../../core/theme/theme';
+import { EmptyArt, EmptyState } from '../../core/widgets/empty_state';
+import { Entrance } from '../../core/widgets/entrance';
+import { Icon } from '../../core/widgets/icon';
+import { searchApps } from '../../state/search';
+import type { StoreController } from '../../state/store_controller';
+import { useNavigator } from '../../app/navigator';
+import { RouteName } from '../../app/navigator_stack';
+import { useStoreScope } from '../../app/scope';
+import { useObservable } from '../../app/use_observable';
+import { AppRow, NoCatalogState, RowsSkeleton } from '../common/catalog_states';
+import { WindowedList } from '../common/windowed_list';
+import { Categories } from './search_categories';
+import { browseApps, highlightWord, noMatchTitle, queryOf, resultCountText } from './search_model';
+
+const kRowHeight = 76;
+
+/**
+ * The second tab: with an empty field, every listed app by category; with a query, the ranked
+ * results with the match in each name underlined. `field` is the shell's: it focuses it when the
+ * tab is chosen.
+ */
+export function SearchPage(props: { readonly field: RefObject<HTMLInputElement | null> }): ReactNode {
+  const controller = useObservable(useStoreScope().controller);
+  const [text, setText] = useState('');
+  const [category, setCategory] = useState<string | null>(null);
+  const query = queryOf(text);
+  const catalog = controller.catalog;
+  const { field } = props;
+
+  // A tap that no control takes closes the keyboard.
+  const onPointerDown = (event: PointerEvent<HTMLElement>): void => {
+    if (!(event.target as Element).closest('button, input, a')) field.current?.blur();
+  };
+
+  let content: ReactNode;
+  if (!catalog) {
+    content = controller.loading ? (
+      <RowsSkeleton count={4} />
+    ) : (
+      <div style={{ minHeight: 'calc(100dvh - 300px)', display: 'flex', alignItems: 'center' }}>
+        <div style={{ width: '100%' }}>
+          <NoCatalogState controller={controller} />
+        </div>
+      </div>
+    );
+  } else if (query !== '') {
+    content = (
+      <Results catalog={catalog} controller={controller} query={query} onBrowse={() => setText('')} />
+    );
+  } else {
+    content = (
+      <>
+        <Categories catalog={catalog} selected={category} onSelect={setCategory} />
+        <Rows
+          apps={browseApps(catalog.listedApps, category)}
+          controller={controller}
+          keyOf={(app) => `browse-${app.id}`}
+          label="All apps"
+        />
+      </>
+    );
+  }
+
+  return (
+    <div data-testid="search-page" onPointerDown={onPointerDown} onTouchMove={() => field.current?.blur()}>
+      <div style={{ padding: '16px var(--orv-side) 8px' }}>
+        <h1 style={{ ...textStyleCss(OrvType.titleL), color: v('text') }}>Search</h1>
+        <SearchField field={field} text={text} onText={setText} />
+      </div>
+      {content}
+      <div style={{ height: 8 }} />
+    </div>
+  );
+}
+
+function SearchField(props: {
+  readonly field: RefObject<HTMLInputElement | null>;
+  readonly text: string;
+  readonly onText: (text: string) => void;
+}): ReactNode {
+  const { field, text, onText } = props;
+  return (
+    <form
+      role="search"
+      style={{ position: 'relative', marginTop: 12 }}
+      onSubmit={(e) => {
+        e.preventDefault();
+        field.current?.blur();
+      }}
+    >
+      <Icon
+        name="search"
+        size={24}
+        color={v('textMuted')}
+        style={{ position: 'absolute', left: 12, top: 12, pointerEvents: 'none' }}
+      />
+      <input
+        ref={field}
+        className="orv-field"
+        type="text"
+        inputMode="search"
+        enterKeyHint="search"
+        autoComplete="off"
+        spellCheck={false}
+        aria-label="Search Tolvane apps"
+        placeholder="Search Tolvane apps"
+        value={text}
+        onChange={(e) => onText(e.target.value)}
+        style={{
+          ...textStyleCss(OrvType.body),
+          color: v('text'),
+          background: v('surface'),
+          width: '100%',
+          height: 48,
+          boxSizing: 'border-box',
+          paddingLeft: 44,
+          paddingRight: queryOf(text) !== '' ? 48 : 16,
+        }}
+      />
+      {queryOf(text) !== '' ? (
+        <button
+          type="button"
+          tabIndex={-1}
+          aria-label="Clear"
+          title="Clear"
+          className="orv-pressable"
+          data-testid="search-clear"
+          onClick={() => {
+            onText('');
+            field.current?.focus();
+          }}
+          style={{ position: 'absolute', right: 0, top: 0, width: 48, height: 48, borderRadius: 24 }}
+        >
+          <Icon name="close" size={24} color={v('textMuted')} />
+        </button>
+      ) : null}
+    </form>
+  );
+}
+
+function Results(props: {
+  readonly catalog: Catalog;
+  readonly controller: StoreController;
+  readonly query: string;
+  readonly onBrowse: () => void;
+}): ReactNode {
+  const { catalog, query } = props;
+  const apps = useMemo(() => searchApps(catalog, query), [catalog, query]);
+  if (apps.length === 0) {
+    return (
+      <EmptyState
+        art={EmptyArt.search}
+        title={noMatchTitle(query)}
+        message="Try another word, or browse every Tolvane app."
+        actionLabel="Browse all apps"
+        onAction={props.onBrowse}
+        compact
+      />
+    );
+  }
+  return (
+    <>
+      <p
+        role="status"
+        aria-live="polite"
+        data-testid="search-count"
+        style={{
+          ...textStyleCss(OrvType.caption),
+          color: v('textMuted'),
+          fontFeatureSettings: '"tnum"',
+          padding: '8px var(--orv-side) 4px',
+        }}
+      >
+        {resultCountText(apps.length)}
+      </p>
+      <Rows
+        apps={apps}
+        controller={props.controller}
+        keyOf={(app) => `r-${query}-${app.id}`}
+        label="Results"
+        query={highlightWord(query)}
+        entrance
+      />
+    </>
+  );
+}
+
+function Rows(props: {
+  readonly apps: readonly AppListing[];
+  readonly controller: StoreController;
+  readonly keyOf: (app: AppListing) => string;
+  readonly label: string;
+  readonly query?: string;
+  readonly entrance?: boolean;
+}): ReactNode {
+  const navigator = useNavigator();
+  const { controller } = props;
+  return (
+    <WindowedList
+      items={props.apps}
+      label={props.label}
+      keyOf={props.keyOf}
+      estimateSize={() => kRowHeight}
+      render={(app, i) => {
+        const row = (
+          <AppRow
+            app={app}
+            state={controller.stateOf(app)}
+            heroPrefix="search"
+            query={props.query}
+            onTap={() => navigator.push({ name: RouteName.app, appId: app.id })}
+          />
+        );
+        return props.entrance ? (
+          <Entrance index={i} offset={0}>
+            {row}
+          </Entrance>
+        ) : (
+          row
+        );
+      }}
+    />
+  );
+}

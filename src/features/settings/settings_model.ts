@@ -1,0 +1,61 @@
+import type { CatalogError } from '../../catalog/catalog_repository';
+import type { AppListing, Catalog } from '../../catalog/models';
+import type { StoreFiles } from '../../core/store_files';
+import { buildOfVersionCode } from '../../install/app_state';
+import type { SelfInfo } from '../../platform/store_platform';
+import { AutoUpdate, ThemeMode } from '../../state/settings';
+import type { SegmentedOption } from '../../core/widgets/segmented';
+
+export const kAutoUpdateOptions: readonly SegmentedOption<AutoUpdate>[] = [
+  { value: AutoUpdate.off, label: 'Off' },
+  { value: AutoUpdate.wifiOnly, label: 'Wi-Fi' },
+  { value: AutoUpdate.anyNetwork, label: 'Any network' },
+];
+
+export const kThemeOptions: readonly SegmentedOption<ThemeMode>[] = [
+  { value: ThemeMode.system, label: 'System' },
+  { value: ThemeMode.light, label: 'Light' },
+  { value: ThemeMode.dark, label: 'Dark' },
+];
+
+export const kNotificationsOffText = 'Android has notifications off for the store.';
+
+/** "Version {versionName} (build {build})", the build being the version code modulo 1000. */
+export function versionLine(self: Pick<SelfInfo, 'versionName' | 'versionCode'>): string {
+  return `Version ${self.versionName} (build ${buildOfVersionCode(self.versionCode)})`;
+}
+
+/** What the store check says once the refresh has ended. */
+export function storeCheckText(controller: {
+  readonly error: CatalogError | undefined;
+  readonly catalog: Catalog | undefined;
+  readonly updates: { readonly store: AppListing | undefined };
+}): string {
+  const { error, catalog } = controller;
+  if (error && !catalog) return error.message;
+  const store = controller.updates.store;
+  if (!store) return error ? error.message : 'Tolvane Store is up to date';
+  return `Tolvane Store ${store.latest.versionName} is ready. Update it from Discover or Updates.`;
+}
+
+/** Total bytes of the download folder and the image folder, measured one after the other. */
+export async function measureCache(files: StoreFiles): Promise<number> {
+  const apks = await files.dirSize(files.apkDir);
+  const images = await files.dirSize(files.imageDir);
+  return apks + images;
+}
+
+/**
+ * Deletes the downloads of apps without a task, then every cached image, and gives the bytes freed.
+ * A download belongs to an app when its file name is the app's id followed by "-".
+ */
+export async function clearCache(files: StoreFiles, taskIds: readonly string[]): Promise<number> {
+  const prefixes = taskIds.map((id) => `${id}-`);
+  const keep = (path: string): boolean => {
+    const name = path.slice(path.lastIndexOf('/') + 1);
+    return prefixes.some((prefix) => name.startsWith(prefix));
+  };
+  const apks = await files.clearDir(files.apkDir, keep);
+  const images = await files.clearDir(files.imageDir);
+  return apks + images;
+}

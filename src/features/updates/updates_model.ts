@@ -1,0 +1,83 @@
+import type { AppListing } from '../../catalog/models';
+import { AppStatus, isBusyStatus } from '../../install/app_state';
+import type { AppState } from '../../install/app_state';
+
+/** The installed apps by what they need: something going on, the user's attention, or nothing. */
+export interface UpdateSections<A> {
+  readonly pending: readonly A[];
+  readonly attention: readonly A[];
+  readonly installed: readonly A[];
+}
+
+type StateOf<A> = (app: A) => Pick<AppState, 'status' | 'settled' | 'task'>;
+
+/** The status an app settles on once its task is gone. */
+function settledStatus(state: Pick<AppState, 'status' | 'settled' | 'task'>): AppStatus {
+  return state.task ? (state.settled ?? state.status) : state.status;
+}
+
+/** Sorts the installed apps (in their given order) into the page's three sections. */
+export function sortSections<A>(apps: readonly A[], stateOf: StateOf<A>): UpdateSections<A> {
+  const pending: A[] = [];
+  const attention: A[] = [];
+  const installed: A[] = [];
+  for (const app of apps) {
+    const state = stateOf(app);
+    const settled = settledStatus(state);
+    if (
+      isBusyStatus(state.status) ||
+      state.status === AppStatus.failed ||
+      settled === AppStatus.updateAvailable
+    ) {
+      pending.push(app);
+    } else if (settled === AppStatus.foreignSignature) {
+      attention.push(app);
+    } else {
+      installed.push(app);
+    }
+  }
+  return { pending, attention, installed };
+}
+
+/** The pending apps whose task is running. */
+export function inProgressCount<A>(pending: readonly A[], stateOf: StateOf<A>): number {
+  return pending.filter((app) => isBusyStatus(stateOf(app).status)).length;
+}
+
+/** The header's caption: what waits and what runs, or that everything is current. */
+export function updatesCaption(updates: number, inProgress: number, anyInstalled: boolean): string {
+  if (updates === 0) return anyInstalled ? 'All your Tolvane apps are current' : 'My Tolvane apps';
+  const base = `${updates} ${updates === 1 ? 'update' : 'updates'} available`;
+  return inProgress >= 1 ? `${base} · ${inProgress} in progress` : base;
+}
+
+/** "Update all" can start something: an app of the summary, or the store itself, is not busy. */
+export function updateAllEnabled<A>(
+  summary: { readonly apps: readonly A[]; readonly store: A | undefined },
+  stateOf: (app: A) => Pick<AppState, 'status'>,
+): boolean {
+  if (summary.apps.some((app) => !isBusyStatus(stateOf(app).status))) return true;
+  return summary.store !== undefined && !isBusyStatus(stateOf(summary.store).status);
+}
+
+/** What a pending row says in place of its own caption; null keeps the row's own caption. */
+export type PendingCaption = {
+  readonly kind: 'release';
+  readonly from: string;
+  readonly to: string;
+  readonly size: number | undefined;
+};
+
+/** The caption of a row under "Pending updates": the step to the new version, unless a task runs or failed. */
+export function pendingCaption(
+  app: Pick<AppListing, 'latest'>,
+  state: Pick<AppState, 'status' | 'installed' | 'apk'>,
+): PendingCaption | null {
+  if (isBusyStatus(state.status) || state.status === AppStatus.failed) return null;
+  return {
+    kind: 'release',
+    from: state.installed?.versionName ?? '',
+    to: app.latest.versionName,
+    size: state.apk?.size,
+  };
+}

@@ -1,0 +1,334 @@
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import type { AppListing } from '../../catalog/models';
+import { formatAgo } from '../../core/format';
+import { OrvType, textStyleCss } from '../../core/theme/orv_tokens';
+import { v } from '../../core/theme/theme';
+import { PrimaryButton, TextAction } from '../../core/widgets/buttons';
+import { EmptyArt, EmptyState } from '../../core/widgets/empty_state';
+import { Entrance } from '../../core/widgets/entrance';
+import { SectionHeader, StatusBadge } from '../../core/widgets/labels';
+import { OrvBanner } from '../../core/widgets/orv_banner';
+import { StatusTone } from '../../core/widgets/status_tone';
+import type { AppState } from '../../install/app_state';
+import { Lifecycle } from '../../platform/system';
+import { ActionResult } from '../../state/store_controller';
+import { useNavigator } from '../../app/navigator';
+import { RouteName } from '../../app/navigator_stack';
+import { useStoreScope } from '../../app/scope';
+import { useSystem } from '../../app/system_scope';
+import { useObservable } from '../../app/use_observable';
+import { useActionContext } from '../common/action_context';
+import { AppRow, CatalogErrorBanner, NoCatalogState, RowsSkeleton } from '../common/catalog_states';
+import { PullToRefresh } from '../common/pull_to_refresh';
+import { showInstallPermissionSheet } from '../common/sheets';
+import { WindowedList } from '../common/windowed_list';
+import { ReleaseStepCaption } from './release_caption';
+import { StoreUpdateBanner } from './store_update_banner';
+import {
+  inProgressCount,
+  pendingCaption,
+  sortSections,
+  updateAllEnabled,
+  updatesCaption,
+} from './updates_model';
+
+const kRowHeight = 76;
+
+/**
+ * The third tab: what waits and "Update all", the apps with something going on, the apps that need
+ * the user, the current ones and those not installed yet, and the time of the last check.
+ */
+export function UpdatesPage(): ReactNode {
+  const services = useStoreScope();
+  const controller = useObservable(services.controller);
+  const settings = useObservable(services.settings);
+  const context = useActionContext();
+  const system = useSystem();
+  const { platform } = services;
+  // Whether Android lets the store post notifications; unknown until the host has answered.
+  const [notificationsPermitted, setNotificationsPermitted] = useState<boolean | undefined>(undefined);
+  const { mounted } = context;
+
+  const _askPermitted = useCallback(async (): Promise<void> => {
+    const answer = await platform.notificationsPermitted().catch(() => undefined);
+    if (answer !== undefined && mounted()) setNotificationsPermitted(answer);
+  }, [platform, mounted]);
+
+  useEffect(() => {
+    void _askPermitted();
+    // Back from the system's settings, the answer may have changed.
+    return system?.onLifecycle((state) => {
+      if (state === Lifecycle.resumed) void _askPermitted();
+    });
+  }, [_askPermitted, system]);
+
+  const _refresh = async (): Promise<void> => {
+    await controller.refresh();
+    await _askPermitted();
+  };
+
+  const _turnOn = async (): Promise<void> => {
+    const granted = await platform.requestNotificationPermission().catch(() => false);
+    if (granted !== true) await platform.openNotificationSettings().catch(() => undefined);
+    await _askPermitted();
+  };
+
+  const stateOf = (app: AppListing): AppState => controller.stateOf(app);
+  const summary = controller.updates;
+  const sections = sortSections(controller.installedApps, stateOf);
+  const anyInstalled = controller.installedApps.length > 0;
+  const inProgress = inProgressCount(sections.pending, stateOf);
+  const count = summary.count;
+
+  const _updateAll = async (): Promise<void> => {
+    const result = await controller.updateAll();
+    if (result === ActionResult.needsPermission && mounted()) {
+      await showInstallPermissionSheet(context, null, () => void controller.updateAll());
+    }
+  };
+
+  return (
+    <div data-testid="updates-page">
+      <div
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: 12,
+          padding: '16px var(--orv-side) 4px',
+        }}
+      >
+        <div style={{ flex: 1, minWidth: 0 }}>
+          <h1 style={{ ...textStyleCss(OrvType.titleL), color: v('text') }}>Updates</h1>
+          <p
+            data-testid="updates-caption"
+            style={{
+              ...textStyleCss(OrvType.caption),
+              color: v('textMuted'),
+              fontFeatureSettings: '"tnum"',
+              marginTop: 2,
+            }}
+          >
+            {updatesCaption(count, inProgress, anyInstalled)}
+          </p>
+        </div>
+        {count > 0 ? (
+          <PrimaryButton
+            label="Update all"
+            icon="download"
+            height={36}
+            onPressed={updateAllEnabled(summary, stateOf) ? () => void _updateAll() : undefined}
+            testId="update-all"
+          />
+        ) : null}
+      </div>
+      <PullToRefresh onRefresh={_refresh}>
+        {controller.catalog ? (
+          <Body
+            sections={sections}
+            notInstalled={controller.notInstalledApps}
+            stateOf={stateOf}
+            banners={
+              <>
+                {controller.error ? <CatalogErrorBanner controller={controller} /> : null}
+                {summary.store ? (
+                  <StoreUpdateBanner listing={summary.store} state={stateOf(summary.store)} />
+                ) : null}
+                {notificationsPermitted === false && settings.notifications ? (
+                  <OrvBanner
+                    icon="notifications_off"
+                    tone={StatusTone.neutral}
+                    message="Notifications are off. Turn them on to hear about updates."
+                    actionLabel="Turn on"
+                    onAction={() => void _turnOn()}
+                    testId="notifications-off-banner"
+                  />
+                ) : null}
+              </>
+            }
+            everythingCurrent={
+              count === 0 && sections.pending.length === 0 && sections.attention.length === 0 && anyInstalled
+            }
+            noneInstalled={!anyInstalled}
+            lastCheck={
+              <LastCheck
+                refreshing={controller.refreshing}
+                lastCheckAt={controller.lastCheckAt}
+                onCheck={() => void controller.refresh().catch(() => undefined)}
+              />
+            }
+          />
+        ) : controller.loading ? (
+          <RowsSkeleton count={5} />
+        ) : (
+          <div style={{ minHeight: 'calc(100dvh - 280px)', display: 'flex', alignItems: 'center' }}>
+            <div style={{ width: '100%' }}>
+              <NoCatalogState controller={controller} />
+            </div>
+          </div>
+        )}
+      </PullToRefresh>
+      <div style={{ height: 8 }} />
+    </div>
+  );
+}
+
+/** Banners, empty states, the four sections and the last-check line, for a catalog on screen. */
+function Body(props: {
+  readonly sections: ReturnType<typeof sortSections<AppListing>>;
+  readonly notInstalled: readonly AppListing[];
+  readonly stateOf: (app: AppListing) => AppState;
+  readonly banners: ReactNode;
+  readonly everythingCurrent: boolean;
+  readonly noneInstalled: boolean;
+  readonly lastCheck: ReactNode;
+}): ReactNode {
+  const { sections, notInstalled, stateOf } = props;
+  // One stagger across the page: each section's rows continue the count of those above.
+  const pendingAt = 0;
+  const attentionAt = pendingAt + sections.pending.length;
+  const installedAt = attentionAt + sections.attention.length;
+  const notInstalledAt = installedAt + sections.installed.length;
+  return (
+    <>
+      <div
+        data-testid="updates-banners"
+        style={{ display: 'flex', flexDirection: 'column', gap: 8, padding: '0 var(--orv-side)' }}
+      >
+        {props.banners}
+      </div>
+      {props.everythingCurrent ? (
+        <EmptyState
+          art={EmptyArt.seal}
+          title="Everything is up to date"
+          message="Every Tolvane app on this phone is the latest version, verified."
+          compact
+        />
+      ) : null}
+      <Section
+        title="Pending updates"
+        top={20}
+        apps={sections.pending}
+        start={pendingAt}
+        stateOf={stateOf}
+        pending
+      />
+      <Section
+        title="Needs attention"
+        top={32}
+        apps={sections.attention}
+        start={attentionAt}
+        stateOf={stateOf}
+      />
+      <Section title="Installed" top={32} apps={sections.installed} start={installedAt} stateOf={stateOf} />
+      {props.noneInstalled ? (
+        <EmptyState
+          art={EmptyArt.seal}
+          title="No Tolvane apps yet"
+          message="Apps you install from the store show up here, and stay updated."
+          compact
+        />
+      ) : null}
+      <Section
+        title="Not installed yet"
+        top={32}
+        apps={notInstalled}
+        start={notInstalledAt}
+        stateOf={stateOf}
+      />
+      {props.lastCheck}
+    </>
+  );
+}
+
+/** A titled list of rows with its count, or nothing when it is empty. */
+function Section(props: {
+  readonly title: string;
+  readonly top: number;
+  readonly apps: readonly AppListing[];
+  /** The stagger position of the section's first row on the page. */
+  readonly start: number;
+  readonly stateOf: (app: AppListing) => AppState;
+  readonly pending?: boolean;
+}): ReactNode {
+  const navigator = useNavigator();
+  const { apps, stateOf } = props;
+  if (apps.length === 0) return null;
+  return (
+    <section aria-label={props.title}>
+      <SectionHeader
+        title={props.title}
+        top={props.top}
+        trailing={
+          <span style={{ marginRight: 8 }}>
+            <StatusBadge label={String(apps.length)} tone={StatusTone.neutral} />
+          </span>
+        }
+      />
+      <WindowedList
+        items={apps}
+        label={props.title}
+        keyOf={(app) => `u-${app.id}`}
+        estimateSize={() => kRowHeight}
+        render={(app, i) => {
+          const state = stateOf(app);
+          const caption = props.pending ? _rowCaption(app, state) : undefined;
+          return (
+            <Entrance index={props.start + i} offset={8}>
+              <AppRow
+                app={app}
+                state={state}
+                caption={caption}
+                heroPrefix="updates"
+                onTap={() => navigator.push({ name: RouteName.app, appId: app.id })}
+              />
+            </Entrance>
+          );
+        }}
+      />
+    </section>
+  );
+}
+
+/** The caption a pending row shows in place of its own; undefined keeps the row's own. */
+function _rowCaption(app: AppListing, state: AppState): ReactNode {
+  const caption = pendingCaption(app, state);
+  if (!caption) return undefined;
+  return (
+    <ReleaseStepCaption from={caption.from} to={caption.to} color={app.accentColor} size={caption.size} />
+  );
+}
+
+/** "Last checked {ago} · Check now", or "Checking…" while a refresh runs. */
+function LastCheck(props: {
+  readonly refreshing: boolean;
+  readonly lastCheckAt: Date | undefined;
+  readonly onCheck: () => void;
+}): ReactNode {
+  const text = props.refreshing
+    ? 'Checking…'
+    : props.lastCheckAt
+      ? `Last checked ${formatAgo(props.lastCheckAt)}`
+      : 'Not checked yet';
+  return (
+    <div
+      data-testid="last-check"
+      style={{
+        ...textStyleCss(OrvType.caption),
+        color: v('textMuted'),
+        display: 'flex',
+        flexWrap: 'wrap',
+        alignItems: 'center',
+        justifyContent: 'center',
+        marginTop: 24,
+        padding: '0 var(--orv-side)',
+        textAlign: 'center',
+      }}
+    >
+      <span>{text}</span>
+      <span aria-hidden="true" style={{ whiteSpace: 'pre' }}>
+        {' · '}
+      </span>
+      <TextAction label="Check now" onTap={props.refreshing ? undefined : props.onCheck} testId="check-now" />
+    </div>
+  );
+}
