@@ -8,6 +8,8 @@ export const kPullTrigger = 90;
 export const kRefreshingHeight = 56;
 // The list follows the finger at half its speed.
 const kResistance = 0.5;
+// Past this pull the gesture is a drag and no longer a tap.
+const kTouchSlop = 8;
 
 function scrollerOf(el: HTMLElement): HTMLElement | null {
   for (let box = el.parentElement; box; box = box.parentElement) {
@@ -40,14 +42,18 @@ export function PullToRefresh(props: {
     let start: number | null = null;
     let distance = 0;
     let live = true;
+    // A pull is a drag, not a tap: the click that ends it goes nowhere.
+    let swallowClick = false;
     const begin = (y: number): void => {
       const scroller = scrollerOf(el);
       start = scroller && scroller.scrollTop > 0 ? null : y;
       distance = 0;
+      swallowClick = false;
     };
     const move = (y: number): boolean => {
       if (start === null) return false;
       distance = Math.max(0, (y - start) * kResistance);
+      if (distance > kTouchSlop) swallowClick = true;
       setDragging(distance > 0);
       setPulled(distance);
       return distance > 0;
@@ -80,6 +86,13 @@ export function PullToRefresh(props: {
       // While pulling, the finger moves the indicator rather than the page.
       if (move(e.touches[0]?.clientY ?? 0) && e.cancelable) e.preventDefault();
     };
+    const onClick = (e: MouseEvent): void => {
+      if (!swallowClick) return;
+      swallowClick = false;
+      e.stopPropagation();
+      e.preventDefault();
+    };
+    el.addEventListener('click', onClick, true);
     el.addEventListener('pointerdown', onPointerDown);
     window.addEventListener('pointermove', onPointerMove);
     window.addEventListener('pointerup', onPointerUp);
@@ -89,6 +102,7 @@ export function PullToRefresh(props: {
     el.addEventListener('touchcancel', end);
     return () => {
       live = false;
+      el.removeEventListener('click', onClick, true);
       el.removeEventListener('pointerdown', onPointerDown);
       window.removeEventListener('pointermove', onPointerMove);
       window.removeEventListener('pointerup', onPointerUp);

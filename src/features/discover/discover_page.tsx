@@ -7,16 +7,14 @@ import { RouteName } from '../../app/navigator_stack';
 import { useStoreScope } from '../../app/scope';
 import { useObservable } from '../../app/use_observable';
 import { CatalogErrorBanner, NoCatalogState } from '../common/catalog_states';
+import { PullToRefresh } from '../common/pull_to_refresh';
 import { AllAppsHeader, AllAppsList } from './all_apps';
 import { DiscoverHeader } from './discover_header';
 import { DiscoverSkeleton } from './discover_skeleton';
 import { FeaturedCarousel } from './featured_carousel';
-import { PullToRefresh } from './pull_to_refresh';
 import { StoreUpdateBanner } from './store_update_banner';
 import { StudioCard } from './studio_card';
 import { UpdatesCard } from './updates_card';
-
-export { Categories, Categories as _Categories, CategoryChipRow } from './categories';
 
 /** Two soft lights over the top of the page, staying put as it scrolls; they take no touches. */
 function DiscoverLights(): ReactNode {
@@ -72,7 +70,6 @@ export function DiscoverPage(props: { readonly onOpenUpdates: () => void }): Rea
   const [glow, setGlow] = useState<Color | null>(null);
   const onGlow = useCallback((color: Color) => setGlow((was) => (was?.equals(color) ? was : color)), []);
   const catalog = controller.catalog;
-  const refresh = (): void => void controller.refresh().catch(() => undefined);
 
   let kind: string;
   let content: ReactNode;
@@ -140,7 +137,7 @@ export function DiscoverPage(props: { readonly onOpenUpdates: () => void }): Rea
       <DiscoverLights />
       <div style={{ position: 'relative' }}>
         <DiscoverHeader onSettings={() => navigator.push({ name: RouteName.settings })} />
-        <PullToRefresh refreshing={controller.refreshing} onRefresh={refresh}>
+        <PullToRefresh onRefresh={() => controller.refresh()}>
           <Crossfade kind={kind}>{content}</Crossfade>
           <div style={{ height: 8 }} />
         </PullToRefresh>
