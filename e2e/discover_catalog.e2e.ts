@@ -112,3 +112,46 @@ test('an open app page that leaves the catalog shows why, and becomes the page a
   await expect(heading).toBeVisible();
   await expect(missing).toHaveCount(0);
 });
+
+test('pending updates show the store’s banner and the updates card; "Update all" without the permission moves to Updates', async ({
+  phone,
+}) => {
+  test.setTimeout(120_000);
+  const { app, page } = phone;
+  await phone.home();
+  await phone.answerNotificationQuestion(false);
+  await page.getByLabel('Install unknown apps (the store)').check();
+  await phone.allApps().getByRole('button', { name: 'Install Quillpad' }).click();
+  await page.getByRole('dialog', { name: 'Quillpad' }).getByRole('button', { name: 'Install' }).click();
+  await expect(phone.toast()).toContainText('Quillpad installed', { timeout: 20_000 });
+
+  // The next generation updates Quillpad and the store itself.
+  await publish(phone, 2);
+  await refresh(phone);
+  const banner = app.getByTestId('store-update-banner');
+  await expect(banner).toContainText('Tolvane Store update');
+  await expect(banner).toContainText(/Tolvane Store update\s*Version \S+ is ready\. \S/);
+  await expect(banner.getByRole('button', { name: 'Update' })).toBeVisible();
+  const card = app.getByTestId('updates-card');
+  await expect(card).toContainText('1 update ready');
+  await expect(card).toContainText('Quillpad');
+  await app.getByTestId('tab-page-0').evaluate((el) => el.scrollTo(0, 0));
+  await phone.shot('discover-updates');
+
+  // Four releases now: the history shows three and offers the rest.
+  await openAppPage(phone, 'example.tolvane.quillpad');
+  const history = app.getByTestId('release-line');
+  await expect(history.locator(':scope > li')).toHaveCount(3);
+  await app.getByRole('button', { name: 'Show all' }).click();
+  await expect(history.locator(':scope > li')).toHaveCount(4);
+  await expect(app.getByRole('button', { name: 'Show less' })).toBeVisible();
+  await expect(
+    app.getByTestId('detail-top-bar').getByRole('button', { name: 'More', exact: true }),
+  ).toBeVisible();
+  await expect(app.getByRole('button', { name: 'Open Quillpad' })).toBeVisible();
+  await app.getByRole('button', { name: 'Back' }).click();
+
+  await page.getByLabel('Install unknown apps (the store)').uncheck();
+  await card.getByRole('button', { name: 'Update all' }).click();
+  await expect(app.getByRole('tab', { name: /^Updates/ })).toHaveAttribute('aria-selected', 'true');
+});

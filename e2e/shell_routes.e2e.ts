@@ -92,6 +92,7 @@ test('tapping a download cancels it and "Undo" starts it again', async ({ phone,
   await phone.answerNotificationQuestion(false);
   await phone.page.getByLabel('Install unknown apps (the store)').check();
   device.link.slow = true;
+  await phone.scrollToRow(/^Cadence, /);
   await phone.allApps().getByRole('button', { name: 'Install Cadence' }).click();
   const downloading = phone.allApps().getByRole('button', { name: 'Downloading Cadence' });
   await expect(downloading).toBeVisible({ timeout: 10_000 });

@@ -44,7 +44,7 @@ test('a notification tap while the app runs shows the catalog the background che
   await phone.home();
   await phone.answerNotificationQuestion(true);
   await page.getByLabel('Install unknown apps (the store)').check();
-  await app.getByRole('button', { name: 'Install Quillpad' }).click();
+  await phone.allApps().getByRole('button', { name: 'Install Quillpad' }).click();
   await page.getByRole('dialog', { name: 'Quillpad' }).getByRole('button', { name: 'Install' }).click();
   await expect(phone.toast()).toContainText('Quillpad installed', { timeout: 20_000 });
   await expect(app.getByRole('tab', { name: 'Updates', exact: true })).toBeVisible();

@@ -168,6 +168,17 @@ export class Phone {
     return this.app.getByRole('list', { name: 'All apps' });
   }
 
+  /** Scrolls Discover down until a row of "All apps" with this label is drawn (the list is windowed). */
+  async scrollToRow(name: RegExp): Promise<void> {
+    const row = this.allApps().getByRole('button', { name });
+    const tab = this.app.getByTestId('tab-page-0');
+    for (let i = 0; i < 40 && (await row.count()) === 0; i++) {
+      await tab.evaluate((el) => el.scrollBy(0, el.clientHeight / 2));
+      await this.page.waitForTimeout(50);
+    }
+    await row.first().scrollIntoViewIfNeeded();
+  }
+
   toast(): ReturnType<FrameLocator['getByTestId']> {
     return this.app.getByTestId('toast');
   }
