@@ -36,6 +36,9 @@ function DiscoverLights(): ReactNode {
           right: 0,
           top: 'calc(-1 * var(--orv-inset-top, 0px))',
           height: '100dvh',
+          // Its own layer: drawn once and moved by the compositor as the page scrolls.
+          willChange: 'transform',
+          contain: 'strict',
           background: `${light(cyan, 0.96, -0.08, 0.42, 0.28)}, ${light(accent, 0.85, -0.1, 0.7, 0.45)}`,
         }}
       />
