@@ -15,6 +15,23 @@ import { WindowedList } from '../common/windowed_list';
 import { CategoryChipRow } from './categories';
 import { appsInCategory, categoryChips, sameState } from './discover_model';
 
+// A colour property, so that the header's light can move from one glow to the next.
+let glowRegistered = false;
+function registerGlow(): void {
+  if (glowRegistered || typeof CSS === 'undefined' || typeof CSS.registerProperty !== 'function') return;
+  glowRegistered = true;
+  try {
+    CSS.registerProperty({
+      name: '--tolvane-glow',
+      syntax: '<color>',
+      inherits: false,
+      initialValue: 'transparent',
+    });
+  } catch {
+    // Registered already (a second copy of this module, as in development reloads).
+  }
+}
+
 /** "All apps" and, with two categories or more, the chips that filter the list. */
 export function AllAppsHeader(props: {
   readonly catalog: Catalog;
@@ -24,6 +41,7 @@ export function AllAppsHeader(props: {
   readonly glow: Color | null;
 }): ReactNode {
   const motion = useOrvMotion();
+  registerGlow();
   const chips = categoryChips(props.catalog);
   const glow = props.glow?.css ?? 'transparent';
   // The light's colour is a registered custom property, so it can move to the next glow.
