@@ -52,10 +52,8 @@ const kPortsOnly = {
 // Modules whose own timers still move to the injected clock while their owners rework them.
 const timerGlobalsPending = [
   'src/catalog/catalog_repository.ts',
-  'src/net/store_http.ts',
   'src/install/downloader.ts',
   'src/install/install_manager.ts',
-  'src/background/background_check.ts',
 ];
 
 const engineGlobals = [

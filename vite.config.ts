@@ -1,9 +1,17 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { iconFontSubset } from './scripts/icon_font_subset.ts';
 import { licencesPlugin } from './scripts/licences_plugin.ts';
 
+const here = (rel: string): string => fileURLToPath(new URL(rel, import.meta.url));
+
 export default defineConfig({
-  plugins: [react(), licencesPlugin()],
+  plugins: [
+    react(),
+    licencesPlugin(),
+    iconFontSubset(here('./src'), here('./node_modules/.cache/tolvane-icon-font')),
+  ],
   // Every page's imports are found when the server starts, so a first visit never meets a
   // dependency re-optimisation (and the reload it forces).
   optimizeDeps: { entries: ['index.html', 'gallery.html', 'device/ui/index.html'] },

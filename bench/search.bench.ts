@@ -1,9 +1,11 @@
 // Search on every keystroke over a catalog of about 1,000 apps (about 2 MiB of JSON).
 // Baseline: the same search on a catalog object seen for the first time, so every text is normalised
-// during the call. Target: under 2 ms per keystroke, for full scans and for typing on.
+// during the call. Target: under 1 ms per keystroke, for full scans, for typing on (each query
+// narrowing the one before) and for the first keystroke on a new catalog whose texts were prepared
+// in idle time; the idle preparation itself in slices of at most 8 ms.
 import { parseCatalogJson } from '../src/catalog/catalog_parser';
 import { Catalog } from '../src/catalog/models';
-import { searchApps } from '../src/state/search';
+import { prepareSearch, searchApps } from '../src/state/search';
 import { appEntry, catalogBytes, catalogDoc } from '../test/catalog_builder';
 
 const words = (
@@ -74,10 +76,34 @@ function perKeystroke(mode: 'fresh catalog' | 'full scan' | 'typing', rounds: nu
   return median(times);
 }
 
+/** The first keystroke of each typed text on a new catalog prepared beforehand, as after a refresh. */
+function firstKeystroke(rounds: number): { first: number; longestSlice: number } {
+  const shared = makeCatalog();
+  const firsts: number[] = [];
+  let longestSlice = 0;
+  for (let r = 0; r < rounds; r++) {
+    for (const text of typedTexts) {
+      const catalog = new Catalog({ ...shared });
+      // Idle time in slices of 8 ms, as the shell gives it.
+      for (;;) {
+        const start = performance.now();
+        const done = prepareSearch(catalog, () => 8 - (performance.now() - start));
+        longestSlice = Math.max(longestSlice, performance.now() - start);
+        if (done) break;
+      }
+      const start = performance.now();
+      if (searchApps(catalog, text.slice(0, 1)).length < 0) throw new Error('unreachable');
+      firsts.push(performance.now() - start);
+    }
+  }
+  return { first: median(firsts), longestSlice };
+}
+
 perKeystroke('typing', 3); // warm-up of the JIT
 const baseline = perKeystroke('fresh catalog', 3);
 const fullScan = perKeystroke('full scan', 10);
 const typing = perKeystroke('typing', 10);
+const { first, longestSlice } = firstKeystroke(5);
 const ms = (value: number) => `${value.toFixed(3)} ms`;
 console.log(
   `catalog: ${apps.length} apps, ${(bytes / 1048576).toFixed(2)} MiB of JSON; ${keystrokes.length} keystrokes`,
@@ -89,4 +115,8 @@ console.log(
 console.log(
   `typing on, earlier matches rescanned: median ${ms(typing)} (${(baseline / typing).toFixed(1)}x faster)`,
 );
-console.log(`target < 2 ms per keystroke: ${typing < 2 && fullScan < 2 ? 'met' : 'MISSED'}`);
+console.log(
+  `first keystroke on a new catalog prepared in idle time: median ${ms(first)} (${(baseline / first).toFixed(1)}x faster); longest idle slice ${ms(longestSlice)}`,
+);
+const met = typing < 1 && fullScan < 1 && first < 1 && longestSlice < 16;
+console.log(`target < 1 ms per keystroke, idle slices < 16 ms: ${met ? 'met' : 'MISSED'}`);

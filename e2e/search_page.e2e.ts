@@ -11,7 +11,7 @@ test('searching ranks and highlights, a miss offers browsing again with the chos
   await phone.answerNotificationQuestion(false);
   await app.getByRole('tab', { name: /^Search/ }).click();
   const search = app.getByTestId('search-page');
-  const field = search.getByRole('textbox', { name: 'Search Tolvane apps' });
+  const field = search.getByRole('searchbox', { name: 'Search Tolvane apps' });
   await expect(field).toBeFocused();
 
   // Browsing: the chips filter the listed apps; the chosen one survives typing.

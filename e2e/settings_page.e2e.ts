@@ -54,9 +54,9 @@ test('settings: the choices reschedule the background work, ask Android and re-t
   const theme = app.getByRole('group', { name: 'Theme' });
   await theme.getByRole('button', { name: 'Dark' }).click();
   const frame = page.frameLocator('[data-testid=app-frame]');
-  await expect(frame.locator('.orv-root')).toHaveCSS('background-color', 'rgb(7, 9, 18)');
+  await expect(frame.locator('.orv-root').first()).toHaveCSS('background-color', 'rgb(7, 9, 18)');
   await theme.getByRole('button', { name: 'Light' }).click();
-  await expect(frame.locator('.orv-root')).toHaveCSS('background-color', 'rgb(245, 246, 250)');
+  await expect(frame.locator('.orv-root').first()).toHaveCSS('background-color', 'rgb(245, 246, 250)');
 });
 
 test('clearing the cache during a slow download keeps its partial file, and the download completes', async ({

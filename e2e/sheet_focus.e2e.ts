@@ -33,7 +33,8 @@ test('sheets are named dialogs that keep the focus, close on Escape and hand the
   const frame = await appFrame(phone);
   expect(await landmarkAndNameViolations(phone)).toEqual([]);
 
-  const install = phone.allApps().getByRole('button', { name: 'Install Quillpad' });
+  const allApps = phone.app.getByRole('list', { name: 'All apps' });
+  const install = allApps.getByRole('button', { name: 'Install Quillpad' });
   await install.focus();
   await phone.page.keyboard.press('Enter');
   const sheet = phone.app.getByRole('dialog', { name: 'Allow Tolvane Store to install apps' });
@@ -66,7 +67,7 @@ test('sheets are named dialogs that keep the focus, close on Escape and hand the
   await phone.page
     .getByRole('button', { name: /^Signed by another key: example\.tolvane\.quillpad/ })
     .click();
-  const reinstall = phone.allApps().getByRole('button', { name: 'Reinstall Quillpad' });
+  const reinstall = allApps.getByRole('button', { name: 'Reinstall Quillpad' });
   await reinstall.click();
   await expect(phone.app.getByRole('dialog', { name: 'Reinstall Quillpad?' })).toBeVisible();
   expect(await landmarkAndNameViolations(phone)).toEqual([]);

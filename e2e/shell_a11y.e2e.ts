@@ -15,15 +15,14 @@ test('the tabs, the permission sheet and an app page pass the accessibility chec
   await phone.answerNotificationQuestion(false);
   expect(await violations(phone)).toEqual([]);
 
-  await phone.allApps().getByRole('button', { name: 'Install Quillpad' }).click();
+  // Quillpad is featured as well; its row in "All apps" is the one used here.
+  const allApps = phone.app.getByRole('list', { name: 'All apps' });
+  await allApps.getByRole('button', { name: 'Install Quillpad' }).click();
   await expect(phone.app.getByRole('dialog')).toBeVisible();
   expect(await violations(phone)).toEqual([]);
   await phone.app.getByRole('dialog').getByRole('button', { name: 'Not now' }).click();
 
-  await phone
-    .allApps()
-    .getByRole('button', { name: /^Quillpad, / })
-    .click();
+  await allApps.getByRole('button', { name: /^Quillpad, / }).click();
   await expect(phone.app.getByTestId('app-detail')).toBeVisible();
   expect(await violations(phone)).toEqual([]);
 });

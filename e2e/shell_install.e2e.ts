@@ -5,8 +5,9 @@ test('installing without the permission goes through the settings and ends with 
 }) => {
   await phone.home();
   await phone.answerNotificationQuestion(false);
-  const install = phone.allApps().getByRole('button', { name: 'Install Quillpad' });
-  await install.click();
+  // Quillpad is featured as well: its row in "All apps" is the one this journey follows.
+  const allApps = phone.app.getByRole('list', { name: 'All apps' });
+  await allApps.getByRole('button', { name: 'Install Quillpad' }).click();
 
   const sheet = phone.app.getByRole('dialog');
   await expect(sheet.getByRole('heading', { name: 'Allow Tolvane Store to install apps' })).toBeVisible();
@@ -23,15 +24,13 @@ test('installing without the permission goes through the settings and ends with 
   await expect(phone.toast()).toContainText('Allowed. Installing Quillpad…');
   const confirm = phone.page.getByRole('dialog', { name: 'Quillpad' });
   await expect(confirm).toBeVisible({ timeout: 20_000 });
-  await expect(
-    phone.allApps().getByRole('button', { name: 'Android is asking to confirm Quillpad' }),
-  ).toBeAttached();
+  await expect(allApps.getByRole('button', { name: 'Android is asking to confirm Quillpad' })).toBeAttached();
   await phone.shot('install-confirmation');
   await confirm.getByRole('button', { name: 'Install' }).click();
 
   await expect(phone.toast()).toContainText('Quillpad installed', { timeout: 20_000 });
   await expect(phone.toast().getByRole('button', { name: 'Open' })).toBeVisible();
-  await expect(phone.allApps().getByRole('button', { name: 'Open Quillpad' })).toBeVisible();
+  await expect(allApps.getByRole('button', { name: 'Open Quillpad' })).toBeVisible();
   await phone.shot('installed-toast');
   await phone.toast().getByRole('button', { name: 'Open' }).click();
   await expect(phone.page.getByTestId('screen-launchedApp')).toContainText('Quillpad is open.');
@@ -54,14 +53,15 @@ test('leaving the system’s confirmation offers "Continue", which brings it bac
   await phone.home();
   await phone.answerNotificationQuestion(false);
   await phone.page.getByLabel('Install unknown apps (the store)').check();
-  await phone.allApps().getByRole('button', { name: 'Install Quillpad' }).click();
+  const allApps = phone.app.getByRole('list', { name: 'All apps' });
+  await allApps.getByRole('button', { name: 'Install Quillpad' }).click();
   const confirm = phone.page.getByRole('dialog', { name: 'Quillpad' });
   await expect(confirm).toBeVisible({ timeout: 20_000 });
 
   await phone.page.getByRole('button', { name: 'Home' }).click();
   await phone.page.getByRole('button', { name: 'Open Tolvane Store' }).click();
   await expect(confirm).toHaveCount(0);
-  const resume = phone.allApps().getByRole('button', { name: 'Continue installing Quillpad' });
+  const resume = allApps.getByRole('button', { name: 'Continue installing Quillpad' });
   await expect(resume).toBeVisible();
   await phone.shot('continue');
   await resume.click();

@@ -60,9 +60,11 @@ test('a copy signed by another key offers "Reinstall" behind its sheet', async (
     .getByRole('button', { name: /^Signed by another key: example\.tolvane\.quillpad/ })
     .click();
 
-  const reinstall = phone.allApps().getByRole('button', { name: 'Reinstall Quillpad' });
+  // Quillpad is featured as well; its row in "All apps" says where the copy came from.
+  const allApps = phone.app.getByRole('list', { name: 'All apps' });
+  const reinstall = allApps.getByRole('button', { name: 'Reinstall Quillpad' });
   await expect(reinstall).toBeVisible({ timeout: 10_000 });
-  await expect(phone.allApps().getByRole('button', { name: /^Quillpad, / })).toContainText(
+  await expect(allApps.getByRole('button', { name: /^Quillpad, / })).toContainText(
     'Installed from another source',
   );
   await reinstall.click();
@@ -92,17 +94,16 @@ test('tapping a download cancels it and "Undo" starts it again', async ({ phone,
   await phone.answerNotificationQuestion(false);
   await phone.page.getByLabel('Install unknown apps (the store)').check();
   device.link.slow = true;
-  await phone.scrollToRow(/^Cadence, /);
-  await phone.allApps().getByRole('button', { name: 'Install Cadence' }).click();
-  const downloading = phone.allApps().getByRole('button', { name: 'Downloading Cadence' });
+  await phone.app.getByRole('button', { name: 'Install Cadence' }).click();
+  const downloading = phone.app.getByRole('button', { name: 'Downloading Cadence' });
   await expect(downloading).toBeVisible({ timeout: 10_000 });
   await phone.shot('downloading');
   await downloading.click();
   await expect(phone.toast()).toContainText('Cadence download cancelled');
-  await expect(phone.allApps().getByRole('button', { name: 'Install Cadence' })).toBeVisible();
+  await expect(phone.app.getByRole('button', { name: 'Install Cadence' })).toBeVisible();
   await phone.toast().getByRole('button', { name: 'Undo' }).click();
   await expect(
-    phone.allApps().getByRole('button', { name: /^(Downloading|Waiting to download) Cadence$/ }),
+    phone.app.getByRole('button', { name: /^(Downloading|Waiting to download) Cadence$/ }),
   ).toBeVisible();
   device.link.slow = false;
 });

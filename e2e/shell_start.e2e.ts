@@ -1,3 +1,5 @@
+import AxeBuilder from '@axe-core/playwright';
+import { ensureDemoStore } from '../publisher/demo_store';
 import { Phone, expect, test } from './store_device';
 
 test('the intro leaves over a loaded store and the three tabs show', async ({ phone }) => {
@@ -53,7 +55,7 @@ test('the intro leaves over a loaded store and the three tabs show', async ({ ph
   await expect.poll(() => discover.evaluate((el) => el.scrollTop)).toBe(0);
 
   await phone.app.getByRole('tab', { name: 'Search' }).click();
-  await expect(phone.app.getByRole('searchbox', { name: 'Search apps' })).toBeFocused();
+  await expect(phone.app.getByRole('searchbox', { name: 'Search Tolvane apps' })).toBeFocused();
   await phone.page.getByRole('button', { name: 'Back' }).first().click();
   await expect(phone.app.getByRole('tab', { name: 'Discover' })).toHaveAttribute('aria-selected', 'true');
 });
@@ -61,7 +63,7 @@ test('the intro leaves over a loaded store and the three tabs show', async ({ ph
 test.describe('without its own signing certificate', () => {
   test.use({ deviceOptions: { noOwnCertificate: true } });
 
-  test('start-up fails with "Try again", which starts again', async ({ phone }) => {
+  test('start-up fails with "Try again", which starts again', async ({ phone, device }) => {
     await expect(phone.app.getByRole('heading', { name: 'Tolvane Store couldn’t start' })).toBeVisible({
       timeout: 15_000,
     });
@@ -70,8 +72,23 @@ test.describe('without its own signing certificate', () => {
       'The store could not read its own signing certificate.',
     );
     await phone.shot('startup-error');
+    // One main landmark holds the page, as on the home.
+    const landmarks = await new AxeBuilder({ page: phone.page })
+      .include('[data-testid=app-frame]')
+      .withRules(['region', 'landmark-no-duplicate-main', 'landmark-main-is-top-level'])
+      .analyze();
+    expect(landmarks.violations.map((v) => v.id)).toEqual([]);
+
+    // The phone now reports the store's certificate: only a start run again can see it.
+    const host = device.runtime.host;
+    const own = host.state.packages.get(host.storePackageName);
+    if (!own) throw new Error('the store is not on the phone');
+    const { certSha256 } = await ensureDemoStore();
+    await host.state.putPackage(host.storePackageName, { ...own, certs: [certSha256] });
     await phone.app.getByRole('button', { name: 'Try again' }).click();
-    await expect(phone.app.getByRole('heading', { name: 'Tolvane Store couldn’t start' })).toBeVisible();
+    await expect(phone.app.getByRole('tab', { name: /^Discover/ })).toBeVisible({ timeout: 15_000 });
+    await expect(phone.app.getByRole('heading', { name: 'Tolvane Store couldn’t start' })).toHaveCount(0);
+    await expect(phone.app.getByRole('button', { name: /^Install / }).first()).toBeVisible();
   });
 });
 

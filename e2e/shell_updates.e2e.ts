@@ -10,7 +10,7 @@ test('the badge counts pending updates and a notification tap during the intro o
   await phone.home();
   await phone.answerNotificationQuestion(true);
   await page.getByLabel('Install unknown apps (the store)').check();
-  await phone.allApps().getByRole('button', { name: 'Install Quillpad' }).click();
+  await app.getByRole('list', { name: 'All apps' }).getByRole('button', { name: 'Install Quillpad' }).click();
   await page.getByRole('dialog', { name: 'Quillpad' }).getByRole('button', { name: 'Install' }).click();
   await expect(phone.toast()).toContainText('Quillpad installed', { timeout: 20_000 });
   await expect(app.getByRole('tab', { name: 'Updates' })).toBeVisible();
@@ -30,8 +30,14 @@ test('the badge counts pending updates and a notification tap during the intro o
   await phone.home();
   await expect(app.getByRole('tab', { name: 'Updates, 2 updates' })).toHaveAttribute('aria-selected', 'true');
   await expect(app.getByTestId('update-badge')).toHaveText('2');
-  await expect(app.getByRole('button', { name: 'Update Quillpad' })).toBeVisible();
-  await expect(app.getByRole('button', { name: 'Update Tolvane Store' })).toBeVisible();
+  const updates = app.getByTestId('updates-page');
+  await expect(
+    updates.getByRole('region', { name: 'Pending updates' }).getByRole('button', { name: 'Update Quillpad' }),
+  ).toBeVisible();
+  // The store's own update has its banner, with the action that starts it.
+  const storeUpdate = updates.getByTestId('store-update-banner');
+  await expect(storeUpdate).toContainText('Tolvane Store update');
+  await expect(storeUpdate.getByRole('button', { name: 'Update', exact: true })).toBeVisible();
   await expect(shade).toContainText('No notifications');
   await phone.shot('updates-tab');
 });
@@ -44,7 +50,7 @@ test('a notification tap while the app runs shows the catalog the background che
   await phone.home();
   await phone.answerNotificationQuestion(true);
   await page.getByLabel('Install unknown apps (the store)').check();
-  await phone.allApps().getByRole('button', { name: 'Install Quillpad' }).click();
+  await app.getByRole('list', { name: 'All apps' }).getByRole('button', { name: 'Install Quillpad' }).click();
   await page.getByRole('dialog', { name: 'Quillpad' }).getByRole('button', { name: 'Install' }).click();
   await expect(phone.toast()).toContainText('Quillpad installed', { timeout: 20_000 });
   await expect(app.getByRole('tab', { name: 'Updates', exact: true })).toBeVisible();

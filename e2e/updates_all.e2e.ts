@@ -24,6 +24,8 @@ test('after a new catalog generation the caption counts the updates and "Update 
   await install(phone, 'Quillpad');
   await install(phone, 'Cadence');
 
+  // Scrolling back up brings the navigation bar back.
+  await app.getByTestId('tab-page-0').evaluate((el) => el.scrollTo(0, 0));
   await page.getByRole('button', { name: 'Publish the next catalog generation' }).click();
   await expect(page.getByText('Published catalog generation 2.')).toBeVisible({ timeout: 60_000 });
   await app.getByRole('tab', { name: /^Updates/ }).click();
@@ -33,8 +35,9 @@ test('after a new catalog generation the caption counts the updates and "Update 
   await expect(updates.getByTestId('updates-caption')).toHaveText('3 updates available', { timeout: 20_000 });
   await expect(updates.getByTestId('store-update-banner')).toContainText('Tolvane Store update');
   const pending = updates.getByRole('list', { name: 'Pending updates' });
-  await expect(pending.getByTestId('release-step').first()).toBeVisible();
-  await expect(pending).toContainText(/Update from 1\.\d+(\.\d+)? to /);
+  await expect(pending.locator('.tolvane-mini-release-line').first()).toBeVisible();
+  await expect(pending).toContainText(/Update from \d+\.\d+\.\d+ to \d+\.\d+\.\d+, \d+ KB/);
+  await app.getByTestId('tab-page-2').evaluate((el) => el.scrollTo(0, 0));
   await phone.shot('updates-pending');
 
   device.link.slow = true;
@@ -49,7 +52,7 @@ test('after a new catalog generation the caption counts the updates and "Update 
     const confirm = page.getByRole('dialog', { name });
     await expect(confirm).toContainText('Do you want to update this app?', { timeout: 60_000 });
     await confirm.getByRole('button', { name: 'Update' }).click();
-    await expect(phone.toast()).toContainText(`${name} installed`, { timeout: 20_000 });
+    await expect(phone.toast()).toContainText(`${name} updated`, { timeout: 20_000 });
   }
   // The store's own update waits for its confirmation, last.
   const store = page.getByRole('dialog', { name: 'Tolvane Store' });

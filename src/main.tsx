@@ -11,7 +11,7 @@ import { OrvThemeProvider } from './core/widgets/theme_scope';
 import { Backdrop } from './features/common/backdrop';
 import { ChannelStorePlatform } from './platform/channel_platform';
 import { bridgeUrl, connectBridge } from './platform/bridge/bridge_ports';
-import { withTestHook } from './platform/bridge/test_hook';
+import { exposeUnmount, withTestHook } from './platform/bridge/test_hook';
 import type { Ports } from './platform/ports';
 import { bootServices } from './app/boot';
 
@@ -47,9 +47,9 @@ if (root) {
   });
   const bare = (content: ReactNode, colors = OrvColors.light): ReactNode => (
     <OrvThemeProvider colors={colors} style={{ position: 'fixed', inset: 0 }}>
-      <div data-testid="app-root" style={{ position: 'absolute', inset: 0 }}>
+      <main data-testid="app-root" style={{ position: 'absolute', inset: 0 }}>
         {content}
-      </div>
+      </main>
     </OrvThemeProvider>
   );
   // Blank until the host answers, in the night tone of the intro that follows.
@@ -63,6 +63,7 @@ if (root) {
           <TolvaneStoreApp platform={platform} ports={ports} boot={withTestHook(bootServices)} />
         </StrictMode>,
       );
+      exposeUnmount(() => reactRoot.unmount());
     },
     (error: unknown) => {
       // Without its host the app cannot start; a reload connects again.

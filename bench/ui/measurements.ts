@@ -1,5 +1,7 @@
+import { writeFile } from 'node:fs/promises';
 import type { Browser, BrowserContext, CDPSession, Page } from '@playwright/test';
 import { installProbe, kRowSelector } from './probe';
+import { kScreenMeasurements } from './screen_measurements';
 
 /** One figure of a measurement: the app's, the plain list's when it has one, and the goal. */
 export interface Figure {
@@ -33,7 +35,7 @@ export interface Measurement {
 
 const kWarmFirstRowMs = 1000;
 const kIconsAfterRowMs = 1000;
-const kInteractionMs = 100;
+export const kInteractionMs = 100;
 const kScrollMs = 5000;
 const kScrollSpeed = 3000;
 
@@ -44,7 +46,7 @@ export function probeScript(): string {
   return `globalThis.__name = (target) => target; (${installProbe.toString()})(${JSON.stringify(kRowSelector)});`;
 }
 
-function median(values: readonly number[]): number {
+export function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
   return sorted.length === 0
@@ -54,16 +56,17 @@ function median(values: readonly number[]): number {
       : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2;
 }
 
-async function waitFor<T>(page: Page, fn: () => T | null, timeout = 60_000): Promise<T> {
+export async function waitFor<T>(page: Page, fn: () => T | null, timeout = 60_000): Promise<T> {
   const handle = await page.waitForFunction(fn, undefined, { timeout, polling: 50 });
   return (await handle.jsonValue()) as T;
 }
 
 /** The first row and the icons on screen, in milliseconds after the navigation started. */
-async function startFigures(page: Page, url: string): Promise<{ firstRow: number; icons: number }> {
+export async function startFigures(page: Page, url: string): Promise<{ firstRow: number; icons: number }> {
   await page.goto(url);
   const firstRow = await waitFor(page, () => window.__probe.firstRow);
-  const icons = await waitFor(page, () => window.__probe.iconsShown);
+  // Icons that never come are a missed goal, not a stopped run.
+  const icons = await waitFor(page, () => window.__probe.iconsShown, 15_000).catch(() => NaN);
   return { firstRow, icons };
 }
 
@@ -123,7 +126,7 @@ const footprintAfterStart: Measurement = {
 };
 
 /** A steady wheel scroll down the page's list for 5 s, with the frames and long tasks it cost. */
-async function scrollFigures(
+export async function scrollFigures(
   page: Page,
   cdp: CDPSession,
 ): Promise<{ over: number; frames: number; median: number; longTasks: number; longest: number }> {
@@ -157,12 +160,60 @@ async function scrollFigures(
   });
 }
 
+async function startTrace(cdp: CDPSession): Promise<void> {
+  await cdp.send('Tracing.start', {
+    categories: 'devtools.timeline,disabled-by-default-devtools.timeline,blink,cc,v8.execute',
+    transferMode: 'ReportEvents',
+  });
+}
+
+/** With BENCH_UI_TRACE=file: the trace of the scroll, for the browser's performance panel. */
+async function endTrace(cdp: CDPSession): Promise<unknown> {
+  const events: unknown[] = [];
+  cdp.on('Tracing.dataCollected', (data) => events.push(...data.value));
+  const complete = new Promise((done) => cdp.once('Tracing.tracingComplete', done));
+  await cdp.send('Tracing.end');
+  await complete;
+  return { traceEvents: events };
+}
+
+async function startProfile(cdp: CDPSession): Promise<void> {
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+  await cdp.send('Profiler.start');
+}
+
+/** With BENCH_UI_PROFILE=1: the functions that took the most time of their own during the scroll. */
+async function profileSummary(cdp: CDPSession): Promise<string> {
+  const { profile } = await cdp.send('Profiler.stop');
+  const own = new Map<number, number>();
+  profile.samples?.forEach((id, i) => own.set(id, (own.get(id) ?? 0) + (profile.timeDeltas?.[i] ?? 0)));
+  const byName = new Map<string, number>();
+  for (const n of profile.nodes) {
+    const { functionName, url, lineNumber, columnNumber } = n.callFrame;
+    const key = `${functionName || '(anonymous)'} ${url.split('/').pop() ?? ''}:${lineNumber}:${columnNumber}`;
+    byName.set(key, (byName.get(key) ?? 0) + (own.get(n.id) ?? 0) / 1000);
+  }
+  return [...byName]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 25)
+    .map(([key, ms]) => `    ${ms.toFixed(0).padStart(6)} ms  ${key}`)
+    .join('\n');
+}
+
 const scrollDiscover: Measurement = {
   name: 'scroll Discover 5 s',
   async run(ctx) {
     const page = await ctx.app();
     await page.getByTestId('intro').waitFor({ state: 'detached', timeout: 30_000 });
-    const app = await scrollFigures(page, await page.context().newCDPSession(page));
+    const cdp = await page.context().newCDPSession(page);
+    const profiling = process.env.BENCH_UI_PROFILE === '1';
+    const tracing = process.env.BENCH_UI_TRACE;
+    if (profiling) await startProfile(cdp);
+    if (tracing) await startTrace(cdp);
+    const app = await scrollFigures(page, cdp);
+    if (profiling) console.log(await profileSummary(cdp));
+    if (tracing) await writeFile(tracing, JSON.stringify(await endTrace(cdp)));
     await page.getByTestId('tab-page-0').evaluate((el) => el.scrollTo({ top: 0 }));
     const plainContext = await ctx.newContext();
     const plainPage = await plainContext.newPage();
@@ -184,7 +235,11 @@ const scrollDiscover: Measurement = {
  * Starts waiting, in the page, for `changed` to hold after the input that comes next; `painted` is
  * then the time after the frame that drew it, less the input's own time stamp.
  */
-async function armPaintWatch(page: Page, input: 'pointerdown' | 'keydown', changed: string): Promise<void> {
+export async function armPaintWatch(
+  page: Page,
+  input: 'pointerdown' | 'keydown',
+  changed: string,
+): Promise<void> {
   await page.evaluate(
     ([type, test]) => {
       const p = window.__probe;
@@ -291,7 +346,7 @@ const typeInSearch: Measurement = {
   async run(ctx) {
     const page = await ctx.app();
     await page.getByTestId('nav-search').click();
-    const field = page.getByRole('searchbox', { name: 'Search apps' });
+    const field = page.getByRole('searchbox', { name: 'Search Tolvane apps' });
     await field.waitFor();
     await page.waitForTimeout(400);
     const times: number[] = [];
@@ -301,7 +356,7 @@ const typeInSearch: Measurement = {
       await armPaintWatch(
         page,
         'keydown',
-        `() => document.querySelector('input[type=search]')?.value === ${JSON.stringify(typed)} && !document.querySelector('[data-searching]')`,
+        `() => document.querySelector('input[role=searchbox]')?.value === ${JSON.stringify(typed)} && !document.querySelector('[data-searching]')`,
       );
       await field.press(ch === ' ' ? 'Space' : ch);
       times.push(await waitFor(page, () => window.__probe.painted));
@@ -331,4 +386,5 @@ export const kMeasurements: readonly Measurement[] = [
   tapToPage,
   appPage,
   typeInSearch,
+  ...kScreenMeasurements,
 ];

@@ -57,7 +57,7 @@ export function installProbe(rowSelector: string): void {
   const iconShown = (row: Element): boolean => {
     const img = row.querySelector('img');
     if (img) return img.complete && img.naturalWidth > 0;
-    return row.querySelector('.orv-app-icon canvas') !== null;
+    return row.querySelector('.orv-app-icon canvas, .orv-app-icon img, .orv-app-icon .xx') !== null;
   };
 
   let last: number | null = null;

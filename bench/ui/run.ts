@@ -59,7 +59,7 @@ async function newContext(): Promise<BrowserContext> {
   await context.addInitScript(probeScript());
   return context;
 }
-let appPage = null as Page | null;
+let appPage: Page | null = null;
 const ctx: BenchContext = {
   browser,
   appUrl: device.appUrl,
@@ -80,14 +80,18 @@ const ctx: BenchContext = {
 const rows: { name: string; figure: Figure }[] = [];
 let failed = false;
 try {
+  // BENCH_UI_ONLY=scroll runs the measurements whose names hold that text (and the starts before them).
+  const only = process.env.BENCH_UI_ONLY;
   for (const m of kMeasurements) {
+    if (only && !m.name.includes(only) && !m.name.startsWith('start')) continue;
     process.stdout.write(`  ${m.name}…\n`);
     for (const figure of await m.run(ctx)) rows.push({ name: m.name, figure });
   }
 } catch (error) {
   failed = true;
   console.error(error);
-  const seen = await appPage
+  const shown = appPage as Page | null;
+  const seen = await shown
     ?.evaluate(() =>
       JSON.stringify({
         probe: typeof window.__probe,
@@ -97,7 +101,7 @@ try {
     )
     .catch((e: unknown) => String(e));
   console.error(`  the app's page: ${seen}`);
-  await appPage?.screenshot({ path: path.join(benchDir, 'failure.png') }).catch(() => undefined);
+  await shown?.screenshot({ path: path.join(benchDir, 'failure.png') }).catch(() => undefined);
 } finally {
   await browser.close();
   await device.close();

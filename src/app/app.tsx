@@ -1,20 +1,10 @@
-import {
-  useCallback,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-  useSyncExternalStore,
-  type ReactNode,
-} from 'react';
-import { flushSync } from 'react-dom';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { debugLog } from '../core/debug_log';
 import { exhaustiveSwitchError } from '../core/exhaustive';
-import type { OrvColors } from '../core/theme/orv_colors';
 import { ImageLoaderScope } from '../core/widgets/image_scope';
 import { WidgetHostScope } from '../core/widgets/host_scope';
 import { SheetHostScope } from '../core/widgets/sheet';
-import { mediaStore, OrvThemeProvider } from '../core/widgets/theme_scope';
+import { OrvThemeProvider } from '../core/widgets/theme_scope';
 import { ToastHostScope, showToast, useToastHost } from '../core/widgets/toast';
 import type { ToastHost } from '../core/widgets/toast';
 import { AppDetailPage } from '../features/detail/app_detail_page';
@@ -29,14 +19,11 @@ import { HomeShell } from '../features/shell/home_shell';
 import type { HomeShellHandle } from '../features/shell/home_shell';
 import type { StorePlatform } from '../platform/store_platform';
 import type { Lifecycle } from '../platform/system';
-import type { SystemPort } from '../platform/system';
-import type { StoreSettings } from '../state/settings';
-import { ThemeMode } from '../state/settings';
 import { StoreCoordinator } from '../state/store_coordinator';
 import type { CoordinatorScreens } from '../state/store_coordinator';
-import type { StoreController } from '../state/store_controller';
 import { bootServices } from './boot';
-import { clampTextScale, kThemeChangeMs, kUpdatesTab, paletteOf, systemBarStyleOf } from './root_texts';
+import { kThemeTransitionCss, useIntroReady, useRootLook } from './root_look';
+import { kUpdatesTab } from './root_texts';
 import type { AppPorts, StoreServices } from './boot';
 import { AppNavigator, Navigator } from './navigator';
 import { RouteName } from './navigator_stack';
@@ -44,36 +31,6 @@ import type { Route } from './navigator_stack';
 import { StoreScope } from './scope';
 import { SystemScope } from './system_scope';
 import { StartupErrorScreen } from '../features/common/startup_error_screen';
-
-const darkScheme = mediaStore('(prefers-color-scheme: dark)');
-const reducedMotionMedia = mediaStore('(prefers-reduced-motion: reduce)');
-
-function useTextScale(system: SystemPort): number {
-  return useSyncExternalStore(
-    (cb) => system.onTextScale(cb),
-    () => system.textScale(),
-    () => 1,
-  );
-}
-
-/** Follows the settings' theme mode, cross-fading the change over 240 ms where the engine can. */
-function useShownPalette(settings: StoreSettings | null): OrvColors {
-  const systemDark = useSyncExternalStore(darkScheme.subscribe, darkScheme.get, () => false);
-  const wanted = paletteOf(settings?.themeMode ?? ThemeMode.system, systemDark);
-  const [shown, setShown] = useState(wanted);
-  useEffect(() => {
-    if (wanted === shown) return;
-    const reduced = reducedMotionMedia.get();
-    if (reduced || typeof document.startViewTransition !== 'function') {
-      setShown(wanted);
-      return;
-    }
-    document.startViewTransition(() => flushSync(() => setShown(wanted)));
-  }, [wanted, shown]);
-  return shown;
-}
-
-const kThemeTransitionCss = `::view-transition-group(root){animation-duration:${kThemeChangeMs}ms}`;
 
 /** Hands the toast host up to the root, which shows toasts from outside the tree of screens. */
 function ToastHostCapture(props: { readonly into: { current: ToastHost | null } }): null {
@@ -86,28 +43,6 @@ function ToastHostCapture(props: { readonly into: { current: ToastHost | null } 
     };
   }, [host, into]);
   return null;
-}
-
-const noSubscription = (): (() => void) => () => {};
-
-/** Re-renders on every change of the settings once they exist. */
-function useSettingsVersion(settings: StoreSettings | null): number {
-  const subscribe = useCallback(
-    (cb: () => void) => (settings ? settings.addListener(cb) : noSubscription()),
-    [settings],
-  );
-  const version = useCallback(() => settings?.version ?? -1, [settings]);
-  return useSyncExternalStore(subscribe, version, version);
-}
-
-/** The intro may leave once the first load has ended (or start-up failed). */
-function useIntroReady(controller: StoreController | null, failed: boolean): boolean {
-  const subscribe = useCallback(
-    (cb: () => void) => (controller ? controller.addListener(cb) : noSubscription()),
-    [controller],
-  );
-  const loaded = useCallback(() => controller !== null && !controller.loading, [controller]);
-  return useSyncExternalStore(subscribe, loaded, loaded) || failed;
 }
 
 /** The pages pushed over the home shell. */
@@ -240,28 +175,9 @@ export function TolvaneStoreApp(props: {
   }, []);
 
   const services = session?.services ?? null;
-  useSettingsVersion(services?.settings ?? null);
-  const palette = useShownPalette(services?.settings ?? null);
-  const textScale = clampTextScale(useTextScale(system));
   const introReady = useIntroReady(services?.controller ?? null, bootError !== null);
   const introShown = !introGone;
-
-  useEffect(() => {
-    document.documentElement.style.fontSize = `${16 * textScale}px`;
-  }, [textScale]);
-
-  // The status bar drawn over the app: the larger of what the engine and the system report.
-  useEffect(() => {
-    const top = Math.max(0, system.topInset());
-    document.documentElement.style.setProperty(
-      '--orv-inset-top',
-      `max(env(safe-area-inset-top, 0px), ${top}px)`,
-    );
-  }, [system]);
-
-  useEffect(() => {
-    system.setSystemBarStyle(systemBarStyleOf(introShown, palette.isDark));
-  }, [system, palette, introShown]);
+  const palette = useRootLook(system, services?.settings ?? null, introShown);
 
   const onBack = useCallback((handler: () => boolean) => system.onBack(handler), [system]);
 

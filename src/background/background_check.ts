@@ -16,6 +16,9 @@ import type { FileSystem } from '../platform/file_system';
 import type { HttpTransport } from '../platform/http_transport';
 import type { StorePlatform } from '../platform/store_platform';
 import { kUpdatesNotificationTag } from '../platform/store_platform';
+import { systemTimers } from '../platform/timers';
+import { withinTime } from '../core/time_limit';
+import type { Timers } from '../platform/timers';
 import { BackoffPolicy, ExistingWorkPolicy } from '../platform/system';
 import type { PeriodicWorkRequest, WorkScheduler } from '../platform/system';
 import { AutoUpdate, StoreSettings } from '../state/settings';
@@ -109,23 +112,20 @@ export interface BackgroundExecutionPorts extends BackgroundPorts {
 export function storeBackgroundDispatcher(
   ports: BackgroundExecutionPorts,
   limitMs: number = kBackgroundRunLimitMs,
+  timers: Timers = systemTimers,
 ): BackgroundTaskRunner {
   return async () => {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const timeout = new Promise<never>((_, reject) => {
-      timer = setTimeout(
-        () => reject(new Error(`the run took longer than ${limitMs / 1000} seconds`)),
-        limitMs,
-      );
-    });
     try {
       const platform = new ChannelStorePlatform(ports.methods, ports.events);
-      const result = await Promise.race([runBackgroundCheck(platform, ports), timeout]);
+      const result = await withinTime(
+        runBackgroundCheck(platform, ports),
+        limitMs,
+        () => new Error(`the run took longer than ${limitMs / 1000} seconds`),
+        timers,
+      );
       debugLog(`background check: ${result.toString()}`);
     } catch (error) {
       debugLog(`background check failed: ${String(error)}`);
-    } finally {
-      clearTimeout(timer);
     }
     return true;
   };

@@ -436,6 +436,46 @@ describe('CatalogRepository.refresh', () => {
   });
 });
 
+describe('CatalogRepository, two processes refreshing together', () => {
+  it('leaves the newest accepted catalog cached and as the floor, whatever the interleaving', async () => {
+    // The app and the background check: two repositories on the same folders, each its own store answer.
+    const other = await startHttpsServer();
+    const otherTransport = createUndiciTransport({ ca: [other.ca] });
+    try {
+      const repoOf = (origin: string, via: HttpTransport): CatalogRepository => {
+        const fake = fakePlatform();
+        return new CatalogRepository(
+          new StoreHttp(StoreEndpoint.parse(origin), 'TolvaneStore/test', via),
+          fake.platform,
+          new StoreFiles(new NodeFileSystem(), files.cacheBase, files.filesBase),
+          [kFakeStoreCert],
+          20,
+          () => kNow,
+        );
+      };
+      const app = repoOf(server.origin, transport);
+      const background = repoOf(other.origin, otherTransport);
+      let newest = 0;
+      for (let round = 1; round <= 12; round++) {
+        // One of the two gets the newer generation, in turn.
+        const [a, b] = round % 2 === 0 ? [2 * round, 2 * round - 1] : [2 * round - 1, 2 * round];
+        const at = (n: number): string => new Date(Date.UTC(2024, 0, 1) + n * 60_000).toISOString();
+        server.route(kCatalogPath, send(catalogAt(at(a))));
+        other.route(kCatalogPath, send(catalogAt(at(b)))).route(kSigPath, send(kSig));
+        const results = await Promise.all([app.refresh(), background.refresh()]);
+        for (const r of results) expect(r.error === null || r.error.kind === 'rollback').toBe(true);
+        newest = Math.max(newest, a, b);
+        expect((await repo.newestAccepted())?.toISOString()).toBe(at(newest));
+        expect((await repo.loadCached())?.generatedAt.toISOString()).toBe(at(newest));
+      }
+      expect(await exists(files.catalogLockFile())).toBe(false);
+    } finally {
+      await otherTransport.close();
+      await other.close();
+    }
+  });
+});
+
 describe('CatalogRepository.newestAccepted', () => {
   it.each([
     { name: 'no file', content: null },

@@ -13,11 +13,23 @@ export function monogramOf(name: string): string {
   return first.toUpperCase();
 }
 
+// Finding a readable letter colour searches; every row of one accent and palette shares the answer.
+const monogramCache = new WeakMap<OrvColors, Map<number, { readonly fill: Color; readonly letter: Color }>>();
+
 /** The monogram tile's colours: the app's tint over `surfaceHigh`, the letter made readable on it. */
 export function monogramColors(
   colors: OrvColors,
   accent: Color,
 ): { readonly fill: Color; readonly letter: Color } {
+  let byAccent = monogramCache.get(colors);
+  if (!byAccent) {
+    byAccent = new Map();
+    monogramCache.set(colors, byAccent);
+  }
+  const known = byAccent.get(accent.value);
+  if (known) return known;
   const fill = colors.appTint(accent, colors.surfaceHigh);
-  return { fill, letter: ensureContrast(accent, fill) };
+  const made = { fill, letter: ensureContrast(accent, fill) };
+  byAccent.set(accent.value, made);
+  return made;
 }

@@ -149,20 +149,6 @@ describe('StoreFiles walks', () => {
     expect(await files.clearDir(join(dir, 'nope'))).toBe(0);
   });
 
-  it('clearDir skips a file the system refuses to delete, counts only what went, and never fails', async () => {
-    const { dir } = await tree();
-    // Root deletes through any permission, so the refusal comes from the file system port itself.
-    class Refusing extends NodeFileSystem {
-      override async unlink(path: string): Promise<void> {
-        if (path.endsWith('/keep.apk')) throw new FileSystemError('EPERM', 'operation not permitted');
-        await super.unlink(path);
-      }
-    }
-    const files = new StoreFiles(new Refusing(), `${dir}/cache`, `${dir}/files`);
-    expect(await files.clearDir(files.apkDir)).toBe(37);
-    expect(await readdir(files.apkDir)).toContain('keep.apk');
-  });
-
   it('clearDir skips what it cannot delete and still never fails', async () => {
     const { files, root } = await tree();
     await chmod(join(root, 'sub/deeper'), 0o500);

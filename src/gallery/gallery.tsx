@@ -30,6 +30,7 @@ import { OrvThemeProvider, useOrvColors } from '../core/widgets/theme_scope';
 import { ToastHostScope, showToast, useToastHost } from '../core/widgets/toast';
 import { GalleryImageLoader } from './gallery_images';
 import { WidgetHostScope } from '../core/widgets/host_scope';
+import { ScrollerBody, WindowedList } from '../features/common/windowed_list';
 
 const loader = new GalleryImageLoader();
 
@@ -40,6 +41,42 @@ const apps: readonly IconListing[] = [
   { name: 'éclair', accentColor: 0xfff5f6fa, icon: 'broken/eclair.png' },
   { name: 'Slowpoke', accentColor: 0xff7c4dff, icon: 'slow/slow.png' },
 ];
+
+const kListItems = Array.from({ length: 1000 }, (_, i) => `Item ${i + 1}`);
+
+/** A thousand rows in a short scroller: only those near its viewport are in the page. */
+function WindowedListDemo(): ReactNode {
+  return (
+    <ScrollerBody
+      testId="windowed-demo"
+      style={{ height: 320, width: '100%', borderRadius: 14, background: v('surface') }}
+    >
+      <p style={{ ...textStyleCss(OrvType.caption), color: v('textMuted'), padding: 12 }}>
+        A heading above the list
+      </p>
+      <WindowedList
+        items={kListItems}
+        keyOf={(item) => item}
+        estimateSize={(_, i) => (i % 3 === 0 ? 64 : 48)}
+        label="Demo items"
+        render={(item, i) => (
+          <Entrance index={i} offset={8}>
+            <div
+              style={{
+                display: 'flex',
+                alignItems: 'center',
+                minHeight: i % 3 === 0 ? 64 : 48,
+                padding: '0 12px',
+              }}
+            >
+              <TextAction label={item} onTap={() => undefined} />
+            </div>
+          </Entrance>
+        )}
+      />
+    </ScrollerBody>
+  );
+}
 
 function Section(props: { readonly title: string; readonly children: ReactNode }): ReactNode {
   return (
@@ -342,6 +379,9 @@ function Controls(): ReactNode {
             </Entrance>
           ))}
         </div>
+      </Section>
+      <Section title="Windowed list">
+        <WindowedListDemo />
       </Section>
       <Section title="Glass">
         <LightBox light={radialLight(colors.accent.withOpacity(0.5), [0.3, 0.5], [0.5, 0.8])}>

@@ -1,6 +1,8 @@
 import type { StoreEndpoint } from '../core/endpoint';
 import { exhaustiveSwitchError } from '../core/exhaustive';
 import { withinTime } from '../core/time_limit';
+import { systemTimers } from '../platform/timers';
+import type { Timers } from '../platform/timers';
 import {
   TransportError,
   TransportErrorKind,
@@ -66,6 +68,8 @@ export interface StoreHttpOptions {
   readonly chunkTimeoutMs?: number;
   /** Longest time `_drain` reads a body it discards. */
   readonly drainTimeoutMs?: number;
+  /** The clock and timers of the limits above. */
+  readonly timers?: Timers;
 }
 
 const kMaxRedirects = 5;
@@ -109,6 +113,7 @@ export class StoreHttp {
   private readonly _chunkTimeoutMs: number;
   private readonly _drainTimeoutMs: number;
   private readonly _headTimeoutMs: number;
+  private readonly _timers: Timers;
 
   constructor(
     readonly endpoint: StoreEndpoint,
@@ -120,6 +125,7 @@ export class StoreHttp {
     this._drainTimeoutMs = options.drainTimeoutMs ?? 5_000;
     // 25 seconds for the connection, a queued one included, and 25 more for the head.
     this._headTimeoutMs = options.headTimeoutMs ?? 50_000;
+    this._timers = options.timers ?? systemTimers;
   }
 
   /** The store's response to a GET, after same-origin redirects; any status but a redirect is handed back. */
@@ -192,6 +198,7 @@ export class StoreHttp {
           response.body.read(),
           this._chunkTimeoutMs,
           () => new TransportError(TransportErrorKind.bodyTimeout, 'No body data within the time limit'),
+          this._timers,
         );
       } catch (error) {
         await quietCancel(response.body);
@@ -219,10 +226,11 @@ export class StoreHttp {
 
   /** Reads and discards the rest of a body for a limited time; never fails. */
   async _drain(response: { readonly body: HttpBody }): Promise<void> {
-    const deadline = Date.now() + this._drainTimeoutMs;
+    const deadline = this._timers.now() + this._drainTimeoutMs;
     const tooLate = () => new TransportError(TransportErrorKind.bodyTimeout, 'drain time limit');
     try {
-      while ((await withinTime(response.body.read(), Math.max(0, deadline - Date.now()), tooLate)) !== null) {
+      const left = (): number => Math.max(0, deadline - this._timers.now());
+      while ((await withinTime(response.body.read(), left(), tooLate, this._timers)) !== null) {
         // discard
       }
     } catch {
@@ -255,7 +263,7 @@ export class StoreHttp {
     const sent: Record<string, string> = { 'user-agent': this._userAgent };
     for (const [name, value] of Object.entries(headers)) sent[name.toLowerCase()] = value;
     const limit = new AbortController();
-    const timer = setTimeout(() => limit.abort(), this._headTimeoutMs);
+    const timer = this._timers.setTimeout(() => limit.abort(), this._headTimeoutMs);
     try {
       return await this._transport.get({ url: uri.href, headers: sent, signal: limit.signal });
     } catch (error) {
@@ -263,7 +271,7 @@ export class StoreHttp {
       if (limit.signal.aborted) throw new StoreHttpException(HttpFailure.network, kTimedOut);
       throw new StoreHttpException(HttpFailure.network, StoreHttp._describe(error));
     } finally {
-      clearTimeout(timer);
+      this._timers.clearTimeout(timer);
     }
   }
 

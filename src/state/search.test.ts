@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { AppListing, Catalog } from '../catalog/models';
 import { buildCatalog } from '../../test/catalog_builder';
-import { _norm, searchApps } from './search';
+import { _norm, prepareSearch, searchApps } from './search';
 
 type Fields = Partial<
   Pick<
@@ -144,5 +144,26 @@ describe('searchApps', () => {
 
   it('gives a new list on every call', () => {
     expect(searchApps(apps, 'cal')).not.toBe(searchApps(apps, 'cal'));
+  });
+});
+
+describe('prepareSearch', () => {
+  it('normalises a slice per call while time is left, and the prepared catalog searches as one never prepared', () => {
+    const fresh = new Catalog({ ...apps });
+    let calls = 0;
+    // No time left: one app per call, until every listed app is done.
+    while (!prepareSearch(fresh, () => 0)) calls++;
+    expect(calls).toBe(apps.listedApps.length - 1);
+    expect(prepareSearch(fresh, () => 0)).toBe(true);
+    for (const query of ['cal', 'notes', 'ёлк', 'new', 'everywhere', 'x']) {
+      expect(searchApps(fresh, query).map((a) => a.id)).toEqual(ids(query));
+    }
+  });
+
+  it('lets a keystroke during the preparation finish it and search everything', () => {
+    const fresh = new Catalog({ ...apps });
+    expect(prepareSearch(fresh, () => 0)).toBe(false);
+    expect(searchApps(fresh, 'cal').map((a) => a.id)).toEqual(['calc', 'cal']);
+    expect(prepareSearch(fresh, () => 0)).toBe(true);
   });
 });

@@ -1,4 +1,5 @@
-// The store's whole search: a scan of the catalog in memory on every change of the query.
+// The store's whole search: a scan of the catalog in memory on every change of the query, over
+// texts normalised once per catalog (ahead of time by `prepareSearch`).
 import type { AppListing, Catalog } from '../catalog/models';
 
 const nonWord = /[^\p{L}\p{N}]+/gu;
@@ -11,6 +12,8 @@ export function _norm(text: string): string {
 interface _Entry {
   readonly app: AppListing;
   readonly lowerName: string;
+  /** Place in the order of lower-cased names, so that ties sort by a number. */
+  order: number;
   readonly name: string;
   readonly nameWords: readonly string[];
   readonly subtitle: string;
@@ -22,27 +25,59 @@ interface _Entry {
 
 // A catalog is immutable, so its normalised texts are made once per catalog object.
 const entriesByCatalog = new WeakMap<Catalog, readonly _Entry[]>();
+// Texts being normalised a slice at a time, ahead of the first keystroke.
+const partialByCatalog = new WeakMap<Catalog, _Entry[]>();
 
-function entriesOf(catalog: Catalog): readonly _Entry[] {
-  const known = entriesByCatalog.get(catalog);
-  if (known) return known;
-  const entries = catalog.listedApps.map((app): _Entry => {
-    const name = _norm(app.name);
-    const highlights = app.highlights.map((h) => `${h.title} ${h.body}`).join(' ');
-    return {
-      app,
-      lowerName: app.name.toLowerCase(),
-      name,
-      nameWords: name.split(' '),
-      subtitle: _norm(app.subtitle),
-      category: _norm(catalog.categoryName(app.category)),
-      badges: _norm(app.badges.join(' ')),
-      short: _norm(app.shortDescription),
-      long: _norm(`${app.description} ${highlights}`),
-    };
+function entryOf(catalog: Catalog, app: AppListing): _Entry {
+  const name = _norm(app.name);
+  const highlights = app.highlights.map((h) => `${h.title} ${h.body}`).join(' ');
+  return {
+    app,
+    lowerName: app.name.toLowerCase(),
+    order: 0,
+    name,
+    nameWords: name.split(' '),
+    subtitle: _norm(app.subtitle),
+    category: _norm(catalog.categoryName(app.category)),
+    badges: _norm(app.badges.join(' ')),
+    short: _norm(app.shortDescription),
+    long: _norm(`${app.description} ${highlights}`),
+  };
+}
+
+/**
+ * Normalises the catalog's texts for search while `timeLeft()` (milliseconds) stays above zero, at
+ * least one app per call; true once all are done. Lets a new catalog be made searchable in idle time
+ * rather than by the first keystroke.
+ */
+export function prepareSearch(catalog: Catalog, timeLeft: () => number = () => Infinity): boolean {
+  if (entriesByCatalog.has(catalog)) return true;
+  const apps = catalog.listedApps;
+  let entries = partialByCatalog.get(catalog);
+  if (!entries) {
+    entries = [];
+    partialByCatalog.set(catalog, entries);
+  }
+  do {
+    const app = apps[entries.length];
+    if (!app) break;
+    entries.push(entryOf(catalog, app));
+  } while (timeLeft() > 0);
+  if (entries.length < apps.length) return false;
+  const byName = [...entries].sort((a, b) =>
+    a.lowerName < b.lowerName ? -1 : a.lowerName > b.lowerName ? 1 : 0,
+  );
+  byName.forEach((entry, i) => {
+    entry.order = i;
   });
   entriesByCatalog.set(catalog, entries);
-  return entries;
+  partialByCatalog.delete(catalog);
+  return true;
+}
+
+function entriesOf(catalog: Catalog): readonly _Entry[] {
+  prepareSearch(catalog);
+  return entriesByCatalog.get(catalog) ?? [];
 }
 
 // The last search per catalog: typing on narrows the results, so only its matches need scanning again.
@@ -90,11 +125,6 @@ export function searchApps(catalog: Catalog, query: string): AppListing[] {
     if (score > 0) hits.push({ entry, score });
   }
   lastByCatalog.set(catalog, { words, matched: hits.map((hit) => hit.entry) });
-  hits.sort((a, b) => {
-    if (a.score !== b.score) return b.score - a.score;
-    const x = a.entry.lowerName;
-    const y = b.entry.lowerName;
-    return x < y ? -1 : x > y ? 1 : 0;
-  });
+  hits.sort((a, b) => b.score - a.score || a.entry.order - b.entry.order);
   return hits.map((hit) => hit.entry.app);
 }

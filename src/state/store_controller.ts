@@ -235,27 +235,33 @@ export class StoreController extends Observable {
     }
   }
 
-  /**
-   * Shows the cached catalog when it is newer than the one shown (a background run cached it), and
-   * takes the later check time it recorded. Reads files only; resolves true when it changed the catalog.
-   */
-  async loadNewerCached(): Promise<boolean> {
-    const [cached, checked] = await Promise.all([this._repository.loadCached(), this._meta.lastCheckAt()]);
-    if (checked && (!this._lastCheckAt || checked > this._lastCheckAt)) this._lastCheckAt = checked;
-    const shown = this._catalog;
-    if (!cached || (shown && compareDateTimes(cached.generatedAt, shown.generatedAt) <= 0)) return false;
-    this._catalog = cached;
-    this._error = undefined;
-    this._loading = false;
-    this.notifyListeners();
-    await this.refreshInstalled();
-    return true;
-  }
-
   private _settled(ids: readonly string[]): boolean {
     let changed = false;
     for (const id of ids) changed = this._settling.delete(id) || changed;
     return changed;
+  }
+
+  /**
+   * Shows the cached catalog when it is newer than the one shown (a background run cached it), and
+   * takes the later check and refresh times it recorded. Reads files only; resolves true when it changed the catalog.
+   */
+  async loadNewerCached(): Promise<boolean> {
+    const [cached, checked, refreshed] = await Promise.all([
+      this._repository.loadCached(),
+      this._meta.lastCheckAt(),
+      this._meta.lastRefreshAt(),
+    ]);
+    if (checked && (!this._lastCheckAt || checked > this._lastCheckAt)) this._lastCheckAt = checked;
+    if (refreshed && (!this._lastRefreshAt || refreshed > this._lastRefreshAt))
+      this._lastRefreshAt = refreshed;
+    const shown = this._catalog;
+    if (!cached || (shown && compareDateTimes(cached.generatedAt, shown.generatedAt) <= 0)) return false;
+    // The last refresh's error stands: the network was not asked.
+    this._catalog = cached;
+    this._loading = false;
+    this.notifyListeners();
+    await this.refreshInstalled();
+    return true;
   }
 
   /** The app is back in the foreground. */

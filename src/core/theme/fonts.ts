@@ -10,4 +10,5 @@ import '@fontsource/outfit/500.css';
 import '@fontsource/outfit/600.css';
 import '@fontsource/outfit/700.css';
 import '@fontsource/outfit/800.css';
-import 'material-symbols/rounded.css';
+// The icon font: at build time only the icons the code names.
+import 'virtual:icon-font.css';

@@ -212,6 +212,8 @@ export const kBaseCss = `
   direction: ltr;
   font-feature-settings: "liga";
   user-select: none;
+  /* Until the icon font is there, the name shows as text inside the icon's box. */
+  overflow: hidden;
 }
 .orv-root .orv-field {
   width: 100%;

@@ -7,12 +7,65 @@ export interface DecodedImage {
   readonly height: number;
 }
 
-const kMaxEntries = 160;
-const cache = new Map<string, Promise<DecodedImage>>();
+/** A decode nobody waits for any more, dropped before it started. */
+export class DecodeDropped extends Error {
+  constructor() {
+    super('Nobody waits for the image any more');
+  }
+}
+
+/** Decoded pixels kept in memory (4 bytes a pixel): about 1,300 icons of 112 × 112. */
+const kMaxPixelBytes = 64 * 1024 * 1024;
+/** Loads and decodes running at once; the others wait, the newest first (rows now on screen). */
+export const kMaxInFlight = 4;
+
+interface Entry {
+  readonly promise: Promise<DecodedImage>;
+  waiters: number;
+  started: boolean;
+  /** Starts the load and decode; set while the entry waits for its turn. */
+  job: (() => void) | null;
+  drop: () => void;
+}
+
+const cache = new Map<string, Entry>();
 const settled = new Map<string, DecodedImage>();
+const queue: Entry[] = [];
+let running = 0;
+let pixelBytes = 0;
 
 function cacheKey(image: StoreImage, width: number | null): string {
   return `${image.key}@${width ?? 'full'}`;
+}
+
+function bytesOf(image: DecodedImage): number {
+  return image.width * image.height * 4;
+}
+
+function forget(key: string): void {
+  cache.delete(key);
+  const decoded = settled.get(key);
+  if (decoded) pixelBytes -= bytesOf(decoded);
+  settled.delete(key);
+}
+
+function evict(): void {
+  for (const key of cache.keys()) {
+    if (pixelBytes <= kMaxPixelBytes) break;
+    if (settled.has(key)) forget(key);
+  }
+}
+
+function pump(): void {
+  while (running < kMaxInFlight) {
+    const next = queue.pop();
+    if (!next) return;
+    const job = next.job;
+    next.job = null;
+    next.started = true;
+    running++;
+    job?.();
+  }
 }
 
 /** A decoded image that is already in memory, or null. */
@@ -20,43 +73,96 @@ export function peekDecoded(image: StoreImage, width: number | null): DecodedIma
   return settled.get(cacheKey(image, width)) ?? null;
 }
 
+/** A wait for a decoded image; `release` says the waiter is gone. */
+export interface DecodeRequest {
+  readonly promise: Promise<DecodedImage>;
+  release(): void;
+}
+
 /**
- * Decodes the image at `width` pixels (its full size when null), through a small memory cache keyed
- * by the image and the width. A failed load is not remembered.
+ * Decodes the image at `width` pixels (its full size when null), through a memory cache keyed by the
+ * image and the width and bounded by the pixels it holds. Waiters of one image share one load; at
+ * most `kMaxInFlight` run at once, and one whose waiters all left before its turn is dropped
+ * (`DecodeDropped`). A failed load is not remembered.
  */
-export function decodeStoreImage(image: StoreImage, width: number | null): Promise<DecodedImage> {
+export function requestDecoded(image: StoreImage, width: number | null): DecodeRequest {
   const key = cacheKey(image, width);
-  const hit = cache.get(key);
-  if (hit) {
+  let entry = cache.get(key);
+  if (entry) {
     // Refresh the entry's place in the eviction order.
     cache.delete(key);
-    cache.set(key, hit);
-    return hit;
+    cache.set(key, entry);
+  } else {
+    let resolve: (image: DecodedImage) => void = () => undefined;
+    let reject: (error: unknown) => void = () => undefined;
+    const promise = new Promise<DecodedImage>((done, fail) => {
+      resolve = done;
+      reject = fail;
+    });
+    const created: Entry = {
+      promise,
+      waiters: 0,
+      started: false,
+      job: null,
+      drop: () => reject(new DecodeDropped()),
+    };
+    created.job = () => {
+      void (async (): Promise<DecodedImage> => {
+        const bytes = await image.load();
+        const blob = new Blob([bytes as Uint8Array<ArrayBuffer>]);
+        const bitmap =
+          width === null
+            ? await createImageBitmap(blob)
+            : await createImageBitmap(blob, { resizeWidth: width, resizeQuality: 'high' });
+        return { bitmap, width: bitmap.width, height: bitmap.height };
+      })()
+        .then(
+          (decoded) => {
+            if (cache.get(key) === created) {
+              settled.set(key, decoded);
+              pixelBytes += bytesOf(decoded);
+              evict();
+            }
+            resolve(decoded);
+          },
+          (error: unknown) => {
+            if (cache.get(key) === created) cache.delete(key);
+            reject(error);
+          },
+        )
+        .finally(() => {
+          running--;
+          pump();
+        });
+    };
+    // Nobody may listen by the time it settles.
+    promise.catch(() => undefined);
+    entry = created;
+    cache.set(key, entry);
+    queue.push(entry);
+    queueMicrotask(pump);
   }
-  const pendingRef: { current: Promise<DecodedImage> | null } = { current: null };
-  const pending: Promise<DecodedImage> = (async (): Promise<DecodedImage> => {
-    const bytes = await image.load();
-    const blob = new Blob([bytes as Uint8Array<ArrayBuffer>]);
-    const bitmap =
-      width === null
-        ? await createImageBitmap(blob)
-        : await createImageBitmap(blob, { resizeWidth: width, resizeQuality: 'high' });
-    const decoded = { bitmap, width: bitmap.width, height: bitmap.height };
-    if (cache.get(key) === pendingRef.current) settled.set(key, decoded);
-    return decoded;
-  })();
-  pendingRef.current = pending;
-  cache.set(key, pending);
-  pending.catch(() => {
-    if (cache.get(key) === pending) cache.delete(key);
-  });
-  while (cache.size > kMaxEntries) {
-    const oldest = cache.keys().next().value;
-    if (oldest === undefined) break;
-    cache.delete(oldest);
-    settled.delete(oldest);
-  }
-  return pending;
+  const held = entry;
+  held.waiters++;
+  let released = false;
+  return {
+    promise: held.promise,
+    release() {
+      if (released) return;
+      released = true;
+      held.waiters--;
+      if (held.waiters > 0 || held.started) return;
+      const at = queue.indexOf(held);
+      if (at >= 0) queue.splice(at, 1);
+      if (cache.get(key) === held) cache.delete(key);
+      held.drop();
+    },
+  };
+}
+
+/** `requestDecoded` for a caller that stays to the end. */
+export function decodeStoreImage(image: StoreImage, width: number | null): Promise<DecodedImage> {
+  return requestDecoded(image, width).promise;
 }
 
 /** Forgets every decoded image (the download cache was cleared); images on screen keep their bitmaps. */

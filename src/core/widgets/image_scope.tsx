@@ -1,6 +1,6 @@
 import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { StoreImage, type ImageLoader } from '../../net/store_image';
-import { decodeStoreImage, peekDecoded, type DecodedImage } from './decoded_images';
+import { peekDecoded, requestDecoded, type DecodedImage } from './decoded_images';
 import { useDevicePixelRatio } from './theme_scope';
 
 const ImageLoaderContext = createContext<ImageLoader | null>(null);
@@ -38,7 +38,9 @@ export function useStoreImage(url: string | null | undefined, displayWidth: numb
   useEffect(() => {
     if (!image || cached) return;
     let live = true;
-    decodeStoreImage(image, pixelWidth).then(
+    // A view that goes (a row scrolled away) before its turn costs no load at all.
+    const request = requestDecoded(image, pixelWidth);
+    request.promise.then(
       (decoded) => {
         if (live) setState({ key, value: { kind: 'ready', image: decoded, immediate: false } });
       },
@@ -48,6 +50,7 @@ export function useStoreImage(url: string | null | undefined, displayWidth: numb
     );
     return () => {
       live = false;
+      request.release();
     };
   }, [image, pixelWidth, key, cached]);
 

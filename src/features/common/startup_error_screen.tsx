@@ -15,7 +15,7 @@ export function StartupErrorScreen(props: {
 }): ReactNode {
   return (
     <Backdrop>
-      <main
+      <div
         style={{
           position: 'absolute',
           inset: 0,
@@ -51,7 +51,7 @@ export function StartupErrorScreen(props: {
         <div style={{ marginTop: 24 }}>
           <PrimaryButton label="Try again" icon="refresh" height={52} expand onPressed={props.onRetry} />
         </div>
-      </main>
+      </div>
     </Backdrop>
   );
 }

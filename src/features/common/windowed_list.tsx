@@ -93,17 +93,27 @@ export function WindowedList<T>(props: WindowedListProps<T>): ReactNode {
     if (!given && listRef.current) setFound(scrollingAncestor(listRef.current));
   }, [given]);
 
-  const virtualizer = useVirtualizer<HTMLElement, HTMLDivElement, string>({
-    count: items.length,
-    getScrollElement: () => scroller,
-    estimateSize: (index) => {
+  // Stable while the items are: a new one makes the virtualizer lay out every item again.
+  const sizeAt = useCallback(
+    (index: number) => {
       const item = items[index];
       return item === undefined ? 0 : estimateSize(item, index);
     },
-    getItemKey: (index) => {
+    [items, estimateSize],
+  );
+  const keyAt = useCallback(
+    (index: number) => {
       const item = items[index];
       return item === undefined ? `#${index}` : keyOf(item, index);
     },
+    [items, keyOf],
+  );
+
+  const virtualizer = useVirtualizer<HTMLElement, HTMLDivElement, string>({
+    count: items.length,
+    getScrollElement: () => scroller,
+    estimateSize: sizeAt,
+    getItemKey: keyAt,
     // The first window is drawn in the first frame: the scroller's size and offset are known now.
     initialRect: scroller ? { width: scroller.clientWidth, height: scroller.clientHeight } : undefined,
     initialOffset: () => scroller?.scrollTop ?? 0,
@@ -120,7 +130,7 @@ export function WindowedList<T>(props: WindowedListProps<T>): ReactNode {
     const top = Math.round(offsetIn(list, scroller));
     setMargin((was) => (was === top ? was : top));
   }, [scroller]);
-  useLayoutEffect(measureMargin);
+  useLayoutEffect(measureMargin, [measureMargin, items.length]);
   useEffect(() => {
     if (!scroller) return;
     const observer = new ResizeObserver(measureMargin);
@@ -145,6 +155,22 @@ export function WindowedList<T>(props: WindowedListProps<T>): ReactNode {
     const keys = new Set(items.map((item, index) => keyOf(item, index)));
     for (const key of shown.current) if (!keys.has(key)) shown.current.delete(key);
   }, [items, keyOf]);
+
+  // A row already drawn keeps its element while its item, place and `render` stay, so a scroll that
+  // moves the window renders only the rows coming in.
+  const drawn = useRef(new Map<string, { item: T; index: number; render: unknown; node: ReactNode }>());
+  const nodeOf = (key: string, item: T, index: number): ReactNode => {
+    const known = drawn.current.get(key);
+    if (known && known.item === item && known.index === index && known.render === props.render)
+      return known.node;
+    const node = props.render(item, index);
+    drawn.current.set(key, { item, index, render: props.render, node });
+    return node;
+  };
+  useEffect(() => {
+    const live = new Set(virtualItems.map((row) => row.key));
+    for (const key of drawn.current.keys()) if (!live.has(key)) drawn.current.delete(key);
+  });
 
   // A row asked for by the keyboard takes the focus once it is rendered.
   useLayoutEffect(() => {
@@ -209,7 +235,7 @@ export function WindowedList<T>(props: WindowedListProps<T>): ReactNode {
             style={{ position: 'absolute', top: 0, left: 0, width: '100%' }}
           >
             <EntranceCueContext.Provider value={cues.get(row.key) ?? null}>
-              {props.render(item, row.index)}
+              {nodeOf(row.key, item, row.index)}
             </EntranceCueContext.Provider>
           </div>
         );

@@ -1,6 +1,9 @@
 import type { ReactNode } from 'react';
 import { OrvChip } from '../../core/widgets/orv_chip';
-import type { CategoryChip } from './discover_model';
+import { SectionHeader } from '../../core/widgets/labels';
+import { useStoreScope } from '../../app/scope';
+import { useObservable } from '../../app/use_observable';
+import { namedCategoryChips, type CategoryChip } from './discover_model';
 
 /** A sideways-scrolling row of chips: "All" first, then one per category; tapping the chosen one clears it. */
 export function CategoryChipRow(props: {
@@ -39,6 +42,28 @@ export function CategoryChipRow(props: {
           />
         </span>
       ))}
+    </div>
+  );
+}
+
+/** The category chips of browsing, for the catalog in scope: a "Categories" header and the row. */
+export function Categories(props: {
+  readonly selected: string | null;
+  readonly onSelect: (id: string | null) => void;
+}): ReactNode {
+  const controller = useObservable(useStoreScope().controller);
+  const catalog = controller.catalog;
+  if (!catalog) return null;
+  return (
+    <div>
+      <SectionHeader title="Categories" top={12} />
+      <CategoryChipRow
+        chips={namedCategoryChips(catalog)}
+        total={catalog.listedApps.length}
+        selected={props.selected}
+        onSelect={props.onSelect}
+      />
+      <div style={{ height: 4 }} />
     </div>
   );
 }

@@ -6,6 +6,7 @@ import type { AppStatus as AppStatusT } from '../../install/app_state';
 import {
   appsInCategory,
   categoryChips,
+  namedCategoryChips,
   sameState,
   featuredGeometry,
   storeUpdateRow,
@@ -31,6 +32,11 @@ describe('category chips', () => {
       { id: 'photo_tools', label: 'Photo tools', count: 2 },
       { id: 'zeta', label: 'Zeta', count: 1 },
     ]);
+  });
+
+  it('browsing in Search shows only the catalog’s own categories', () => {
+    const catalog = buildCatalog();
+    expect(namedCategoryChips(catalog).map((c) => c.id)).toEqual(['tools', 'travel']);
   });
 
   it('leaves out named categories without listed apps', () => {

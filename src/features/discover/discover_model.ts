@@ -26,6 +26,12 @@ export function categoryChips(catalog: Catalog): readonly CategoryChip[] {
   return [...new Set(ids)].map((id) => ({ id, label: catalog.categoryName(id), count: counts.get(id) ?? 0 }));
 }
 
+/** The chips of browsing in Search: only the catalog's own categories that have listed apps. */
+export function namedCategoryChips(catalog: Catalog): readonly CategoryChip[] {
+  const named = new Set(catalog.categories.map((c) => c.id));
+  return categoryChips(catalog).filter((chip) => named.has(chip.id));
+}
+
 /** The listed apps of one category (or all), in catalog order. */
 export function appsInCategory(catalog: Catalog, category: string | null): readonly AppListing[] {
   const listed = catalog.listedApps;

@@ -7,9 +7,9 @@ import { RouteName } from '../../app/navigator_stack';
 import { useStoreScope } from '../../app/scope';
 import { useObservable } from '../../app/use_observable';
 import { CatalogErrorBanner, NoCatalogState } from '../common/catalog_states';
-import { PullToRefresh } from '../common/pull_to_refresh';
 import { AllAppsHeader, AllAppsList } from './all_apps';
 import { DiscoverHeader } from './discover_header';
+import { PullToRefresh } from './pull_to_refresh';
 import { DiscoverSkeleton } from './discover_skeleton';
 import { FeaturedCarousel } from './featured_carousel';
 import { StoreUpdateBanner } from './store_update_banner';
@@ -140,7 +140,10 @@ export function DiscoverPage(props: { readonly onOpenUpdates: () => void }): Rea
       <DiscoverLights />
       <div style={{ position: 'relative' }}>
         <DiscoverHeader onSettings={() => navigator.push({ name: RouteName.settings })} />
-        <PullToRefresh onRefresh={() => controller.refresh()}>
+        <PullToRefresh
+          refreshing={controller.refreshing}
+          onRefresh={() => void controller.refresh().catch(() => undefined)}
+        >
           <Crossfade kind={kind}>{content}</Crossfade>
           <div style={{ height: 8 }} />
         </PullToRefresh>

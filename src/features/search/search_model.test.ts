@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { appEntry, buildCatalog } from '../../../test/catalog_builder';
-import { browseApps, categoryChips, highlightWord, queryOf, resultCountText } from './search_model';
+import { browseApps, highlightWord, queryOf, resultCountText } from './search_model';
 
 describe('search texts', () => {
   it.each([
@@ -30,13 +30,6 @@ describe('browsing by category', () => {
       appEntry({ id: 'example.a.hidden', category: 'tools', listed: false }),
     ],
     featured: [],
-  });
-
-  it('offers "All" and the catalog’s categories with listed apps, in catalog order', () => {
-    expect(categoryChips(catalog)).toEqual([
-      { id: null, label: 'All', count: 3 },
-      { id: 'travel', label: 'Travel', count: 2 },
-    ]);
   });
 
   it('lists an app of an unknown category only under "All"', () => {

@@ -14,7 +14,7 @@ import { useStoreScope } from '../../app/scope';
 import { useObservable } from '../../app/use_observable';
 import { AppRow, NoCatalogState, RowsSkeleton } from '../common/catalog_states';
 import { WindowedList } from '../common/windowed_list';
-import { Categories } from './search_categories';
+import { Categories } from '../discover/categories';
 import { browseApps, highlightWord, noMatchTitle, queryOf, resultCountText } from './search_model';
 
 const kRowHeight = 76;
@@ -55,7 +55,7 @@ export function SearchPage(props: { readonly field: RefObject<HTMLInputElement |
   } else {
     content = (
       <>
-        <Categories catalog={catalog} selected={category} onSelect={setCategory} />
+        <Categories selected={category} onSelect={setCategory} />
         <Rows
           apps={browseApps(catalog.listedApps, category)}
           controller={controller}
@@ -103,6 +103,7 @@ function SearchField(props: {
         ref={field}
         className="orv-field"
         type="text"
+        role="searchbox"
         inputMode="search"
         enterKeyHint="search"
         autoComplete="off"

@@ -17,6 +17,8 @@ import { Haptic } from '../../platform/system';
 import { useMaybeNavigator } from '../../app/navigator';
 import { useStoreScope } from '../../app/scope';
 import { useSystem } from '../../app/system_scope';
+import { useObservable } from '../../app/use_observable';
+import { prepareSearch } from '../../state/search';
 import { Backdrop } from '../common/backdrop';
 import { kInsetTop } from '../common/insets';
 import { kUpdatesNotificationTag } from '../../platform/store_platform';
@@ -85,7 +87,14 @@ export function HomeShell(props: { readonly ref?: Ref<HomeShellHandle> }): React
   const lastOffset = useRef(new Map<number, number>());
   const searchField = useRef<HTMLInputElement>(null);
   const scrollBack = useRef<(() => void) | null>(null);
-  useEffect(() => () => scrollBack.current?.(), []);
+  const focusFrame = useRef(0);
+  useEffect(
+    () => () => {
+      scrollBack.current?.();
+      cancelAnimationFrame(focusFrame.current);
+    },
+    [],
+  );
   const keyboard = useSyncExternalStore(subscribeViewport, keyboardOpen, () => false);
 
   const select = useCallback(
@@ -103,7 +112,8 @@ export function HomeShell(props: { readonly ref?: Ref<HomeShellHandle> }): React
       tabRef.current = index;
       setTab(index);
       setAway(false);
-      if (index === kSearchTab) requestAnimationFrame(() => searchField.current?.focus());
+      if (index === kSearchTab)
+        focusFrame.current = requestAnimationFrame(() => searchField.current?.focus());
       else searchField.current?.blur();
       if (index === kUpdatesTab)
         services.platform.cancelNotification(kUpdatesNotificationTag).catch(() => undefined);
@@ -149,6 +159,7 @@ export function HomeShell(props: { readonly ref?: Ref<HomeShellHandle> }): React
             {page}
           </TabPage>
         ))}
+        <SearchIndexWarmup />
         <StatusStrip />
         <NavigationBar selected={tab} away={away || keyboard} onSelect={select} />
       </div>
@@ -194,6 +205,34 @@ function TabPage(props: {
       {built ? props.children : null}
     </ScrollerBody>
   );
+}
+
+/** Makes each new catalog searchable in idle time, a slice at a time, so no keystroke pays for it. */
+function SearchIndexWarmup(): null {
+  const controller = useObservable(useStoreScope().controller);
+  const catalog = controller.catalog;
+  useEffect(() => {
+    if (!catalog) return;
+    let cancel = (): void => undefined;
+    const slice = (timeLeft: () => number): void => {
+      if (!prepareSearch(catalog, timeLeft)) schedule();
+    };
+    const schedule = (): void => {
+      if (typeof requestIdleCallback === 'function') {
+        const id = requestIdleCallback((deadline) => slice(() => deadline.timeRemaining()));
+        cancel = () => cancelIdleCallback(id);
+      } else {
+        const id = setTimeout(() => {
+          const end = performance.now() + 8;
+          slice(() => end - performance.now());
+        }, 16);
+        cancel = () => clearTimeout(id);
+      }
+    };
+    schedule();
+    return () => cancel();
+  }, [catalog]);
+  return null;
 }
 
 function StatusStrip(): ReactNode {

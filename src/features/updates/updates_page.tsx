@@ -1,11 +1,12 @@
-import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 import type { AppListing } from '../../catalog/models';
 import { formatAgo } from '../../core/format';
+import { accentColorOf } from '../../core/theme/orv_colors';
 import { OrvType, textStyleCss } from '../../core/theme/orv_tokens';
 import { v } from '../../core/theme/theme';
 import { PrimaryButton, TextAction } from '../../core/widgets/buttons';
 import { EmptyArt, EmptyState } from '../../core/widgets/empty_state';
-import { Entrance } from '../../core/widgets/entrance';
+import { Entrance, EntranceCueContext } from '../../core/widgets/entrance';
 import { SectionHeader, StatusBadge } from '../../core/widgets/labels';
 import { OrvBanner } from '../../core/widgets/orv_banner';
 import { StatusTone } from '../../core/widgets/status_tone';
@@ -20,11 +21,11 @@ import { useSystem } from '../../app/system_scope';
 import { useObservable } from '../../app/use_observable';
 import { useActionContext } from '../common/action_context';
 import { AppRow, CatalogErrorBanner, NoCatalogState, RowsSkeleton } from '../common/catalog_states';
-import { PullToRefresh } from '../common/pull_to_refresh';
 import { showInstallPermissionSheet } from '../common/sheets';
 import { WindowedList } from '../common/windowed_list';
-import { ReleaseStepCaption } from './release_caption';
-import { StoreUpdateBanner } from './store_update_banner';
+import { MiniReleaseLine } from '../detail/release_line';
+import { PullToRefresh } from '../discover/pull_to_refresh';
+import { StoreUpdateBanner } from '../discover/store_update_banner';
 import {
   inProgressCount,
   pendingCaption,
@@ -64,7 +65,7 @@ export function UpdatesPage(): ReactNode {
   }, [_askPermitted, system]);
 
   const _refresh = async (): Promise<void> => {
-    await controller.refresh();
+    await controller.refresh().catch(() => undefined);
     await _askPermitted();
   };
 
@@ -122,7 +123,7 @@ export function UpdatesPage(): ReactNode {
           />
         ) : null}
       </div>
-      <PullToRefresh onRefresh={_refresh}>
+      <PullToRefresh refreshing={controller.refreshing} onRefresh={() => void _refresh()}>
         {controller.catalog ? (
           <Body
             sections={sections}
@@ -132,7 +133,7 @@ export function UpdatesPage(): ReactNode {
               <>
                 {controller.error ? <CatalogErrorBanner controller={controller} /> : null}
                 {summary.store ? (
-                  <StoreUpdateBanner listing={summary.store} state={stateOf(summary.store)} />
+                  <StoreUpdateBanner store={summary.store} state={stateOf(summary.store)} />
                 ) : null}
                 {notificationsPermitted === false && settings.notifications ? (
                   <OrvBanner
@@ -274,21 +275,23 @@ function Section(props: {
           const state = stateOf(app);
           const caption = props.pending ? _rowCaption(app, state) : undefined;
           return (
-            <Entrance index={props.start + i} offset={8}>
-              <AppRow
-                app={app}
-                state={state}
-                caption={caption}
-                heroPrefix="updates"
-                onTap={() =>
-                  pushWithFlight(
-                    navigator,
-                    { name: RouteName.app, appId: app.id, heroPrefix: 'updates' },
-                    `updates-${app.id}`,
-                  )
-                }
-              />
-            </Entrance>
+            <StaggerFrom start={props.start}>
+              <Entrance index={props.start + i} offset={8}>
+                <AppRow
+                  app={app}
+                  state={state}
+                  caption={caption}
+                  heroPrefix="updates"
+                  onTap={() =>
+                    pushWithFlight(
+                      navigator,
+                      { name: RouteName.app, appId: app.id, heroPrefix: 'updates' },
+                      `updates-${app.id}`,
+                    )
+                  }
+                />
+              </Entrance>
+            </StaggerFrom>
           );
         }}
       />
@@ -296,12 +299,27 @@ function Section(props: {
   );
 }
 
+/** Moves a row's stagger position past the rows of the sections above, so the page staggers as one. */
+function StaggerFrom(props: { readonly start: number; readonly children: ReactNode }): ReactNode {
+  const cue = useContext(EntranceCueContext);
+  const shifted = useMemo(
+    () => (cue ? { played: cue.played, index: cue.index + props.start } : null),
+    [cue, props.start],
+  );
+  return <EntranceCueContext.Provider value={shifted}>{props.children}</EntranceCueContext.Provider>;
+}
+
 /** The caption a pending row shows in place of its own; undefined keeps the row's own. */
 function _rowCaption(app: AppListing, state: AppState): ReactNode {
   const caption = pendingCaption(app, state);
   if (!caption) return undefined;
   return (
-    <ReleaseStepCaption from={caption.from} to={caption.to} color={app.accentColor} size={caption.size} />
+    <MiniReleaseLine
+      from={caption.from}
+      to={caption.to}
+      color={accentColorOf(app.accentColor)}
+      size={caption.size}
+    />
   );
 }
 

@@ -2,6 +2,8 @@ declare global {
   interface Window {
     /** The started services, in development builds only: browser tests read the controller here. */
     __tolvaneStore?: unknown;
+    /** Takes the app off the page, in development builds only: browser tests check what it leaves behind. */
+    __tolvaneUnmount?: () => void;
   }
 }
 
@@ -15,4 +17,9 @@ export function withTestHook<A extends unknown[], S>(
     window.__tolvaneStore = services;
     return services;
   };
+}
+
+/** Lets development builds take the app off the page from a browser test. */
+export function exposeUnmount(unmount: () => void): void {
+  if (import.meta.env.DEV) window.__tolvaneUnmount = unmount;
 }

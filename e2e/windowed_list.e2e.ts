@@ -1,0 +1,58 @@
+import { expect, test, type Page } from '@playwright/test';
+
+async function demo(page: Page) {
+  await page.goto('/gallery.html?palette=light&motion=system');
+  const scroller = page.getByTestId('windowed-demo').first();
+  await scroller.scrollIntoViewIfNeeded();
+  const list = scroller.getByRole('list', { name: 'Demo items' });
+  await expect(list.getByRole('listitem').first()).toBeVisible();
+  return { scroller, list };
+}
+
+test('a thousand rows: only those near the viewport are in the page, each telling its place in the list', async ({
+  page,
+}) => {
+  const { scroller, list } = await demo(page);
+  const items = list.getByRole('listitem');
+  expect(await items.count()).toBeLessThan(20);
+  await expect(items.first()).toHaveAttribute('aria-setsize', '1000');
+  await expect(items.first()).toHaveAttribute('aria-posinset', '1');
+  // The list sits below the heading in the same scroller, and is as tall as all its rows.
+  const height = await list.evaluate((el) => el.getBoundingClientRect().height);
+  expect(height).toBeGreaterThan(50_000);
+
+  await scroller.evaluate((el) => el.scrollTo({ top: 30_000 }));
+  const shown = list.getByRole('listitem').first();
+  await expect
+    .poll(async () => Number(await shown.getAttribute('aria-posinset')), { timeout: 5000 })
+    .toBeGreaterThan(500);
+  expect(await items.count()).toBeLessThan(20);
+  // Rows shown for the first time enter.
+  expect(await list.evaluate((el) => el.getAnimations({ subtree: true }).length)).toBeGreaterThan(0);
+  // Every rendered row is where its place says: after the one before it, none overlapping.
+  const tops = await items.evaluateAll((rows) => rows.map((row) => row.getBoundingClientRect()));
+  for (let i = 1; i < tops.length; i++) {
+    expect(tops[i]!.top).toBeCloseTo(tops[i - 1]!.bottom, 0);
+  }
+  // A row seen before comes back without entering again; the scroll position stays.
+  await scroller.evaluate((el) => el.scrollTo({ top: 0 }));
+  await expect(list.getByRole('button', { name: 'Item 1', exact: true })).toBeVisible();
+  expect(await scroller.evaluate((el) => el.scrollTop)).toBe(0);
+  const animations = await list.evaluate((el) => el.getAnimations({ subtree: true }).length);
+  expect(animations).toBe(0);
+});
+
+test('the keyboard reaches every row: Tab past the last rendered row brings the next one', async ({
+  page,
+}) => {
+  const { list } = await demo(page);
+  await list.getByRole('button', { name: 'Item 1', exact: true }).focus();
+  for (let i = 2; i <= 30; i++) {
+    await page.keyboard.press('Tab');
+    await expect(list.getByRole('button', { name: `Item ${i}`, exact: true })).toBeFocused();
+  }
+  for (let i = 29; i >= 20; i--) {
+    await page.keyboard.press('Shift+Tab');
+    await expect(list.getByRole('button', { name: `Item ${i}`, exact: true })).toBeFocused();
+  }
+});
