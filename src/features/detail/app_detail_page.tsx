@@ -9,7 +9,8 @@ import { useStoreScope } from '../../app/scope';
 import { useObservable } from '../../app/use_observable';
 import type { StoreServices } from '../../app/boot';
 import { Backdrop } from '../common/backdrop';
-import { PageBar } from '../common/page_bar';
+import { kInsetTop } from '../common/insets';
+import { OrvIconButton } from '../../core/widgets/orv_icon_button';
 import { ScrollerBody } from '../common/windowed_list';
 import { AboutSection } from './about_section';
 import { AppInfoSection } from './app_info_section';
@@ -51,13 +52,24 @@ function menuItems(services: StoreServices, listing: AppListing, installed: bool
 
 /** An app id the catalog does not have (yet): the store says so, and shows the app once a refresh brings it. */
 function MissingApp(): ReactNode {
+  const navigator = useNavigator();
   return (
     <Backdrop>
       <div
         data-testid="app-missing"
         style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}
       >
-        <PageBar />
+        <div
+          style={{
+            height: `calc(56px + ${kInsetTop})`,
+            paddingTop: kInsetTop,
+            paddingInline: 4,
+            display: 'flex',
+            alignItems: 'center',
+          }}
+        >
+          <OrvIconButton icon="arrow_back" tooltip="Back" onTap={() => navigator.pop()} />
+        </div>
         <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <EmptyState
             art={EmptyArt.search}
