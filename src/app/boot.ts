@@ -1,5 +1,6 @@
 import { scheduleBackgroundCheck } from '../background/background_check';
-import { CatalogRepository, kCatalogRetryDelayMs } from '../catalog/catalog_repository';
+import { parseFloor } from '../catalog/catalog_expiry';
+import { CatalogRepository, kCatalogRetryDelayMs, kRefreshLimitMs } from '../catalog/catalog_repository';
 import { BuildConfig } from '../core/build_config';
 import { debugLog } from '../core/debug_log';
 import { StoreEndpoint } from '../core/endpoint';
@@ -13,6 +14,8 @@ import { FileKind } from '../platform/file_system';
 import type { Ports } from '../platform/ports';
 import type { DeviceInfo, SelfInfo, StorePlatform } from '../platform/store_platform';
 import type { SystemPort, WorkScheduler } from '../platform/system';
+import { systemTimers } from '../platform/timers';
+import type { Timers } from '../platform/timers';
 import { StoreSettings } from '../state/settings';
 import { StoreController } from '../state/store_controller';
 
@@ -89,13 +92,17 @@ export async function bootServices(platform: StorePlatform, ports: AppPorts): Pr
   const agent = userAgent(selfInfo.versionName, deviceInfo.release);
 
   const http = new StoreHttp(endpoint, agent, ports.http);
+  const clock = ports.clock ?? (() => new Date());
   const repository = new CatalogRepository(
     http,
     platform,
     files,
     selfInfo.certs,
     kCatalogRetryDelayMs,
-    () => new Date(),
+    clock,
+    kRefreshLimitMs,
+    systemTimers,
+    parseFloor(BuildConfig.generatedAtFloor),
   );
   const downloader = new ApkDownloader(http, kDownloadAttempts, kDownloadBaseDelayMs, {
     fs: ports.fs,
@@ -103,7 +110,17 @@ export async function bootServices(platform: StorePlatform, ports: AppPorts): Pr
   });
   const installManager = new InstallManager(downloader, endpoint, files, platform, selfInfo.packageName);
   const imageLoader = new NetworkImageLoader(http, endpoint, files.imageDir, new Map(), ports.fs);
-  const controller = new StoreController(platform, repository, installManager, deviceInfo, selfInfo, files);
+  // The engine's timers, telling the phone's time.
+  const timers: Timers = { ...systemTimers, now: () => clock().getTime() };
+  const controller = new StoreController(
+    platform,
+    repository,
+    installManager,
+    deviceInfo,
+    selfInfo,
+    files,
+    timers,
+  );
 
   // Housekeeping after start-up; neither step holds it up or fails it.
   setTimeout(() => {

@@ -14,6 +14,7 @@ import { StatusTone } from '../../core/widgets/status_tone';
 import type { AppState } from '../../install/app_state';
 import { Lifecycle } from '../../platform/system';
 import { ActionResult } from '../../state/store_controller';
+import { pushWithFlight } from '../../app/hero_flight';
 import { useNavigator } from '../../app/navigator';
 import { RouteName } from '../../app/navigator_stack';
 import { useStoreScope } from '../../app/scope';
@@ -21,7 +22,9 @@ import { useSystem } from '../../app/system_scope';
 import { useObservable } from '../../app/use_observable';
 import { useActionContext } from '../common/action_context';
 import { AppRow, CatalogErrorBanner, NoCatalogState, RowsSkeleton } from '../common/catalog_states';
+import { ExpiredCatalogBanner } from '../common/expired_banner';
 import { showInstallPermissionSheet } from '../common/sheets';
+import { skippedCaption } from '../common/skip_update';
 import { WindowedList } from '../common/windowed_list';
 import { MiniReleaseLine } from '../detail/release_line';
 import { PullToRefresh } from '../discover/pull_to_refresh';
@@ -83,7 +86,7 @@ export function UpdatesPage(): ReactNode {
   const stateOf = (app: AppListing): AppState => controller.stateOf(app);
   const summary = controller.updates;
   const installedApps = controller.installedApps;
-  const sections = sortSections(installedApps, stateOf);
+  const sections = sortSections(installedApps, stateOf, (app) => controller.isSkipped(app));
   const anyInstalled = installedApps.length > 0;
   const inProgress = inProgressCount(sections.pending, stateOf);
   const count = summary.count;
@@ -138,6 +141,7 @@ export function UpdatesPage(): ReactNode {
             banners={
               <>
                 {controller.error ? <CatalogErrorBanner controller={controller} /> : null}
+                {controller.catalogExpired ? <ExpiredCatalogBanner controller={controller} /> : null}
                 {summary.store ? (
                   <StoreUpdateBanner store={summary.store} state={stateOf(summary.store)} />
                 ) : null}
@@ -160,6 +164,7 @@ export function UpdatesPage(): ReactNode {
               <LastCheck
                 refreshing={controller.refreshing}
                 lastCheckAt={controller.lastCheckAt}
+                now={controller.now()}
                 onCheck={() => void controller.refresh().catch(() => undefined)}
               />
             }
@@ -189,6 +194,7 @@ function Body(props: {
   readonly lastCheck: ReactNode;
 }): ReactNode {
   const navigator = useNavigator();
+  const { controller } = useStoreScope();
   const { stateOf } = props;
   const items = useMemo(
     () => updatesItems(props.sections, props.notInstalled),
@@ -255,9 +261,19 @@ function Body(props: {
                     <AppRow
                       app={app}
                       state={state}
-                      caption={item.section === UpdatesSection.pending ? _rowCaption(app, state) : undefined}
+                      caption={
+                        item.section === UpdatesSection.pending
+                          ? _rowCaption(app, state)
+                          : skippedCaption(controller, app)
+                      }
                       heroPrefix="updates"
-                      onTap={() => navigator.push({ name: RouteName.app, appId: app.id })}
+                      onTap={() =>
+                        pushWithFlight(
+                          navigator,
+                          { name: RouteName.app, appId: app.id, heroPrefix: 'updates' },
+                          `updates-${app.id}`,
+                        )
+                      }
                     />
                   </Entrance>
                 </div>
@@ -291,6 +307,8 @@ function _rowCaption(app: AppListing, state: AppState): ReactNode {
 function LastCheck(props: {
   readonly refreshing: boolean;
   readonly lastCheckAt: Date | undefined;
+  /** The phone's time now. */
+  readonly now: Date;
   readonly onCheck: () => void;
 }): ReactNode {
   // "Last checked 3 min ago" keeps up with the clock while the page stays open.
@@ -302,7 +320,7 @@ function LastCheck(props: {
   const text = props.refreshing
     ? 'Checking…'
     : props.lastCheckAt
-      ? `Last checked ${formatAgo(props.lastCheckAt)}`
+      ? `Last checked ${formatAgo(props.lastCheckAt, props.now)}`
       : 'Not checked yet';
   return (
     <div
