@@ -164,7 +164,7 @@ export function UpdatesPage(): ReactNode {
               <LastCheck
                 refreshing={controller.refreshing}
                 lastCheckAt={controller.lastCheckAt}
-                now={controller.now()}
+                now={() => controller.now()}
                 onCheck={() => void controller.refresh().catch(() => undefined)}
               />
             }
@@ -307,8 +307,8 @@ function _rowCaption(app: AppListing, state: AppState): ReactNode {
 function LastCheck(props: {
   readonly refreshing: boolean;
   readonly lastCheckAt: Date | undefined;
-  /** The phone's time now. */
-  readonly now: Date;
+  /** The phone's clock; read at each build, so that the ticks below move the line on. */
+  readonly now: () => Date;
   readonly onCheck: () => void;
 }): ReactNode {
   // "Last checked 3 min ago" keeps up with the clock while the page stays open.
@@ -320,7 +320,7 @@ function LastCheck(props: {
   const text = props.refreshing
     ? 'Checking…'
     : props.lastCheckAt
-      ? `Last checked ${formatAgo(props.lastCheckAt, props.now)}`
+      ? `Last checked ${formatAgo(props.lastCheckAt, props.now())}`
       : 'Not checked yet';
   return (
     <div
