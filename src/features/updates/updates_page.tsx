@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { AppListing } from '../../catalog/models';
 import { exhaustiveSwitchError } from '../../core/exhaustive';
 import { formatAgo } from '../../core/format';
@@ -7,7 +7,8 @@ import { OrvType, textStyleCss } from '../../core/theme/orv_tokens';
 import { v } from '../../core/theme/theme';
 import { PrimaryButton, TextAction } from '../../core/widgets/buttons';
 import { EmptyArt, EmptyState } from '../../core/widgets/empty_state';
-import { Entrance } from '../../core/widgets/entrance';
+import { Entrance, EntranceCueContext } from '../../core/widgets/entrance';
+import type { EntranceCue } from '../../core/widgets/entrance';
 import { SectionHeader, StatusBadge } from '../../core/widgets/labels';
 import { OrvBanner } from '../../core/widgets/orv_banner';
 import { StatusTone } from '../../core/widgets/status_tone';
@@ -43,6 +44,9 @@ import type { UpdateSections } from './updates_model';
 const kRowHeight = 76;
 const kEmptyHeight = 260;
 const kAgoTickMs = 30_000;
+// Rows shown this long after the page opened came by scrolling.
+const kFirstWindowMs = 600;
+const kEntered: EntranceCue = { played: true, index: 0 };
 
 /**
  * The third tab: what waits and "Update all", the apps with something going on, the apps that need
@@ -196,6 +200,7 @@ function Body(props: {
   const navigator = useNavigator();
   const { controller } = useStoreScope();
   const { stateOf } = props;
+  const openedAt = useRef(performance.now());
   const items = useMemo(
     () => updatesItems(props.sections, props.notInstalled),
     [props.sections, props.notInstalled],
@@ -257,25 +262,27 @@ function Body(props: {
               const state = stateOf(app);
               return (
                 <div data-section={item.section}>
-                  <Entrance index={positions.get(item.key) ?? 0} offset={8}>
-                    <AppRow
-                      app={app}
-                      state={state}
-                      caption={
-                        item.section === UpdatesSection.pending
-                          ? _rowCaption(app, state)
-                          : skippedCaption(controller, app)
-                      }
-                      heroPrefix="updates"
-                      onTap={() =>
-                        pushWithFlight(
-                          navigator,
-                          { name: RouteName.app, appId: app.id, heroPrefix: 'updates' },
-                          `updates-${app.id}`,
-                        )
-                      }
-                    />
-                  </Entrance>
+                  <FirstWindowEntrance late={performance.now() - openedAt.current > kFirstWindowMs}>
+                    <Entrance index={positions.get(item.key) ?? 0} offset={8}>
+                      <AppRow
+                        app={app}
+                        state={state}
+                        caption={
+                          item.section === UpdatesSection.pending
+                            ? _rowCaption(app, state)
+                            : skippedCaption(controller, app)
+                        }
+                        heroPrefix="updates"
+                        onTap={() =>
+                          pushWithFlight(
+                            navigator,
+                            { name: RouteName.app, appId: app.id, heroPrefix: 'updates' },
+                            `updates-${app.id}`,
+                          )
+                        }
+                      />
+                    </Entrance>
+                  </FirstWindowEntrance>
                 </div>
               );
             }
@@ -286,6 +293,19 @@ function Body(props: {
       />
       {props.lastCheck}
     </>
+  );
+}
+
+/**
+ * The page's rows enter as it opens; rows that scroll into view later are simply there, which keeps
+ * scrolling through a long list smooth. The wrapper stays in place either way, so no row is rebuilt.
+ */
+function FirstWindowEntrance(props: { readonly late: boolean; readonly children: ReactNode }): ReactNode {
+  const cue = useContext(EntranceCueContext);
+  return (
+    <EntranceCueContext.Provider value={props.late ? kEntered : cue}>
+      {props.children}
+    </EntranceCueContext.Provider>
   );
 }
 
