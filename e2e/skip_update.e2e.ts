@@ -45,7 +45,7 @@ test('a skipped update leaves the badge and the background run alone until a new
   await expect(badge).toHaveText('1');
   await app.getByRole('tab', { name: /^Updates/ }).click();
   const updates = app.getByTestId('tab-page-2');
-  const installed = updates.getByRole('region', { name: 'Installed' });
+  const installed = updates.locator('[data-section="Installed"]');
   await expect(installed.getByText(/^Skipped \d+\.\d+\.\d+$/)).toBeVisible();
   await expect(updates.getByTestId('updates-caption')).toHaveText('1 update available');
   // The row's own action still updates it.
