@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HttpFailure, StoreHttpException } from '../net/store_http';
 import { NodeFileSystem } from '../platform/node/node_file_system';
 import { systemTimers } from '../platform/timers';
+import { failureAs } from '../../test/async_checks';
 import { gzip, ranged, resetMidBody, send, stall, status } from '../../test/https_server';
 import type { Handler } from '../../test/https_server';
 import { fileExists, storeServer } from '../../test/store_server';
@@ -63,14 +64,7 @@ function rangesAsked(): (string | undefined)[] {
   return bed.server.hits.map((hit) => hit.headers.range as string | undefined);
 }
 
-async function failure(promise: Promise<unknown>): Promise<StoreHttpException> {
-  const error = await promise.then(
-    () => undefined,
-    (e: unknown) => e,
-  );
-  expect(error).toBeInstanceOf(StoreHttpException);
-  return error as StoreHttpException;
-}
+const failure = (work: Promise<unknown>): Promise<StoreHttpException> => failureAs(work, StoreHttpException);
 
 describe('ApkDownloader resumes', () => {
   it.each([

@@ -11,6 +11,7 @@ import type { FileSystem } from '../platform/file_system';
 import { NodeFileSystem } from '../platform/node/node_file_system';
 import type { TimerHandle, Timers } from '../platform/timers';
 import { fakePlatform, kFakeStorePackage } from '../../test/fake_host';
+import { until } from '../../test/async_checks';
 import type { FakeHost } from '../../test/fake_host';
 import { redirect, send, status } from '../../test/https_server';
 import type { Handler } from '../../test/https_server';
@@ -93,15 +94,6 @@ function gate(id: string): { handler: Handler; open: () => void } {
 
 function serve(...ids: string[]): void {
   for (const id of ids) bed.server.route(`/apks/${id}.apk`, send(bytesOf(id)));
-}
-
-/** Lets the loop turn until `check` holds, for at most a few seconds of real time. */
-async function until(check: () => boolean, what: string): Promise<void> {
-  const started = performance.now();
-  while (!check()) {
-    if (performance.now() - started > 5000) throw new Error(`timed out waiting for ${what}`);
-    await new Promise<void>((resolve) => setImmediate(resolve));
-  }
 }
 
 /** Timers that fire only when the test says so. */
