@@ -90,6 +90,11 @@ export class StoreDevice {
     return this.runtime.url;
   }
 
+  /** The demo store as last published. */
+  get demo(): DemoStore {
+    return this._demo;
+  }
+
   /** The store tree being served (api/v1/catalog.json and its signature, apks/, images/). */
   get storeDir(): string {
     return this._demo.storeDir;
@@ -168,6 +173,22 @@ export class Phone {
     await expect(question).toBeVisible();
     await question.getByRole('button', { name: allow ? 'Allow' : 'Don’t allow', exact: true }).click();
     await expect(question).toHaveCount(0);
+  }
+
+  /** The rows of Discover's "All apps" (the featured cards carry the same buttons). */
+  allApps(): ReturnType<FrameLocator['getByRole']> {
+    return this.app.getByRole('list', { name: 'All apps' });
+  }
+
+  /** Scrolls Discover down until a row of "All apps" with this label is drawn (the list is windowed). */
+  async scrollToRow(name: RegExp): Promise<void> {
+    const row = this.allApps().getByRole('button', { name });
+    const tab = this.app.getByTestId('tab-page-0');
+    for (let i = 0; i < 40 && (await row.count()) === 0; i++) {
+      await tab.evaluate((el) => el.scrollBy(0, el.clientHeight / 2));
+      await this.page.waitForTimeout(50);
+    }
+    await row.first().scrollIntoViewIfNeeded();
   }
 
   toast(): ReturnType<FrameLocator['getByTestId']> {

@@ -14,6 +14,7 @@ import { StatusTone } from '../../core/widgets/status_tone';
 import type { AppState } from '../../install/app_state';
 import { Lifecycle } from '../../platform/system';
 import { ActionResult } from '../../state/store_controller';
+import { pushWithFlight } from '../../app/hero_flight';
 import { useNavigator } from '../../app/navigator';
 import { RouteName } from '../../app/navigator_stack';
 import { useStoreScope } from '../../app/scope';
@@ -266,7 +267,13 @@ function Body(props: {
                           : skippedCaption(controller, app)
                       }
                       heroPrefix="updates"
-                      onTap={() => navigator.push({ name: RouteName.app, appId: app.id })}
+                      onTap={() =>
+                        pushWithFlight(
+                          navigator,
+                          { name: RouteName.app, appId: app.id, heroPrefix: 'updates' },
+                          `updates-${app.id}`,
+                        )
+                      }
                     />
                   </Entrance>
                 </div>
