@@ -62,7 +62,7 @@ async function newContext(): Promise<BrowserContext> {
 let appPage: Page | null = null;
 const ctx: BenchContext = {
   browser,
-  appUrl: `${device.url}/`,
+  appUrl: device.appUrl,
   baselineUrl: `${device.url}/plain/`,
   newContext,
   async app() {

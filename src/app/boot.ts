@@ -1,5 +1,6 @@
 import { scheduleBackgroundCheck } from '../background/background_check';
-import { CatalogRepository, kCatalogRetryDelayMs } from '../catalog/catalog_repository';
+import { parseFloor } from '../catalog/catalog_expiry';
+import { CatalogRepository, kCatalogRetryDelayMs, kRefreshLimitMs } from '../catalog/catalog_repository';
 import { BuildConfig } from '../core/build_config';
 import { debugLog } from '../core/debug_log';
 import { StoreEndpoint } from '../core/endpoint';
@@ -99,13 +100,17 @@ export async function bootServices(
   const agent = userAgent(selfInfo.versionName, deviceInfo.release);
 
   const http = new StoreHttp(endpoint, agent, ports.http, { timers });
+  const clock = ports.clock ?? (() => new Date(timers.now()));
   const repository = new CatalogRepository(
     http,
     platform,
     files,
     selfInfo.certs,
     kCatalogRetryDelayMs,
-    () => new Date(),
+    clock,
+    kRefreshLimitMs,
+    timers,
+    parseFloor(BuildConfig.generatedAtFloor),
   );
   const downloader = new ApkDownloader(http, kDownloadAttempts, kDownloadBaseDelayMs, {
     fs: ports.fs,
@@ -116,6 +121,8 @@ export async function bootServices(
     timers,
   });
   const imageLoader = new NetworkImageLoader(http, endpoint, files.imageDir, new Map(), ports.fs);
+  // The engine's timers, telling the phone's time.
+  const phoneTimers: Timers = { ...timers, now: () => clock().getTime() };
   const controller = new StoreController(
     platform,
     repository,
@@ -123,7 +130,7 @@ export async function bootServices(
     deviceInfo,
     selfInfo,
     files,
-    timers,
+    phoneTimers,
   );
 
   // Housekeeping after start-up; neither step holds it up or fails it.

@@ -1,5 +1,7 @@
 // The periodic update check that runs while the app is closed, in its own background execution.
-import { CatalogRepository, kCatalogRetryDelayMs } from '../catalog/catalog_repository';
+import { isExpired, parseFloor } from '../catalog/catalog_expiry';
+import { CatalogRepository, kCatalogRetryDelayMs, kRefreshLimitMs } from '../catalog/catalog_repository';
+import { formatIsoUtc } from '../catalog/date_time';
 import type { AppListing } from '../catalog/models';
 import { BuildConfig } from '../core/build_config';
 import { debugLog } from '../core/debug_log';
@@ -24,7 +26,7 @@ import type { PeriodicWorkRequest, WorkScheduler } from '../platform/system';
 import { AutoUpdate, StoreSettings } from '../state/settings';
 import { StoreMeta } from '../state/store_meta';
 import { summarizeUpdates, updatedTitle, updatesReadyTitle, updatesTitle } from '../state/updates';
-import type { UpdateSummary } from '../state/updates';
+import type { SkippedBuilds, UpdateSummary } from '../state/updates';
 
 export const kBackgroundUniqueName = 'tolvane-store-updates';
 export const kBackgroundTaskName = 'store.updateCheck';
@@ -49,6 +51,8 @@ export interface BackgroundPorts {
   readonly fs: FileSystem;
   readonly http: HttpTransport;
   readonly hasher: FileHasher;
+  /** The phone's clock; the system clock when absent. */
+  readonly clock?: () => Date;
 }
 
 /** What one run did, for the debug log. */
@@ -158,6 +162,7 @@ export async function runBackgroundCheck(
   const device = await platform.deviceInfo();
   const http = new StoreHttp(endpoint, userAgent(self.versionName, device.release), ports.http, { timers });
   const meta = new StoreMeta(files);
+  const clock = ports.clock ?? (() => new Date());
   try {
     const repository = new CatalogRepository(
       http,
@@ -165,17 +170,26 @@ export async function runBackgroundCheck(
       files,
       self.certs,
       kCatalogRetryDelayMs,
-      () => new Date(),
+      clock,
+      kRefreshLimitMs,
+      systemTimers,
+      parseFloor(BuildConfig.generatedAtFloor),
     );
     const refresh = await repository.refresh();
-    const checkedAt = new Date();
+    const checkedAt = clock();
     await meta.update({ lastCheckAt: checkedAt, ...(refresh.catalog ? { lastRefreshAt: checkedAt } : {}) });
     const catalog = refresh.catalog ?? (await repository.loadCached());
     if (!catalog) return BackgroundResult.skip(`no catalog (${refresh.error?.kind ?? 'unknown'})`);
+    // Only a cached catalog can be out of date here: it may be the one a network replays to hold
+    // updates back, so nothing is installed or announced from it.
+    if (catalog.expiresAt !== undefined && isExpired(catalog, clock())) {
+      return BackgroundResult.skip(`catalog expired at ${formatIsoUtc(catalog.expiresAt)}`);
+    }
 
     const ids = new Set<string>([self.packageName, ...catalog.apps.map((app) => app.id)]);
     const installedPackages = await platform.installedPackages([...ids]);
-    const summary = summarizeUpdates(device.abis, catalog, installedPackages, device.sdkInt, self);
+    const skipped = await meta.skippedBuilds();
+    const summary = summarizeUpdates(device.abis, catalog, installedPackages, device.sdkInt, self, skipped);
     if (summary.isEmpty) {
       await platform.cancelNotification(kUpdatesNotificationTag);
       return new BackgroundResult(undefined);
@@ -231,6 +245,7 @@ export async function runBackgroundCheck(
             includeStore: false,
             pending: [...pending],
             summary,
+            skipped,
           };
           earlyNotified = await _notify(notify);
           if (!(await install(summary.store))) pending.push(summary.store);
@@ -249,6 +264,7 @@ export async function runBackgroundCheck(
       includeStore: true,
       pending,
       summary,
+      skipped,
     });
     const names = (apps: readonly AppListing[]) => apps.map((app) => app.name);
     // "notified" tells whether this run posted anything, the early "updated" notification included.
@@ -277,6 +293,8 @@ export interface NotifyInput {
   /** Apps whose update waits for the user. */
   readonly pending: readonly AppListing[];
   readonly summary: UpdateSummary;
+  /** Builds the user chose to skip; an announced set differs from the pending one only by these. */
+  readonly skipped?: SkippedBuilds;
 }
 
 function lineOf(app: AppListing): string {
@@ -297,6 +315,19 @@ function _withoutApp(key: string | undefined, id: string): string | undefined {
   return key
     .split(',')
     .filter((entry) => entry.slice(0, entry.lastIndexOf('@')) !== id)
+    .join(',');
+}
+
+/** A pending-set key without the entries of builds the user skipped. */
+function _withoutSkipped(key: string | undefined, skipped: SkippedBuilds): string | undefined {
+  if (key === undefined || skipped.size === 0) return key;
+  return key
+    .split(',')
+    .filter((entry) => {
+      const at = entry.lastIndexOf('@');
+      const build = skipped.get(entry.slice(0, at));
+      return build === undefined || Number(entry.slice(at + 1)) > build;
+    })
     .join(',');
 }
 
@@ -326,8 +357,10 @@ export async function _notify(input: NotifyInput): Promise<boolean> {
   const notifiedKey = await meta.notifiedKey();
   // Without the store, compare against the announced set without the store too; otherwise a set
   // announced with the store never matches and every run announces it again.
-  const announced =
+  let announced =
     input.includeStore || storeId === undefined ? notifiedKey : _withoutApp(notifiedKey, storeId);
+  // An update skipped since it was announced leaves the rest of that set announced.
+  announced = _withoutSkipped(announced, input.skipped ?? new Map());
   if (key === announced) return posted;
   const names = pending.map((app) => app.name);
   const shown = await platform.notify({

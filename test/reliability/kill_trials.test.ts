@@ -125,9 +125,12 @@ async function seed(lane: Lane): Promise<void> {
     'TolvaneStore/check',
     createUndiciTransport({ ca: [server.ca] }),
   );
-  const result = await new CatalogRepository(http, platform, lane.files, [kFakeStoreCert]).refresh();
+  const repository = new CatalogRepository(http, platform, lane.files, [kFakeStoreCert]);
+  // A loaded machine can time a first refresh out; the trials need one that ended.
+  let result = await repository.refresh();
+  for (let attempt = 1; !result.catalog && attempt < 3; attempt++) result = await repository.refresh();
   await http.close();
-  expect(result.catalog?.apps).toHaveLength(1_000);
+  expect(result.catalog?.apps, String(result.error?.message)).toHaveLength(1_000);
 }
 
 /** Every JSON state file whole, the floor not lowered, the offline catalog loading, downloads sound. */
