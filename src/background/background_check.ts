@@ -172,7 +172,7 @@ export async function runBackgroundCheck(
       kCatalogRetryDelayMs,
       clock,
       kRefreshLimitMs,
-      systemTimers,
+      timers,
       parseFloor(BuildConfig.generatedAtFloor),
     );
     const refresh = await repository.refresh();
