@@ -32,7 +32,7 @@ test('the badge counts pending updates and a notification tap during the intro o
   await expect(app.getByTestId('update-badge')).toHaveText('2');
   const updates = app.getByTestId('updates-page');
   await expect(
-    updates.getByRole('region', { name: 'Pending updates' }).getByRole('button', { name: 'Update Quillpad' }),
+    updates.locator('[data-section="Pending updates"]').getByRole('button', { name: 'Update Quillpad' }),
   ).toBeVisible();
   // The store's own update has its banner, with the action that starts it.
   const storeUpdate = updates.getByTestId('store-update-banner');
