@@ -69,8 +69,11 @@ test('clearing the cache during a slow download keeps its partial file, and the 
   await phone.answerNotificationQuestion(false);
   await page.getByLabel('Install unknown apps (the store)').check();
   device.link.slow = true;
-  await app.getByRole('button', { name: 'Install Cadence' }).click();
-  await expect(app.getByRole('button', { name: 'Downloading Cadence' })).toBeVisible({ timeout: 10_000 });
+  await phone.scrollToRow(/^Cadence, /);
+  await phone.allApps().getByRole('button', { name: 'Install Cadence' }).click();
+  await expect(phone.allApps().getByRole('button', { name: 'Downloading Cadence' })).toBeVisible({
+    timeout: 10_000,
+  });
 
   await openSettings(phone);
   const size = app.getByTestId('cache-size');

@@ -71,6 +71,8 @@ export interface StoreDeviceOptions {
   readonly noOwnCertificate?: boolean;
   /** A demo folder of its own, for tests that publish new catalog generations. */
   readonly ownDemo?: boolean;
+  /** Days the generations that the device panel publishes stay current (the publisher's default otherwise). */
+  readonly publishValidDays?: number;
 }
 
 /** The demo store served over HTTPS and a fresh device on a temporary data folder, serving the app. */
@@ -86,6 +88,11 @@ export class StoreDevice {
 
   get url(): string {
     return this.runtime.url;
+  }
+
+  /** The demo store as last published. */
+  get demo(): DemoStore {
+    return this._demo;
   }
 
   /** The store tree being served (api/v1/catalog.json and its signature, apks/, images/). */
@@ -110,14 +117,24 @@ export class StoreDevice {
         options.noOwnCertificate ? [] : undefined,
       ),
       publishNext: async () => {
-        if (!device?._demoDir) throw new Error('this device shares the demo store; it publishes nothing');
-        device._demo = await publishNextGeneration({ dir: device._demoDir });
+        if (!device) throw new Error('the device is still starting');
+        await device.publish(options.publishValidDays);
         return `Published catalog generation ${device._demo.generation}.`;
       },
       pages: vitePages,
     });
     device = new StoreDevice(runtime, server, link, demo, demoDir, dataDir);
     return device;
+  }
+
+  /** Publishes the next catalog generation of this device's own demo store. */
+  async publish(validDays?: number): Promise<DemoStore> {
+    if (!this._demoDir) throw new Error('this device shares the demo store; it publishes nothing');
+    this._demo = await publishNextGeneration({
+      dir: this._demoDir,
+      ...(validDays === undefined ? {} : { validDays }),
+    });
+    return this._demo;
   }
 
   async close(): Promise<void> {
@@ -156,6 +173,22 @@ export class Phone {
     await expect(question).toBeVisible();
     await question.getByRole('button', { name: allow ? 'Allow' : 'Don’t allow', exact: true }).click();
     await expect(question).toHaveCount(0);
+  }
+
+  /** The rows of Discover's "All apps" (the featured cards carry the same buttons). */
+  allApps(): ReturnType<FrameLocator['getByRole']> {
+    return this.app.getByRole('list', { name: 'All apps' });
+  }
+
+  /** Scrolls Discover down until a row of "All apps" with this label is drawn (the list is windowed). */
+  async scrollToRow(name: RegExp): Promise<void> {
+    const row = this.allApps().getByRole('button', { name });
+    const tab = this.app.getByTestId('tab-page-0');
+    for (let i = 0; i < 40 && (await row.count()) === 0; i++) {
+      await tab.evaluate((el) => el.scrollBy(0, el.clientHeight / 2));
+      await this.page.waitForTimeout(50);
+    }
+    await row.first().scrollIntoViewIfNeeded();
   }
 
   toast(): ReturnType<FrameLocator['getByTestId']> {

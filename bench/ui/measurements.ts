@@ -300,6 +300,49 @@ const tapToPage: Measurement = {
   },
 };
 
+/** A row's app page: tap → page drawn, then a 5 s scroll through its sections, and its footprint open. */
+const appPage: Measurement = {
+  name: 'app page: open and scroll 5 s',
+  async run(ctx) {
+    const page = await ctx.app();
+    await armPaintWatch(
+      page,
+      'pointerdown',
+      `() => document.querySelector('[data-testid=app-detail] h1') !== null`,
+    );
+    await page
+      .locator('#root .tolvane-app-row')
+      .nth(1)
+      .click({ position: { x: 80, y: 30 } });
+    const open = await waitFor(page, () => window.__probe.painted);
+    await page.waitForTimeout(800);
+    const app = await scrollFigures(page, await page.context().newCDPSession(page));
+    const opened = await footprint(page);
+    await page.evaluate(() => history.back());
+    await page.waitForFunction(() => document.querySelectorAll('.tolvane-nav-page').length === 1);
+    await page.waitForTimeout(400);
+    const plainContext = await ctx.newContext();
+    const plainPage = await plainContext.newPage();
+    await startFigures(plainPage, ctx.baselineUrl);
+    await plainPage.waitForTimeout(1000);
+    const plain = await scrollFigures(plainPage, await plainContext.newCDPSession(plainPage));
+    await plainContext.close();
+    return [
+      { label: 'app page: tap → page shown', unit: 'ms', value: open, max: kInteractionMs },
+      {
+        label: 'app page: frames over 20 ms',
+        unit: '',
+        value: app.over,
+        baseline: plain.over,
+        maxRatio: 1.1,
+      },
+      { label: 'app page: longest task', unit: 'ms', value: app.longest, baseline: plain.longest, max: 50 },
+      { label: 'app page open: JS heap', unit: 'MiB', value: opened.heap, max: 100 },
+      { label: 'app page open: canvases', unit: '', value: opened.canvases, max: 50 },
+    ];
+  },
+};
+
 const typeInSearch: Measurement = {
   name: 'keystroke → results painted in Search',
   async run(ctx) {
@@ -343,6 +386,7 @@ export const kMeasurements: readonly Measurement[] = [
   footprintAfterStart,
   scrollDiscover,
   tapToPage,
+  appPage,
   typeInSearch,
   ...kScreenMeasurements,
 ];

@@ -3,7 +3,7 @@
  * a fault in the frame rejects the catalog, a fault inside one app entry drops only that app.
  */
 import { kPackageIdPattern, StoreEndpoint } from '../core/endpoint';
-import { parseIsoDateTime } from './date_time';
+import { compareDateTimes, parseIsoDateTime } from './date_time';
 import {
   Abi,
   AppListing,
@@ -124,7 +124,7 @@ function longerThan(s: string, max: number): boolean {
 class _Obj {
   private constructor(
     private readonly map: JsonMap,
-    /** The whole path, or the key of the list in `owner` that holds this object. */
+    /** The whole path, or the key in `owner` that holds this object (an item of a list when index ≥ 0). */
     private readonly key: string,
     private readonly owner: _Obj | null = null,
     private readonly index = 0,
@@ -142,7 +142,8 @@ class _Obj {
   }
 
   get path(): string {
-    return this.owner === null ? this.key : `${this.owner.at(this.key)}[${this.index}]`;
+    if (this.owner === null) return this.key;
+    return this.index < 0 ? this.owner.at(this.key) : `${this.owner.at(this.key)}[${this.index}]`;
   }
 
   at(key: string): string {
@@ -174,7 +175,7 @@ class _Obj {
   obj(key: string): _Obj {
     const v = this._req(key);
     if (!isMap(v)) this.fail(key, 'not an object');
-    return new _Obj(v, this.at(key));
+    return new _Obj(v, key, this, -1);
   }
 
   str(key: string, min = 0, pattern?: RegExp): string {
@@ -301,6 +302,7 @@ export function parseCatalogJson(value: unknown): Catalog {
   if (schemaVersion !== 1) throw new UnknownSchemaException(schemaVersion ?? null);
 
   const generatedAt = root.dateTime('generatedAt');
+  const expiresAt = expiryOf(root, generatedAt);
   const store = storeInfo(root.obj('store'));
 
   const featuredIds = root.list('featured').map((v) => v.str(kPackageIdPattern));
@@ -329,11 +331,23 @@ export function parseCatalogJson(value: unknown): Catalog {
   for (const app of apps) if (app.listed) listedIds.add(app.id);
   return new Catalog({
     generatedAt,
+    expiresAt,
     store,
     featured: frozen(featuredIds.filter((id) => listedIds.has(id))),
     categories: frozen(categories),
     apps: frozen(apps),
   });
+}
+
+/** The optional expiresAt: a date-time no earlier than generatedAt. */
+function expiryOf(root: _Obj, generatedAt: Date): Date | undefined {
+  const value = root.raw('expiresAt');
+  if (value === undefined || value === null) return undefined;
+  const expiresAt = root.dateTime('expiresAt');
+  if (compareDateTimes(expiresAt, generatedAt) < 0) {
+    throw new CatalogFormatException(`${root.path}.expiresAt`, 'before generatedAt');
+  }
+  return expiresAt;
 }
 
 function storeInfo(o: _Obj): StoreInfo {

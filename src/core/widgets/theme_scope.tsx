@@ -39,6 +39,11 @@ export function OrvThemeProvider(props: {
   readonly reducedMotion?: boolean | null;
   readonly className?: string;
   readonly style?: CSSProperties;
+  /**
+   * A part drawn in another palette inside the app (such as the dark row of a featured card): it
+   * takes the palette's properties but is no root of its own.
+   */
+  readonly nested?: boolean;
   readonly children: ReactNode;
 }): ReactNode {
   const theme = themeFor(props.colors);
@@ -67,7 +72,10 @@ export function OrvThemeProvider(props: {
       <style href="orv-base-styles" precedence="default">
         {kBaseCss + kWidgetCss}
       </style>
-      <div className={`orv-root${props.className ? ` ${props.className}` : ''}`} style={style}>
+      <div
+        className={`${props.nested ? 'orv-theme-part' : 'orv-root'}${props.className ? ` ${props.className}` : ''}`}
+        style={style}
+      >
         {props.children}
       </div>
     </ThemeContext.Provider>

@@ -9,8 +9,10 @@ import { useStoreScope } from '../../app/scope';
 import { useObservable } from '../../app/use_observable';
 import type { StoreServices } from '../../app/boot';
 import { Backdrop } from '../common/backdrop';
-import { PageBar } from '../common/page_bar';
-import { ScrollerContext } from '../common/windowed_list';
+import { skipUpdateMenuEntries } from '../common/skip_update';
+import { kInsetTop } from '../common/insets';
+import { OrvIconButton } from '../../core/widgets/orv_icon_button';
+import { ScrollerBody } from '../common/windowed_list';
 import { AboutSection } from './about_section';
 import { AppInfoSection } from './app_info_section';
 import { DataSafetySection } from './data_safety_section';
@@ -36,6 +38,7 @@ function menuItems(services: StoreServices, listing: AppListing, installed: bool
   if (!installed) return [];
   const platform = services.platform;
   return [
+    ...skipUpdateMenuEntries(services.controller, listing),
     {
       label: 'App info in Android',
       onSelect: () => void platform.openAppDetails(listing.id).catch(() => false),
@@ -51,13 +54,24 @@ function menuItems(services: StoreServices, listing: AppListing, installed: bool
 
 /** An app id the catalog does not have (yet): the store says so, and shows the app once a refresh brings it. */
 function MissingApp(): ReactNode {
+  const navigator = useNavigator();
   return (
     <Backdrop>
       <div
         data-testid="app-missing"
         style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}
       >
-        <PageBar />
+        <div
+          style={{
+            height: `calc(56px + ${kInsetTop})`,
+            paddingTop: kInsetTop,
+            paddingInline: 4,
+            display: 'flex',
+            alignItems: 'center',
+          }}
+        >
+          <OrvIconButton icon="arrow_back" tooltip="Back" onTap={() => navigator.pop()} />
+        </div>
         <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <EmptyState
             art={EmptyArt.search}
@@ -80,8 +94,8 @@ export function AppDetailPage(props: { readonly appId: string; readonly heroPref
   const controller = useObservable(services.controller);
   const navigator = useNavigator();
   const [scrolled, setScrolled] = useState(false);
-  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   const onScroll = useCallback((e: UIEvent<HTMLDivElement>) => {
+    if (e.target !== e.currentTarget) return;
     setScrolled(e.currentTarget.scrollTop > kScrolledOffset);
   }, []);
   const catalog: Catalog | undefined = controller.catalog;
@@ -104,52 +118,45 @@ export function AppDetailPage(props: { readonly appId: string; readonly heroPref
 
   return (
     <Backdrop>
-      <div
-        ref={setScroller}
-        data-testid="app-detail"
-        onScroll={onScroll}
-        style={{ position: 'absolute', inset: 0, overflowY: 'auto', overscrollBehavior: 'contain' }}
-      >
-        <ScrollerContext.Provider value={scroller}>
-          <DetailHero
-            listing={listing}
-            state={state}
-            heroTag={heroTag}
-            developer={catalog.store.developer || kDefaultDeveloper}
-            onVerified={() => navigator.push({ name: RouteName.security })}
-          />
-          <div style={{ padding: '0 var(--orv-side)' }}>
-            <Entrance index={1}>
-              <DetailStats listing={listing} apk={apk} />
-            </Entrance>
-            <div style={{ height: 20 }} />
-            <Entrance index={2}>
-              <DetailActions listing={listing} state={state} />
-            </Entrance>
-          </div>
-          {listing.screenshots.length > 0 ? (
-            <Entrance index={3}>
-              <ScreenshotStrip listing={listing} onOpen={openShot} />
-            </Entrance>
-          ) : null}
-          <AboutSection key={listing.id} listing={listing} />
-          <WhatsNew listing={listing} />
-          {listing.highlights.length > 0 ? <HighlightsSection listing={listing} /> : null}
-          <DataSafetySection safety={listing.dataSafety} />
-          <PermissionsSection listing={listing} />
-          <AppInfoSection
-            rows={appInfoRows(
-              listing,
-              state,
-              apk,
-              catalog.categoryName(listing.category),
-              services.selfInfo.packageName,
-            )}
-          />
-          <VersionHistory listing={listing} />
-          <div style={{ height: 'calc(env(safe-area-inset-bottom, 0px) + 32px)' }} />
-        </ScrollerContext.Provider>
-      </div>
+      <ScrollerBody testId="app-detail" onScroll={onScroll} style={{ position: 'absolute', inset: 0 }}>
+        <DetailHero
+          listing={listing}
+          state={state}
+          heroTag={heroTag}
+          developer={catalog.store.developer || kDefaultDeveloper}
+          onVerified={() => navigator.push({ name: RouteName.security })}
+        />
+        <div style={{ padding: '0 var(--orv-side)' }}>
+          <Entrance index={1}>
+            <DetailStats listing={listing} apk={apk} />
+          </Entrance>
+          <div style={{ height: 20 }} />
+          <Entrance index={2}>
+            <DetailActions listing={listing} state={state} />
+          </Entrance>
+        </div>
+        {listing.screenshots.length > 0 ? (
+          <Entrance index={3}>
+            <ScreenshotStrip listing={listing} onOpen={openShot} />
+          </Entrance>
+        ) : null}
+        <AboutSection key={listing.id} listing={listing} />
+        <WhatsNew listing={listing} />
+        {listing.highlights.length > 0 ? <HighlightsSection listing={listing} /> : null}
+        <DataSafetySection safety={listing.dataSafety} />
+        <PermissionsSection listing={listing} />
+        <AppInfoSection
+          rows={appInfoRows(
+            listing,
+            state,
+            apk,
+            catalog.categoryName(listing.category),
+            services.selfInfo.packageName,
+          )}
+        />
+        <VersionHistory listing={listing} />
+        <div style={{ height: 'calc(env(safe-area-inset-bottom, 0px) + 32px)' }} />
+      </ScrollerBody>
       <DetailTopBar
         title={listing.name}
         scrolled={scrolled}

@@ -1,4 +1,12 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type MouseEvent,
+  type ReactNode,
+} from 'react';
 import useEmblaCarousel from 'embla-carousel-react';
 import { TransformComponent, TransformWrapper, type ReactZoomPanPinchRef } from 'react-zoom-pan-pinch';
 import type { AppListing, Screenshot } from '../../catalog/models';
@@ -20,6 +28,7 @@ const kCaptionGrey = Color.argb(0xffe8eaf2).css;
 const kMaxScale = 4;
 const kDoubleTapScale = 2.2;
 const kDoubleTapMs = 300;
+const kTapSlop = 12;
 /** Above this scale a page counts as zoomed: its pan wins over the swipe between pages. */
 const kZoomedAbove = 1.01;
 const kBottomInset = 'env(safe-area-inset-bottom, 0px)';
@@ -43,10 +52,16 @@ function ViewerPage(props: {
 }): ReactNode {
   const zoom = useRef<ReactZoomPanPinchRef>(null);
   const lastTap = useRef(0);
+  const down = useRef({ x: 0, y: 0 });
   const [zoomed, setZoomed] = useState(false);
   const box = fitBox(shotAspect(props.shot), props.area);
   const { index, onZoom } = props;
-  const onTap = (): void => {
+  const onTap = (e: MouseEvent<HTMLDivElement>): void => {
+    // A drag (a pan or a swipe) is no tap.
+    if (Math.hypot(e.clientX - down.current.x, e.clientY - down.current.y) > kTapSlop) {
+      lastTap.current = 0;
+      return;
+    }
     const now = performance.now();
     if (now - lastTap.current > kDoubleTapMs) {
       lastTap.current = now;
@@ -56,13 +71,16 @@ function ViewerPage(props: {
     const ref = zoom.current;
     if (!ref) return;
     // Zoomed in: back to 1×; else 2.2× about the picture's top-left corner.
-    if (ref.state.scale > kZoomedAbove) ref.resetTransform(200);
+    if (ref.instance.transformState.scale > kZoomedAbove) ref.resetTransform(200);
     else ref.setTransform(0, 0, kDoubleTapScale, 200);
   };
   return (
     <div
       className="tolvane-viewer-page"
       style={{ flex: '0 0 100%', minWidth: 0, height: '100%', position: 'relative' }}
+      onPointerDown={(e) => {
+        down.current = { x: e.clientX, y: e.clientY };
+      }}
       onClick={onTap}
       data-testid={`viewer-page-${index}`}
       data-zoomed={zoomed || undefined}
@@ -82,12 +100,7 @@ function ViewerPage(props: {
       >
         <TransformComponent
           wrapperStyle={{ width: '100%', height: '100%' }}
-          contentStyle={{
-            width: box.width,
-            height: box.height,
-            marginLeft: (props.area.width - box.width) / 2,
-            marginTop: (props.area.height - box.height) / 2,
-          }}
+          contentStyle={{ width: box.width, height: box.height }}
         >
           <div
             role="img"

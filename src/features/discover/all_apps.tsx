@@ -1,10 +1,11 @@
-import type { CSSProperties, ReactNode } from 'react';
-import type { Catalog } from '../../catalog/models';
+import { memo, useCallback, type CSSProperties, type ReactNode } from 'react';
+import type { AppListing, Catalog } from '../../catalog/models';
 import type { Color } from '../../core/theme/color';
 import { EmptyArt, EmptyState } from '../../core/widgets/empty_state';
 import { Entrance } from '../../core/widgets/entrance';
 import { SectionHeader } from '../../core/widgets/labels';
 import { useOrvMotion } from '../../core/widgets/theme_scope';
+import type { AppState } from '../../install/app_state';
 import type { StoreController } from '../../state/store_controller';
 import { pushWithFlight } from '../../app/hero_flight';
 import { useNavigator } from '../../app/navigator';
@@ -12,7 +13,24 @@ import { RouteName } from '../../app/navigator_stack';
 import { AppRow } from '../common/catalog_states';
 import { WindowedList } from '../common/windowed_list';
 import { CategoryChipRow } from './categories';
-import { appsInCategory, categoryChips } from './discover_model';
+import { appsInCategory, categoryChips, sameState } from './discover_model';
+
+// A colour property, so that the header's light can move from one glow to the next.
+let glowRegistered = false;
+function registerGlow(): void {
+  if (glowRegistered || typeof CSS === 'undefined' || typeof CSS.registerProperty !== 'function') return;
+  glowRegistered = true;
+  try {
+    CSS.registerProperty({
+      name: '--tolvane-glow',
+      syntax: '<color>',
+      inherits: false,
+      initialValue: 'transparent',
+    });
+  } catch {
+    // Registered already (a second copy of this module, as in development reloads).
+  }
+}
 
 /** "All apps" and, with two categories or more, the chips that filter the list. */
 export function AllAppsHeader(props: {
@@ -23,6 +41,7 @@ export function AllAppsHeader(props: {
   readonly glow: Color | null;
 }): ReactNode {
   const motion = useOrvMotion();
+  registerGlow();
   const chips = categoryChips(props.catalog);
   const glow = props.glow?.css ?? 'transparent';
   // The light's colour is a registered custom property, so it can move to the next glow.
@@ -47,6 +66,27 @@ export function AllAppsHeader(props: {
   );
 }
 
+/**
+ * One row of "All apps". The list draws its rows again as it scrolls; a row whose app and state
+ * have not changed is not rebuilt.
+ */
+const AllAppsRow = memo(
+  function AllAppsRow(props: {
+    readonly app: AppListing;
+    readonly state: AppState;
+    readonly index: number;
+    readonly onOpen: (app: AppListing) => void;
+  }): ReactNode {
+    const { app, onOpen } = props;
+    return (
+      <Entrance index={props.index} offset={8}>
+        <AppRow app={app} state={props.state} heroPrefix="row" onTap={() => onOpen(app)} />
+      </Entrance>
+    );
+  },
+  (a, b) => a.app === b.app && a.index === b.index && a.onOpen === b.onOpen && sameState(a.state, b.state),
+);
+
 /** The listed apps of the chosen category (or all), one row each. */
 export function AllAppsList(props: {
   readonly catalog: Catalog;
@@ -54,6 +94,11 @@ export function AllAppsList(props: {
   readonly selected: string | null;
 }): ReactNode {
   const navigator = useNavigator();
+  const onOpen = useCallback(
+    (app: AppListing) =>
+      pushWithFlight(navigator, { name: RouteName.app, appId: app.id, heroPrefix: 'row' }, `row-${app.id}`),
+    [navigator],
+  );
   const apps = appsInCategory(props.catalog, props.selected);
   if (apps.length === 0) {
     return (
@@ -73,20 +118,7 @@ export function AllAppsList(props: {
       keyOf={(app) => `${filter}-${app.id}`}
       estimateSize={() => 76}
       render={(app, i) => (
-        <Entrance index={i} offset={8}>
-          <AppRow
-            app={app}
-            state={props.controller.stateOf(app)}
-            heroPrefix="row"
-            onTap={() =>
-              pushWithFlight(
-                navigator,
-                { name: RouteName.app, appId: app.id, heroPrefix: 'row' },
-                `row-${app.id}`,
-              )
-            }
-          />
-        </Entrance>
+        <AllAppsRow app={app} state={props.controller.stateOf(app)} index={i} onOpen={onOpen} />
       )}
     />
   );

@@ -1,6 +1,33 @@
-import type { ReactNode } from 'react';
+import { useLayoutEffect, useRef, type ReactNode } from 'react';
 import { StoreMark, Wordmark } from '../../core/widgets/brand';
 import { OrvIconButton } from '../../core/widgets/orv_icon_button';
+
+/** Scales its one-line child down, from the left, when it is wider than the room it has. */
+function ShrinkToFit(props: { readonly children: ReactNode }): ReactNode {
+  const box = useRef<HTMLDivElement>(null);
+  const inner = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const outer = box.current;
+    const el = inner.current;
+    if (!outer || !el) return;
+    const fit = (): void => {
+      const room = outer.clientWidth;
+      const width = el.scrollWidth;
+      el.style.transform = room > 0 && width > room ? `scale(${room / width})` : '';
+    };
+    fit();
+    const observer = new ResizeObserver(fit);
+    observer.observe(outer);
+    return () => observer.disconnect();
+  }, []);
+  return (
+    <div ref={box} style={{ flex: 1, minWidth: 0, overflow: 'hidden' }}>
+      <div ref={inner} style={{ width: 'max-content', transformOrigin: 'left center' }}>
+        {props.children}
+      </div>
+    </div>
+  );
+}
 
 /** The store's mark and name, and the settings button. */
 export function DiscoverHeader(props: { readonly onSettings: () => void }): ReactNode {
@@ -9,13 +36,14 @@ export function DiscoverHeader(props: { readonly onSettings: () => void }): Reac
       style={{
         display: 'flex',
         alignItems: 'center',
+        gap: 12,
         padding: '12px calc(var(--orv-side) - 8px) 4px var(--orv-side)',
       }}
     >
       <StoreMark size={40} full />
-      <div style={{ flex: 1, minWidth: 0, marginLeft: 12, overflow: 'hidden' }}>
+      <ShrinkToFit>
         <Wordmark size={24} />
-      </div>
+      </ShrinkToFit>
       <OrvIconButton icon="settings" tooltip="Settings" size={24} onTap={props.onSettings} />
     </header>
   );

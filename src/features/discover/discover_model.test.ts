@@ -7,6 +7,7 @@ import {
   appsInCategory,
   categoryChips,
   namedCategoryChips,
+  sameState,
   featuredGeometry,
   storeUpdateRow,
   updatesReadyTitle,
@@ -120,5 +121,38 @@ describe('updates card and carousel', () => {
     expect(g.cardWidth).toBe(356);
     expect(g.cardHeight).toBeCloseTo(356 / 2.048);
     expect(g.fraction).toBeCloseTo(368 / 392);
+  });
+});
+
+describe('row states', () => {
+  const task = (received: number): TaskSnapshot =>
+    new TaskSnapshot({ status: AppStatus.downloading, received, total: 100 });
+  it.each([
+    [
+      'the same parts',
+      new AppState({ status: AppStatus.notInstalled }),
+      new AppState({ status: AppStatus.notInstalled }),
+      true,
+    ],
+    [
+      'another status',
+      new AppState({ status: AppStatus.notInstalled }),
+      new AppState({ status: AppStatus.upToDate }),
+      false,
+    ],
+    [
+      'a task that moved on',
+      new AppState({ status: AppStatus.downloading, task: task(10) }),
+      new AppState({ status: AppStatus.downloading, task: task(20) }),
+      false,
+    ],
+    [
+      'an equal copy of the task',
+      new AppState({ status: AppStatus.downloading, task: task(10) }),
+      new AppState({ status: AppStatus.downloading, task: task(10) }),
+      true,
+    ],
+  ])('%s', (_name, a, b, same) => {
+    expect(sameState(a, b)).toBe(same);
   });
 });

@@ -1,7 +1,7 @@
 import type { AppListing, Catalog } from '../../catalog/models';
 import { exhaustiveSwitchError } from '../../core/exhaustive';
 import { AppStatus } from '../../install/app_state';
-import type { AppState } from '../../install/app_state';
+import type { AppState, TaskSnapshot } from '../../install/app_state';
 
 /** A category chip: the id, its name and how many listed apps it has. */
 export interface CategoryChip {
@@ -100,4 +100,27 @@ export function featuredGeometry(
     cardHeight: cardWidth / 2.048,
     fraction: (screenWidth - side - 24) / (screenWidth - side),
   };
+}
+
+function sameTask(a: TaskSnapshot | undefined, b: TaskSnapshot | undefined): boolean {
+  if (a === undefined || b === undefined) return a === b;
+  return (
+    a.status === b.status &&
+    a.received === b.received &&
+    a.total === b.total &&
+    a.message === b.message &&
+    a.kind === b.kind &&
+    a.launched === b.launched
+  );
+}
+
+/** Two states of one app show the same when every part they are made of is the same. */
+export function sameState(a: AppState, b: AppState): boolean {
+  return (
+    a.status === b.status &&
+    a.apk === b.apk &&
+    a.installed === b.installed &&
+    a.settled === b.settled &&
+    sameTask(a.task, b.task)
+  );
 }

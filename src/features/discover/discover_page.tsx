@@ -7,16 +7,15 @@ import { RouteName } from '../../app/navigator_stack';
 import { useStoreScope } from '../../app/scope';
 import { useObservable } from '../../app/use_observable';
 import { CatalogErrorBanner, NoCatalogState } from '../common/catalog_states';
+import { ExpiredCatalogBanner } from '../common/expired_banner';
 import { AllAppsHeader, AllAppsList } from './all_apps';
 import { DiscoverHeader } from './discover_header';
+import { PullToRefresh } from './pull_to_refresh';
 import { DiscoverSkeleton } from './discover_skeleton';
 import { FeaturedCarousel } from './featured_carousel';
-import { PullToRefresh } from './pull_to_refresh';
 import { StoreUpdateBanner } from './store_update_banner';
 import { StudioCard } from './studio_card';
 import { UpdatesCard } from './updates_card';
-
-export { Categories, Categories as _Categories, CategoryChipRow } from './categories';
 
 /** Two soft lights over the top of the page, staying put as it scrolls; they take no touches. */
 function DiscoverLights(): ReactNode {
@@ -38,6 +37,9 @@ function DiscoverLights(): ReactNode {
           right: 0,
           top: 'calc(-1 * var(--orv-inset-top, 0px))',
           height: '100dvh',
+          // Its own layer: drawn once and moved by the compositor as the page scrolls.
+          willChange: 'transform',
+          contain: 'strict',
           background: `${light(cyan, 0.96, -0.08, 0.42, 0.28)}, ${light(accent, 0.85, -0.1, 0.7, 0.45)}`,
         }}
       />
@@ -72,7 +74,6 @@ export function DiscoverPage(props: { readonly onOpenUpdates: () => void }): Rea
   const [glow, setGlow] = useState<Color | null>(null);
   const onGlow = useCallback((color: Color) => setGlow((was) => (was?.equals(color) ? was : color)), []);
   const catalog = controller.catalog;
-  const refresh = (): void => void controller.refresh().catch(() => undefined);
 
   let kind: string;
   let content: ReactNode;
@@ -90,6 +91,11 @@ export function DiscoverPage(props: { readonly onOpenUpdates: () => void }): Rea
           {controller.error ? (
             <div style={{ marginTop: 8 }}>
               <CatalogErrorBanner controller={controller} />
+            </div>
+          ) : null}
+          {controller.catalogExpired ? (
+            <div style={{ marginTop: 8 }}>
+              <ExpiredCatalogBanner controller={controller} />
             </div>
           ) : null}
           {store ? (
@@ -140,7 +146,10 @@ export function DiscoverPage(props: { readonly onOpenUpdates: () => void }): Rea
       <DiscoverLights />
       <div style={{ position: 'relative' }}>
         <DiscoverHeader onSettings={() => navigator.push({ name: RouteName.settings })} />
-        <PullToRefresh refreshing={controller.refreshing} onRefresh={refresh}>
+        <PullToRefresh
+          refreshing={controller.refreshing}
+          onRefresh={() => void controller.refresh().catch(() => undefined)}
+        >
           <Crossfade kind={kind}>{content}</Crossfade>
           <div style={{ height: 8 }} />
         </PullToRefresh>

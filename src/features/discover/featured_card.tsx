@@ -10,7 +10,6 @@ import type { StoreController } from '../../state/store_controller';
 import { AppActionButton } from '../common/app_actions';
 
 const kSubtitleWhite = Color.argb(0xe6ffffff).css;
-const kClear = { background: 'transparent' } as const;
 
 /** One featured app: its feature graphic under a dark fade, with icon, name, subtitle and action. */
 export function FeaturedCard(props: {
@@ -86,8 +85,8 @@ export function FeaturedCard(props: {
       </Pressable>
       <OrvThemeProvider
         colors={OrvColors.dark}
+        nested
         style={{
-          ...kClear,
           position: 'absolute',
           left: 14,
           right: 12,
@@ -123,7 +122,8 @@ export function FeaturedCard(props: {
             {app.subtitle}
           </p>
         </div>
-        <div style={{ marginLeft: 8 - 12, pointerEvents: 'auto' }}>
+        {/* 8 pixels before the button: the row's gap less 4. */}
+        <div style={{ marginLeft: -4, pointerEvents: 'auto' }}>
           <AppActionButton listing={app} state={props.controller.stateOf(app)} large={false} />
         </div>
       </OrvThemeProvider>

@@ -8,6 +8,8 @@ export const kRefreshTrigger = 90;
 const kIndicatorHeight = 56;
 /** The content follows the finger at half its distance. */
 const kResistance = 0.5;
+/** Past this pull the gesture is a drag and no longer a tap. */
+const kTouchSlop = 8;
 
 function scrollerOf(el: HTMLElement | null): HTMLElement | null {
   for (let node = el?.parentElement ?? null; node; node = node.parentElement) {
@@ -32,9 +34,12 @@ export function PullToRefresh(props: {
   const start = useRef<{ readonly y: number; readonly id: number } | null>(null);
   const [pulled, setPulled] = useState(0);
   const [dragging, setDragging] = useState(false);
+  // A pull is a drag, not a tap: the click that ends it goes nowhere.
+  const swallowClick = useRef(false);
   const armed = pulled >= kRefreshTrigger;
 
   const begin = (y: number, id: number): void => {
+    swallowClick.current = false;
     if ((scrollerOf(box.current)?.scrollTop ?? 0) > 0) return;
     start.current = { y, id };
   };
@@ -46,6 +51,7 @@ export function PullToRefresh(props: {
       setPulled(0);
       return false;
     }
+    if (dy > kTouchSlop) swallowClick.current = true;
     setDragging(true);
     setPulled(dy);
     return true;
@@ -81,6 +87,12 @@ export function PullToRefresh(props: {
       }}
       onTouchEnd={end}
       onTouchCancel={end}
+      onClickCapture={(e) => {
+        if (!swallowClick.current) return;
+        swallowClick.current = false;
+        e.stopPropagation();
+        e.preventDefault();
+      }}
     >
       <div
         data-testid="pull-indicator"

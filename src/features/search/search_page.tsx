@@ -7,6 +7,7 @@ import { Entrance } from '../../core/widgets/entrance';
 import { Icon } from '../../core/widgets/icon';
 import { searchApps } from '../../state/search';
 import type { StoreController } from '../../state/store_controller';
+import { pushWithFlight } from '../../app/hero_flight';
 import { useNavigator } from '../../app/navigator';
 import { RouteName } from '../../app/navigator_stack';
 import { useStoreScope } from '../../app/scope';
@@ -213,7 +214,13 @@ function Rows(props: {
             state={controller.stateOf(app)}
             heroPrefix="search"
             query={props.query}
-            onTap={() => navigator.push({ name: RouteName.app, appId: app.id })}
+            onTap={() =>
+              pushWithFlight(
+                navigator,
+                { name: RouteName.app, appId: app.id, heroPrefix: 'search' },
+                `search-${app.id}`,
+              )
+            }
           />
         );
         return props.entrance ? (

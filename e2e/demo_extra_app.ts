@@ -1,0 +1,57 @@
+import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { writeDemoApk } from '../publisher/demo_apk';
+import { ensureSigningKey } from '../publisher/keys';
+import type { DemoStore } from '../publisher/demo_store';
+
+/**
+ * Adds an app to the demo store's publisher input, signed with the store's key; the next
+ * published generation carries it. Its pictures are borrowed from Scanlet.
+ */
+export async function addDemoApp(
+  demo: DemoStore,
+  app: { readonly id: string; readonly name: string; readonly category: string },
+): Promise<void> {
+  const key = await ensureSigningKey(demo.keyFile);
+  const base = JSON.parse(
+    await readFile(join(demo.metadataDir, 'apps', '07_scanlet.json'), 'utf8'),
+  ) as Record<string, unknown>;
+  const slug = app.id.split('.').pop() ?? 'extra';
+  const apkRel = `apks/extra/${app.id}-1.apk`;
+  await mkdir(join(demo.metadataDir, 'apks', 'extra'), { recursive: true });
+  const manifest = {
+    packageName: app.id,
+    versionCode: 1,
+    versionName: '1.0.0',
+    abi: 'universal',
+    minSdk: 26,
+    label: app.name,
+  };
+  await writeFile(join(demo.metadataDir, apkRel), writeDemoApk(manifest, new Uint8Array(4096), key));
+  const releasedAt = new Date().toISOString();
+  const json = {
+    ...base,
+    id: app.id,
+    name: app.name,
+    subtitle: `${app.name} for everyone`,
+    shortDescription: `${app.name}, new in the store.`,
+    category: app.category,
+    listed: true,
+    updatedAt: releasedAt,
+    latest: {
+      versionName: '1.0.0',
+      build: 1,
+      releasedAt,
+      notes: ['First release'],
+      apks: [{ abi: 'universal', file: `../${apkRel}` }],
+    },
+    history: [],
+  };
+  await writeFile(join(demo.metadataDir, 'apps', `99_${slug}.json`), `${JSON.stringify(json, null, 2)}\n`);
+}
+
+/** Takes an app added by `addDemoApp` out of the publisher input again. */
+export async function removeDemoApp(demo: DemoStore, id: string): Promise<void> {
+  const slug = id.split('.').pop() ?? 'extra';
+  await rm(join(demo.metadataDir, 'apps', `99_${slug}.json`));
+}

@@ -1,0 +1,65 @@
+import AxeBuilder from '@axe-core/playwright';
+import { expect, type Phone } from './store_device';
+
+/** Opens a link to the store in the phone, as the system would deliver it. */
+export async function openLink(phone: Phone, url: string): Promise<void> {
+  await phone.page.getByLabel('Link', { exact: true }).fill(url);
+  await phone.page.getByRole('button', { name: 'Open', exact: true }).first().click();
+}
+
+export async function openAppPage(phone: Phone, id: string): Promise<void> {
+  await openLink(phone, `https://store.tolvane.example/app/${id}`);
+}
+
+/** The accessibility findings inside the app, one line each. */
+export async function axeViolations(phone: Phone): Promise<string[]> {
+  const results = await new AxeBuilder({ page: phone.page })
+    .include('[data-testid=app-frame]')
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
+    .analyze();
+  expect(results.passes.length).toBeGreaterThan(0);
+  return results.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+}
+
+/** Controls on screen smaller than 48 × 48, by their label. */
+export async function smallControls(phone: Phone): Promise<string[]> {
+  const frame = await (await phone.page.getByTestId('app-frame').elementHandle())?.contentFrame();
+  if (!frame) throw new Error('the app frame is missing');
+  return frame.evaluate(() => {
+    const small: string[] = [];
+    const controls = document.querySelectorAll<HTMLElement>('button, [role=button], a[href], input, select');
+    for (const el of controls) {
+      if (el.closest('[aria-hidden="true"], [inert]')) continue;
+      const box = el.getBoundingClientRect();
+      const shown = box.width > 0 && box.height > 0 && box.bottom > 0 && box.top < window.innerHeight;
+      if (!shown || box.right < 0 || box.left > window.innerWidth) continue;
+      if (box.width < 47.5 || box.height < 47.5)
+        small.push(
+          `${el.getAttribute('aria-label') ?? el.textContent ?? el.tagName} ${box.width}×${box.height}`,
+        );
+    }
+    return small;
+  });
+}
+
+/** Switches the app between its palettes through the settings, as the settings page does. */
+export async function setTheme(phone: Phone, mode: 'light' | 'dark'): Promise<void> {
+  const frame = await (await phone.page.getByTestId('app-frame').elementHandle())?.contentFrame();
+  if (!frame) throw new Error('the app frame is missing');
+  await frame.evaluate((m) => {
+    const services = window.__tolvaneStore as { settings: { themeMode: string } };
+    services.settings.themeMode = m;
+  }, mode);
+  await expect
+    .poll(() =>
+      frame.evaluate(() => getComputedStyle(document.querySelector('.orv-root') as Element).colorScheme),
+    )
+    .toBe(mode);
+}
+
+/** Restarts the app from the device panel, so that it reads the phone's profile again. */
+export async function restartApp(phone: Phone): Promise<void> {
+  await phone.page.getByRole('button', { name: 'Close the app' }).click();
+  await phone.page.getByRole('button', { name: 'Open Tolvane Store' }).click();
+  await phone.home();
+}
