@@ -50,11 +50,7 @@ const kPortsOnly = {
 };
 
 // Modules whose own timers still move to the injected clock while their owners rework them.
-const timerGlobalsPending = [
-  'src/catalog/catalog_repository.ts',
-  'src/install/downloader.ts',
-  'src/install/install_manager.ts',
-];
+const timerGlobalsPending = ['src/install/downloader.ts', 'src/install/install_manager.ts'];
 
 const engineGlobals = [
   { name: 'globalThis', message: 'The core never reaches the engine’s globals; it gets its ports.' },

@@ -55,7 +55,7 @@ test('the intro leaves over a loaded store and the three tabs show', async ({ ph
   await expect.poll(() => discover.evaluate((el) => el.scrollTop)).toBe(0);
 
   await phone.app.getByRole('tab', { name: 'Search' }).click();
-  await expect(phone.app.getByRole('searchbox', { name: 'Search Tolvane apps' })).toBeFocused();
+  await expect(phone.app.getByLabel('Search Tolvane apps', { exact: true })).toBeFocused();
   await phone.page.getByRole('button', { name: 'Back' }).first().click();
   await expect(phone.app.getByRole('tab', { name: 'Discover' })).toHaveAttribute('aria-selected', 'true');
 });

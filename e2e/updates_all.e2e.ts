@@ -1,3 +1,4 @@
+import { appFrame, axeViolations, layoutFaults } from './screen_checks';
 import { expect, test, type Phone } from './store_device';
 
 test.use({ deviceOptions: { ownDemo: true } });
@@ -34,12 +35,19 @@ test('after a new catalog generation the caption counts the updates and "Update 
   // Quillpad, Cadence and the store itself.
   await expect(updates.getByTestId('updates-caption')).toHaveText('3 updates available', { timeout: 20_000 });
   await expect(updates.getByTestId('store-update-banner')).toContainText('Tolvane Store update');
-  const pending = updates.getByRole('list', { name: 'Pending updates' });
+  const pending = updates.locator('[data-section="Pending updates"]');
+  await expect(pending).toHaveCount(2);
   await expect(pending.locator('.tolvane-mini-release-line').first()).toBeVisible();
-  await expect(pending).toContainText(/Update from \d+\.\d+\.\d+ to \d+\.\d+\.\d+, \d+ KB/);
+  await expect(pending.first()).toContainText(/Update from \d+\.\d+\.\d+ to \d+\.\d+\.\d+, \d+ KB/);
   await app.getByTestId('tab-page-2').evaluate((el) => el.scrollTo(0, 0));
   await phone.shot('updates-pending');
+  expect(await axeViolations(phone)).toEqual([]);
+  expect(await layoutFaults(await appFrame(phone), '[data-testid=tab-page-2]')).toEqual([]);
 
+  // Rows keep their identity when they move between sections: mark them now, find the marks later.
+  await pending.locator('.tolvane-app-row').evaluateAll((rows) => {
+    for (const row of rows) row.setAttribute('data-marked', '');
+  });
   device.link.slow = true;
   await updates.getByRole('button', { name: 'Update all' }).click();
   await expect(updates.getByTestId('updates-caption')).toHaveText(
@@ -54,6 +62,7 @@ test('after a new catalog generation the caption counts the updates and "Update 
     await confirm.getByRole('button', { name: 'Update' }).click();
     await expect(phone.toast()).toContainText(`${name} updated`, { timeout: 20_000 });
   }
+  await expect(updates.locator('[data-section="Installed"] .tolvane-app-row[data-marked]')).toHaveCount(2);
   // The store's own update waits for its confirmation, last.
   const store = page.getByRole('dialog', { name: 'Tolvane Store' });
   await expect(store).toContainText('Do you want to update this app?', { timeout: 60_000 });

@@ -37,16 +37,14 @@ test('a copy from another source needs attention, the notifications banner reach
   await install(phone, 'Listwell');
   await expect(updates.getByTestId('updates-caption')).toHaveText('All your Tolvane apps are current');
   await expect(updates).toContainText('Everything is up to date');
-  await expect(
-    updates.getByRole('list', { name: 'Installed', exact: true }).getByRole('listitem'),
-  ).toHaveCount(2);
+  await expect(updates.locator('[data-section="Installed"]')).toHaveCount(2);
 
   // The phone's Quillpad replaced by a copy signed by another key.
   await page
     .locator('.package', { hasText: 'Quillpad' })
     .getByRole('button', { name: 'Copy signed by another key' })
     .click();
-  const attention = updates.getByRole('list', { name: 'Needs attention' });
+  const attention = updates.locator('[data-section="Needs attention"]');
   await expect(attention).toContainText('Quillpad', { timeout: 10_000 });
   await expect(attention).toContainText('Installed from another source');
   await expect(updates).not.toContainText('Everything is up to date');
@@ -54,4 +52,19 @@ test('a copy from another source needs attention, the notifications banner reach
 
   await updates.getByTestId('check-now').click();
   await expect(updates.getByTestId('last-check')).toContainText(/Last checked (just now|1 min ago)/);
+
+  // Pulled down past the trigger, the page checks again (slowly here, so the check is seen).
+  device.link.slow = true;
+  await app.getByTestId('tab-page-2').evaluate((el) => el.scrollTo(0, 0));
+  const header = await updates.getByRole('heading', { name: 'Needs attention' }).boundingBox();
+  if (!header) throw new Error('the section is not on screen');
+  await page.mouse.move(header.x + 100, header.y + 10);
+  await page.mouse.down();
+  await page.mouse.move(header.x + 100, header.y + 340, { steps: 12 });
+  await expect(updates.getByTestId('pull-indicator')).toBeVisible();
+  await page.mouse.up();
+  await expect(updates.getByTestId('last-check')).toContainText('Checking…');
+  await expect(updates.getByTestId('check-now')).toBeDisabled();
+  device.link.slow = false;
+  await expect(updates.getByTestId('last-check')).toContainText('Last checked just now', { timeout: 30_000 });
 });

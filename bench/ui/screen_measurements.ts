@@ -13,9 +13,11 @@ import {
 
 /** Goes back to Discover with every tab scrolled to its top, so each measurement starts the same. */
 async function home(page: Page): Promise<void> {
-  await page.getByTestId('nav-discover').click();
+  // Scrolled back up, the shown tab brings the navigation bar back.
   for (const i of [0, 1, 2])
     await page.getByTestId(`tab-page-${i}`).evaluate((el) => el.scrollTo({ top: 0 }));
+  await page.waitForTimeout(300);
+  await page.getByTestId('nav-discover').click();
   await page.waitForTimeout(400);
 }
 
@@ -57,12 +59,12 @@ const updatesPage: Measurement = {
     const page = await ctx.app();
     const shown = await tabShown(page, 'updates', 2);
     const rows = await page
-      .locator('[data-testid=tab-page-2] [role=list][aria-label="Not installed yet"]')
+      .locator('[data-testid=tab-page-2] [role=list][aria-label="Updates"]')
       .getAttribute('data-count');
     const scroll = await scrollTab(ctx, page);
     return [
       {
-        label: `tap Updates → rows shown (${rows ?? '?'} rows, median of 5)`,
+        label: `tap Updates → rows shown (${rows ?? '?'} items, median of 5)`,
         unit: 'ms',
         value: shown,
         max: kInteractionMs,

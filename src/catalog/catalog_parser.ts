@@ -124,7 +124,7 @@ function longerThan(s: string, max: number): boolean {
 class _Obj {
   private constructor(
     private readonly map: JsonMap,
-    /** The whole path, or the key of the list in `owner` that holds this object. */
+    /** The whole path, or the key in `owner` that holds this object (an item of a list when index ≥ 0). */
     private readonly key: string,
     private readonly owner: _Obj | null = null,
     private readonly index = 0,
@@ -142,7 +142,8 @@ class _Obj {
   }
 
   get path(): string {
-    return this.owner === null ? this.key : `${this.owner.at(this.key)}[${this.index}]`;
+    if (this.owner === null) return this.key;
+    return this.index < 0 ? this.owner.at(this.key) : `${this.owner.at(this.key)}[${this.index}]`;
   }
 
   at(key: string): string {
@@ -174,7 +175,7 @@ class _Obj {
   obj(key: string): _Obj {
     const v = this._req(key);
     if (!isMap(v)) this.fail(key, 'not an object');
-    return new _Obj(v, this.at(key));
+    return new _Obj(v, key, this, -1);
   }
 
   str(key: string, min = 0, pattern?: RegExp): string {

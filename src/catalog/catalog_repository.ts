@@ -7,6 +7,7 @@ import { debugLog } from '../core/debug_log';
 import { exhaustiveSwitchError } from '../core/exhaustive';
 import type { JsonMap, StoreFiles } from '../core/store_files';
 import { withinTime } from '../core/time_limit';
+import { systemTimers, type Timers } from '../platform/timers';
 import { HttpFailure, StoreHttpException, type StoreHttp } from '../net/store_http';
 import type { StorePlatform } from '../platform/store_platform';
 import {
@@ -112,6 +113,8 @@ export class CatalogRepository {
     private readonly clock: () => Date = () => new Date(),
     /** The longest a refresh may spend fetching and verifying the pair. */
     private readonly refreshLimit = kRefreshLimitMs,
+    /** The timers of the retry pause and the refresh limit. */
+    private readonly timers: Timers = systemTimers,
   ) {}
 
   /**
@@ -126,6 +129,7 @@ export class CatalogRepository {
         this._verifiedPair(() => expired),
         this.refreshLimit,
         () => new _TooSlow(),
+        this.timers,
       );
     } catch (e) {
       if (!(e instanceof _TooSlow)) throw e;
@@ -188,7 +192,7 @@ export class CatalogRepository {
     }
     if (await this._verify(pair)) return pair;
 
-    await new Promise((resolve) => setTimeout(resolve, this.retryDelay));
+    await new Promise<void>((resolve) => this.timers.setTimeout(resolve, this.retryDelay));
     let second: _Pair | null = null;
     try {
       second = await this._fetchPair(expired);

@@ -216,6 +216,9 @@ describe('StoreFiles.withLock', () => {
     await mkdir(files.stateDir, { recursive: true });
     await writeFile(lock, `dead-holder ${Date.now() - 11_000}\n`);
     expect(await files.withLock(lock, async () => 'ran')).toBe('ran');
+    // Written before the clock was set back an hour.
+    await writeFile(lock, `dead-holder ${Date.now() + 3_600_000}\n`);
+    expect(await files.withLock(lock, async () => 'ran')).toBe('ran');
 
     // A live holder: the waiter goes on only once the holder has deleted its lock.
     await writeFile(lock, `live-holder ${Date.now()}\n`);

@@ -176,7 +176,8 @@ export class StoreFiles {
       }
       const first = await this._firstLine(file);
       if (first?.token === token) break;
-      if (first !== null && first.at !== null && clock() - first.at > kStaleLockMs) {
+      // A time far ahead is stale too: the clock was set back since that holder wrote it.
+      if (first !== null && first.at !== null && Math.abs(clock() - first.at) > kStaleLockMs) {
         await this.fs.unlink(file).catch(() => undefined);
         continue;
       }

@@ -44,7 +44,8 @@ function mutate(doc: Json, path: string, value: Json, drop: boolean): void {
   }
   if (node === null || typeof node !== 'object') return;
   const last = keys[keys.length - 1]!;
-  if (!drop) (node as Record<string | number, Json>)[last] = value;
+  // A copy: a later mutation may reach into this value, and fast-check may hand the same one out again.
+  if (!drop) (node as Record<string | number, Json>)[last] = structuredClone(value);
   else if (Array.isArray(node) && typeof last === 'number') node.splice(last, 1);
   else delete (node as Record<string | number, Json>)[last];
 }

@@ -66,10 +66,23 @@ describe('the download cache', () => {
     await writeFile(`${files.imageDir}/ab/icon`, new Uint8Array(40));
     expect(await measureCache(files)).toBe(690);
 
-    expect(await clearCache(files, ['com.a.notes', 'com.a.failed'])).toBe(190);
+    expect(await clearCache(files, () => ['com.a.notes', 'com.a.failed'])).toBe(190);
     expect((await readdir(files.apkDir)).sort()).toEqual(['com.a.failed-2.apk', 'com.a.notes-3.apk.part']);
     expect(await measureCache(files)).toBe(500);
-    expect(await clearCache(files, ['com.a.notes', 'com.a.failed'])).toBe(0);
+    expect(await clearCache(files, () => ['com.a.notes', 'com.a.failed'])).toBe(0);
+  });
+
+  it('keeps the file of a download that starts while the folder is being cleared', async () => {
+    const dir = await temp.next();
+    const files = new StoreFiles(new NodeFileSystem(), `${dir}/cache`, `${dir}/files`);
+    await mkdir(files.apkDir, { recursive: true });
+    for (const id of ['com.a.a', 'com.a.b', 'com.a.c'])
+      await writeFile(files.apkPart(id, 1), new Uint8Array(10));
+    // After the first file, all three apps have a task, as if the user started installs meanwhile.
+    let looks = 0;
+    const freed = await clearCache(files, () => (looks++ === 0 ? [] : ['com.a.a', 'com.a.b', 'com.a.c']));
+    expect(freed).toBe(10);
+    expect((await readdir(files.apkDir)).length).toBe(2);
   });
 
   it('measures nothing where the folders do not exist yet', async () => {

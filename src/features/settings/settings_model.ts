@@ -47,13 +47,13 @@ export async function measureCache(files: StoreFiles): Promise<number> {
 
 /**
  * Deletes the downloads of apps without a task, then every cached image, and gives the bytes freed.
- * A download belongs to an app when its file name is the app's id followed by "-".
+ * A download belongs to an app when its file name is the app's id followed by "-". The task ids are
+ * read again for each file, so a download that starts while the folder is cleared keeps its file.
  */
-export async function clearCache(files: StoreFiles, taskIds: readonly string[]): Promise<number> {
-  const prefixes = taskIds.map((id) => `${id}-`);
+export async function clearCache(files: StoreFiles, taskIds: () => readonly string[]): Promise<number> {
   const keep = (path: string): boolean => {
     const name = path.slice(path.lastIndexOf('/') + 1);
-    return prefixes.some((prefix) => name.startsWith(prefix));
+    return taskIds().some((id) => name.startsWith(`${id}-`));
   };
   const apks = await files.clearDir(files.apkDir, keep);
   const images = await files.clearDir(files.imageDir);

@@ -92,7 +92,7 @@ export function SettingsPage(): ReactNode {
 
   const _clear = async (): Promise<void> => {
     setClearing(true);
-    const freed = await clearCache(files, installManager.ids);
+    const freed = await clearCache(files, () => installManager.ids);
     clearDecodedImages();
     if (!shown()) return;
     setClearing(false);

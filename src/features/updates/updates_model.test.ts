@@ -7,6 +7,7 @@ import {
   sortSections,
   updateAllEnabled,
   updatesCaption,
+  updatesItems,
 } from './updates_model';
 
 function state(status: AppStatus, settled?: AppStatus): AppState {
@@ -96,5 +97,32 @@ describe('pendingCaption', () => {
   ])('$name', ({ status, installed, caption }) => {
     const shown = pendingCaption(app, new AppState({ status, installed }));
     expect(shown).toEqual(caption && { kind: 'release', to: '2.1', ...caption });
+  });
+});
+
+describe('updatesItems', () => {
+  const app = (id: string) => ({ id });
+  const shape = (items: ReturnType<typeof updatesItems<{ id: string }>>) =>
+    items.map((item) => (item.kind === 'header' ? `${item.section} (${item.count})` : item.key));
+
+  it('lists each non-empty section under its header and count, rows keyed by app whatever the section', () => {
+    const items = updatesItems({ pending: [app('a')], attention: [], installed: [app('b'), app('c')] }, [
+      app('d'),
+    ]);
+    expect(shape(items)).toEqual([
+      'Pending updates (1)',
+      'u-a',
+      'Installed (2)',
+      'u-b',
+      'u-c',
+      'Not installed yet (1)',
+      'u-d',
+    ]);
+    expect(new Set(items.map((i) => i.key)).size).toBe(items.length);
+  });
+
+  it('says no app is installed before the apps not installed yet', () => {
+    const items = updatesItems({ pending: [], attention: [], installed: [] }, [app('d')]);
+    expect(shape(items)).toEqual(['no-apps', 'Not installed yet (1)', 'u-d']);
   });
 });

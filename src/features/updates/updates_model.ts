@@ -81,3 +81,47 @@ export function pendingCaption(
     size: state.apk?.size,
   };
 }
+
+/** The sections of the page, in their order. */
+export const UpdatesSection = {
+  pending: 'Pending updates',
+  attention: 'Needs attention',
+  installed: 'Installed',
+  notInstalled: 'Not installed yet',
+} as const;
+export type UpdatesSection = (typeof UpdatesSection)[keyof typeof UpdatesSection];
+
+/** One entry of the page's single list: a section's header, an app's row, or the no-apps message. */
+export type UpdatesItem<A> =
+  | {
+      readonly kind: 'header';
+      readonly key: string;
+      readonly section: UpdatesSection;
+      readonly top: number;
+      readonly count: number;
+    }
+  | { readonly kind: 'row'; readonly key: string; readonly section: UpdatesSection; readonly app: A }
+  | { readonly kind: 'noApps'; readonly key: string };
+
+/**
+ * The page's sections as one list. Rows are keyed "u-{id}" whatever their section, so that a row
+ * moving to another section (an update that finished) stays the same row.
+ */
+export function updatesItems<A extends { readonly id: string }>(
+  sections: UpdateSections<A>,
+  notInstalled: readonly A[],
+): UpdatesItem<A>[] {
+  const items: UpdatesItem<A>[] = [];
+  const add = (section: UpdatesSection, top: number, apps: readonly A[]): void => {
+    if (apps.length === 0) return;
+    items.push({ kind: 'header', key: `h-${section}`, section, top, count: apps.length });
+    for (const app of apps) items.push({ kind: 'row', key: `u-${app.id}`, section, app });
+  };
+  add(UpdatesSection.pending, 20, sections.pending);
+  add(UpdatesSection.attention, 32, sections.attention);
+  add(UpdatesSection.installed, 32, sections.installed);
+  const anyInstalled = sections.pending.length + sections.attention.length + sections.installed.length > 0;
+  if (!anyInstalled) items.push({ kind: 'noApps', key: 'no-apps' });
+  add(UpdatesSection.notInstalled, 32, notInstalled);
+  return items;
+}

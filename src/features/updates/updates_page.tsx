@@ -1,12 +1,13 @@
-import { useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
 import type { AppListing } from '../../catalog/models';
+import { exhaustiveSwitchError } from '../../core/exhaustive';
 import { formatAgo } from '../../core/format';
 import { accentColorOf } from '../../core/theme/orv_colors';
 import { OrvType, textStyleCss } from '../../core/theme/orv_tokens';
 import { v } from '../../core/theme/theme';
 import { PrimaryButton, TextAction } from '../../core/widgets/buttons';
 import { EmptyArt, EmptyState } from '../../core/widgets/empty_state';
-import { Entrance, EntranceCueContext } from '../../core/widgets/entrance';
+import { Entrance } from '../../core/widgets/entrance';
 import { SectionHeader, StatusBadge } from '../../core/widgets/labels';
 import { OrvBanner } from '../../core/widgets/orv_banner';
 import { StatusTone } from '../../core/widgets/status_tone';
@@ -32,9 +33,14 @@ import {
   sortSections,
   updateAllEnabled,
   updatesCaption,
+  updatesItems,
+  UpdatesSection,
 } from './updates_model';
+import type { UpdateSections } from './updates_model';
 
 const kRowHeight = 76;
+const kEmptyHeight = 260;
+const kAgoTickMs = 30_000;
 
 /**
  * The third tab: what waits and "Update all", the apps with something going on, the apps that need
@@ -77,8 +83,9 @@ export function UpdatesPage(): ReactNode {
 
   const stateOf = (app: AppListing): AppState => controller.stateOf(app);
   const summary = controller.updates;
-  const sections = sortSections(controller.installedApps, stateOf);
-  const anyInstalled = controller.installedApps.length > 0;
+  const installedApps = controller.installedApps;
+  const sections = sortSections(installedApps, stateOf);
+  const anyInstalled = installedApps.length > 0;
   const inProgress = inProgressCount(sections.pending, stateOf);
   const count = summary.count;
 
@@ -150,7 +157,6 @@ export function UpdatesPage(): ReactNode {
             everythingCurrent={
               count === 0 && sections.pending.length === 0 && sections.attention.length === 0 && anyInstalled
             }
-            noneInstalled={!anyInstalled}
             lastCheck={
               <LastCheck
                 refreshing={controller.refreshing}
@@ -176,20 +182,25 @@ export function UpdatesPage(): ReactNode {
 
 /** Banners, empty states, the four sections and the last-check line, for a catalog on screen. */
 function Body(props: {
-  readonly sections: ReturnType<typeof sortSections<AppListing>>;
+  readonly sections: UpdateSections<AppListing>;
   readonly notInstalled: readonly AppListing[];
   readonly stateOf: (app: AppListing) => AppState;
   readonly banners: ReactNode;
   readonly everythingCurrent: boolean;
-  readonly noneInstalled: boolean;
   readonly lastCheck: ReactNode;
 }): ReactNode {
-  const { sections, notInstalled, stateOf } = props;
-  // One stagger across the page: each section's rows continue the count of those above.
-  const pendingAt = 0;
-  const attentionAt = pendingAt + sections.pending.length;
-  const installedAt = attentionAt + sections.attention.length;
-  const notInstalledAt = installedAt + sections.installed.length;
+  const navigator = useNavigator();
+  const { stateOf } = props;
+  const items = useMemo(
+    () => updatesItems(props.sections, props.notInstalled),
+    [props.sections, props.notInstalled],
+  );
+  // The rows' place on the page, counted across the sections for their stagger.
+  const positions = useMemo(() => {
+    const at = new Map<string, number>();
+    for (const item of items) if (item.kind === 'row') at.set(item.key, at.size);
+    return at;
+  }, [items]);
   return (
     <>
       <div
@@ -206,107 +217,67 @@ function Body(props: {
           compact
         />
       ) : null}
-      <Section
-        title="Pending updates"
-        top={20}
-        apps={sections.pending}
-        start={pendingAt}
-        stateOf={stateOf}
-        pending
-      />
-      <Section
-        title="Needs attention"
-        top={32}
-        apps={sections.attention}
-        start={attentionAt}
-        stateOf={stateOf}
-      />
-      <Section title="Installed" top={32} apps={sections.installed} start={installedAt} stateOf={stateOf} />
-      {props.noneInstalled ? (
-        <EmptyState
-          art={EmptyArt.seal}
-          title="No Tolvane apps yet"
-          message="Apps you install from the store show up here, and stay updated."
-          compact
-        />
-      ) : null}
-      <Section
-        title="Not installed yet"
-        top={32}
-        apps={notInstalled}
-        start={notInstalledAt}
-        stateOf={stateOf}
+      <WindowedList
+        items={items}
+        label="Updates"
+        keyOf={(item) => item.key}
+        estimateSize={(item) =>
+          item.kind === 'row' ? kRowHeight : item.kind === 'header' ? 52 + item.top : kEmptyHeight
+        }
+        render={(item) => {
+          switch (item.kind) {
+            case 'header':
+              return (
+                <SectionHeader
+                  title={item.section}
+                  top={item.top}
+                  trailing={
+                    <span style={{ marginRight: 8 }}>
+                      <StatusBadge label={String(item.count)} tone={StatusTone.neutral} />
+                    </span>
+                  }
+                />
+              );
+            case 'noApps':
+              return (
+                <EmptyState
+                  art={EmptyArt.seal}
+                  title="No Tolvane apps yet"
+                  message="Apps you install from the store show up here, and stay updated."
+                  compact
+                />
+              );
+            case 'row': {
+              const { app } = item;
+              const state = stateOf(app);
+              return (
+                <div data-section={item.section}>
+                  <Entrance index={positions.get(item.key) ?? 0} offset={8}>
+                    <AppRow
+                      app={app}
+                      state={state}
+                      caption={item.section === UpdatesSection.pending ? _rowCaption(app, state) : undefined}
+                      heroPrefix="updates"
+                      onTap={() =>
+                        pushWithFlight(
+                          navigator,
+                          { name: RouteName.app, appId: app.id, heroPrefix: 'updates' },
+                          `updates-${app.id}`,
+                        )
+                      }
+                    />
+                  </Entrance>
+                </div>
+              );
+            }
+            default:
+              return exhaustiveSwitchError(item);
+          }
+        }}
       />
       {props.lastCheck}
     </>
   );
-}
-
-/** A titled list of rows with its count, or nothing when it is empty. */
-function Section(props: {
-  readonly title: string;
-  readonly top: number;
-  readonly apps: readonly AppListing[];
-  /** The stagger position of the section's first row on the page. */
-  readonly start: number;
-  readonly stateOf: (app: AppListing) => AppState;
-  readonly pending?: boolean;
-}): ReactNode {
-  const navigator = useNavigator();
-  const { apps, stateOf } = props;
-  if (apps.length === 0) return null;
-  return (
-    <section aria-label={props.title}>
-      <SectionHeader
-        title={props.title}
-        top={props.top}
-        trailing={
-          <span style={{ marginRight: 8 }}>
-            <StatusBadge label={String(apps.length)} tone={StatusTone.neutral} />
-          </span>
-        }
-      />
-      <WindowedList
-        items={apps}
-        label={props.title}
-        keyOf={(app) => `u-${app.id}`}
-        estimateSize={() => kRowHeight}
-        render={(app, i) => {
-          const state = stateOf(app);
-          const caption = props.pending ? _rowCaption(app, state) : undefined;
-          return (
-            <StaggerFrom start={props.start}>
-              <Entrance index={props.start + i} offset={8}>
-                <AppRow
-                  app={app}
-                  state={state}
-                  caption={caption}
-                  heroPrefix="updates"
-                  onTap={() =>
-                    pushWithFlight(
-                      navigator,
-                      { name: RouteName.app, appId: app.id, heroPrefix: 'updates' },
-                      `updates-${app.id}`,
-                    )
-                  }
-                />
-              </Entrance>
-            </StaggerFrom>
-          );
-        }}
-      />
-    </section>
-  );
-}
-
-/** Moves a row's stagger position past the rows of the sections above, so the page staggers as one. */
-function StaggerFrom(props: { readonly start: number; readonly children: ReactNode }): ReactNode {
-  const cue = useContext(EntranceCueContext);
-  const shifted = useMemo(
-    () => (cue ? { played: cue.played, index: cue.index + props.start } : null),
-    [cue, props.start],
-  );
-  return <EntranceCueContext.Provider value={shifted}>{props.children}</EntranceCueContext.Provider>;
 }
 
 /** The caption a pending row shows in place of its own; undefined keeps the row's own. */
@@ -329,6 +300,12 @@ function LastCheck(props: {
   readonly lastCheckAt: Date | undefined;
   readonly onCheck: () => void;
 }): ReactNode {
+  // "Last checked 3 min ago" keeps up with the clock while the page stays open.
+  const [, setTick] = useState(0);
+  useEffect(() => {
+    const timer = setInterval(() => setTick((n) => n + 1), kAgoTickMs);
+    return () => clearInterval(timer);
+  }, []);
   const text = props.refreshing
     ? 'Checking…'
     : props.lastCheckAt

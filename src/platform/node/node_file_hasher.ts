@@ -3,18 +3,27 @@ import type { FileHasher } from '../file_hasher';
 import { FileSystemError } from '../file_system';
 
 // Kept as source text so the worker starts the same way under tsx, vitest and a bundled device.
+// The worker has a thread of its own, so it reads synchronously into one reused 1 MiB buffer: no
+// stream machinery and no new buffer per chunk between the disk and the hash.
 const _workerSource = `
 const { parentPort } = require('node:worker_threads');
-const { createReadStream } = require('node:fs');
+const { openSync, readSync, closeSync } = require('node:fs');
 const { createHash } = require('node:crypto');
+const chunk = Buffer.allocUnsafe(1 << 20);
 parentPort.on('message', ({ id, path }) => {
-  const hash = createHash('sha256');
-  const stream = createReadStream(path, { highWaterMark: 1 << 20 });
-  stream.on('data', (chunk) => hash.update(chunk));
-  stream.on('error', (error) =>
-    parentPort.postMessage({ id, error: { code: error.code || 'EUNKNOWN', message: error.message } }),
-  );
-  stream.on('end', () => parentPort.postMessage({ id, digest: hash.digest('hex') }));
+  let fd = -1;
+  try {
+    fd = openSync(path, 'r');
+    const hash = createHash('sha256');
+    for (let n; (n = readSync(fd, chunk, 0, chunk.length, null)) > 0; ) {
+      hash.update(n === chunk.length ? chunk : chunk.subarray(0, n));
+    }
+    parentPort.postMessage({ id, digest: hash.digest('hex') });
+  } catch (error) {
+    parentPort.postMessage({ id, error: { code: error.code || 'EUNKNOWN', message: error.message } });
+  } finally {
+    if (fd >= 0) closeSync(fd);
+  }
 });
 `;
 
