@@ -24,6 +24,7 @@ const runTask = storeBackgroundDispatcher({
   fs: new NodeFileSystem(),
   http,
   hasher,
+  clock: () => new Date(Date.now() + data.clockOffsetMs),
 });
 
 let success = false;

@@ -133,6 +133,26 @@ describe('BridgeServer', () => {
     expect(registered).toEqual([kBackgroundWork]);
   });
 
+  it('gives the app the phone’s clock, moved forward by whole days from the panel and kept on disk', async () => {
+    const dir = await dirs.next();
+    const { host } = await openTestDevice(dir);
+    await host.setClockOffset(2);
+    const { clock } = await connect(await serve(host));
+    const ahead = () => (clock?.().getTime() ?? 0) - Date.now();
+    expect(ahead()).toBeGreaterThan(2 * 86_400_000 - 5_000);
+    await host.setClockOffset(16);
+    await expect.poll(() => Math.round(ahead() / 86_400_000)).toBe(16);
+    await host.setClockOffset(0);
+    await expect.poll(() => Math.abs(ahead()) < 5_000).toBe(true);
+    for (const days of [-1, 1.5, 4000]) {
+      await expect(host.setClockOffset(days)).rejects.toMatchObject({ code: 'bad_args' });
+    }
+    await host.setClockOffset(3);
+    await host.state.flushed();
+    const again = await openTestDevice(dir);
+    expect(again.host.clockOffsetMs).toBe(3 * 86_400_000);
+  });
+
   it('gives the app its folders on the device’s disk and refuses every path outside them', async () => {
     const dataDir = await dirs.next();
     const outside = await dirs.next();

@@ -29,6 +29,8 @@ export interface DeviceSettings {
   readonly notificationDenials: number;
   /** Free space the phone reports at most, to show a full phone; null reports the real free space. */
   readonly storageLimitBytes: number | null;
+  /** How many days the phone's clock runs ahead of this machine's. */
+  readonly clockOffsetDays: number;
 }
 
 export interface ShadeNotification {
@@ -57,7 +59,11 @@ export const defaultSettings: DeviceSettings = {
   notifications: NotificationGrant.unset,
   notificationDenials: 0,
   storageLimitBytes: null,
+  clockOffsetDays: 0,
 };
+
+/** The furthest the phone's clock may be moved forward. */
+export const kMaxClockOffsetDays = 3650;
 
 function str(value: unknown, fallback: string): string {
   return typeof value === 'string' ? value : fallback;
@@ -87,6 +93,12 @@ function readSettings(raw: unknown): DeviceSettings {
     notificationDenials: num(raw.notificationDenials, 0),
     storageLimitBytes:
       typeof raw.storageLimitBytes === 'number' && raw.storageLimitBytes >= 0 ? raw.storageLimitBytes : null,
+    clockOffsetDays:
+      Number.isSafeInteger(raw.clockOffsetDays) &&
+      (raw.clockOffsetDays as number) >= 0 &&
+      (raw.clockOffsetDays as number) <= kMaxClockOffsetDays
+        ? (raw.clockOffsetDays as number)
+        : 0,
   };
 }
 

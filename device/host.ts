@@ -8,7 +8,7 @@ import type { BroadcastStream } from '../src/platform/event_stream';
 import type { Lifecycle, SystemBarStyle } from '../src/platform/system';
 import { exhaustiveSwitchError } from '../src/core/exhaustive';
 import type { ApkInspector } from './apk_facts';
-import { DeviceState } from './device_state';
+import { DeviceState, kMaxClockOffsetDays } from './device_state';
 import type { DeviceSettings, PackageRecord } from './device_state';
 import { HostError } from './host_error';
 import { AppLifecycle } from './host_lifecycle';
@@ -337,6 +337,24 @@ export class DeviceHost {
 
   setTextScale(scale: number): void {
     this._app.setTextScale(scale);
+  }
+
+  /** How far the phone's clock runs ahead of this machine's, in milliseconds. */
+  get clockOffsetMs(): number {
+    return this.state.settings.clockOffsetDays * 86_400_000;
+  }
+
+  /** Moves the phone's clock to `days` whole days ahead of this machine's (0 puts it right again). */
+  async setClockOffset(days: number): Promise<void> {
+    if (!(Number.isSafeInteger(days) && days >= 0 && days <= kMaxClockOffsetDays)) {
+      throw new HostError(
+        'bad_args',
+        `clock offset ${days} is not a whole number of days from 0 to ${kMaxClockOffsetDays}`,
+      );
+    }
+    await this.state.updateSettings({ clockOffsetDays: days });
+    this._app.announceClock(this.clockOffsetMs);
+    this._changed();
   }
 
   /** Makes the phone report at most this much free space; null reports the real free space. */

@@ -60,7 +60,12 @@ export function systemChannel(host: DeviceHost, scheduler: WorkScheduler): Chann
       const a = new HostArgsReader(method, args);
       switch (method) {
         case 'state':
-          return { lifecycle: host.lifecycle, textScale: host.textScale, topInset: host.topInset };
+          return {
+            lifecycle: host.lifecycle,
+            textScale: host.textScale,
+            topInset: host.topInset,
+            clockOffsetMs: host.clockOffsetMs,
+          };
         case 'setSystemBarStyle': {
           const icons = (key: string) => (a.string(key) === 'light' ? 'light' : 'dark');
           host.setSystemBarStyle({

@@ -9,7 +9,8 @@ import { HostError } from './host_error';
 export type SystemEvent =
   | { readonly type: 'lifecycle'; readonly state: Lifecycle }
   | { readonly type: 'back' }
-  | { readonly type: 'textScale'; readonly scale: number };
+  | { readonly type: 'textScale'; readonly scale: number }
+  | { readonly type: 'clock'; readonly offsetMs: number };
 
 /**
  * The store app's process as the system sees it: attached clients, shown or not, its lifecycle
@@ -53,6 +54,11 @@ export class AppLifecycle {
 
   get textScale(): number {
     return this._textScale;
+  }
+
+  /** Tells the app that the phone's clock now runs `offsetMs` ahead of this machine's. */
+  announceClock(offsetMs: number): void {
+    this._system.add({ type: 'clock', offsetMs });
   }
 
   setTextScale(scale: number): void {

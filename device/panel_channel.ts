@@ -85,6 +85,9 @@ export function panelChannel(options: PanelOptions): ChannelHandler {
           host.setTextScale(scale);
           return null;
         }
+        case 'setClockOffset':
+          await host.setClockOffset(a.int('days'));
+          return null;
         case 'setStorageLimit': {
           const bytes = args.bytes;
           await host.setStorageLimit(typeof bytes === 'number' ? bytes : null);

@@ -19,6 +19,8 @@ export interface BackgroundWorkerData {
   readonly network: PhoneNetworkConfig;
   /** Whether the phone had a network when the run started. */
   readonly connected: boolean;
+  /** How far the phone's clock ran ahead of this machine's when the run started. */
+  readonly clockOffsetMs: number;
 }
 
 /** What the worker reports back. */
@@ -67,6 +69,7 @@ export function workerRunner(options: WorkerRunnerOptions): WorkRunner {
         taskName: request.taskName,
         network: options.network(),
         connected: options.host.state.settings.connected,
+        clockOffsetMs: options.host.clockOffsetMs,
         port: port2,
       };
       const worker = new Worker(kBootSource, { eval: true, workerData: data, transferList: [port2] });

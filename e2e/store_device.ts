@@ -71,6 +71,8 @@ export interface StoreDeviceOptions {
   readonly noOwnCertificate?: boolean;
   /** A demo folder of its own, for tests that publish new catalog generations. */
   readonly ownDemo?: boolean;
+  /** Days the generations that the device panel publishes stay current (the publisher's default otherwise). */
+  readonly publishValidDays?: number;
 }
 
 /** The demo store served over HTTPS and a fresh device on a temporary data folder, serving the app. */
@@ -115,14 +117,24 @@ export class StoreDevice {
         options.noOwnCertificate ? [] : undefined,
       ),
       publishNext: async () => {
-        if (!device?._demoDir) throw new Error('this device shares the demo store; it publishes nothing');
-        device._demo = await publishNextGeneration({ dir: device._demoDir });
+        if (!device) throw new Error('the device is still starting');
+        await device.publish(options.publishValidDays);
         return `Published catalog generation ${device._demo.generation}.`;
       },
       pages: vitePages,
     });
     device = new StoreDevice(runtime, server, link, demo, demoDir, dataDir);
     return device;
+  }
+
+  /** Publishes the next catalog generation of this device's own demo store. */
+  async publish(validDays?: number): Promise<DemoStore> {
+    if (!this._demoDir) throw new Error('this device shares the demo store; it publishes nothing');
+    this._demo = await publishNextGeneration({
+      dir: this._demoDir,
+      ...(validDays === undefined ? {} : { validDays }),
+    });
+    return this._demo;
   }
 
   async close(): Promise<void> {

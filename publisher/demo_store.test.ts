@@ -3,6 +3,7 @@ import { copyFile, mkdir, readFile, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { inspectDemoApk } from '../device/demo_apk_inspector';
+import { BuildConfig } from '../src/core/build_config';
 import { openTestDevice } from '../test/device_fixture';
 import { tempDirs } from '../test/temp_dir';
 import { verifyCatalogSignature } from './catalog_signature';
@@ -50,6 +51,9 @@ describe('demo store', () => {
       const [demo, twin] = await Promise.all([ensureDemoStore(options), ensureDemoStore(options)]);
       expect(twin.generatedAt).toBe(demo.generatedAt);
       expect(demo).toMatchObject({ generation: 1, storePackage: DemoConfig.storePackage });
+      // The first generation is the store app's floor, and stays current for two weeks from now.
+      expect(demo.generatedAt).toBe(BuildConfig.generatedAtFloor);
+      expect(Date.parse(demo.expiresAt) - Date.now()).toBeGreaterThan(13 * 86_400_000);
       const key = await loadPublicKey(publicKeyPath(demo.keyFile));
       const first = await readCatalog(demo.storeDir);
       expect(verifyCatalogSignature(first.bytes, first.sig, key)).toBe(true);
@@ -111,6 +115,13 @@ describe('demo store', () => {
       expect(newer.map(([id]) => id)).toContain(DemoConfig.storePackage);
       // The first generation's APKs stay for phones that still hold the older catalog.
       for (const app of first.json.apps) await stat(path.join(next.storeDir, app.latest.apks[0]!.url));
+
+      // A catalog about to expire is followed by the next generation.
+      const brief = await publishNextGeneration({ ...options, validDays: 1 });
+      expect(Date.parse(brief.expiresAt) - Date.parse(brief.generatedAt)).toBe(86_400_000);
+      const renewed = await ensureDemoStore(options);
+      expect(renewed.generation).toBe(4);
+      expect(Date.parse(renewed.expiresAt) - Date.now()).toBeGreaterThan(13 * 86_400_000);
     },
   );
 });

@@ -7,6 +7,9 @@
  *   first catalog generation) and otherwise gives the existing one.
  * - `publishNextGeneration(options?)` publishes the next catalog generation, with newer builds of
  *   some apps (and, in the second generation, of the store app itself).
+ * The first generation carries the store app's floor for generatedAt as its time, so a fresh phone
+ * accepts it and nothing older. Every catalog expires; one found expired, or about to, is followed
+ * by the next generation, as a maker publishing on schedule would.
  * Both lock the demo folder, so parallel callers do not trip over each other.
  *
  * Layout of the demo folder: `store/` (the tree to serve), `metadata/` (the publisher's input),
@@ -23,7 +26,7 @@ import { abiVersionCode, defaultDataDir, defaultDemoDir, DemoConfig } from './de
 import { writeDemoApk } from './demo_apk';
 import { certDigest, ensureSigningKey, publicKeyPem, type SigningKey } from './keys';
 import type { Abi } from './metadata';
-import { kCatalogPath, publishStore } from './store_builder';
+import { kCatalogPath, kDefaultValidDays, publishStore } from './store_builder';
 
 export interface DemoStoreOptions {
   /** The demo folder; default `demo/` in the repository. */
@@ -35,6 +38,8 @@ export interface DemoStoreOptions {
    * shares one by default: `.data/publisher/art`.
    */
   readonly artDir?: string;
+  /** Days a generation published by this call stays current; default 14. */
+  readonly validDays?: number;
 }
 
 export interface DemoExtraApk {
@@ -55,6 +60,7 @@ export interface DemoStore {
   /** The newest published catalog generation, from 1. */
   readonly generation: number;
   readonly generatedAt: string;
+  readonly expiresAt: string;
   readonly keyFile: string;
   /** The store's publishing key (SPKI PEM): verifies the catalog and every demo APK. */
   readonly publicKeyPem: string;
@@ -67,7 +73,7 @@ export interface DemoStore {
 }
 
 /** Bumped whenever the demo apps or the layout change, so an older demo folder is made again. */
-const kDemoFormat = 1;
+const kDemoFormat = 2;
 
 interface DemoState {
   readonly format: number;
@@ -77,6 +83,8 @@ interface DemoState {
 }
 
 const kDay = 86_400_000;
+/** A catalog with less than this left is followed by the next generation. */
+const kRenewBeforeMs = kDay;
 const kFeatured = ['lumen', 'cadence', 'quillpad', 'stridelog'];
 
 function paths(options: DemoStoreOptions = {}) {
@@ -393,27 +401,51 @@ async function readState(p: Paths): Promise<DemoState | null> {
   }
 }
 
-async function publishGeneration(p: Paths, key: SigningKey, published: readonly string[]): Promise<string> {
+/**
+ * Publishes the generation whose time is the last of `published`. It stays current for about `validDays`
+ * from when it is made, also when its time lies in the past (the first generation's does).
+ */
+async function publishGeneration(
+  p: Paths,
+  key: SigningKey,
+  published: readonly string[],
+  validDays = kDefaultValidDays,
+): Promise<string> {
   await writeMetadata(p, key, published);
+  const now = new Date(published[published.length - 1] ?? Date.now());
+  const behind = Math.max(0, Math.floor((Date.now() - now.getTime()) / kDay));
   const result = await publishStore({
     metadataDir: p.metadataDir,
     outDir: p.storeDir,
     key,
-    now: new Date(published[published.length - 1] ?? Date.now()),
+    now,
+    validDays: validDays + behind,
   });
   return result.generatedAt;
 }
 
-async function describeStore(p: Paths, key: SigningKey, state: DemoState): Promise<DemoStore> {
-  const catalog = JSON.parse(await readFile(path.join(p.storeDir, kCatalogPath), 'utf8')) as {
+async function readServedCatalog(p: Paths): Promise<{ generatedAt: string; expiresAt?: string }> {
+  return JSON.parse(await readFile(path.join(p.storeDir, kCatalogPath), 'utf8')) as {
     generatedAt: string;
+    expiresAt?: string;
   };
+}
+
+/** Whether the served catalog has no expiry or is within a day of it. */
+async function needsRenewal(p: Paths): Promise<boolean> {
+  const expiresAt = Date.parse((await readServedCatalog(p)).expiresAt ?? '');
+  return Number.isNaN(expiresAt) || expiresAt - Date.now() < kRenewBeforeMs;
+}
+
+async function describeStore(p: Paths, key: SigningKey, state: DemoState): Promise<DemoStore> {
+  const catalog = await readServedCatalog(p);
   return {
     dir: p.dir,
     storeDir: p.storeDir,
     metadataDir: p.metadataDir,
     generation: state.published.length,
     generatedAt: catalog.generatedAt,
+    expiresAt: catalog.expiresAt ?? '',
     keyFile: p.keyFile,
     publicKeyPem: publicKeyPem(key.publicKey),
     certSha256: certDigest(key.publicKey),
@@ -424,25 +456,47 @@ async function describeStore(p: Paths, key: SigningKey, state: DemoState): Promi
   };
 }
 
-async function ensureUnlocked(p: Paths): Promise<DemoStore> {
+async function ensureUnlocked(p: Paths, validDays?: number): Promise<DemoStore> {
   const key = await ensureSigningKey(p.keyFile);
   const digest = certDigest(key.publicKey);
   const state = await readState(p);
   if (state !== null && state.certSha256 === digest && (await exists(path.join(p.storeDir, kCatalogPath)))) {
+    if (await needsRenewal(p)) return publishNextUnlocked(p, key, state, validDays);
     return describeStore(p, key, state);
   }
   // No store yet, or one signed with a key that is gone: start over from the first generation.
   for (const sub of [p.storeDir, p.metadataDir, p.extraDir]) await rm(sub, { recursive: true, force: true });
-  const fresh: DemoState = { format: kDemoFormat, certSha256: digest, published: [new Date().toISOString()] };
-  const generatedAt = await publishGeneration(p, key, fresh.published);
+  const fresh: DemoState = {
+    format: kDemoFormat,
+    certSha256: digest,
+    published: [BuildConfig.generatedAtFloor],
+  };
+  const generatedAt = await publishGeneration(p, key, fresh.published, validDays);
   const saved = { ...fresh, published: [generatedAt] };
+  await writeAtomic(p.stateFile, `${JSON.stringify(saved, null, 2)}\n`);
+  return describeStore(p, key, saved);
+}
+
+async function publishNextUnlocked(
+  p: Paths,
+  key: SigningKey,
+  state: DemoState,
+  validDays?: number,
+): Promise<DemoStore> {
+  const published = [...state.published, new Date().toISOString()];
+  const generatedAt = await publishGeneration(p, key, published, validDays);
+  const saved: DemoState = {
+    format: kDemoFormat,
+    certSha256: state.certSha256,
+    published: [...published.slice(0, -1), generatedAt],
+  };
   await writeAtomic(p.stateFile, `${JSON.stringify(saved, null, 2)}\n`);
   return describeStore(p, key, saved);
 }
 
 export async function ensureDemoStore(options?: DemoStoreOptions): Promise<DemoStore> {
   const p = paths(options);
-  return withLock(p.dir, () => ensureUnlocked(p));
+  return withLock(p.dir, () => ensureUnlocked(p, options?.validDays));
 }
 
 export async function publishNextGeneration(options?: DemoStoreOptions): Promise<DemoStore> {
@@ -450,15 +504,11 @@ export async function publishNextGeneration(options?: DemoStoreOptions): Promise
   return withLock(p.dir, async () => {
     const current = await ensureUnlocked(p);
     const key = await ensureSigningKey(p.keyFile);
-    const state = await readState(p);
-    const published = [...(state?.published ?? [current.generatedAt]), new Date().toISOString()];
-    const generatedAt = await publishGeneration(p, key, published);
-    const saved: DemoState = {
+    const state = (await readState(p)) ?? {
       format: kDemoFormat,
       certSha256: current.certSha256,
-      published: [...published.slice(0, -1), generatedAt],
+      published: [current.generatedAt],
     };
-    await writeAtomic(p.stateFile, `${JSON.stringify(saved, null, 2)}\n`);
-    return describeStore(p, key, saved);
+    return publishNextUnlocked(p, key, state, options?.validDays);
   });
 }

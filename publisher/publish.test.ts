@@ -46,4 +46,19 @@ describe('publish command', () => {
     });
     expect(await run([meta, out])).toMatchObject({ status: 2, err: expect.stringContaining('--key') });
   });
+
+  it.each(['0', 'x', '1.5', undefined])('refuses --valid-days %s', async (days) => {
+    const root = await dirs.next();
+    const key = path.join(root, 'store.pem');
+    await run(['keygen', key]);
+    const args = [
+      root,
+      path.join(root, 'out'),
+      '--key',
+      key,
+      '--valid-days',
+      ...(days === undefined ? [] : [days]),
+    ];
+    expect(await run(args)).toMatchObject({ status: 2, err: expect.stringContaining('valid') });
+  });
 });

@@ -1,17 +1,18 @@
 /**
  * The publish command.
- *   npm run publish -- <metadata dir> <out dir> --key <key file>
+ *   npm run publish -- <metadata dir> <out dir> --key <key file> [--valid-days N]
  *   npm run publish -- keygen <key file> [--force]
- * The first builds and signs a store tree; the second makes a new Ed25519 key pair (the private
+ * The first builds and signs a store tree whose catalog expires N days (14 by default) after it was
+ * generated; the second makes a new Ed25519 key pair (the private
  * key at <key file>, mode 0600, the public key at <key file>.pub) and prints its certificate digest.
  */
 import { access } from 'node:fs/promises';
 import { pathToFileURL } from 'node:url';
 import { certDigest, generateSigningKey, loadSigningKey, publicKeyPath, saveSigningKey } from './keys';
-import { publishStore } from './store_builder';
+import { checkValidDays, publishStore } from './store_builder';
 
 const kUsage = [
-  'usage: npm run publish -- <metadata dir> <out dir> --key <key file>',
+  'usage: npm run publish -- <metadata dir> <out dir> --key <key file> [--valid-days N]',
   '       npm run publish -- keygen <key file> [--force]',
 ].join('\n');
 
@@ -42,9 +43,22 @@ async function keygen(args: readonly string[], out: (line: string) => void): Pro
 async function publish(args: readonly string[], out: (line: string) => void): Promise<void> {
   const positional: string[] = [];
   let keyFile: string | undefined;
+  let validDays: number | undefined;
+  const days = (text: string | undefined): number => {
+    if (text === undefined || !/^\d+$/.test(text)) throw new UsageError('--valid-days needs a whole number');
+    try {
+      return checkValidDays(Number(text));
+    } catch (error) {
+      throw new UsageError(error instanceof Error ? error.message : String(error));
+    }
+  };
   for (let i = 0; i < args.length; i++) {
     const arg = args[i] ?? '';
-    if (arg === '--key') {
+    if (arg === '--valid-days') {
+      validDays = days(args[++i]);
+    } else if (arg.startsWith('--valid-days=')) {
+      validDays = days(arg.slice('--valid-days='.length));
+    } else if (arg === '--key') {
       keyFile = args[++i];
       if (keyFile === undefined) throw new UsageError('--key needs a file');
     } else if (arg.startsWith('--key=')) {
@@ -61,8 +75,11 @@ async function publish(args: readonly string[], out: (line: string) => void): Pr
   }
   if (keyFile === undefined) throw new UsageError('give the signing key with --key <key file>');
   const key = await loadSigningKey(keyFile);
-  const result = await publishStore({ metadataDir, outDir, key });
-  out(`published ${result.appIds.length} apps, generated at ${result.generatedAt}, into ${outDir}`);
+  const result = await publishStore({ metadataDir, outDir, key, ...(validDays ? { validDays } : {}) });
+  out(
+    `published ${result.appIds.length} apps, generated at ${result.generatedAt}, ` +
+      `expiring at ${result.expiresAt}, into ${outDir}`,
+  );
 }
 
 /** Runs the command; gives the exit status. */

@@ -161,6 +161,24 @@ describe('publishStore', () => {
     expect(Date.parse(second.generatedAt)).toBeGreaterThan(Date.parse(first.generatedAt));
   });
 
+  it('writes expiresAt 14 days after generatedAt, or the days chosen, and the store app reads it', async () => {
+    const { meta, out } = await fixture();
+    const now = new Date('2026-12-19T12:00:00Z');
+    const byDefault = await publishStore({ metadataDir: meta, outDir: out, key, now });
+    expect(byDefault.expiresAt).toBe('2027-01-02T12:00:00.000Z');
+    expect(parseCatalog(byDefault.catalog).expiresAt?.toISOString()).toBe(byDefault.expiresAt);
+    const later = new Date('2026-12-20T00:00:00Z');
+    const chosen = await publishStore({ metadataDir: meta, outDir: out, key, now: later, validDays: 1 });
+    expect(JSON.parse(Buffer.from(chosen.catalog).toString('utf8')).expiresAt).toBe(
+      '2026-12-21T00:00:00.000Z',
+    );
+    for (const validDays of [0, 1.5, -3]) {
+      await expect(publishStore({ metadataDir: meta, outDir: out, key, validDays })).rejects.toThrow(
+        RangeError,
+      );
+    }
+  });
+
   it.each<{
     name: string;
     change: (app: Json, store: Json) => void;

@@ -38,10 +38,25 @@ export interface PublishOptions {
   readonly key: SigningKey;
   /** The catalog's time; by default now. It is always later than the catalog already in outDir. */
   readonly now?: Date;
+  /** Days from generatedAt to the catalog's expiresAt; by default 14. */
+  readonly validDays?: number;
+}
+
+/** How long a catalog stays current unless the maker says otherwise. */
+export const kDefaultValidDays = 14;
+const kDayMs = 86_400_000;
+
+/** A whole number of days from 1 to 3650, or an error saying what is wrong. */
+export function checkValidDays(days: number): number {
+  if (!Number.isSafeInteger(days) || days < 1 || days > 3650) {
+    throw new RangeError(`valid days must be a whole number from 1 to 3650, not ${days}`);
+  }
+  return days;
 }
 
 export interface PublishResult {
   readonly generatedAt: string;
+  readonly expiresAt: string;
   readonly catalog: Uint8Array;
   readonly signature: string;
   readonly appIds: readonly string[];
@@ -287,9 +302,14 @@ export async function publishStore(options: PublishOptions): Promise<PublishResu
   let time = (options.now ?? new Date()).getTime();
   if (previous !== null && time <= previous) time = previous + 1;
   const generatedAt = new Date(time).toISOString();
+  // Older store apps ignore the key; newer ones stop trusting the catalog after this instant.
+  const expiresAt = new Date(
+    time + checkValidDays(options.validDays ?? kDefaultValidDays) * kDayMs,
+  ).toISOString();
   const document: Json = {
     schemaVersion: 1,
     generatedAt,
+    expiresAt,
     store: {
       name: store.name,
       developer: store.developer,
@@ -311,5 +331,5 @@ export async function publishStore(options: PublishOptions): Promise<PublishResu
   // fails verification and asks again.
   await writeAtomic(path.join(options.outDir, kCatalogPath), catalog);
   await writeAtomic(path.join(options.outDir, kSignaturePath), `${signature}\n`);
-  return { generatedAt, catalog, signature, appIds: [...seen.keys()] };
+  return { generatedAt, expiresAt, catalog, signature, appIds: [...seen.keys()] };
 }

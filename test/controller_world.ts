@@ -7,6 +7,7 @@ import { StoreHttp } from '../src/net/store_http';
 import { NodeFileHasher } from '../src/platform/node/node_file_hasher';
 import { NodeFileSystem } from '../src/platform/node/node_file_system';
 import { createUndiciTransport } from '../src/platform/node/undici_transport';
+import type { Timers } from '../src/platform/timers';
 import { StoreController } from '../src/state/store_controller';
 import type { CatalogSource } from '../src/state/store_controller';
 import { fakePlatform, kFakeStorePackage } from './fake_host';
@@ -19,6 +20,7 @@ export async function controllerWorld(
   root: string,
   repository: CatalogSource,
   closers: (() => Promise<unknown> | unknown)[],
+  clock?: Timers,
 ) {
   const { host, platform } = fakePlatform({ cache: `${root}/cache`, files: `${root}/files` });
   const files = new StoreFiles(new NodeFileSystem(), `${root}/cache`, `${root}/files`);
@@ -29,13 +31,14 @@ export async function controllerWorld(
   const installs = new InstallManager(downloader, endpoint, files, platform, kFakeStorePackage);
   const device = await platform.deviceInfo();
   const self = await platform.selfInfo();
-  const controller = new StoreController(platform, repository, installs, device, self, files);
+  const controller = new StoreController(platform, repository, installs, device, self, files, clock);
   closers.push(
     () => http.close(),
     () => hasher.dispose(),
     () => installs.dispose(),
     () => controller.dispose(),
     () => controller.checkRecorded,
+    () => controller.skipsRecorded,
   );
   return { host, platform, files, installs, controller };
 }

@@ -206,6 +206,8 @@ const scrollDiscover: Measurement = {
   async run(ctx) {
     const page = await ctx.app();
     await page.getByTestId('intro').waitFor({ state: 'detached', timeout: 30_000 });
+    // The start's own work (the catalog refresh, the first icons) is over before the scroll.
+    await page.waitForTimeout(3000);
     const cdp = await page.context().newCDPSession(page);
     const profiling = process.env.BENCH_UI_PROFILE === '1';
     const tracing = process.env.BENCH_UI_TRACE;

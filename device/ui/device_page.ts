@@ -47,6 +47,7 @@ interface Snapshot {
     unmetered: boolean;
     installUnknownApps: boolean;
     storageLimitBytes: number | null;
+    clockOffsetDays: number;
   };
   notificationsPermitted: boolean;
   freeBytes: number;
@@ -303,6 +304,45 @@ function checkbox(label: string, checked: boolean, change: (value: boolean) => v
   );
 }
 
+/** "Move the phone's clock forward N days", with the phone's time as it now reads. */
+function clockControl(s: Snapshot): HTMLElement {
+  const days = h('input', {
+    type: 'number',
+    min: 0,
+    max: 3650,
+    step: 1,
+    value: String(s.settings.clockOffsetDays),
+    style: 'width: 5em',
+    'aria-label': 'Days to move the phone’s clock forward',
+  }) as HTMLInputElement;
+  const phoneNow = new Date(Date.now() + s.settings.clockOffsetDays * 86_400_000);
+  return h(
+    'form',
+    {
+      'data-testid': 'phone-clock',
+      onsubmit: (e: Event) => {
+        e.preventDefault();
+        void act('setClockOffset', { days: Math.max(0, Math.round(Number(days.value) || 0)) });
+      },
+    },
+    h(
+      'div',
+      { class: 'row' },
+      'Move the phone’s clock forward ',
+      days,
+      ' days',
+      h('button', { type: 'submit' }, 'Set'),
+    ),
+    h(
+      'p',
+      { class: 'muted' },
+      s.settings.clockOffsetDays === 0
+        ? `Phone’s clock: ${phoneNow.toLocaleString()} (right)`
+        : `Phone’s clock: ${phoneNow.toLocaleString()} (${s.settings.clockOffsetDays} days ahead)`,
+    ),
+  );
+}
+
 function panel(s: Snapshot): HTMLElement {
   const linkInput = h('input', {
     type: 'url',
@@ -344,6 +384,7 @@ function panel(s: Snapshot): HTMLElement {
         s.settings.unmetered,
         (unmetered) => void act('setNetwork', { connected: s.settings.connected, unmetered }),
       ),
+      clockControl(s),
     ),
     card(
       'Permissions',

@@ -1,5 +1,6 @@
 import { scheduleBackgroundCheck } from '../background/background_check';
-import { CatalogRepository, kCatalogRetryDelayMs } from '../catalog/catalog_repository';
+import { parseFloor } from '../catalog/catalog_expiry';
+import { CatalogRepository, kCatalogRetryDelayMs, kRefreshLimitMs } from '../catalog/catalog_repository';
 import { BuildConfig } from '../core/build_config';
 import { debugLog } from '../core/debug_log';
 import { StoreEndpoint } from '../core/endpoint';
@@ -13,6 +14,8 @@ import { FileKind } from '../platform/file_system';
 import type { Ports } from '../platform/ports';
 import type { DeviceInfo, SelfInfo, StorePlatform } from '../platform/store_platform';
 import type { SystemPort, WorkScheduler } from '../platform/system';
+import { systemTimers } from '../platform/timers';
+import type { Timers } from '../platform/timers';
 import { StoreSettings } from '../state/settings';
 import { StoreController } from '../state/store_controller';
 
@@ -54,11 +57,12 @@ export class HostTimeoutException extends Error {
 }
 
 /** One start-up query, failed when the host takes longer than 10 seconds. */
-function _bounded<T>(method: string, query: () => Promise<T>): Promise<T> {
+function _bounded<T>(method: string, query: () => Promise<T>, timers: Timers): Promise<T> {
   return withinTime(
     Promise.resolve().then(query),
     kHostQueryTimeoutMs,
     () => new HostTimeoutException(method),
+    timers,
   );
 }
 
@@ -69,12 +73,19 @@ export function requestEdgeToEdge(system: Pick<SystemPort, 'enableEdgeToEdge'>):
     .catch(() => undefined);
 }
 
-/** Asks the host what the store needs and builds every long-lived service once. Fails with the first error. */
-export async function bootServices(platform: StorePlatform, ports: AppPorts): Promise<StoreServices> {
+/**
+ * Asks the host what the store needs and builds every long-lived service once, all on the one clock
+ * `timers`. Fails with the first error.
+ */
+export async function bootServices(
+  platform: StorePlatform,
+  ports: AppPorts,
+  timers: Timers = systemTimers,
+): Promise<StoreServices> {
   const endpoint = StoreEndpoint.parse(BuildConfig.storeOrigin);
 
-  const dirs = await _bounded('appDirs', () => platform.appDirs());
-  const files = new StoreFiles(ports.fs, dirs.cache, dirs.files);
+  const dirs = await _bounded('appDirs', () => platform.appDirs(), timers);
+  const files = new StoreFiles(ports.fs, dirs.cache, dirs.files, timers);
 
   let settings: StoreSettings;
   try {
@@ -83,30 +94,47 @@ export async function bootServices(platform: StorePlatform, ports: AppPorts): Pr
     settings = StoreSettings.memory();
   }
 
-  const deviceInfo = await _bounded('deviceInfo', () => platform.deviceInfo());
-  const selfInfo = await _bounded('selfInfo', () => platform.selfInfo());
+  const deviceInfo = await _bounded('deviceInfo', () => platform.deviceInfo(), timers);
+  const selfInfo = await _bounded('selfInfo', () => platform.selfInfo(), timers);
   if (selfInfo.certs.length === 0) throw new Error(kNoOwnCertificateMessage);
   const agent = userAgent(selfInfo.versionName, deviceInfo.release);
 
-  const http = new StoreHttp(endpoint, agent, ports.http);
+  const http = new StoreHttp(endpoint, agent, ports.http, { timers });
+  const clock = ports.clock ?? (() => new Date(timers.now()));
   const repository = new CatalogRepository(
     http,
     platform,
     files,
     selfInfo.certs,
     kCatalogRetryDelayMs,
-    () => new Date(),
+    clock,
+    kRefreshLimitMs,
+    timers,
+    parseFloor(BuildConfig.generatedAtFloor),
   );
   const downloader = new ApkDownloader(http, kDownloadAttempts, kDownloadBaseDelayMs, {
     fs: ports.fs,
     hasher: ports.hasher,
+    timers,
   });
-  const installManager = new InstallManager(downloader, endpoint, files, platform, selfInfo.packageName);
+  const installManager = new InstallManager(downloader, endpoint, files, platform, selfInfo.packageName, {
+    timers,
+  });
   const imageLoader = new NetworkImageLoader(http, endpoint, files.imageDir, new Map(), ports.fs);
-  const controller = new StoreController(platform, repository, installManager, deviceInfo, selfInfo, files);
+  // The engine's timers, telling the phone's time.
+  const phoneTimers: Timers = { ...timers, now: () => clock().getTime() };
+  const controller = new StoreController(
+    platform,
+    repository,
+    installManager,
+    deviceInfo,
+    selfInfo,
+    files,
+    phoneTimers,
+  );
 
   // Housekeeping after start-up; neither step holds it up or fails it.
-  setTimeout(() => {
+  timers.setTimeout(() => {
     void _purgeStaleParts(files)
       .then(() => files.purgeTemp())
       .then(() => imageLoader.prune())
@@ -137,7 +165,7 @@ export async function _purgeStaleParts(files: StoreFiles): Promise<void> {
     const dir = files.apkDir;
     const stat = await files.fs.lstat(dir);
     if (stat?.kind !== FileKind.directory) return;
-    const cutoff = Date.now() - _staleAfterMs;
+    const cutoff = files.timers.now() - _staleAfterMs;
     for (const entry of await files.fs.readdir(dir)) {
       if (entry.kind !== FileKind.file) continue;
       const path = `${dir}/${entry.name}`;

@@ -29,6 +29,7 @@ afterEach(async () => {
   for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
 });
 
+const kGeneratedAt = '2026-12-10T00:00:00.000Z';
 const apk = randomBytes(4096);
 const apkSha = createHash('sha256').update(apk).digest('hex');
 
@@ -36,8 +37,8 @@ interface World {
   host: FakeHost;
   server: HttpsTestServer;
   files: StoreFiles;
-  run(): Promise<BackgroundResult>;
-  publish(fixtures: AppFixture[]): void;
+  run(clock?: () => Date): Promise<BackgroundResult>;
+  publish(fixtures: AppFixture[], expiresAt?: string): void;
   /** Calls to the host other than queries, in order: "notify updated", "install {package}", … */
   actions(): string[];
 }
@@ -59,22 +60,26 @@ async function world(settings: { autoUpdate: AutoUpdate; notifications: boolean 
     );
     return { sessionId };
   });
-  const publish = (fixtures: AppFixture[]) => {
+  const publish = (fixtures: AppFixture[], expiresAt?: string) => {
     const apps = fixtures.map((fixture) => appEntry({ size: apk.length, sha256: apkSha, ...fixture }));
-    const doc = catalogDoc({ apps, featured: [], signingCertSha256: kFakeStoreCert });
+    // Generated after the build's floor, or a first run would refuse it.
+    const doc = {
+      ...catalogDoc({ apps, featured: [], signingCertSha256: kFakeStoreCert, generatedAt: kGeneratedAt }),
+      ...(expiresAt === undefined ? {} : { expiresAt }),
+    };
     server.route('/api/v1/catalog.json', send(catalogBytes(doc)));
     server.route('/api/v1/catalog.json.sig', send(new TextEncoder().encode('c2lnbmF0dXJl')));
     for (const fixture of fixtures)
       server.route(`/apks/${fixture.id.replaceAll('.', '-')}-universal.apk`, send(apk));
   };
-  const run = async () => {
+  const run = async (clock?: () => Date) => {
     const http = createUndiciTransport({
       ca: [server.ca],
       resolve: () => ({ host: server.host, port: server.port }),
     });
     const hasher = new NodeFileHasher();
     try {
-      return await runBackgroundCheck(platform, { fs: files.fs, http, hasher });
+      return await runBackgroundCheck(platform, { fs: files.fs, http, hasher, ...(clock ? { clock } : {}) });
     } finally {
       await hasher.dispose();
     }
@@ -258,6 +263,59 @@ describe('runBackgroundCheck', () => {
     installed(w.host, notes.id, 2);
     expect(String(await w.run())).toBe('available ; installed ; ready ; notified false');
     expect(w.actions()).toEqual(['cancelNotification updates']);
+  });
+});
+
+describe('runBackgroundCheck, skipped builds and expired catalogs', () => {
+  it('neither installs nor announces a skipped build, and does once a newer build comes', async () => {
+    const w = await world({ autoUpdate: AutoUpdate.anyNetwork, notifications: true });
+    w.publish([notes, maps]);
+    installed(w.host, notes.id, 1);
+    installed(w.host, maps.id, 4, 'com.other.market');
+    await w.files.writeJson(w.files.stateFile('meta.json'), {
+      skippedBuilds: { [notes.id]: 2, [maps.id]: 5 },
+    });
+    expect(String(await w.run())).toBe('available ; installed ; ready ; notified false');
+    expect(w.actions()).toEqual(['cancelNotification updates']);
+
+    w.publish([{ ...notes, build: 3 }, maps]);
+    expect(String(await w.run())).toBe('available Notes; installed Notes; ready ; notified true');
+    expect(w.actions().slice(1)).toEqual([
+      `install ${notes.id}`,
+      'notify updated',
+      'cancelNotification updates',
+    ]);
+  });
+
+  it('does not announce the rest of an announced set again once one of its updates is skipped', async () => {
+    const w = await world({ autoUpdate: AutoUpdate.off, notifications: true });
+    w.publish([notes, maps]);
+    installed(w.host, notes.id, 1);
+    installed(w.host, maps.id, 4);
+    expect((await w.run()).notified).toBe(true);
+    await w.files.writeJson(w.files.stateFile('meta.json'), {
+      ...(await w.files.readJson(w.files.stateFile('meta.json'))),
+      skippedBuilds: { [notes.id]: 2 },
+    });
+    expect(String(await w.run())).toBe('available Maps; installed ; ready Maps; notified false');
+    expect(w.host.callsOf('notify')).toHaveLength(1);
+  });
+
+  it('posts and installs nothing from a cached catalog past its expiry, and says why', async () => {
+    const w = await world({ autoUpdate: AutoUpdate.anyNetwork, notifications: true });
+    w.publish([notes], '2026-12-24T00:00:00Z');
+    installed(w.host, notes.id, 2);
+    expect(String(await w.run(() => new Date('2026-12-20T00:00:00Z')))).toBe(
+      'available ; installed ; ready ; notified false',
+    );
+    // The phone's clock moves past the expiry while the network keeps sending the same catalog.
+    installed(w.host, notes.id, 1);
+    const before = w.actions().length;
+    expect(String(await w.run(() => new Date('2026-12-25T00:00:00Z')))).toBe(
+      'skipped (catalog expired at 2026-12-24T00:00:00.000Z)',
+    );
+    expect(w.actions().length).toBe(before);
+    expect(w.host.callsOf('install')).toHaveLength(0);
   });
 });
 

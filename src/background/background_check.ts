@@ -1,5 +1,7 @@
 // The periodic update check that runs while the app is closed, in its own background execution.
-import { CatalogRepository, kCatalogRetryDelayMs } from '../catalog/catalog_repository';
+import { isExpired, parseFloor } from '../catalog/catalog_expiry';
+import { CatalogRepository, kCatalogRetryDelayMs, kRefreshLimitMs } from '../catalog/catalog_repository';
+import { formatIsoUtc } from '../catalog/date_time';
 import type { AppListing } from '../catalog/models';
 import { BuildConfig } from '../core/build_config';
 import { debugLog } from '../core/debug_log';
@@ -24,7 +26,7 @@ import type { PeriodicWorkRequest, WorkScheduler } from '../platform/system';
 import { AutoUpdate, StoreSettings } from '../state/settings';
 import { StoreMeta } from '../state/store_meta';
 import { summarizeUpdates, updatedTitle, updatesReadyTitle, updatesTitle } from '../state/updates';
-import type { UpdateSummary } from '../state/updates';
+import type { SkippedBuilds, UpdateSummary } from '../state/updates';
 
 export const kBackgroundUniqueName = 'tolvane-store-updates';
 export const kBackgroundTaskName = 'store.updateCheck';
@@ -49,6 +51,8 @@ export interface BackgroundPorts {
   readonly fs: FileSystem;
   readonly http: HttpTransport;
   readonly hasher: FileHasher;
+  /** The phone's clock; the system clock when absent. */
+  readonly clock?: () => Date;
 }
 
 /** What one run did, for the debug log. */
@@ -118,7 +122,7 @@ export function storeBackgroundDispatcher(
     try {
       const platform = new ChannelStorePlatform(ports.methods, ports.events);
       const result = await withinTime(
-        runBackgroundCheck(platform, ports),
+        runBackgroundCheck(platform, ports, timers),
         limitMs,
         () => new Error(`the run took longer than ${limitMs / 1000} seconds`),
         timers,
@@ -134,18 +138,20 @@ export function storeBackgroundDispatcher(
 /**
  * One check: refreshes the catalog as the app does, installs what it may without the user and
  * posts at most one "updated" and one "updates" notification. Builds every service it uses from
- * `platform` and `ports` and drops them at the end. Once the run has built its HTTP client (past the
- * two early skips), that client closes `ports.http` when the run ends, whatever the outcome; the
- * caller may close it again. The file system and the hasher stay the caller's to dispose of.
+ * `platform`, `ports` and `timers` and drops them at the end. Once the run has built its HTTP client
+ * (past the two early skips), that client closes `ports.http` when the run ends, whatever the
+ * outcome; the caller may close it again. The file system and the hasher stay the caller's to
+ * dispose of.
  */
 export async function runBackgroundCheck(
   platform: StorePlatform,
   ports: BackgroundPorts,
+  timers: Timers = systemTimers,
 ): Promise<BackgroundResult> {
   if (await platform.isForeground()) return BackgroundResult.skip('store on screen');
 
   const dirs = await platform.appDirs();
-  const files = new StoreFiles(ports.fs, dirs.cache, dirs.files);
+  const files = new StoreFiles(ports.fs, dirs.cache, dirs.files, timers);
   const settings = await StoreSettings.load(files);
   if (!settings.notifications && settings.autoUpdate === AutoUpdate.off) {
     return BackgroundResult.skip('notifications and auto-update off');
@@ -154,8 +160,9 @@ export async function runBackgroundCheck(
   const endpoint = StoreEndpoint.parse(BuildConfig.storeOrigin);
   const self = await platform.selfInfo();
   const device = await platform.deviceInfo();
-  const http = new StoreHttp(endpoint, userAgent(self.versionName, device.release), ports.http);
+  const http = new StoreHttp(endpoint, userAgent(self.versionName, device.release), ports.http, { timers });
   const meta = new StoreMeta(files);
+  const clock = ports.clock ?? (() => new Date());
   try {
     const repository = new CatalogRepository(
       http,
@@ -163,17 +170,26 @@ export async function runBackgroundCheck(
       files,
       self.certs,
       kCatalogRetryDelayMs,
-      () => new Date(),
+      clock,
+      kRefreshLimitMs,
+      systemTimers,
+      parseFloor(BuildConfig.generatedAtFloor),
     );
     const refresh = await repository.refresh();
-    const checkedAt = new Date();
+    const checkedAt = clock();
     await meta.update({ lastCheckAt: checkedAt, ...(refresh.catalog ? { lastRefreshAt: checkedAt } : {}) });
     const catalog = refresh.catalog ?? (await repository.loadCached());
     if (!catalog) return BackgroundResult.skip(`no catalog (${refresh.error?.kind ?? 'unknown'})`);
+    // Only a cached catalog can be out of date here: it may be the one a network replays to hold
+    // updates back, so nothing is installed or announced from it.
+    if (catalog.expiresAt !== undefined && isExpired(catalog, clock())) {
+      return BackgroundResult.skip(`catalog expired at ${formatIsoUtc(catalog.expiresAt)}`);
+    }
 
     const ids = new Set<string>([self.packageName, ...catalog.apps.map((app) => app.id)]);
     const installedPackages = await platform.installedPackages([...ids]);
-    const summary = summarizeUpdates(device.abis, catalog, installedPackages, device.sdkInt, self);
+    const skipped = await meta.skippedBuilds();
+    const summary = summarizeUpdates(device.abis, catalog, installedPackages, device.sdkInt, self, skipped);
     if (summary.isEmpty) {
       await platform.cancelNotification(kUpdatesNotificationTag);
       return new BackgroundResult(undefined);
@@ -200,8 +216,11 @@ export async function runBackgroundCheck(
       const downloader = new ApkDownloader(http, kDownloadAttempts, kDownloadBaseDelayMs, {
         fs: ports.fs,
         hasher: ports.hasher,
+        timers,
       });
-      const installs = new InstallManager(downloader, endpoint, files, platform, self.packageName);
+      const installs = new InstallManager(downloader, endpoint, files, platform, self.packageName, {
+        timers,
+      });
       // One task at a time, each waited for, so background downloads and installs never overlap.
       const install = async (listing: AppListing): Promise<boolean> => {
         const apk = chooseApk(listing.latest, device.abis);
@@ -226,6 +245,7 @@ export async function runBackgroundCheck(
             includeStore: false,
             pending: [...pending],
             summary,
+            skipped,
           };
           earlyNotified = await _notify(notify);
           if (!(await install(summary.store))) pending.push(summary.store);
@@ -244,6 +264,7 @@ export async function runBackgroundCheck(
       includeStore: true,
       pending,
       summary,
+      skipped,
     });
     const names = (apps: readonly AppListing[]) => apps.map((app) => app.name);
     // "notified" tells whether this run posted anything, the early "updated" notification included.
@@ -272,6 +293,8 @@ export interface NotifyInput {
   /** Apps whose update waits for the user. */
   readonly pending: readonly AppListing[];
   readonly summary: UpdateSummary;
+  /** Builds the user chose to skip; an announced set differs from the pending one only by these. */
+  readonly skipped?: SkippedBuilds;
 }
 
 function lineOf(app: AppListing): string {
@@ -292,6 +315,19 @@ function _withoutApp(key: string | undefined, id: string): string | undefined {
   return key
     .split(',')
     .filter((entry) => entry.slice(0, entry.lastIndexOf('@')) !== id)
+    .join(',');
+}
+
+/** A pending-set key without the entries of builds the user skipped. */
+function _withoutSkipped(key: string | undefined, skipped: SkippedBuilds): string | undefined {
+  if (key === undefined || skipped.size === 0) return key;
+  return key
+    .split(',')
+    .filter((entry) => {
+      const at = entry.lastIndexOf('@');
+      const build = skipped.get(entry.slice(0, at));
+      return build === undefined || Number(entry.slice(at + 1)) > build;
+    })
     .join(',');
 }
 
@@ -321,8 +357,10 @@ export async function _notify(input: NotifyInput): Promise<boolean> {
   const notifiedKey = await meta.notifiedKey();
   // Without the store, compare against the announced set without the store too; otherwise a set
   // announced with the store never matches and every run announces it again.
-  const announced =
+  let announced =
     input.includeStore || storeId === undefined ? notifiedKey : _withoutApp(notifiedKey, storeId);
+  // An update skipped since it was announced leaves the rest of that set announced.
+  announced = _withoutSkipped(announced, input.skipped ?? new Map());
   if (key === announced) return posted;
   const names = pending.map((app) => app.name);
   const shown = await platform.notify({

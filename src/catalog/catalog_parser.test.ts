@@ -760,3 +760,24 @@ describe('parseCatalog, any input', () => {
     );
   });
 });
+
+describe('parseCatalog, expiresAt', () => {
+  it.each<{ name: string; value: Json | undefined; expires?: string; fault?: string }>([
+    { name: 'absent', value: undefined },
+    { name: 'null', value: null },
+    { name: 'after generatedAt', value: '2024-05-15T12:00:00Z', expires: '2024-05-15T12:00:00.000Z' },
+    { name: 'equal to generatedAt', value: '2024-05-01T14:00:00+02:00', expires: '2024-05-01T12:00:00.000Z' },
+    { name: 'before generatedAt', value: '2024-05-01T11:59:59.999Z', fault: 'before generatedAt' },
+    { name: 'a number', value: 1715774400, fault: 'not a string' },
+    { name: 'not a date-time', value: '2024-05-15', fault: 'not an ISO-8601 date-time' },
+  ])('$name', ({ value, expires, fault }) => {
+    const doc = value === undefined ? base : withValue(base, '$.expiresAt', value);
+    if (fault !== undefined) {
+      expectFault(doc, '$.expiresAt', fault);
+      return;
+    }
+    const catalog = parseCatalog(catalogBytes(doc));
+    expect(catalog.expiresAt === undefined ? undefined : formatIsoUtc(catalog.expiresAt)).toBe(expires);
+    expect(catalog.apps.map((a) => a.id)).toEqual(kAllIds);
+  });
+});

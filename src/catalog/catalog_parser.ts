@@ -3,7 +3,7 @@
  * a fault in the frame rejects the catalog, a fault inside one app entry drops only that app.
  */
 import { kPackageIdPattern, StoreEndpoint } from '../core/endpoint';
-import { parseIsoDateTime } from './date_time';
+import { compareDateTimes, parseIsoDateTime } from './date_time';
 import {
   Abi,
   AppListing,
@@ -302,6 +302,7 @@ export function parseCatalogJson(value: unknown): Catalog {
   if (schemaVersion !== 1) throw new UnknownSchemaException(schemaVersion ?? null);
 
   const generatedAt = root.dateTime('generatedAt');
+  const expiresAt = expiryOf(root, generatedAt);
   const store = storeInfo(root.obj('store'));
 
   const featuredIds = root.list('featured').map((v) => v.str(kPackageIdPattern));
@@ -330,11 +331,23 @@ export function parseCatalogJson(value: unknown): Catalog {
   for (const app of apps) if (app.listed) listedIds.add(app.id);
   return new Catalog({
     generatedAt,
+    expiresAt,
     store,
     featured: frozen(featuredIds.filter((id) => listedIds.has(id))),
     categories: frozen(categories),
     apps: frozen(apps),
   });
+}
+
+/** The optional expiresAt: a date-time no earlier than generatedAt. */
+function expiryOf(root: _Obj, generatedAt: Date): Date | undefined {
+  const value = root.raw('expiresAt');
+  if (value === undefined || value === null) return undefined;
+  const expiresAt = root.dateTime('expiresAt');
+  if (compareDateTimes(expiresAt, generatedAt) < 0) {
+    throw new CatalogFormatException(`${root.path}.expiresAt`, 'before generatedAt');
+  }
+  return expiresAt;
 }
 
 function storeInfo(o: _Obj): StoreInfo {

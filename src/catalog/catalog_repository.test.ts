@@ -10,8 +10,9 @@ import { StoreFiles } from '../core/store_files';
 import { StoreHttp } from '../net/store_http';
 import { NodeFileSystem } from '../platform/node/node_file_system';
 import { createUndiciTransport } from '../platform/node/undici_transport';
-import { CatalogRepository, type CatalogRefresh } from './catalog_repository';
+import { CatalogRepository, kRefreshLimitMs, type CatalogRefresh } from './catalog_repository';
 import type { HttpTransport } from '../platform/http_transport';
+import { systemTimers } from '../platform/timers';
 
 const kCatalogPath = '/api/v1/catalog.json';
 const kSigPath = '/api/v1/catalog.json.sig';
@@ -563,5 +564,97 @@ describe('CatalogRepository.loadCached', () => {
     host.fail('verifyCatalog', 'BROKEN');
     expect(await repo.loadCached()).toBeNull();
     expect(log).toHaveLength(1);
+  });
+});
+
+describe('CatalogRepository, the build’s floor for generatedAt', () => {
+  const kFloor = new Date('2024-05-01T12:00:00.000Z');
+  const withFloor = (): CatalogRepository => {
+    const http = new StoreHttp(StoreEndpoint.parse(server.origin), 'TolvaneStore/test', transport);
+    const fake = fakePlatform();
+    host = fake.host;
+    return new CatalogRepository(
+      http,
+      fake.platform,
+      files,
+      [kFakeStoreCert],
+      20,
+      () => kNow,
+      kRefreshLimitMs,
+      systemTimers,
+      kFloor,
+    );
+  };
+
+  it.each([
+    { name: 'no trust.json, older than the floor', trust: null, at: '2024-05-01T11:59:59Z', bound: kFloor },
+    { name: 'no trust.json, equal to the floor', trust: null, at: '2024-05-01T12:00:00Z', bound: null },
+    { name: 'no trust.json, newer than the floor', trust: null, at: '2024-05-02T00:00:00Z', bound: null },
+    {
+      name: 'trust.json older than the floor',
+      trust: '2024-04-01T00:00:00.000Z',
+      at: '2024-04-15T00:00:00Z',
+      bound: kFloor,
+    },
+    {
+      name: 'trust.json newer than the floor',
+      trust: '2024-06-01T00:00:00.000Z',
+      at: '2024-05-15T00:00:00Z',
+      bound: new Date('2024-06-01T00:00:00.000Z'),
+    },
+  ])('$name', async ({ trust, at, bound }) => {
+    if (trust !== null) await writeTrust(trust);
+    repo = withFloor();
+    serve(send(catalogAt(at)), send(kSig));
+    const result = await repo.refresh();
+    if (bound === null) {
+      expect(result.error).toBeNull();
+      expect(JSON.parse(await readText(trustFile())).newestGeneratedAt).toBe(new Date(at).toISOString());
+      return;
+    }
+    expect(errorOf(result)).toEqual({
+      kind: 'rollback',
+      message: 'The store sent an older catalog than the one you have. Showing the newer one.',
+      detail: `generatedAt ${new Date(at).toISOString()} < ${bound.toISOString()}`,
+    });
+    expect(await exists(files.catalogFile())).toBe(false);
+  });
+});
+
+describe('CatalogRepository, catalog expiry', () => {
+  const expiringAt = (expiresAt: string | undefined): Uint8Array => {
+    const doc = catalogDoc({ generatedAt: '2026-01-01T00:00:00Z', signingCertSha256: kFakeStoreCert });
+    return catalogBytes(expiresAt === undefined ? doc : withValue(doc, '$.expiresAt', expiresAt));
+  };
+
+  it.each([
+    { name: 'absent', expiresAt: undefined, kind: null },
+    { name: 'in the future', expiresAt: '2026-01-15T00:00:00Z', kind: null },
+    { name: 'exactly now', expiresAt: '2026-01-02T03:04:05.678Z', kind: null },
+    { name: 'in the past', expiresAt: '2026-01-02T03:04:05.677Z', kind: 'expired' },
+    { name: 'before generatedAt', expiresAt: '2025-12-31T23:59:59Z', kind: 'malformed' },
+  ])('$name', async ({ expiresAt, kind }) => {
+    serve(send(expiringAt(expiresAt)), send(kSig));
+    const result = await repo.refresh();
+    expect(result.error?.kind ?? null).toBe(kind);
+    expect(await exists(files.catalogPairFile())).toBe(kind === null);
+    expect(await exists(trustFile())).toBe(kind === null);
+    if (kind === 'expired') {
+      expect(errorOf(result)).toEqual({
+        kind: 'expired',
+        message: 'The store sent an expired catalog. Someone may be holding back updates.',
+        detail: 'expiresAt 2026-01-02T03:04:05.677Z < now 2026-01-02T03:04:05.678Z',
+      });
+    }
+    if (kind === 'malformed') {
+      expect(result.error?.detail).toBe('CatalogFormatException($.expiresAt: before generatedAt)');
+    }
+  });
+
+  it('still gives a cached catalog that has expired since it was accepted', async () => {
+    serve(send(expiringAt('2026-01-10T00:00:00Z')), send(kSig));
+    expect((await repo.refresh()).error).toBeNull();
+    const cached = await repo.loadCached();
+    expect(cached?.expiresAt?.toISOString()).toBe('2026-01-10T00:00:00.000Z');
   });
 });

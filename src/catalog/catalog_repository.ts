@@ -17,6 +17,7 @@ import {
   parseCatalog,
   UnknownSchemaException,
 } from './catalog_parser';
+import { isExpired, rollbackBound } from './catalog_expiry';
 import { compareDateTimes, formatIsoUtc, laterOf, parseIsoDateTime } from './date_time';
 import type { Catalog } from './models';
 
@@ -28,6 +29,7 @@ export const CatalogErrorKind = {
   unverified: 'unverified',
   wrongStore: 'wrongStore',
   rollback: 'rollback',
+  expired: 'expired',
 } as const;
 export type CatalogErrorKind = (typeof CatalogErrorKind)[keyof typeof CatalogErrorKind];
 
@@ -67,6 +69,7 @@ export const kCatalogMessages = {
   unverified: 'Couldn’t verify the store’s catalog. Showing the last verified apps.',
   rollback: 'The store sent an older catalog than the one you have. Showing the newer one.',
   tooSlow: 'The store is taking too long to answer. Try again later.',
+  expired: 'The store sent an expired catalog. Someone may be holding back updates.',
 } as const;
 
 const kMaxSignatureBytes = 16_384;
@@ -115,6 +118,8 @@ export class CatalogRepository {
     private readonly refreshLimit = kRefreshLimitMs,
     /** The timers of the retry pause and the refresh limit. */
     private readonly timers: Timers = systemTimers,
+    /** The build's floor for generatedAt, which holds also before any catalog was accepted. */
+    private readonly generatedAtFloor: Date | null = null,
   ) {}
 
   /**
@@ -171,8 +176,10 @@ export class CatalogRepository {
     const floor = await this._floor();
     if (!floor.readable)
       return refused(CatalogErrorKind.unverified, kCatalogMessages.unverified, floor.detail);
-    const rollback = rollbackOf(catalog, floor.newest);
+    const rollback = rollbackOf(catalog, rollbackBound(floor.newest, this.generatedAtFloor));
     if (rollback !== null) return refused(CatalogErrorKind.rollback, kCatalogMessages.rollback, rollback);
+    const outOfDate = this._expiredError(catalog);
+    if (outOfDate !== null) return { catalog: null, error: outOfDate };
 
     await this._store(pair, catalog);
     return accepted(catalog);
@@ -308,6 +315,17 @@ export class CatalogRepository {
     } catch {
       return false;
     }
+  }
+
+  /** A catalog from the network that is past its expiresAt is refused: it may be replayed to hold updates back. */
+  private _expiredError(catalog: Catalog): CatalogError | null {
+    const now = this.clock();
+    if (catalog.expiresAt === undefined || !isExpired(catalog, now)) return null;
+    return new CatalogError(
+      CatalogErrorKind.expired,
+      kCatalogMessages.expired,
+      `expiresAt ${formatIsoUtc(catalog.expiresAt)} < now ${formatIsoUtc(now)}`,
+    );
   }
 
   _httpError(e: StoreHttpException): CatalogError {

@@ -189,6 +189,8 @@ export class AppListing implements AppListingFields {
 
 export interface CatalogFields {
   readonly generatedAt: Date;
+  /** After this instant the catalog is out of date; absent when the catalog does not say. */
+  readonly expiresAt?: Date | undefined;
   readonly store: StoreInfo;
   /** Ids of listed apps present in `apps`, in the catalog's order. */
   readonly featured: readonly string[];
@@ -199,6 +201,7 @@ export interface CatalogFields {
 
 export class Catalog implements CatalogFields {
   readonly generatedAt!: Date;
+  readonly expiresAt: Date | undefined;
   readonly store!: StoreInfo;
   readonly featured!: readonly string[];
   readonly categories!: readonly Category[];

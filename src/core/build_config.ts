@@ -8,4 +8,10 @@ export const BuildConfig = {
   makerSite: 'https://tolvane.example',
   /** The maker's domain. */
   makerDomain: 'tolvane.example',
+  /**
+   * No catalog generated before this build was made is accepted, not even on a first run: the
+   * maker sets it at release time. This build's value is the generatedAt of the demo store's
+   * first catalog generation.
+   */
+  generatedAtFloor: '2026-12-01T00:00:00.000Z',
 } as const;

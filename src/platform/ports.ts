@@ -14,4 +14,6 @@ export interface Ports {
   readonly system: SystemPort;
   /** The debug log: single lines starting "tolvane-store: ". */
   readonly log: (line: string) => void;
+  /** The phone's clock; the system clock when absent. */
+  readonly clock?: () => Date;
 }

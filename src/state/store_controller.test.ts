@@ -6,7 +6,9 @@ import { CatalogError, CatalogErrorKind } from '../catalog/catalog_repository';
 import type { CatalogRefresh } from '../catalog/catalog_repository';
 import type { AppListing, Catalog } from '../catalog/models';
 import { AppStatus } from '../install/app_state';
-import { appEntry, buildCatalog } from '../../test/catalog_builder';
+import { appEntry, buildCatalog, catalogDoc } from '../../test/catalog_builder';
+import { parseCatalogJson } from '../catalog/catalog_parser';
+import { systemTimers } from '../platform/timers';
 import type { AppFixture } from '../../test/catalog_builder';
 import { kFakeStoreCert, kFakeStorePackage } from '../../test/fake_host';
 import type { FakeHost } from '../../test/fake_host';
@@ -350,6 +352,85 @@ describe('StoreController actions', () => {
 });
 
 const notesId = 'example.tolvane.notes';
+
+describe('StoreController skipped updates', () => {
+  it('leaves a skipped build out of the summary, ranking and update all; a newer build or "Don’t skip" brings it back', async () => {
+    const { host, repository, controller, files, installs } = await setup();
+    const apps = [
+      { id: kFakeStorePackage, build: 141 },
+      { id: 'example.tolvane.a', build: 2 },
+      { id: 'example.tolvane.b', build: 2 },
+    ];
+    const catalog = catalogOf(apps);
+    repository.next = [ok(catalog)];
+    install(host, 'example.tolvane.a', 1);
+    install(host, 'example.tolvane.b', 1);
+    await controller.refresh();
+    const a = listing(catalog, 'example.tolvane.a');
+    const store = listing(catalog, kFakeStorePackage);
+    expect(controller.canSkip(store)).toBe(false);
+    await controller.skipUpdate(store);
+    expect(controller.canSkip(a)).toBe(true);
+    await controller.skipUpdate(a);
+
+    expect(controller.isSkipped(a)).toBe(true);
+    expect(controller.canSkip(a)).toBe(false);
+    expect(controller.stateOf(a).status).toBe(AppStatus.updateAvailable);
+    expect(controller.updates.names).toEqual(['App b', 'App store']);
+    expect(controller.installedApps.map((app) => app.id)).toEqual(['example.tolvane.b', 'example.tolvane.a']);
+    const meta = await files.readJson(files.stateFile('meta.json'));
+    expect(meta?.skippedBuilds).toEqual({ 'example.tolvane.a': 2 });
+
+    const start = vi.spyOn(installs, 'start');
+    expect(await controller.updateAll()).toBe(ActionResult.started);
+    expect(start.mock.calls.map(([app]) => app.id)).toEqual(['example.tolvane.b', kFakeStorePackage]);
+
+    // The row's own action still updates a skipped app.
+    expect(await controller.primary(a)).toBe(ActionResult.started);
+    expect(start.mock.calls.at(-1)?.[0].id).toBe('example.tolvane.a');
+
+    // A later start reads the skip back from the file.
+    const second = await controllerWorld(await dirs.next(), repository, closers);
+    await second.files.writeJson(second.files.stateFile('meta.json'), meta ?? {});
+    const newer = catalogOf(apps.map((app) => (app.id === 'example.tolvane.a' ? { ...app, build: 3 } : app)));
+    repository.cached = catalog;
+    repository.next = [ok(newer)];
+    install(second.host, 'example.tolvane.a', 1);
+    await second.controller.start();
+    expect(second.controller.updates.names).toEqual(['App a', 'App store']);
+    expect(second.controller.isSkipped(listing(newer, 'example.tolvane.a'))).toBe(false);
+
+    await controller.unskipUpdate(a);
+    expect(controller.updates.names).toEqual(['App a', 'App b', 'App store']);
+    expect((await files.readJson(files.stateFile('meta.json')))?.skippedBuilds).toBeUndefined();
+  });
+});
+
+describe('StoreController catalog expiry', () => {
+  it('tells a shown catalog past its expiresAt by the phone’s clock', async () => {
+    const repository = new ScriptedRepository();
+    let now = new Date('2024-05-10T00:00:00.000Z');
+    const world = await controllerWorld(await dirs.next(), repository, closers, {
+      ...systemTimers,
+      now: () => now.getTime(),
+    });
+    const doc = catalogDoc({
+      apps: [appEntry({ id: 'example.tolvane.a' })],
+      featured: [],
+      signingCertSha256: kFakeStoreCert,
+    });
+    const expiring = parseCatalogJson({ ...doc, expiresAt: '2024-05-15T12:00:00Z' });
+    repository.next = [ok(expiring), ok(catalogOf([{ id: 'example.tolvane.a' }]))];
+    await world.controller.refresh();
+    expect(world.controller.catalogExpired).toBe(false);
+    now = new Date('2024-05-15T12:00:00.001Z');
+    expect(world.controller.catalogExpired).toBe(true);
+    expect(world.controller.lastCheckAt?.toISOString()).toBe('2024-05-10T00:00:00.000Z');
+    // A catalog that does not say when it expires never does.
+    await world.controller.refresh();
+    expect(world.controller.catalogExpired).toBe(false);
+  });
+});
 
 describe('StoreController after an install', () => {
   it.each([

@@ -17,12 +17,14 @@ import type {
   StorePlatform,
 } from '../platform/store_platform';
 import type { StoreFiles } from '../core/store_files';
+import { isExpired } from '../catalog/catalog_expiry';
 import { compareDateTimes } from '../catalog/date_time';
 import { systemTimers } from '../platform/timers';
 import type { TimerHandle, Timers } from '../platform/timers';
 import { PendingInstall } from './pending_install';
 import { StoreMeta } from './store_meta';
-import { UpdateSummary, summarizeUpdates } from './updates';
+import { UpdateSummary, isSkippedBuild, summarizeUpdates } from './updates';
+import type { SkippedBuilds } from './updates';
 
 /** What a user action led to. */
 export const ActionResult = {
@@ -63,6 +65,8 @@ export class StoreController extends Observable {
   private _messagesClosed = false;
   private readonly _meta: StoreMeta;
   private _checkRecorded: Promise<void> = Promise.resolve();
+  private _skipped: SkippedBuilds = new Map();
+  private _skipWrites: Promise<void> = Promise.resolve();
 
   /** The install waiting for the user to allow the store to install apps. */
   readonly pendingInstall = new PendingInstall();
@@ -83,6 +87,7 @@ export class StoreController extends Observable {
     private readonly _device: DeviceInfo,
     private readonly _self: SelfInfo,
     files: StoreFiles,
+    /** The phone's clock, and the timers. */
     private readonly _clock: Timers = systemTimers,
   ) {
     super();
@@ -139,6 +144,11 @@ export class StoreController extends Observable {
     return this._checkRecorded;
   }
 
+  /** The writes of skipped updates, which the menu does not wait for. */
+  get skipsRecorded(): Promise<void> {
+    return this._skipWrites;
+  }
+
   /** The certificate digest the store's apps must carry. */
   get expectedCert(): string {
     return this._catalog?.store.signingCertSha256 ?? this._self.certs[0] ?? '';
@@ -147,7 +157,76 @@ export class StoreController extends Observable {
   get updates(): UpdateSummary {
     const catalog = this._catalog;
     if (!catalog) return UpdateSummary.empty;
-    return summarizeUpdates(this._device.abis, catalog, this._installed, this._device.sdkInt, this._self);
+    return summarizeUpdates(
+      this._device.abis,
+      catalog,
+      this._installed,
+      this._device.sdkInt,
+      this._self,
+      this._skipped,
+    );
+  }
+
+  /** The phone's time now. */
+  now(): Date {
+    return new Date(this._clock.now());
+  }
+
+  /** The catalog shown is past its expiresAt: updates may be held back from this phone. */
+  get catalogExpired(): boolean {
+    return this._catalog !== undefined && isExpired(this._catalog, new Date(this._clock.now()));
+  }
+
+  /** Whether the listing's waiting update is one the user skipped. */
+  isSkipped(listing: AppListing): boolean {
+    return this._skippedUpdate(listing, this.stateOf(listing));
+  }
+
+  /**
+   * Whether "Skip this update" applies: an update waits with nothing running for the app, it is not
+   * skipped yet, and it is not the store's own.
+   */
+  canSkip(listing: AppListing): boolean {
+    const state = this.stateOf(listing);
+    return (
+      listing.id !== this._self.packageName &&
+      state.status === AppStatus.updateAvailable &&
+      !this._skippedUpdate(listing, state)
+    );
+  }
+
+  /** Leaves the listing's latest build out of the updates until a newer one comes. */
+  skipUpdate(listing: AppListing): Promise<void> {
+    if (!this.canSkip(listing)) return this._skipWrites;
+    return this._setSkipped(listing.id, listing.latest.build);
+  }
+
+  /** Takes a skip back: the update counts again. */
+  unskipUpdate(listing: AppListing): Promise<void> {
+    if (!this._skipped.has(listing.id)) return this._skipWrites;
+    return this._setSkipped(listing.id, undefined);
+  }
+
+  private _setSkipped(id: string, build: number | undefined): Promise<void> {
+    const next = new Map(this._skipped);
+    if (build === undefined) next.delete(id);
+    else next.set(id, build);
+    this._skipped = next;
+    this.notifyListeners();
+    // One write after another, so the file ends as the last choice.
+    this._skipWrites = this._skipWrites.then(() => this._meta.setSkippedBuild(id, build));
+    return this._skipWrites;
+  }
+
+  private _skippedUpdate(listing: AppListing, state: AppState): boolean {
+    return (
+      this._settledStatus(state) === AppStatus.updateAvailable &&
+      isSkippedBuild(listing, this._skipped, this._self.packageName)
+    );
+  }
+
+  private _settledStatus(state: AppState): AppStatus {
+    return state.task ? (state.settled ?? state.status) : state.status;
   }
 
   /** The store's own listing when the store has an update. */
@@ -175,6 +254,7 @@ export class StoreController extends Observable {
   async start(): Promise<void> {
     this._lastCheckAt = await this._meta.lastCheckAt();
     this._lastRefreshAt = await this._meta.lastRefreshAt();
+    this._skipped = await this._meta.skippedBuilds();
     const cached = await this._repository.loadCached();
     if (cached) {
       this._catalog = cached;
@@ -404,8 +484,9 @@ export class StoreController extends Observable {
   rank(listing: AppListing): number {
     const state = this.stateOf(listing);
     if (isBusyStatus(state.status) || state.status === AppStatus.failed) return 0;
-    const settled = state.task ? (state.settled ?? state.status) : state.status;
-    if (settled === AppStatus.updateAvailable) return 1;
+    const settled = this._settledStatus(state);
+    // A skipped update ranks with the apps that are up to date.
+    if (settled === AppStatus.updateAvailable) return this._skippedUpdate(listing, state) ? 3 : 1;
     if (settled === AppStatus.foreignSignature) return 2;
     return 3;
   }

@@ -80,6 +80,30 @@ describe('StoreMeta', () => {
     expect(await meta.notifiedKey()).toBe('a@1');
   });
 
+  it('keeps skipped builds per app beside the other keys and forgets one on request', async () => {
+    const { meta, file } = await metaWith(
+      '{"notifiedKey":"a@1","skippedBuilds":{"a":12,"bad":"x","neg":-1,"frac":1.5}}',
+    );
+    expect([...(await meta.skippedBuilds())]).toEqual([['a', 12]]);
+    await meta.setSkippedBuild('b', 7);
+    expect(JSON.parse(await readFile(file, 'utf8'))).toEqual({
+      notifiedKey: 'a@1',
+      skippedBuilds: { a: 12, b: 7 },
+    });
+    await meta.setSkippedBuild('a', undefined);
+    await meta.setSkippedBuild('b', undefined);
+    expect(JSON.parse(await readFile(file, 'utf8'))).toEqual({ notifiedKey: 'a@1' });
+    expect((await meta.skippedBuilds()).size).toBe(0);
+  });
+
+  it('keeps both a skipped build and a check time written at the same moment', async () => {
+    const { meta } = await metaWith('{}');
+    const at = new Date('2026-12-20T10:00:00.000Z');
+    await Promise.all([meta.update({ lastCheckAt: at }), meta.setSkippedBuild('a', 3)]);
+    expect((await meta.lastCheckAt())?.toISOString()).toBe(at.toISOString());
+    expect([...(await meta.skippedBuilds())]).toEqual([['a', 3]]);
+  });
+
   it('swallows a failed write', async () => {
     const root = await dirs.next();
     await writeFile(`${root}/files`, 'a file where the folder should be');

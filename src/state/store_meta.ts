@@ -2,6 +2,7 @@ import { parseIsoDateTime } from '../catalog/date_time';
 import type { StoreFiles } from '../core/store_files';
 
 export const kMetaFile = 'meta.json';
+const kSkippedBuildsKey = 'skippedBuilds';
 
 /** Values `StoreMeta.update` sets; those left out keep their stored value. */
 export interface MetaChange {
@@ -59,4 +60,40 @@ export class StoreMeta {
       // A lost write only repeats a check or a notification.
     }
   }
+
+  /** Per app id, the build of its update that the user chose to skip. Unreadable entries are left out. */
+  async skippedBuilds(): Promise<ReadonlyMap<string, number>> {
+    return readSkippedBuilds((await this._read())[kSkippedBuildsKey]);
+  }
+
+  /** Records the skipped build of an app, or forgets it (undefined); other keys keep their values. */
+  setSkippedBuild(id: string, build: number | undefined): Promise<void> {
+    // In the same queue as the other updates, so that neither write loses the other's key.
+    const next = this._updates.catch(() => undefined).then(() => this._setSkippedBuild(id, build));
+    this._updates = next;
+    return next;
+  }
+
+  private async _setSkippedBuild(id: string, build: number | undefined): Promise<void> {
+    const json = await this._read();
+    const skipped = new Map(readSkippedBuilds(json[kSkippedBuildsKey]));
+    if (build === undefined) skipped.delete(id);
+    else skipped.set(id, build);
+    if (skipped.size === 0) delete json[kSkippedBuildsKey];
+    else json[kSkippedBuildsKey] = Object.fromEntries(skipped);
+    try {
+      await this._files.writeJson(this._files.stateFile(kMetaFile), json);
+    } catch {
+      // A lost write only brings the skipped update back.
+    }
+  }
+}
+
+function readSkippedBuilds(value: unknown): ReadonlyMap<string, number> {
+  const skipped = new Map<string, number>();
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return skipped;
+  for (const [id, build] of Object.entries(value)) {
+    if (Number.isSafeInteger(build) && (build as number) >= 1) skipped.set(id, build as number);
+  }
+  return skipped;
 }

@@ -65,6 +65,24 @@ describe('summarizeUpdates', () => {
     expect(summary.apps).toEqual([]);
   });
 
+  it.each([
+    { name: 'the latest build skipped', id: 'a.b.notes', skip: 7, listed: false, store: true },
+    { name: 'an older build skipped than the latest', id: 'a.b.notes', skip: 6, listed: true, store: true },
+    { name: 'a later build skipped', id: 'a.b.notes', skip: 8, listed: false, store: true },
+    { name: 'another app skipped', id: 'a.b.other', skip: 7, listed: true, store: true },
+    { name: 'the store’s own build skipped', id: storeId, skip: 16, listed: true, store: true },
+  ])('skipped builds: $name', ({ id, skip, listed, store }) => {
+    const catalog = {
+      store: { signingCertSha256: cert },
+      apps: [app('a.b.notes', 7), app(storeId, 16)],
+    };
+    const installed = new Map([['a.b.notes', pkg(5)]]);
+    const summary = summarizeUpdates([], catalog, installed, 34, self, new Map([[id, skip]]));
+    expect(summary.apps.some((a) => a.id === 'a.b.notes')).toBe(listed);
+    expect(summary.store !== undefined).toBe(store);
+    expect(summary.count).toBe((listed ? 1 : 0) + (store ? 1 : 0));
+  });
+
   it('is empty for a catalog without updates', () => {
     const summary = summarizeUpdates(
       [],

@@ -37,12 +37,31 @@ export class UpdateSummary<A extends SummaryApp = AppListing> {
   }
 }
 
+/** Per app id, the build of its update the user chose to skip. */
+export type SkippedBuilds = ReadonlyMap<string, number>;
+
+/** Whether the listing's latest build is one the user skipped (or older); the store's own never is. */
+export function isSkippedBuild(
+  listing: { readonly id: string; readonly latest: { readonly build: number } },
+  skipped: SkippedBuilds,
+  storePackage: string,
+): boolean {
+  if (listing.id === storePackage) return false;
+  const build = skipped.get(listing.id);
+  return build !== undefined && listing.latest.build <= build;
+}
+
+/**
+ * The updates waiting on this phone. Apps whose latest build the user skipped are left out until a
+ * newer build comes; the store's own update is never left out.
+ */
 export function summarizeUpdates<A extends SummaryApp = AppListing>(
   abis: readonly string[],
   catalog: { readonly apps: readonly A[]; readonly store: { readonly signingCertSha256: string } },
   installed: ReadonlyMap<string, InstalledPackage>,
   sdkInt: number,
   self: Pick<SelfInfo, 'packageName' | 'versionCode' | 'certs'>,
+  skipped: SkippedBuilds = new Map(),
 ): UpdateSummary<A> {
   const expectedCert = catalog.store.signingCertSha256;
   const apps: A[] = [];
@@ -57,7 +76,7 @@ export function summarizeUpdates<A extends SummaryApp = AppListing>(
       if (storeUpdate) store = listing;
       continue;
     }
-    if (!listing.listed) continue;
+    if (!listing.listed || isSkippedBuild(listing, skipped, self.packageName)) continue;
     const state = resolveAppState(listing, abis, expectedCert, installed.get(listing.id), sdkInt);
     if (state.status === AppStatus.updateAvailable) apps.push(listing);
   }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { StoreImage, type ImageLoader } from '../../net/store_image';
-import { DecodeDropped, kMaxInFlight, requestDecoded } from './decoded_images';
+import { DecodeDropped, holdDecodes, kMaxInFlight, requestDecoded } from './decoded_images';
 
 /** A loader whose loads wait until the test fails them, recording the order they started in. */
 function heldLoader() {
@@ -56,5 +56,21 @@ describe('requestDecoded', () => {
     await settle();
     expect(started).toEqual(['shared.png', 'shared.png']);
     again.release();
+  });
+});
+
+describe('holdDecodes', () => {
+  it('starts no load while held, and the newest waiting first once the hold ends', async () => {
+    const { loader, started, fail } = heldLoader();
+    holdDecodes(40);
+    const early = requestDecoded(new StoreImage('held/early.png', loader), 56);
+    const late = requestDecoded(new StoreImage('held/late.png', loader), 56);
+    await settle();
+    expect(started).toEqual([]);
+    await new Promise((done) => setTimeout(done, 80));
+    expect(started).toEqual(['held/late.png', 'held/early.png']);
+    fail('held/early.png');
+    fail('held/late.png');
+    await expect(Promise.allSettled([early.promise, late.promise])).resolves.toHaveLength(2);
   });
 });

@@ -1,4 +1,5 @@
 import type { StoreImage } from '../../net/store_image';
+import { systemTimers, type TimerHandle } from '../../platform/timers';
 
 /** A decoded image ready to draw, with its pixel size. */
 export interface DecodedImage {
@@ -56,7 +57,28 @@ function evict(): void {
   }
 }
 
+// While a list flies past, loads wait: the rows they are for are gone before they would show.
+let heldUntil = 0;
+let holdTimer: TimerHandle | null = null;
+
+/** Holds back new loads for `ms`; each call moves the end of the hold. */
+export function holdDecodes(ms: number): void {
+  heldUntil = Math.max(heldUntil, performance.now() + ms);
+  if (holdTimer !== null) return;
+  const release = (): void => {
+    const left = heldUntil - performance.now();
+    if (left > 0) {
+      holdTimer = systemTimers.setTimeout(release, left);
+      return;
+    }
+    holdTimer = null;
+    pump();
+  };
+  holdTimer = systemTimers.setTimeout(release, ms);
+}
+
 function pump(): void {
+  if (performance.now() < heldUntil) return;
   while (running < kMaxInFlight) {
     const next = queue.pop();
     if (!next) return;

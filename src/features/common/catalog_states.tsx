@@ -230,6 +230,8 @@ function noCatalogContent(error: CatalogError | undefined): {
     case CatalogErrorKind.server:
     case CatalogErrorKind.malformed:
       return { art: EmptyArt.cloudOff, title: 'The store isn’t answering', message: error.message };
+    case CatalogErrorKind.expired:
+      return { art: EmptyArt.shield, title: 'The store’s catalog is out of date', message: error.message };
     default:
       return exhaustiveSwitchError(error.kind);
   }
@@ -284,7 +286,7 @@ export function CatalogErrorBanner(props: { readonly controller: StoreController
         <OrvBanner
           icon="cloud_off"
           tone={StatusTone.neutral}
-          message={offlineBannerText(controller.lastRefreshAt)}
+          message={offlineBannerText(controller.lastRefreshAt, controller.now())}
           {...common}
         />
       );
@@ -292,6 +294,10 @@ export function CatalogErrorBanner(props: { readonly controller: StoreController
     case CatalogErrorKind.malformed:
     case CatalogErrorKind.unknownSchema:
       return <OrvBanner icon="error" tone={StatusTone.warning} message={error.message} {...common} />;
+    case CatalogErrorKind.expired:
+      // A shown catalog that is out of date has a banner of its own, which says as much.
+      if (controller.catalogExpired) return null;
+      return <OrvBanner icon="gpp_maybe" tone={StatusTone.warning} message={error.message} {...common} />;
     default:
       return exhaustiveSwitchError(error.kind);
   }

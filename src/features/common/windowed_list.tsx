@@ -14,6 +14,7 @@ import {
   type UIEvent,
 } from 'react';
 import { defaultRangeExtractor, useVirtualizer, type Range } from '@tanstack/react-virtual';
+import { holdDecodes } from '../../core/widgets/decoded_images';
 import { EntranceCueContext, type EntranceCue } from '../../core/widgets/entrance';
 
 /** The scrolling element of the page a list sits in (a tab's scroller, a pushed page's body). */
@@ -39,6 +40,9 @@ export interface WindowedListProps<T> {
 }
 
 const kOverscan = 4;
+/** Pixels a millisecond above which the list is flung rather than read. */
+const kFlingSpeed = 1.5;
+const kFlingHoldMs = 120;
 const kPlayed: EntranceCue = { played: true, index: 0 };
 const kFocusable =
   'a[href], button:not([disabled]), input:not([disabled]), select, textarea, [tabindex]:not([tabindex="-1"])';
@@ -138,6 +142,32 @@ export function WindowedList<T>(props: WindowedListProps<T>): ReactNode {
     for (const child of Array.from(scroller.children)) observer.observe(child);
     return () => observer.disconnect();
   }, [scroller, measureMargin]);
+
+  // A fling holds back icon loads: its rows are gone before their pictures would come.
+  useEffect(() => {
+    if (!scroller) return;
+    let lastTop = scroller.scrollTop;
+    let lastAt = performance.now();
+    let frame = 0;
+    // Sampled once a frame, before it is drawn: reading the offset in the scroll event itself
+    // would lay out the rows the virtualizer has just written.
+    const sample = (now: number): void => {
+      frame = 0;
+      const top = scroller.scrollTop;
+      const speed = Math.abs(top - lastTop) / Math.max(now - lastAt, 1);
+      lastTop = top;
+      lastAt = now;
+      if (speed > kFlingSpeed) holdDecodes(kFlingHoldMs);
+    };
+    const onScroll = (): void => {
+      frame ||= requestAnimationFrame(sample);
+    };
+    scroller.addEventListener('scroll', onScroll, { passive: true });
+    return () => {
+      scroller.removeEventListener('scroll', onScroll);
+      cancelAnimationFrame(frame);
+    };
+  }, [scroller]);
 
   // Each key enters once: keys already shown come back without their entrance.
   const shown = useRef(new Set<string>());

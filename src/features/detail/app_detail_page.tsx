@@ -9,6 +9,7 @@ import { useStoreScope } from '../../app/scope';
 import { useObservable } from '../../app/use_observable';
 import type { StoreServices } from '../../app/boot';
 import { Backdrop } from '../common/backdrop';
+import { skipUpdateMenuEntries } from '../common/skip_update';
 import { kInsetTop } from '../common/insets';
 import { OrvIconButton } from '../../core/widgets/orv_icon_button';
 import { ScrollerBody } from '../common/windowed_list';
@@ -37,6 +38,7 @@ function menuItems(services: StoreServices, listing: AppListing, installed: bool
   if (!installed) return [];
   const platform = services.platform;
   return [
+    ...skipUpdateMenuEntries(services.controller, listing),
     {
       label: 'App info in Android',
       onSelect: () => void platform.openAppDetails(listing.id).catch(() => false),

@@ -7,6 +7,7 @@ import { RouteName } from '../../app/navigator_stack';
 import { useStoreScope } from '../../app/scope';
 import { useObservable } from '../../app/use_observable';
 import { CatalogErrorBanner, NoCatalogState } from '../common/catalog_states';
+import { ExpiredCatalogBanner } from '../common/expired_banner';
 import { AllAppsHeader, AllAppsList } from './all_apps';
 import { DiscoverHeader } from './discover_header';
 import { PullToRefresh } from './pull_to_refresh';
@@ -90,6 +91,11 @@ export function DiscoverPage(props: { readonly onOpenUpdates: () => void }): Rea
           {controller.error ? (
             <div style={{ marginTop: 8 }}>
               <CatalogErrorBanner controller={controller} />
+            </div>
+          ) : null}
+          {controller.catalogExpired ? (
+            <div style={{ marginTop: 8 }}>
+              <ExpiredCatalogBanner controller={controller} />
             </div>
           ) : null}
           {store ? (

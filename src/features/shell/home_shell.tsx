@@ -133,12 +133,20 @@ export function HomeShell(props: { readonly ref?: Ref<HomeShellHandle> }): React
     });
   }, [system, navigator, select]);
 
+  // The offset is read once a frame, before it is drawn, not in every scroll event: there it would
+  // lay out the rows a list has just written.
+  const scrollFrame = useRef(0);
+  useEffect(() => () => cancelAnimationFrame(scrollFrame.current), []);
   const _onScroll = useCallback((index: number, event: UIEvent<HTMLDivElement>): void => {
     if (event.target !== event.currentTarget) return;
-    const offset = event.currentTarget.scrollTop;
-    const delta = offset - (lastOffset.current.get(index) ?? 0);
-    lastOffset.current.set(index, offset);
-    setAway((was) => barScrolledAway(offset, delta, was));
+    const el = event.currentTarget;
+    scrollFrame.current ||= requestAnimationFrame(() => {
+      scrollFrame.current = 0;
+      const offset = el.scrollTop;
+      const delta = offset - (lastOffset.current.get(index) ?? 0);
+      lastOffset.current.set(index, offset);
+      setAway((was) => barScrolledAway(offset, delta, was));
+    });
   }, []);
 
   // The same elements on every render, so scrolling (the bar's state) re-renders no page.

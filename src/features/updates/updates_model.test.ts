@@ -70,6 +70,17 @@ describe('sortSections', () => {
     expect(inProgressCount(sections.pending, (id) => apps[id]!)).toBe(3);
   });
 
+  it('puts an app whose update was skipped with the installed ones, unless a task runs for it', () => {
+    const skipped = new Set(['update', 'downloading']);
+    const sorted = sortSections(
+      order,
+      (id) => apps[id]!,
+      (id) => skipped.has(id),
+    );
+    expect(sorted.pending).toEqual(['failed', 'downloading', 'foreignQueued', 'pendingUser']);
+    expect(sorted.installed).toEqual(['update', 'current', 'unsupported']);
+  });
+
   it('keeps every app in exactly one section', () => {
     const all = [...sections.pending, ...sections.attention, ...sections.installed];
     expect(all.sort()).toEqual([...order].sort());

@@ -16,19 +16,23 @@ function settledStatus(state: Pick<AppState, 'status' | 'settled' | 'task'>): Ap
   return state.task ? (state.settled ?? state.status) : state.status;
 }
 
-/** Sorts the installed apps (in their given order) into the page's three sections. */
-export function sortSections<A>(apps: readonly A[], stateOf: StateOf<A>): UpdateSections<A> {
+/**
+ * Sorts the installed apps (in their given order) into the page's three sections. An update the user
+ * skipped leaves its app with the installed ones while nothing runs for it.
+ */
+export function sortSections<A>(
+  apps: readonly A[],
+  stateOf: StateOf<A>,
+  isSkipped: (app: A) => boolean = () => false,
+): UpdateSections<A> {
   const pending: A[] = [];
   const attention: A[] = [];
   const installed: A[] = [];
   for (const app of apps) {
     const state = stateOf(app);
     const settled = settledStatus(state);
-    if (
-      isBusyStatus(state.status) ||
-      state.status === AppStatus.failed ||
-      settled === AppStatus.updateAvailable
-    ) {
+    const busy = isBusyStatus(state.status) || state.status === AppStatus.failed;
+    if (busy || (settled === AppStatus.updateAvailable && !isSkipped(app))) {
       pending.push(app);
     } else if (settled === AppStatus.foreignSignature) {
       attention.push(app);

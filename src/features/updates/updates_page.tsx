@@ -22,7 +22,9 @@ import { useSystem } from '../../app/system_scope';
 import { useObservable } from '../../app/use_observable';
 import { useActionContext } from '../common/action_context';
 import { AppRow, CatalogErrorBanner, NoCatalogState, RowsSkeleton } from '../common/catalog_states';
+import { ExpiredCatalogBanner } from '../common/expired_banner';
 import { showInstallPermissionSheet } from '../common/sheets';
+import { skippedCaption } from '../common/skip_update';
 import { WindowedList } from '../common/windowed_list';
 import { MiniReleaseLine } from '../detail/release_line';
 import { PullToRefresh } from '../discover/pull_to_refresh';
@@ -84,7 +86,7 @@ export function UpdatesPage(): ReactNode {
   const stateOf = (app: AppListing): AppState => controller.stateOf(app);
   const summary = controller.updates;
   const installedApps = controller.installedApps;
-  const sections = sortSections(installedApps, stateOf);
+  const sections = sortSections(installedApps, stateOf, (app) => controller.isSkipped(app));
   const anyInstalled = installedApps.length > 0;
   const inProgress = inProgressCount(sections.pending, stateOf);
   const count = summary.count;
@@ -139,6 +141,7 @@ export function UpdatesPage(): ReactNode {
             banners={
               <>
                 {controller.error ? <CatalogErrorBanner controller={controller} /> : null}
+                {controller.catalogExpired ? <ExpiredCatalogBanner controller={controller} /> : null}
                 {summary.store ? (
                   <StoreUpdateBanner store={summary.store} state={stateOf(summary.store)} />
                 ) : null}
@@ -161,6 +164,7 @@ export function UpdatesPage(): ReactNode {
               <LastCheck
                 refreshing={controller.refreshing}
                 lastCheckAt={controller.lastCheckAt}
+                now={controller.now()}
                 onCheck={() => void controller.refresh().catch(() => undefined)}
               />
             }
@@ -190,6 +194,7 @@ function Body(props: {
   readonly lastCheck: ReactNode;
 }): ReactNode {
   const navigator = useNavigator();
+  const { controller } = useStoreScope();
   const { stateOf } = props;
   const items = useMemo(
     () => updatesItems(props.sections, props.notInstalled),
@@ -256,7 +261,11 @@ function Body(props: {
                     <AppRow
                       app={app}
                       state={state}
-                      caption={item.section === UpdatesSection.pending ? _rowCaption(app, state) : undefined}
+                      caption={
+                        item.section === UpdatesSection.pending
+                          ? _rowCaption(app, state)
+                          : skippedCaption(controller, app)
+                      }
                       heroPrefix="updates"
                       onTap={() =>
                         pushWithFlight(
@@ -298,6 +307,8 @@ function _rowCaption(app: AppListing, state: AppState): ReactNode {
 function LastCheck(props: {
   readonly refreshing: boolean;
   readonly lastCheckAt: Date | undefined;
+  /** The phone's time now. */
+  readonly now: Date;
   readonly onCheck: () => void;
 }): ReactNode {
   // "Last checked 3 min ago" keeps up with the clock while the page stays open.
@@ -309,7 +320,7 @@ function LastCheck(props: {
   const text = props.refreshing
     ? 'Checking…'
     : props.lastCheckAt
-      ? `Last checked ${formatAgo(props.lastCheckAt)}`
+      ? `Last checked ${formatAgo(props.lastCheckAt, props.now)}`
       : 'Not checked yet';
   return (
     <div

@@ -25,6 +25,7 @@ export async function bridgePorts(link: BridgeLink): Promise<Ports & { readonly 
     hasher: new BridgeFileHasher(client),
     system,
     log: (line) => console.debug(line),
+    clock: () => system.now(),
   };
 }
 

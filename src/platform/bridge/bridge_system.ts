@@ -29,6 +29,7 @@ export class BridgeSystemPort implements SystemPort {
   private _lifecycle: Lifecycle;
   private _textScale: number;
   private _topInset = 0;
+  private _clockOffsetMs = 0;
   private readonly _lifecycleListeners = new Set<(state: Lifecycle) => void>();
   private readonly _textScaleListeners = new Set<(scale: number) => void>();
   private readonly _backListeners: (() => boolean)[] = [];
@@ -48,6 +49,7 @@ export class BridgeSystemPort implements SystemPort {
     port._lifecycle = map.lifecycle === Lifecycle.resumed ? Lifecycle.resumed : Lifecycle.paused;
     port._textScale = typeof map.textScale === 'number' && map.textScale > 0 ? map.textScale : 1;
     port._topInset = typeof map.topInset === 'number' && map.topInset > 0 ? map.topInset : 0;
+    port._setClockOffset(map.clockOffsetMs);
     return port;
   }
 
@@ -97,6 +99,15 @@ export class BridgeSystemPort implements SystemPort {
     return this._topInset;
   }
 
+  /** The phone's clock, which the device may run ahead of this machine's. */
+  now(): Date {
+    return new Date(Date.now() + this._clockOffsetMs);
+  }
+
+  private _setClockOffset(offsetMs: unknown): void {
+    this._clockOffsetMs = typeof offsetMs === 'number' && Number.isFinite(offsetMs) ? offsetMs : 0;
+  }
+
   private _send(method: string, args: Record<string, HostValue>): void {
     this._client.call(BridgeChannel.system, method, args).catch(() => undefined);
   }
@@ -117,6 +128,9 @@ export class BridgeSystemPort implements SystemPort {
         this.moveToBackground();
         return;
       }
+      case 'clock':
+        this._setClockOffset(event.offsetMs);
+        return;
       case 'textScale': {
         if (typeof event.scale !== 'number' || event.scale <= 0) return;
         this._textScale = event.scale;

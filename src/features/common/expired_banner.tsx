@@ -1,0 +1,27 @@
+import type { ReactNode } from 'react';
+import { StatusTone } from '../../core/widgets/status_tone';
+import { OrvBanner } from '../../core/widgets/orv_banner';
+import type { StoreController } from '../../state/store_controller';
+import { useObservable } from '../../app/use_observable';
+
+export const kExpiredCatalogText = 'This catalog is out of date, so updates may be held back.';
+
+/**
+ * Above a catalog on screen that is past its expiry by the phone's clock. The apps stay browsable
+ * offline; the banner says why newer updates may not show and offers to fetch the catalog again.
+ */
+export function ExpiredCatalogBanner(props: { readonly controller: StoreController }): ReactNode {
+  const controller = useObservable(props.controller);
+  if (!controller.catalogExpired) return null;
+  const retry = controller.refreshing ? undefined : () => void controller.refresh().catch(() => undefined);
+  return (
+    <OrvBanner
+      icon="history_toggle_off"
+      tone={StatusTone.warning}
+      message={kExpiredCatalogText}
+      actionLabel="Try again"
+      onAction={retry}
+      testId="expired-catalog-banner"
+    />
+  );
+}

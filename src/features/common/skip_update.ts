@@ -1,0 +1,32 @@
+import type { AppListing } from '../../catalog/models';
+import { AppStatus } from '../../install/app_state';
+import type { StoreController } from '../../state/store_controller';
+
+/** One entry of an app page's "More" menu. */
+export interface SkipMenuEntry {
+  readonly label: string;
+  readonly onSelect: () => void;
+}
+
+/**
+ * The "More" menu's entries for the app's waiting update: "Skip this update" while one waits and is
+ * not skipped, "Don’t skip" once it is. The store's own update is never skippable.
+ */
+export function skipUpdateMenuEntries(controller: StoreController, listing: AppListing): SkipMenuEntry[] {
+  if (controller.isSkipped(listing)) {
+    return [{ label: 'Don’t skip', onSelect: () => void controller.unskipUpdate(listing) }];
+  }
+  if (controller.canSkip(listing)) {
+    return [{ label: 'Skip this update', onSelect: () => void controller.skipUpdate(listing) }];
+  }
+  return [];
+}
+
+/**
+ * The caption of a row whose waiting update the user skipped: "Skipped {versionName}". None while a
+ * task runs for the app, whose row then shows its progress.
+ */
+export function skippedCaption(controller: StoreController, listing: AppListing): string | undefined {
+  const idle = controller.stateOf(listing).status === AppStatus.updateAvailable;
+  return idle && controller.isSkipped(listing) ? `Skipped ${listing.latest.versionName}` : undefined;
+}
