@@ -307,7 +307,7 @@ function _rowCaption(app: AppListing, state: AppState): ReactNode {
 function LastCheck(props: {
   readonly refreshing: boolean;
   readonly lastCheckAt: Date | undefined;
-  /** The phone's time now. */
+  /** The phone's clock; read at each build, so that the ticks below move the line on. */
   readonly now: () => Date;
   readonly onCheck: () => void;
 }): ReactNode {
