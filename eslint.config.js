@@ -49,9 +49,6 @@ const kPortsOnly = {
   message: 'The core gets its ports; it imports no Node module, DOM or UI library.',
 };
 
-// Modules whose own timers still move to the injected clock while their owners rework them.
-const timerGlobalsPending = ['src/install/downloader.ts', 'src/install/install_manager.ts'];
-
 const engineGlobals = [
   { name: 'globalThis', message: 'The core never reaches the engine’s globals; it gets its ports.' },
   { name: 'self', message: 'The core never reaches the engine’s globals; it gets its ports.' },
@@ -143,13 +140,6 @@ export default tseslint.config(
       '@typescript-eslint/no-explicit-any': 'error',
       'no-restricted-globals': ['error', ...engineGlobals, ...timerGlobals],
       'no-restricted-properties': ['error', kDateNow],
-    },
-  },
-  {
-    files: timerGlobalsPending,
-    rules: {
-      'no-restricted-globals': ['error', ...engineGlobals],
-      'no-restricted-properties': 'off',
     },
   },
 );

@@ -4,6 +4,7 @@
 // Goal: parseCatalog at most 1.5 × the baseline.
 import { parseCatalog } from '../src/catalog/catalog_parser';
 import { appEntry, catalogBytes, catalogDoc, type JsonObject } from '../test/catalog_builder';
+import { median } from './timing';
 
 const kApps = 1000;
 const kRounds = 41;
@@ -50,11 +51,6 @@ function generated(fillerLength: number): Uint8Array {
     apps.push(app);
   }
   return catalogBytes(catalogDoc({ apps, featured: ['example.bench.app1', 'example.bench.app2'] }));
-}
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
 }
 
 function timed(run: () => unknown): number {

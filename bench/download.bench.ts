@@ -6,7 +6,6 @@
 // The server runs in a child process so that its buffers do not count against our memory.
 import { fork } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
-import { createReadStream } from 'node:fs';
 import { mkdtemp, open, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -20,6 +19,7 @@ import { StoreHttp } from '../src/net/store_http';
 import { NodeFileHasher } from '../src/platform/node/node_file_hasher';
 import { NodeFileSystem } from '../src/platform/node/node_file_system';
 import { createUndiciTransport } from '../src/platform/node/undici_transport';
+import { cryptoHashMs, workerHashMs } from './timing';
 
 const kSize = 256 * 1024 * 1024;
 const kRuns = 5;
@@ -136,22 +136,8 @@ async function main(): Promise<void> {
     return { transfer, total, peak: peak - base };
   }
 
-  async function workerHash(): Promise<number> {
-    const started = performance.now();
-    const digest = await hasher.sha256OfFile(join(dir, 'undici.apk'));
-    if (digest !== ready.sha256) throw new Error('the worker gave a wrong digest');
-    return performance.now() - started;
-  }
-
-  async function cryptoHash(): Promise<number> {
-    const started = performance.now();
-    const hash = createHash('sha256');
-    for await (const chunk of createReadStream(join(dir, 'undici.apk'), { highWaterMark: 1 << 20 })) {
-      hash.update(chunk as Buffer);
-    }
-    if (hash.digest('hex') !== ready.sha256) throw new Error('node:crypto gave a wrong digest');
-    return performance.now() - started;
-  }
+  const workerHash = (): Promise<number> => workerHashMs(hasher, join(dir, 'undici.apk'), ready.sha256);
+  const cryptoHash = (): Promise<number> => cryptoHashMs(join(dir, 'undici.apk'), ready.sha256);
 
   try {
     const cold = await ours(true);

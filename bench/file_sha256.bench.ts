@@ -2,21 +2,15 @@
 // reading the same file in the same 1 MiB chunks. Rounds are interleaved, the file is in the page
 // cache for both, and the medians are compared. Goal: the worker at least 0.9 × node:crypto's speed.
 import { createHash, randomBytes } from 'node:crypto';
-import { createReadStream } from 'node:fs';
 import { mkdtemp, open, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { NodeFileHasher } from '../src/platform/node/node_file_hasher';
+import { cryptoHashMs, median, workerHashMs } from './timing';
 
 const kSize = 256 * 1024 * 1024;
-const kChunk = 1 << 20;
 const kRounds = 9;
 const kGoal = 0.9;
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
-}
 
 const dir = await mkdtemp(join(tmpdir(), 'tolvane-sha-bench-'));
 const path = join(dir, 'big.apk');
@@ -33,19 +27,8 @@ try {
   await file.close();
   const digest = expected.digest('hex');
 
-  async function cryptoHash(): Promise<number> {
-    const started = performance.now();
-    const hash = createHash('sha256');
-    for await (const chunk of createReadStream(path, { highWaterMark: kChunk })) hash.update(chunk as Buffer);
-    if (hash.digest('hex') !== digest) throw new Error('node:crypto gave a wrong digest');
-    return performance.now() - started;
-  }
-
-  async function workerHash(): Promise<number> {
-    const started = performance.now();
-    if ((await hasher.sha256OfFile(path)) !== digest) throw new Error('the worker gave a wrong digest');
-    return performance.now() - started;
-  }
+  const cryptoHash = (): Promise<number> => cryptoHashMs(path, digest);
+  const workerHash = (): Promise<number> => workerHashMs(hasher, path, digest);
 
   // Warm-up: the page cache, the worker thread and both code paths.
   await cryptoHash();

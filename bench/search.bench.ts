@@ -7,6 +7,7 @@ import { parseCatalogJson } from '../src/catalog/catalog_parser';
 import { Catalog } from '../src/catalog/models';
 import { prepareSearch, searchApps } from '../src/state/search';
 import { appEntry, catalogBytes, catalogDoc } from '../test/catalog_builder';
+import { median } from './timing';
 
 const words = (
   'photo notes calendar music weather camera sync backup privacy offline widget tasks budget ' +
@@ -50,11 +51,6 @@ const bytes = catalogBytes(doc).length;
 // Texts typed key by key, with a deletion and a fresh start between them.
 const typedTexts = ['camera sync', 'notes', 'ёлка', 'café naïve', 'photo 12', 'x'];
 const keystrokes = typedTexts.flatMap((text) => [...text].map((_, i) => text.slice(0, i + 1)));
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? 0;
-}
 
 /** Median milliseconds per keystroke; `mode` says what each keystroke searches. */
 function perKeystroke(mode: 'fresh catalog' | 'full scan' | 'typing', rounds: number): number {

@@ -1,3 +1,4 @@
+import { isHostMap } from '../src/platform/channel';
 import type { HostArgs, HostValue } from '../src/platform/channel';
 import { TransportError, TransportErrorKind } from '../src/platform/http_transport';
 import type { HttpBody, HttpTransport } from '../src/platform/http_transport';
@@ -13,8 +14,7 @@ function hostError(error: unknown): unknown {
 
 function headerMap(value: HostValue | undefined): Record<string, string> {
   const out: Record<string, string> = {};
-  if (typeof value !== 'object' || value === null || Array.isArray(value) || value instanceof Uint8Array)
-    return out;
+  if (!isHostMap(value)) return out;
   for (const [name, v] of Object.entries(value)) if (typeof v === 'string') out[name] = v;
   return out;
 }

@@ -8,6 +8,7 @@ import { describeInstallFailure } from '../src/install/app_state';
 import type { StoreEvent } from '../src/platform/store_platform';
 import { InstallStartException } from '../src/platform/store_platform';
 import { openTestDevice, recordEvents } from '../test/device_fixture';
+import { failureAs, until } from '../test/async_checks';
 import { tempDirs } from '../test/temp_dir';
 import { inspectDemoApk } from './demo_apk_inspector';
 import { demoStorePackage } from './demo_store_package';
@@ -57,11 +58,6 @@ async function device() {
   };
   const installEvents = () => events.filter((e) => e.type === 'install');
   return { host, platform, events, installEvents, download };
-}
-
-async function until(check: () => boolean): Promise<void> {
-  for (let i = 0; i < 300 && !check(); i++) await new Promise((done) => setTimeout(done, 10));
-  expect(check()).toBe(true);
 }
 
 const confirmScreen = (host: DeviceHost) =>
@@ -115,7 +111,7 @@ describe('install sessions on the device', () => {
       interactive: true,
     };
     const first = await platform.install(request);
-    await until(() => confirmScreen(host) !== undefined);
+    await until(() => confirmScreen(host) !== undefined, 'the confirmation screen');
     expect(installEvents()).toEqual([
       { type: 'install', sessionId: first, status: 'pendingUserAction', launched: true },
     ]);
@@ -123,7 +119,7 @@ describe('install sessions on the device', () => {
     await expect(platform.install({ ...request })).rejects.toMatchObject({ code: 'busy' });
 
     await host.answerScreen(confirmScreen(host)?.id ?? -1, true);
-    await until(() => installEvents().length === 2);
+    await until(() => installEvents().length === 2, 'two install events');
     expect(installEvents()[1]).toMatchObject({ sessionId: first, status: 'success' });
     expect((await platform.installedPackages([kQuillpad])).get(kQuillpad)).toMatchObject({
       versionCode: quillpad.versionCode,
@@ -134,10 +130,10 @@ describe('install sessions on the device', () => {
 
     events.length = 0;
     const again = await platform.install({ ...request, path: await download() });
-    await until(() => confirmScreen(host) !== undefined);
+    await until(() => confirmScreen(host) !== undefined, 'the confirmation screen');
     expect(confirmScreen(host)).toMatchObject({ update: true });
     await host.answerScreen(confirmScreen(host)?.id ?? -1, true);
-    await until(() => installEvents().some((e) => e.status === 'success'));
+    await until(() => installEvents().some((e) => e.status === 'success'), 'the success event');
     expect(events.filter((e) => e.type === 'package')).toEqual([
       { type: 'package', action: 'removed', packageName: kQuillpad, replacing: true },
       { type: 'package', action: 'added', packageName: kQuillpad, replacing: true },
@@ -167,13 +163,13 @@ describe('install sessions on the device', () => {
       versionCode: quillpad.versionCode,
       interactive: true,
     });
-    await until(() => confirmScreen(host) !== undefined);
+    await until(() => confirmScreen(host) !== undefined, 'the confirmation screen');
     host.home();
     expect(confirmScreen(host)).toBeUndefined();
     expect(await platform.sessionInfo(id)).toEqual({ exists: true, waitingConfirmation: true });
     expect(await platform.continueInstall(id)).toBe(true);
     await host.back();
-    await until(() => installEvents().length === 2);
+    await until(() => installEvents().length === 2, 'two install events');
     expect(installEvents()[1]).toMatchObject({ status: 'aborted' });
     expect(await platform.continueInstall(id)).toBe(false);
   });
@@ -211,7 +207,7 @@ describe('install sessions on the device', () => {
         versionCode: quillpad.versionCode,
         interactive: false,
       });
-      await until(() => installEvents().length > 0);
+      await until(() => installEvents().length > 0, 'an install event');
       expect(installEvents()[0]).toMatchObject({ sessionId: id, status, launched: false });
       expect(host.screens).toEqual([]);
       if (status === 'pendingUserAction') {
@@ -243,9 +239,9 @@ describe('install sessions on the device', () => {
       versionCode: apk?.versionCode ?? 0,
       interactive: true,
     });
-    await until(() => confirmScreen(host) !== undefined);
+    await until(() => confirmScreen(host) !== undefined, 'the confirmation screen');
     await host.answerScreen(confirmScreen(host)?.id ?? -1, true);
-    await until(() => installEvents().length === 2);
+    await until(() => installEvents().length === 2, 'two install events');
     const event = installEvents()[1];
     expect(event).toMatchObject({ status });
     expect(event?.type === 'install' && describeInstallFailure(event.status, event.message).kind).toBe(
@@ -265,9 +261,9 @@ describe('install sessions on the device', () => {
       versionCode: quillpad.versionCode,
       interactive: true,
     });
-    await until(() => confirmScreen(host) !== undefined);
+    await until(() => confirmScreen(host) !== undefined, 'the confirmation screen');
     await host.answerScreen(confirmScreen(host)?.id ?? -1, true);
-    await until(() => installEvents().length === 2);
+    await until(() => installEvents().length === 2, 'two install events');
     const event = installEvents()[1];
     expect(event).toMatchObject({ status: 'storage' });
     expect(event?.type === 'install' && describeInstallFailure(event.status, event.message).kind).toBe(
@@ -284,11 +280,7 @@ describe('install sessions on the device', () => {
       versionCode: quillpad.versionCode + 1,
       interactive: true,
     });
-    const refusal: unknown = await starting.then(
-      () => undefined,
-      (error: unknown) => error,
-    );
-    expect(refusal).toBeInstanceOf(InstallStartException);
+    const refusal = await failureAs(starting, InstallStartException);
     expect(refusal).toMatchObject({ code: 'wrong_version' });
   });
 });

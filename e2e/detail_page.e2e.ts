@@ -88,7 +88,9 @@ test('the menu is there only while the app is installed; "Uninstall" reaches And
   await phone.home();
   await phone.answerNotificationQuestion(false);
   await openAppPage(phone, 'example.tolvane.quillpad');
-  await expect(phone.app.getByRole('button', { name: 'Install Quillpad' })).toBeVisible();
+  await expect(
+    phone.app.getByTestId('app-detail').getByRole('button', { name: 'Install Quillpad' }),
+  ).toBeVisible();
   await expect(
     phone.app.getByTestId('detail-top-bar').getByRole('button', { name: 'More', exact: true }),
   ).toHaveCount(0);

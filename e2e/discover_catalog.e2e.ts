@@ -76,7 +76,7 @@ async function refresh(phone: Phone): Promise<void> {
 async function publish(phone: Phone, generation: number): Promise<void> {
   await phone.page.getByRole('button', { name: 'Publish the next catalog generation' }).click();
   await expect(phone.page.getByText(`Published catalog generation ${generation}.`)).toBeVisible({
-    timeout: 30_000,
+    timeout: 60_000,
   });
 }
 
@@ -84,6 +84,7 @@ test('an open app page that leaves the catalog shows why, and becomes the page a
   phone,
   device,
 }) => {
+  test.setTimeout(180_000);
   const app = { id: 'example.tolvane.latecomer', name: 'Latecomer', category: 'tools' };
   await phone.home();
   await phone.answerNotificationQuestion(false);

@@ -61,5 +61,6 @@ export async function setTheme(phone: Phone, mode: 'light' | 'dark'): Promise<vo
 export async function restartApp(phone: Phone): Promise<void> {
   await phone.page.getByRole('button', { name: 'Close the app' }).click();
   await phone.page.getByRole('button', { name: 'Open Tolvane Store' }).click();
-  await phone.home();
+  // A fresh start plays the intro and loads the catalog again; on a busy machine that takes a while.
+  await expect(phone.app.getByRole('tab', { name: /^Discover/ })).toBeVisible({ timeout: 30_000 });
 }

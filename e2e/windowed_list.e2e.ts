@@ -27,7 +27,16 @@ test('a thousand rows: only those near the viewport are in the page, each tellin
     .poll(async () => Number(await shown.getAttribute('aria-posinset')), { timeout: 5000 })
     .toBeGreaterThan(500);
   expect(await items.count()).toBeLessThan(20);
-  // Rows shown for the first time enter.
+  // Rows that flew past on the way did not enter: they appear at once.
+  expect(await list.evaluate((el) => el.getAnimations({ subtree: true }).length)).toBe(0);
+  // Rows that come in while the list is read (scrolled slowly) enter.
+  await page.waitForTimeout(300);
+  await scroller.evaluate(async (el) => {
+    for (let i = 0; i < 12; i++) {
+      el.scrollTop += 12;
+      await new Promise((done) => requestAnimationFrame(done));
+    }
+  });
   expect(await list.evaluate((el) => el.getAnimations({ subtree: true }).length)).toBeGreaterThan(0);
   // Every rendered row is where its place says: after the one before it, none overlapping.
   const tops = await items.evaluateAll((rows) => rows.map((row) => row.getBoundingClientRect()));

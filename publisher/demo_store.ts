@@ -16,14 +16,14 @@
  * `extra/` (APKs that are not in the catalog: copies signed by another key, a newer build) and
  * `state.json` (the generations published so far).
  */
-import { randomBytes } from 'node:crypto';
-import { mkdir, readFile, rm, stat, writeFile, copyFile, rename } from 'node:fs/promises';
+import { mkdir, readFile, rm, stat, writeFile, copyFile } from 'node:fs/promises';
 import path from 'node:path';
 import { BuildConfig } from '../src/core/build_config';
 import { drawFeatureGraphic, drawIcon, drawScreenshot, type ArtStyle } from './demo_art';
 import { bumpedIn, demoApps, demoCategories, releasesAfterFirst, type DemoApp } from './demo_apps';
 import { abiVersionCode, defaultDataDir, defaultDemoDir, DemoConfig } from './demo_config';
 import { writeDemoApk } from './demo_apk';
+import { exists, writeAtomic } from './files';
 import { certDigest, ensureSigningKey, publicKeyPem, type SigningKey } from './keys';
 import type { Abi } from './metadata';
 import { kCatalogPath, kDefaultValidDays, publishStore } from './store_builder';
@@ -103,20 +103,6 @@ function paths(options: DemoStoreOptions = {}) {
   };
 }
 type Paths = ReturnType<typeof paths>;
-
-async function exists(file: string): Promise<boolean> {
-  return stat(file).then(
-    () => true,
-    () => false,
-  );
-}
-
-async function writeAtomic(file: string, bytes: Uint8Array | string): Promise<void> {
-  await mkdir(path.dirname(file), { recursive: true });
-  const tmp = `${file}.tmp-${process.pid}-${randomBytes(4).toString('hex')}`;
-  await writeFile(tmp, bytes);
-  await rename(tmp, file);
-}
 
 function alive(pid: number): boolean {
   try {

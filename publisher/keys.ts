@@ -13,8 +13,8 @@ import {
   generateKeyPairSync,
   type KeyObject,
 } from 'node:crypto';
-import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
-import path from 'node:path';
+import { readFile } from 'node:fs/promises';
+import { writeAtomic } from './files';
 
 export interface SigningKey {
   readonly privateKey: KeyObject;
@@ -68,13 +68,6 @@ export function publicKeyFromDer(der: Uint8Array): KeyObject {
   const key = createPublicKey({ key: Buffer.from(der), format: 'der', type: 'spki' });
   if (key.asymmetricKeyType !== 'ed25519') throw new Error(`not an Ed25519 key (${key.asymmetricKeyType})`);
   return key;
-}
-
-async function writeAtomic(file: string, text: string, mode: number): Promise<void> {
-  await mkdir(path.dirname(file), { recursive: true });
-  const tmp = `${file}.tmp`;
-  await writeFile(tmp, text, { mode, flush: true });
-  await rename(tmp, file);
 }
 
 /** Writes the private key (mode 0600) and its public half beside it. */

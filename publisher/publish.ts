@@ -6,8 +6,8 @@
  * generated; the second makes a new Ed25519 key pair (the private
  * key at <key file>, mode 0600, the public key at <key file>.pub) and prints its certificate digest.
  */
-import { access } from 'node:fs/promises';
 import { pathToFileURL } from 'node:url';
+import { exists } from './files';
 import { certDigest, generateSigningKey, loadSigningKey, publicKeyPath, saveSigningKey } from './keys';
 import { checkValidDays, publishStore } from './store_builder';
 
@@ -17,13 +17,6 @@ const kUsage = [
 ].join('\n');
 
 class UsageError extends Error {}
-
-async function exists(file: string): Promise<boolean> {
-  return access(file).then(
-    () => true,
-    () => false,
-  );
-}
 
 async function keygen(args: readonly string[], out: (line: string) => void): Promise<void> {
   const force = args.includes('--force');

@@ -8,10 +8,11 @@
  * would give a catalog the store app or the device rejects is refused with a `MetadataError`
  * naming the file and field; nothing is written then.
  */
-import { createHash, randomBytes } from 'node:crypto';
-import { mkdir, readdir, readFile, realpath, rename, writeFile } from 'node:fs/promises';
+import { createHash } from 'node:crypto';
+import { readdir, readFile, realpath } from 'node:fs/promises';
 import path from 'node:path';
 import { readDemoApk } from './demo_apk';
+import { writeAtomic } from './files';
 import { certDigest, type SigningKey } from './keys';
 import { signCatalog } from './catalog_signature';
 import { imageInfo } from './image_info';
@@ -266,13 +267,6 @@ function checkFeatured(store: StoreMetadata, apps: readonly { id: string; listed
     if (app === undefined) throw new MetadataError('store.json', `featured[${i}]`, `no app ${id}`);
     if (!app.listed) throw new MetadataError('store.json', `featured[${i}]`, `${id} is not listed`);
   });
-}
-
-async function writeAtomic(file: string, bytes: Uint8Array | string): Promise<void> {
-  await mkdir(path.dirname(file), { recursive: true });
-  const tmp = `${file}.tmp-${process.pid}-${randomBytes(4).toString('hex')}`;
-  await writeFile(tmp, bytes, { flush: true });
-  await rename(tmp, file);
 }
 
 /** Builds, checks, signs and writes the store tree. */

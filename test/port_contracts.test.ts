@@ -12,11 +12,12 @@ import { FileKind, FileSystemError } from '../src/platform/file_system';
 import type { FileSystem } from '../src/platform/file_system';
 import type { FileHasher } from '../src/platform/file_hasher';
 import { TransportError, TransportErrorKind } from '../src/platform/http_transport';
-import type { HttpBody, HttpTransport } from '../src/platform/http_transport';
+import type { HttpTransport } from '../src/platform/http_transport';
 import { NodeFileHasher } from '../src/platform/node/node_file_hasher';
 import { NodeFileSystem } from '../src/platform/node/node_file_system';
 import { createUndiciTransport } from '../src/platform/node/undici_transport';
 import { openTestDevice } from './device_fixture';
+import { readAll } from './http_body';
 import { gzip, redirect, send, startHttpsServer, stall } from './https_server';
 import type { HttpsTestServer } from './https_server';
 
@@ -126,12 +127,6 @@ async function codeOf(action: Promise<unknown>): Promise<string> {
     return `other ${String(error)}`;
   }
   return 'none';
-}
-
-async function readAll(body: HttpBody): Promise<string> {
-  const chunks: Uint8Array[] = [];
-  for (let chunk = await body.read(); chunk !== null; chunk = await body.read()) chunks.push(chunk);
-  return Buffer.concat(chunks).toString();
 }
 
 describe.each(kSides)('the file system port (%s side)', (name) => {

@@ -57,11 +57,12 @@ export class HostTimeoutException extends Error {
 }
 
 /** One start-up query, failed when the host takes longer than 10 seconds. */
-function _bounded<T>(method: string, query: () => Promise<T>): Promise<T> {
+function _bounded<T>(method: string, query: () => Promise<T>, timers: Timers): Promise<T> {
   return withinTime(
     Promise.resolve().then(query),
     kHostQueryTimeoutMs,
     () => new HostTimeoutException(method),
+    timers,
   );
 }
 
@@ -72,12 +73,19 @@ export function requestEdgeToEdge(system: Pick<SystemPort, 'enableEdgeToEdge'>):
     .catch(() => undefined);
 }
 
-/** Asks the host what the store needs and builds every long-lived service once. Fails with the first error. */
-export async function bootServices(platform: StorePlatform, ports: AppPorts): Promise<StoreServices> {
+/**
+ * Asks the host what the store needs and builds every long-lived service once, all on the one clock
+ * `timers`. Fails with the first error.
+ */
+export async function bootServices(
+  platform: StorePlatform,
+  ports: AppPorts,
+  timers: Timers = systemTimers,
+): Promise<StoreServices> {
   const endpoint = StoreEndpoint.parse(BuildConfig.storeOrigin);
 
-  const dirs = await _bounded('appDirs', () => platform.appDirs());
-  const files = new StoreFiles(ports.fs, dirs.cache, dirs.files);
+  const dirs = await _bounded('appDirs', () => platform.appDirs(), timers);
+  const files = new StoreFiles(ports.fs, dirs.cache, dirs.files, timers);
 
   let settings: StoreSettings;
   try {
@@ -86,13 +94,13 @@ export async function bootServices(platform: StorePlatform, ports: AppPorts): Pr
     settings = StoreSettings.memory();
   }
 
-  const deviceInfo = await _bounded('deviceInfo', () => platform.deviceInfo());
-  const selfInfo = await _bounded('selfInfo', () => platform.selfInfo());
+  const deviceInfo = await _bounded('deviceInfo', () => platform.deviceInfo(), timers);
+  const selfInfo = await _bounded('selfInfo', () => platform.selfInfo(), timers);
   if (selfInfo.certs.length === 0) throw new Error(kNoOwnCertificateMessage);
   const agent = userAgent(selfInfo.versionName, deviceInfo.release);
 
-  const http = new StoreHttp(endpoint, agent, ports.http);
-  const clock = ports.clock ?? (() => new Date());
+  const http = new StoreHttp(endpoint, agent, ports.http, { timers });
+  const clock = ports.clock ?? (() => new Date(timers.now()));
   const repository = new CatalogRepository(
     http,
     platform,
@@ -101,17 +109,20 @@ export async function bootServices(platform: StorePlatform, ports: AppPorts): Pr
     kCatalogRetryDelayMs,
     clock,
     kRefreshLimitMs,
-    systemTimers,
+    timers,
     parseFloor(BuildConfig.generatedAtFloor),
   );
   const downloader = new ApkDownloader(http, kDownloadAttempts, kDownloadBaseDelayMs, {
     fs: ports.fs,
     hasher: ports.hasher,
+    timers,
   });
-  const installManager = new InstallManager(downloader, endpoint, files, platform, selfInfo.packageName);
+  const installManager = new InstallManager(downloader, endpoint, files, platform, selfInfo.packageName, {
+    timers,
+  });
   const imageLoader = new NetworkImageLoader(http, endpoint, files.imageDir, new Map(), ports.fs);
   // The engine's timers, telling the phone's time.
-  const timers: Timers = { ...systemTimers, now: () => clock().getTime() };
+  const phoneTimers: Timers = { ...timers, now: () => clock().getTime() };
   const controller = new StoreController(
     platform,
     repository,
@@ -119,11 +130,11 @@ export async function bootServices(platform: StorePlatform, ports: AppPorts): Pr
     deviceInfo,
     selfInfo,
     files,
-    timers,
+    phoneTimers,
   );
 
   // Housekeeping after start-up; neither step holds it up or fails it.
-  setTimeout(() => {
+  timers.setTimeout(() => {
     void _purgeStaleParts(files)
       .then(() => files.purgeTemp())
       .then(() => imageLoader.prune())
@@ -154,7 +165,7 @@ export async function _purgeStaleParts(files: StoreFiles): Promise<void> {
     const dir = files.apkDir;
     const stat = await files.fs.lstat(dir);
     if (stat?.kind !== FileKind.directory) return;
-    const cutoff = Date.now() - _staleAfterMs;
+    const cutoff = files.timers.now() - _staleAfterMs;
     for (const entry of await files.fs.readdir(dir)) {
       if (entry.kind !== FileKind.file) continue;
       const path = `${dir}/${entry.name}`;

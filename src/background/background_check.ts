@@ -122,7 +122,7 @@ export function storeBackgroundDispatcher(
     try {
       const platform = new ChannelStorePlatform(ports.methods, ports.events);
       const result = await withinTime(
-        runBackgroundCheck(platform, ports),
+        runBackgroundCheck(platform, ports, timers),
         limitMs,
         () => new Error(`the run took longer than ${limitMs / 1000} seconds`),
         timers,
@@ -138,18 +138,20 @@ export function storeBackgroundDispatcher(
 /**
  * One check: refreshes the catalog as the app does, installs what it may without the user and
  * posts at most one "updated" and one "updates" notification. Builds every service it uses from
- * `platform` and `ports` and drops them at the end. Once the run has built its HTTP client (past the
- * two early skips), that client closes `ports.http` when the run ends, whatever the outcome; the
- * caller may close it again. The file system and the hasher stay the caller's to dispose of.
+ * `platform`, `ports` and `timers` and drops them at the end. Once the run has built its HTTP client
+ * (past the two early skips), that client closes `ports.http` when the run ends, whatever the
+ * outcome; the caller may close it again. The file system and the hasher stay the caller's to
+ * dispose of.
  */
 export async function runBackgroundCheck(
   platform: StorePlatform,
   ports: BackgroundPorts,
+  timers: Timers = systemTimers,
 ): Promise<BackgroundResult> {
   if (await platform.isForeground()) return BackgroundResult.skip('store on screen');
 
   const dirs = await platform.appDirs();
-  const files = new StoreFiles(ports.fs, dirs.cache, dirs.files);
+  const files = new StoreFiles(ports.fs, dirs.cache, dirs.files, timers);
   const settings = await StoreSettings.load(files);
   if (!settings.notifications && settings.autoUpdate === AutoUpdate.off) {
     return BackgroundResult.skip('notifications and auto-update off');
@@ -158,7 +160,7 @@ export async function runBackgroundCheck(
   const endpoint = StoreEndpoint.parse(BuildConfig.storeOrigin);
   const self = await platform.selfInfo();
   const device = await platform.deviceInfo();
-  const http = new StoreHttp(endpoint, userAgent(self.versionName, device.release), ports.http);
+  const http = new StoreHttp(endpoint, userAgent(self.versionName, device.release), ports.http, { timers });
   const meta = new StoreMeta(files);
   const clock = ports.clock ?? (() => new Date());
   try {
@@ -170,7 +172,7 @@ export async function runBackgroundCheck(
       kCatalogRetryDelayMs,
       clock,
       kRefreshLimitMs,
-      systemTimers,
+      timers,
       parseFloor(BuildConfig.generatedAtFloor),
     );
     const refresh = await repository.refresh();
@@ -214,8 +216,11 @@ export async function runBackgroundCheck(
       const downloader = new ApkDownloader(http, kDownloadAttempts, kDownloadBaseDelayMs, {
         fs: ports.fs,
         hasher: ports.hasher,
+        timers,
       });
-      const installs = new InstallManager(downloader, endpoint, files, platform, self.packageName);
+      const installs = new InstallManager(downloader, endpoint, files, platform, self.packageName, {
+        timers,
+      });
       // One task at a time, each waited for, so background downloads and installs never overlap.
       const install = async (listing: AppListing): Promise<boolean> => {
         const apk = chooseApk(listing.latest, device.abis);

@@ -4,6 +4,8 @@ import { dirname } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HttpFailure, StoreHttpException } from '../net/store_http';
 import { NodeFileSystem } from '../platform/node/node_file_system';
+import { systemTimers } from '../platform/timers';
+import { failureAs } from '../../test/async_checks';
 import { gzip, ranged, resetMidBody, send, stall, status } from '../../test/https_server';
 import type { Handler } from '../../test/https_server';
 import { fileExists, storeServer } from '../../test/store_server';
@@ -62,14 +64,7 @@ function rangesAsked(): (string | undefined)[] {
   return bed.server.hits.map((hit) => hit.headers.range as string | undefined);
 }
 
-async function failure(promise: Promise<unknown>): Promise<StoreHttpException> {
-  const error = await promise.then(
-    () => undefined,
-    (e: unknown) => e,
-  );
-  expect(error).toBeInstanceOf(StoreHttpException);
-  return error as StoreHttpException;
-}
+const failure = (work: Promise<unknown>): Promise<StoreHttpException> => failureAs(work, StoreHttpException);
 
 describe('ApkDownloader resumes', () => {
   it.each([
@@ -295,7 +290,7 @@ describe('ApkDownloader progress', () => {
     const downloader = new ApkDownloader(bed.http, 4, 1000, {
       fs: new NodeFileSystem(),
       hasher,
-      now: () => 1000,
+      timers: { ...systemTimers, now: () => 1000 },
     });
     const sha = createHash('sha256').update(big).digest('hex');
     await downloader.download(
@@ -328,8 +323,8 @@ describe('ApkDownloader cancellation', () => {
     const token = new CancelToken();
     let afterCancel = 0;
     let clock = 0;
-    const now = () => (clock += 1000);
-    const downloader = new ApkDownloader(bed.http, 4, 1000, { fs: new NodeFileSystem(), hasher, now });
+    const timers = { ...systemTimers, now: () => (clock += 1000) };
+    const downloader = new ApkDownloader(bed.http, 4, 1000, { fs: new NodeFileSystem(), hasher, timers });
     const done = downloader.download(
       bed.server.url(path),
       big.length,

@@ -4,6 +4,8 @@ import type { FileHasher } from '../platform/file_hasher';
 import type { AppendHandle, FileSystem } from '../platform/file_system';
 import type { HttpBody } from '../platform/http_transport';
 import { TransportError, TransportErrorKind } from '../platform/http_transport';
+import { systemTimers } from '../platform/timers';
+import type { Timers } from '../platform/timers';
 
 /** The most requests for one download, and the pause before the first retry; every caller passes these. */
 export const kDownloadAttempts = 4;
@@ -62,22 +64,18 @@ export type DownloadProgress = (received: number, total: number) => void;
 export interface ApkDownloaderOptions {
   readonly fs: FileSystem;
   readonly hasher: FileHasher;
-  /** The pause between attempts; tests pass their own. */
+  /** The pause between attempts; by default a timer of `timers`. */
   readonly delay?: (ms: number) => Promise<void>;
   /** The longest wait for the next body chunk. */
   readonly stallTimeoutMs?: number;
-  /** Milliseconds for the progress throttle. */
-  readonly now?: () => number;
+  /** The clock of the progress throttle and the timers of the pauses and the stall time-out. */
+  readonly timers?: Timers;
 }
 
 const kStallTimeoutMs = 30_000;
 const kProgressIntervalMs = 120;
 const kContentRange = /^bytes (\d+)-(\d+)\/(\d+|\*)$/;
 const kStalled = Symbol('stalled');
-
-function sleep(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
 
 function parentOf(path: string): string {
   const cut = path.lastIndexOf('/');
@@ -90,7 +88,7 @@ export class ApkDownloader {
   private readonly _hasher: FileHasher;
   private readonly _delay: (ms: number) => Promise<void>;
   private readonly _stallTimeoutMs: number;
-  private readonly _now: () => number;
+  private readonly _timers: Timers;
 
   constructor(
     readonly http: StoreHttp,
@@ -102,9 +100,9 @@ export class ApkDownloader {
   ) {
     this._fs = options.fs;
     this._hasher = options.hasher;
-    this._delay = options.delay ?? sleep;
+    this._timers = options.timers ?? systemTimers;
+    this._delay = options.delay ?? ((ms) => new Promise((resolve) => this._timers.setTimeout(resolve, ms)));
     this._stallTimeoutMs = options.stallTimeoutMs ?? kStallTimeoutMs;
-    this._now = options.now ?? Date.now;
   }
 
   /** Completes with `ready` once it holds exactly `size` bytes with the catalog's digest. */
@@ -293,7 +291,7 @@ export class ApkDownloader {
           return;
         }
         if (outcome !== undefined) return;
-        const now = this._now();
+        const now = this._timers.now();
         if (now - lastReport > kProgressIntervalMs || received === size) {
           lastReport = now;
           onProgress(received, size);
@@ -320,14 +318,14 @@ export class ApkDownloader {
   /** The next chunk, or `kStalled` thrown when none comes within the stall time-out. */
   private _read(body: HttpBody): Promise<Uint8Array | null> {
     return new Promise((resolve, reject) => {
-      const timer = setTimeout(() => reject(kStalled), this._stallTimeoutMs);
+      const timer = this._timers.setTimeout(() => reject(kStalled), this._stallTimeoutMs);
       body.read().then(
         (chunk) => {
-          clearTimeout(timer);
+          this._timers.clearTimeout(timer);
           resolve(chunk);
         },
         (error: unknown) => {
-          clearTimeout(timer);
+          this._timers.clearTimeout(timer);
           reject(error);
         },
       );

@@ -9,7 +9,9 @@ import { StoreFiles } from '../core/store_files';
 import type { HostValue } from '../platform/channel';
 import type { FileSystem } from '../platform/file_system';
 import { NodeFileSystem } from '../platform/node/node_file_system';
+import type { TimerHandle, Timers } from '../platform/timers';
 import { fakePlatform, kFakeStorePackage } from '../../test/fake_host';
+import { until } from '../../test/async_checks';
 import type { FakeHost } from '../../test/fake_host';
 import { redirect, send, status } from '../../test/https_server';
 import type { Handler } from '../../test/https_server';
@@ -94,16 +96,29 @@ function serve(...ids: string[]): void {
   for (const id of ids) bed.server.route(`/apks/${id}.apk`, send(bytesOf(id)));
 }
 
-/** Lets the loop turn until `check` holds, for at most a few seconds of real time. */
-async function until(check: () => boolean, what: string): Promise<void> {
-  const started = performance.now();
-  while (!check()) {
-    if (performance.now() - started > 5000) throw new Error(`timed out waiting for ${what}`);
-    await new Promise<void>((resolve) => setImmediate(resolve));
-  }
+/** Timers that fire only when the test says so. */
+function manualTimers() {
+  const pending = new Map<TimerHandle, { readonly run: () => void; readonly ms: number }>();
+  const timers: Timers = {
+    now: () => 0,
+    setTimeout: (run, ms) => {
+      const handle: TimerHandle = { __timer: true };
+      pending.set(handle, { run, ms });
+      return handle;
+    },
+    clearTimeout: (handle) => void pending.delete(handle),
+  };
+  const fire = (ms: number): void => {
+    for (const [handle, timer] of pending) {
+      if (timer.ms !== ms) continue;
+      pending.delete(handle);
+      timer.run();
+    }
+  };
+  return { timers, pending, fire };
 }
 
-async function setup(options: { readonly fs?: FileSystem } = {}) {
+async function setup(options: { readonly fs?: FileSystem; readonly timers?: Timers } = {}) {
   const dir = await dirs.next();
   const cache = `${dir}/cache`;
   const { host, platform } = fakePlatform({ cache, files: `${dir}/files` });
@@ -119,6 +134,7 @@ async function setup(options: { readonly fs?: FileSystem } = {}) {
     files,
     platform,
     kFakeStorePackage,
+    { timers: options.timers },
   );
   const notices: InstallNotice[] = [];
   manager.notices.listen((notice) => notices.push(notice));
@@ -303,6 +319,31 @@ describe('InstallManager without an install event', () => {
     expect(await done).toBe(outcome);
     expect(manager.snapshot('a.b.one')?.message).toBe(text);
     expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('waits for the install result on the timers it is given', async () => {
+    const clock = manualTimers();
+    const { host, manager, cache } = await setup({ timers: clock.timers });
+    await staged(cache, 'a.b.one');
+    installedAs(host, 'a.b.one', 6);
+    const done = manager.start(listingOf('a.b.one'), apkOf('a.b.one'), false);
+    await until(() => host.callsOf('install').length === 1, 'install');
+    await until(() => clock.pending.size === 1, 'the install wait');
+    expect([...clock.pending.values()].map((timer) => timer.ms)).toEqual([300_000]);
+    clock.fire(300_000);
+    expect(await done).toBe(InstallOutcome.failed);
+    expect(clock.pending.size).toBe(0);
+  });
+
+  it('releases the install wait on dispose', async () => {
+    const clock = manualTimers();
+    const { host, manager, cache } = await setup({ timers: clock.timers });
+    await staged(cache, 'a.b.one');
+    void manager.start(listingOf('a.b.one'), apkOf('a.b.one'), false);
+    await until(() => host.callsOf('install').length === 1, 'install');
+    await until(() => clock.pending.size === 1, 'the install wait');
+    manager.dispose();
+    expect(clock.pending.size).toBe(0);
   });
 
   it('leaves a timed-out task failed when its session reports later', async () => {

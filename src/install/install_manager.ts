@@ -9,6 +9,8 @@ import { Broadcaster } from '../platform/event_stream';
 import type { BroadcastStream } from '../platform/event_stream';
 import { InstallStartException } from '../platform/store_platform';
 import type { InstallEvent, StoreEvent, StorePlatform } from '../platform/store_platform';
+import { systemTimers } from '../platform/timers';
+import type { TimerHandle, Timers } from '../platform/timers';
 import { AppStatus, FailureKind, TaskSnapshot, describeInstallFailure } from './app_state';
 import { CancelToken, DownloadWriteException, IntegrityException } from './downloader';
 import type { ApkDownloader } from './downloader';
@@ -109,6 +111,8 @@ const kCancelWaitMs = 3000;
 export interface InstallManagerOptions {
   /** Milliseconds to wait for an install result before asking the host. */
   readonly installTimeoutMs?: number;
+  /** The timers of that wait and of `cancel`'s. */
+  readonly timers?: Timers;
 }
 
 /** Owns every install task: queue, two downloads and one install at a time, session tracking. */
@@ -120,7 +124,8 @@ export class InstallManager extends Observable {
   private readonly _earlyEvents = new Map<number, InstallEvent>();
   private readonly _notices = new Broadcaster<InstallNotice>();
   private readonly _subscription: () => void;
-  private readonly _waits = new Set<ReturnType<typeof setTimeout>>();
+  private readonly _waits = new Set<TimerHandle>();
+  private readonly _timers: Timers;
   private _current: _Task | undefined;
   private _disposed = false;
 
@@ -134,6 +139,7 @@ export class InstallManager extends Observable {
   ) {
     super();
     this.installTimeout = options.installTimeoutMs ?? 300_000;
+    this._timers = options.timers ?? systemTimers;
     this._subscription = platform.events.listen(
       (event) => this._onEvent(event),
       () => undefined,
@@ -287,7 +293,7 @@ export class InstallManager extends Observable {
     this._disposed = true;
     this._subscription();
     for (const task of this._tasks.values()) if (!task.token.cancelled) task.token.cancel();
-    for (const timer of this._waits) clearTimeout(timer);
+    for (const timer of this._waits) this._timers.clearTimeout(timer);
     this._waits.clear();
     this.disposeListeners();
   }
@@ -514,13 +520,13 @@ export class InstallManager extends Observable {
   /** The value, or undefined when `ms` pass first. */
   private _waitAtMost<T>(promise: Promise<T>, ms: number): Promise<T | undefined> {
     return new Promise((resolve) => {
-      const timer = setTimeout(() => {
+      const timer = this._timers.setTimeout(() => {
         this._waits.delete(timer);
         resolve(undefined);
       }, ms);
       this._waits.add(timer);
       void promise.then((value) => {
-        clearTimeout(timer);
+        this._timers.clearTimeout(timer);
         this._waits.delete(timer);
         resolve(value);
       });
@@ -584,14 +590,14 @@ export class InstallManager extends Observable {
     if (over()) return Promise.resolve();
     return new Promise<void>((done) => {
       const finish = (): void => {
-        clearTimeout(timer);
+        this._timers.clearTimeout(timer);
         remove();
         done();
       };
       const remove = this.addListener(() => {
         if (over()) finish();
       });
-      const timer = setTimeout(finish, ms);
+      const timer = this._timers.setTimeout(finish, ms);
     });
   }
 

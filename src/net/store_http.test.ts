@@ -13,6 +13,7 @@ import {
   startHttpsServer,
   type HttpsTestServer,
 } from '../../test/https_server';
+import { failureAs } from '../../test/async_checks';
 import { StoreEndpoint } from '../core/endpoint';
 import type { HttpTransport } from '../platform/http_transport';
 import { createUndiciTransport, type UndiciTransportOptions } from '../platform/node/undici_transport';
@@ -51,14 +52,7 @@ function client(
   return http;
 }
 
-async function failure(work: Promise<unknown>): Promise<StoreHttpException> {
-  const error = await work.then(
-    () => new Error('expected a failure'),
-    (thrown: unknown) => thrown,
-  );
-  if (!(error instanceof StoreHttpException)) throw error;
-  return error;
-}
+const failure = (work: Promise<unknown>): Promise<StoreHttpException> => failureAs(work, StoreHttpException);
 
 function bytes(length: number, seed = 7): Uint8Array {
   return Uint8Array.from({ length }, (_, i) => (i * 31 + seed) & 0xff);

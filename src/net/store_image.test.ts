@@ -3,6 +3,7 @@ import { readdir, readFile, stat, truncate, utimes, writeFile } from 'node:fs/pr
 import { join } from 'node:path';
 import { PNG } from 'pngjs';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { failureOf } from '../../test/async_checks';
 import { send, startHttpsServer, status, type HttpsTestServer } from '../../test/https_server';
 import { tempDirs } from '../../test/temp_dir';
 import { StoreEndpoint } from '../core/endpoint';
@@ -44,13 +45,6 @@ async function loader(): Promise<{ loader: NetworkImageLoader; dir: string }> {
   clients.push(http);
   const dir = join(await dirs.next(), 'img');
   return { loader: new NetworkImageLoader(http, endpoint, dir, new Map(), new NodeFileSystem()), dir };
-}
-
-async function failureOf(work: Promise<unknown>): Promise<unknown> {
-  return work.then(
-    () => new Error('expected a failure'),
-    (e: unknown) => e,
-  );
 }
 
 describe('looksLikeImage', () => {

@@ -12,6 +12,13 @@ export type HostValue =
 
 export type HostArgs = { readonly [key: string]: HostValue };
 
+/** Whether a value the host sent is a map: not null, a list or bytes. */
+export function isHostMap(value: unknown): value is { readonly [key: string]: unknown } {
+  return (
+    typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Uint8Array)
+  );
+}
+
 /** A host error with a code, as the host reported it. */
 export class PlatformException extends Error {
   constructor(

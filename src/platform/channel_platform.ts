@@ -1,4 +1,4 @@
-import { PlatformException } from './channel';
+import { PlatformException, isHostMap } from './channel';
 import type { EventChannel, HostArgs, MethodChannel } from './channel';
 import { Broadcaster } from './event_stream';
 import type { BroadcastStream } from './event_stream';
@@ -18,12 +18,6 @@ import type {
 } from './store_platform';
 
 type _Reply = { readonly [key: string]: unknown };
-
-function _isMap(value: unknown): value is _Reply {
-  return (
-    typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Uint8Array)
-  );
-}
 
 /** The number truncated to an integer; the fallback for anything that is not a finite number. */
 function _int(value: unknown, fallback = 0): number {
@@ -74,7 +68,7 @@ function _installedPackage(entry: _Reply): InstalledPackage {
 
 /** The host event a channel value stands for, or undefined when it matches none of the three forms. */
 function _parseEvent(value: unknown): StoreEvent | undefined {
-  if (!_isMap(value)) return undefined;
+  if (!isHostMap(value)) return undefined;
   try {
     switch (value.type) {
       case 'install': {
@@ -131,7 +125,7 @@ export class ChannelStorePlatform implements StorePlatform {
   private async _map(method: string, args?: HostArgs): Promise<_Reply> {
     const reply = await this._call(method, args);
     if (reply === null || reply === undefined) return {};
-    if (!_isMap(reply)) throw new TypeError(`${method}: the reply is not a map`);
+    if (!isHostMap(reply)) throw new TypeError(`${method}: the reply is not a map`);
     return reply;
   }
 
@@ -167,7 +161,7 @@ export class ChannelStorePlatform implements StorePlatform {
     const map = await this._map('installedPackages', { ids: [...ids] });
     const result = new Map<string, InstalledPackage>();
     for (const [packageName, entry] of Object.entries(map)) {
-      if (_isMap(entry)) result.set(packageName, _installedPackage(entry));
+      if (isHostMap(entry)) result.set(packageName, _installedPackage(entry));
     }
     return result;
   }

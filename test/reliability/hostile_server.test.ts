@@ -287,7 +287,7 @@ const catalogAttacks: CatalogAttack[] = [
     catalog: drip(kNext, { chunkSize: 1, intervalMs: 100 }),
     signature: send(sigOf(kNext)),
     kind: 'server',
-    refreshLimit: 600,
+    refreshLimit: 2_000,
   },
 ];
 

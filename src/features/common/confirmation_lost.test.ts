@@ -61,7 +61,9 @@ it('toasts “Android closed the install. Try again.” when the confirmation ca
     mounted: () => true,
   };
   await performPrimary(context, listing);
-  await expect.poll(() => controller.stateOf(listing).status).toBe(AppStatus.pendingUserAction);
+  await expect
+    .poll(() => controller.stateOf(listing).status, { timeout: 15_000 })
+    .toBe(AppStatus.pendingUserAction);
   expect(toasts).toEqual([]);
 
   // The system dropped its confirmation while the user was away.

@@ -143,7 +143,9 @@ export function WindowedList<T>(props: WindowedListProps<T>): ReactNode {
     return () => observer.disconnect();
   }, [scroller, measureMargin]);
 
-  // A fling holds back icon loads: its rows are gone before their pictures would come.
+  // A fling holds back icon loads and entrances: its rows are gone before either would show.
+  const flungUntil = useRef(0);
+  const lastDrawn = useRef({ offset: 0, at: 0 });
   useEffect(() => {
     if (!scroller) return;
     let lastTop = scroller.scrollTop;
@@ -157,7 +159,10 @@ export function WindowedList<T>(props: WindowedListProps<T>): ReactNode {
       const speed = Math.abs(top - lastTop) / Math.max(now - lastAt, 1);
       lastTop = top;
       lastAt = now;
-      if (speed > kFlingSpeed) holdDecodes(kFlingHoldMs);
+      if (speed > kFlingSpeed) {
+        holdDecodes(kFlingHoldMs);
+        flungUntil.current = now + kFlingHoldMs;
+      }
     };
     const onScroll = (): void => {
       frame ||= requestAnimationFrame(sample);
@@ -174,8 +179,17 @@ export function WindowedList<T>(props: WindowedListProps<T>): ReactNode {
   const virtualItems = virtualizer.getVirtualItems();
   const cues = new Map<string, EntranceCue>();
   let fresh = 0;
+  // Flung: the window moved fast since the last render (a jump counts), or the samples say so.
+  const now = performance.now();
+  const offset = virtualizer.scrollOffset ?? 0;
+  const moved = Math.abs(offset - lastDrawn.current.offset) / Math.max(now - lastDrawn.current.at, 1);
+  const flung = moved > kFlingSpeed || now < flungUntil.current;
+  useEffect(() => {
+    lastDrawn.current = { offset, at: now };
+  });
   for (const row of virtualItems) {
-    cues.set(row.key, shown.current.has(row.key) ? kPlayed : { played: false, index: fresh++ });
+    const played = flung || shown.current.has(row.key);
+    cues.set(row.key, played ? kPlayed : { played: false, index: fresh++ });
   }
   useEffect(() => {
     for (const row of virtualItems) shown.current.add(row.key);

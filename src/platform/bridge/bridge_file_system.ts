@@ -3,18 +3,13 @@ import type { AppendHandle, DirEntry, FileStat, FileSystem } from '../file_syste
 import { BridgeCallError } from './bridge_client';
 import type { BridgeClient } from './bridge_client';
 import { BridgeChannel } from './bridge_protocol';
+import { isHostMap } from '../channel';
 import type { HostArgs, HostValue } from '../channel';
 
 const fileKinds = new Set<string>(Object.values(FileKind));
 
 function kindOf(value: unknown): FileKind {
   return typeof value === 'string' && fileKinds.has(value) ? (value as FileKind) : FileKind.other;
-}
-
-function isMap(value: unknown): value is Record<string, unknown> {
-  return (
-    typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Uint8Array)
-  );
 }
 
 /** The device's disk, under its data folder, reached over the bridge. */
@@ -64,7 +59,7 @@ export class BridgeFileSystem implements FileSystem {
 
   async lstat(path: string): Promise<FileStat | null> {
     const stat = await this._call('lstat', { path });
-    if (!isMap(stat)) return null;
+    if (!isHostMap(stat)) return null;
     return {
       kind: kindOf(stat.kind),
       size: typeof stat.size === 'number' ? stat.size : 0,
@@ -76,7 +71,7 @@ export class BridgeFileSystem implements FileSystem {
     const list = await this._call('readdir', { path });
     if (!Array.isArray(list)) return [];
     return list
-      .filter(isMap)
+      .filter(isHostMap)
       .flatMap((entry) =>
         typeof entry.name === 'string' ? [{ name: entry.name, kind: kindOf(entry.kind) }] : [],
       );

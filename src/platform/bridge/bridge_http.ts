@@ -1,3 +1,4 @@
+import { isHostMap } from '../channel';
 import { TransportError, TransportErrorKind } from '../http_transport';
 import type { HttpBody, HttpRequest, HttpResponse, HttpTransport } from '../http_transport';
 import { BridgeCallError } from './bridge_client';
@@ -14,12 +15,6 @@ function transportError(error: unknown): TransportError {
   return new TransportError(
     TransportErrorKind.socket,
     error instanceof Error ? error.message : String(error),
-  );
-}
-
-function isMap(value: unknown): value is Record<string, unknown> {
-  return (
-    typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Uint8Array)
   );
 }
 
@@ -48,7 +43,7 @@ export class BridgeHttpTransport implements HttpTransport {
       signal?.removeEventListener('abort', abort);
       throw transportError(error);
     }
-    if (!isMap(reply) || typeof reply.status !== 'number' || typeof reply.body !== 'number') {
+    if (!isHostMap(reply) || typeof reply.status !== 'number' || typeof reply.body !== 'number') {
       signal?.removeEventListener('abort', abort);
       throw new TransportError(TransportErrorKind.protocol, 'the device sent a malformed response');
     }

@@ -1,4 +1,5 @@
 import { decode, encode } from '@msgpack/msgpack';
+import { isHostMap } from '../channel';
 import type { HostArgs, HostValue } from '../channel';
 
 /** Channels of the bridge besides the host's own method and event channels. */
@@ -37,12 +38,6 @@ export function encodeMessage(message: BridgeMessage): Uint8Array {
   return encode(message, { ignoreUndefined: true });
 }
 
-function isMap(value: unknown): value is Record<string, unknown> {
-  return (
-    typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Uint8Array)
-  );
-}
-
 /** Decodes one message; anything that is not one of the three forms gives undefined. */
 export function decodeMessage(bytes: Uint8Array): BridgeMessage | undefined {
   let value: unknown;
@@ -51,19 +46,19 @@ export function decodeMessage(bytes: Uint8Array): BridgeMessage | undefined {
   } catch {
     return undefined;
   }
-  if (!isMap(value)) return undefined;
+  if (!isHostMap(value)) return undefined;
   if (typeof value.ch === 'string' && typeof value.id === 'number' && typeof value.method === 'string') {
     return {
       ch: value.ch,
       id: value.id,
       method: value.method,
-      args: isMap(value.args) ? (value.args as HostArgs) : {},
+      args: isHostMap(value.args) ? (value.args as HostArgs) : {},
     };
   }
   if (typeof value.id === 'number' && 'result' in value) {
     return { id: value.id, result: (value.result ?? null) as HostValue };
   }
-  if (typeof value.id === 'number' && isMap(value.error)) {
+  if (typeof value.id === 'number' && isHostMap(value.error)) {
     const error = value.error;
     return {
       id: value.id,

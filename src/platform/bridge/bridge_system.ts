@@ -1,14 +1,9 @@
+import { isHostMap } from '../channel';
 import type { HostValue } from '../channel';
 import { Lifecycle } from '../system';
 import type { Haptic, PeriodicWorkRequest, SystemBarStyle, SystemPort, WorkScheduler } from '../system';
 import type { BridgeClient } from './bridge_client';
 import { BridgeChannel } from './bridge_protocol';
-
-function isMap(value: unknown): value is Record<string, unknown> {
-  return (
-    typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Uint8Array)
-  );
-}
 
 /** The device's work scheduler over the bridge. */
 export class BridgeWorkScheduler implements WorkScheduler {
@@ -45,7 +40,7 @@ export class BridgeSystemPort implements SystemPort {
   static async connect(client: BridgeClient): Promise<BridgeSystemPort> {
     const port = new BridgeSystemPort(client);
     const state = await client.call(BridgeChannel.system, 'state');
-    const map = isMap(state) ? state : {};
+    const map = isHostMap(state) ? state : {};
     port._lifecycle = map.lifecycle === Lifecycle.resumed ? Lifecycle.resumed : Lifecycle.paused;
     port._textScale = typeof map.textScale === 'number' && map.textScale > 0 ? map.textScale : 1;
     port._topInset = typeof map.topInset === 'number' && map.topInset > 0 ? map.topInset : 0;
@@ -113,7 +108,7 @@ export class BridgeSystemPort implements SystemPort {
   }
 
   private _onEvent(event: HostValue): void {
-    if (!isMap(event)) return;
+    if (!isHostMap(event)) return;
     switch (event.type) {
       case 'lifecycle': {
         const state = event.state === Lifecycle.resumed ? Lifecycle.resumed : Lifecycle.paused;

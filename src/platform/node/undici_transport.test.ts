@@ -10,7 +10,9 @@ import {
   startHttpsServer,
   type HttpsTestServer,
 } from '../../../test/https_server';
-import { TransportErrorKind, type HttpBody, type HttpTransport } from '../http_transport';
+import { failureAs } from '../../../test/async_checks';
+import { readAll } from '../../../test/http_body';
+import { TransportError, TransportErrorKind, type HttpTransport } from '../http_transport';
 import { createUndiciTransport, type UndiciTransportOptions } from './undici_transport';
 
 let server: HttpsTestServer;
@@ -33,12 +35,6 @@ function transport(options: UndiciTransportOptions = {}): HttpTransport {
   return made;
 }
 
-async function readAll(body: HttpBody): Promise<string> {
-  const chunks: Uint8Array[] = [];
-  for (let chunk = await body.read(); chunk !== null; chunk = await body.read()) chunks.push(chunk);
-  return Buffer.concat(chunks).toString();
-}
-
 async function fetchText(
   http: HttpTransport,
   url: string,
@@ -48,13 +44,7 @@ async function fetchText(
   return readAll(response.body);
 }
 
-async function errorOf(work: Promise<unknown>): Promise<{ kind: string; message: string }> {
-  const error = await work.then(
-    () => new Error('expected a failure'),
-    (thrown: unknown) => thrown,
-  );
-  return error as { kind: string; message: string };
-}
+const errorOf = (work: Promise<unknown>): Promise<TransportError> => failureAs(work, TransportError);
 
 describe('connections', () => {
   it('carries six requests at once over at most four sockets', async () => {
