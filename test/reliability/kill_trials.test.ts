@@ -49,10 +49,14 @@ const kApkSha = sha256(kApk);
 let server: HttpsTestServer;
 const dirs = tempDirs('tolvane-kill-');
 
+/** While set, every request gets this generation: seeding needs the catalog and its signature to match. */
+let pinned: number | null = null;
+const moment = (): number => Math.floor(Date.now() / 50) % 1_000_000;
+
 beforeAll(async () => {
   server = await startHttpsServer();
   // A new generation every 50 ms; the signature names the one of the same moment.
-  const current = (): Uint8Array => generation(Math.floor(Date.now() / 50) % 1_000_000);
+  const current = (): Uint8Array => generation(pinned ?? moment());
   server.route('/api/v1/catalog.json', (_req, res) => void res.writeHead(200).end(current()));
   server.route('/api/v1/catalog.json.sig', (_req, res) => void res.writeHead(200).end(sha256(current())));
   server.route('/apks/trial.apk', ranged(kApk));
@@ -208,7 +212,14 @@ describe('kill -9 during the store’s writes and downloads', () => {
           floor: 0,
         });
       }
-      await Promise.all(lanes.map(seed));
+      // The two requests of a refresh can fall into different generations, the more often the more
+      // loaded the machine; the seeding refreshes all get the generation of one moment.
+      pinned = moment();
+      try {
+        await Promise.all(lanes.map(seed));
+      } finally {
+        pinned = null;
+      }
       try {
         await Promise.all(
           lanes.map(async (lane, i) => {
