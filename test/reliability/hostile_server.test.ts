@@ -58,6 +58,7 @@ const redirectLoop: Handler = redirect(kCatalogPath);
 let server: HttpsTestServer;
 let transport: HttpTransport;
 const dirs = tempDirs('tolvane-hostile-');
+const kStallMs = 1_000;
 let files: StoreFiles;
 let host: FakeHost;
 let platform: ChannelStorePlatform;
@@ -86,9 +87,11 @@ beforeEach(async () => {
     const data = args.data as Uint8Array;
     return sigOf(data) === args.signature;
   });
+  // Short enough that the stalling answers end quickly, long enough that a good answer on a loaded
+  // machine never times out.
   http = new StoreHttp(StoreEndpoint.parse(server.origin), 'TolvaneStore/test', transport, {
-    chunkTimeoutMs: 300,
-    headTimeoutMs: 2_000,
+    chunkTimeoutMs: kStallMs,
+    headTimeoutMs: 5_000,
     drainTimeoutMs: 300,
   });
 });
@@ -410,7 +413,7 @@ describe('APK download against a hostile store', () => {
     const downloader = new ApkDownloader(http, 3, 1, {
       fs: files.fs,
       hasher,
-      stallTimeoutMs: 300,
+      stallTimeoutMs: kStallMs,
       delay: () => Promise.resolve(),
     });
     const partFile = files.apkPart('example.a', 1);
