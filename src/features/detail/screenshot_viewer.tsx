@@ -63,7 +63,8 @@ function ViewerPage(props: {
       return;
     }
     const now = performance.now();
-    if (now - lastTap.current > kDoubleTapMs) {
+    // The browser's own count of the click (`detail`) says so too when a busy page heard them late.
+    if (e.detail !== 2 && now - lastTap.current > kDoubleTapMs) {
       lastTap.current = now;
       return;
     }
