@@ -1,6 +1,7 @@
 import { expect, test, type Phone } from './store_device';
 import { addDemoApp, removeDemoApp } from './demo_extra_app';
-import { axeViolations, openAppPage, setTheme } from './journey_helpers';
+import { openAppPage, setTheme } from './journey_helpers';
+import { axeViolations } from './screen_checks';
 
 test.use({ deviceOptions: { ownDemo: true } });
 

@@ -1,4 +1,4 @@
-import AxeBuilder from '@axe-core/playwright';
+import { appFrame } from './screen_checks';
 import { expect, type Phone } from './store_device';
 
 /** Opens a link to the store in the phone, as the system would deliver it. */
@@ -11,20 +11,9 @@ export async function openAppPage(phone: Phone, id: string): Promise<void> {
   await openLink(phone, `https://store.tolvane.example/app/${id}`);
 }
 
-/** The accessibility findings inside the app, one line each. */
-export async function axeViolations(phone: Phone): Promise<string[]> {
-  const results = await new AxeBuilder({ page: phone.page })
-    .include('[data-testid=app-frame]')
-    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
-    .analyze();
-  expect(results.passes.length).toBeGreaterThan(0);
-  return results.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-}
-
 /** Controls on screen smaller than 48 × 48, by their label. */
 export async function smallControls(phone: Phone): Promise<string[]> {
-  const frame = await (await phone.page.getByTestId('app-frame').elementHandle())?.contentFrame();
-  if (!frame) throw new Error('the app frame is missing');
+  const frame = await appFrame(phone);
   return frame.evaluate(() => {
     const small: string[] = [];
     const controls = document.querySelectorAll<HTMLElement>('button, [role=button], a[href], input, select');
@@ -44,8 +33,7 @@ export async function smallControls(phone: Phone): Promise<string[]> {
 
 /** Switches the app between its palettes through the settings, as the settings page does. */
 export async function setTheme(phone: Phone, mode: 'light' | 'dark'): Promise<void> {
-  const frame = await (await phone.page.getByTestId('app-frame').elementHandle())?.contentFrame();
-  if (!frame) throw new Error('the app frame is missing');
+  const frame = await appFrame(phone);
   await frame.evaluate((m) => {
     const services = window.__tolvaneStore as { settings: { themeMode: string } };
     services.settings.themeMode = m;
