@@ -1,3 +1,4 @@
+import type { FrameLocator, Locator } from '@playwright/test';
 import { appFrame } from './screen_checks';
 import { expect, type Phone } from './store_device';
 
@@ -51,4 +52,27 @@ export async function restartApp(phone: Phone): Promise<void> {
   await phone.page.getByRole('button', { name: 'Open Tolvane Store' }).click();
   // A fresh start plays the intro and loads the catalog again; on a busy machine that takes a while.
   await expect(phone.app.getByRole('tab', { name: /^Discover/ })).toBeVisible({ timeout: 30_000 });
+  await phone.home();
+}
+
+/** Waits for the home screen, answers Android's notification question and lets the store install apps. */
+export async function readyToInstall(phone: Phone, allowNotifications: boolean): Promise<void> {
+  await phone.home();
+  await phone.answerNotificationQuestion(allowNotifications);
+  await phone.page.getByLabel('Install unknown apps (the store)').check();
+}
+
+/** Installs an app through its first "Install" button in `from` (Discover's "All apps" unless given). */
+export async function installApp(
+  phone: Phone,
+  name: string,
+  from: Locator | FrameLocator = phone.allApps(),
+): Promise<void> {
+  await from
+    .getByRole('button', { name: `Install ${name}` })
+    .first()
+    .click();
+  const confirm = phone.page.getByRole('dialog', { name });
+  await confirm.getByRole('button', { name: 'Install' }).click({ timeout: 20_000 });
+  await expect(phone.toast()).toContainText(`${name} installed`, { timeout: 20_000 });
 }

@@ -1,6 +1,7 @@
 import { readdir } from 'node:fs/promises';
 import { checkPage } from './screen_checks';
 import { expect, test, type Phone } from './store_device';
+import { readyToInstall } from './journey_helpers';
 
 async function openSettings(phone: Phone): Promise<void> {
   await phone.app.getByRole('button', { name: 'Settings', exact: true }).click();
@@ -65,9 +66,7 @@ test('clearing the cache during a slow download keeps its partial file, and the 
 }) => {
   test.setTimeout(120_000);
   const { app, page } = phone;
-  await phone.home();
-  await phone.answerNotificationQuestion(false);
-  await page.getByLabel('Install unknown apps (the store)').check();
+  await readyToInstall(phone, false);
   device.link.slow = true;
   await phone.scrollToRow(/^Cadence, /);
   await phone.allApps().getByRole('button', { name: 'Install Cadence' }).click();
