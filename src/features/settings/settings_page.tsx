@@ -271,6 +271,35 @@ function _RowTexts(props: { readonly title: string; readonly subtitle: string })
   );
 }
 
+/** A row's layout: its leading icon in a 24 px column, its texts, then the trailing control. */
+function _RowLayout(props: {
+  readonly leading: ReactNode;
+  readonly title: string;
+  readonly subtitle: string;
+  readonly trailing: ReactNode;
+  /** Hidden from assistive technology, where the row's control speaks for it. */
+  readonly hidden?: boolean;
+}): ReactNode {
+  return (
+    <span
+      aria-hidden={props.hidden ? 'true' : undefined}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 14,
+        width: '100%',
+        padding: '12px 12px 12px 16px',
+      }}
+    >
+      <span style={{ width: 24, display: 'flex', justifyContent: 'center', flex: 'none' }}>
+        {props.leading}
+      </span>
+      <_RowTexts title={props.title} subtitle={props.subtitle} />
+      {props.trailing}
+    </span>
+  );
+}
+
 /** A row that opens something: its icon, texts and a chevron (or the given trailing control). */
 function _LinkRow(props: {
   readonly leading: ReactNode;
@@ -288,21 +317,12 @@ function _LinkRow(props: {
       excludeChildSemantics
       style={{ display: 'flex', width: '100%' }}
     >
-      <span
-        style={{
-          display: 'flex',
-          alignItems: 'center',
-          gap: 14,
-          width: '100%',
-          padding: '12px 12px 12px 16px',
-        }}
-      >
-        <span style={{ width: 24, display: 'flex', justifyContent: 'center', flex: 'none' }}>
-          {props.leading}
-        </span>
-        <_RowTexts title={props.title} subtitle={props.subtitle} />
-        {props.trailing ?? <Icon name="chevron_right" size={24} color={v('textFaint')} />}
-      </span>
+      <_RowLayout
+        leading={props.leading}
+        title={props.title}
+        subtitle={props.subtitle}
+        trailing={props.trailing ?? <Icon name="chevron_right" size={24} color={v('textFaint')} />}
+      />
     </Pressable>
   );
 }
@@ -330,48 +350,41 @@ const _SwitchRow = function SwitchRow(props: {
       style={{ display: 'flex', width: '100%', borderRadius: 20, minHeight: 48 }}
     >
       <span className="orv-focus-ring" aria-hidden="true" style={{ borderRadius: 23 }} />
-      <span
-        aria-hidden="true"
-        style={{
-          display: 'flex',
-          alignItems: 'center',
-          gap: 14,
-          width: '100%',
-          padding: '12px 12px 12px 16px',
-        }}
-      >
-        <span style={{ width: 24, display: 'flex', justifyContent: 'center', flex: 'none' }}>
-          <Icon name={props.icon} size={24} color={v('textMuted')} />
-        </span>
-        <_RowTexts title={props.title} subtitle={props.subtitle} />
-        <span
-          style={{
-            position: 'relative',
-            flex: 'none',
-            width: 52,
-            height: 32,
-            borderRadius: 999,
-            boxSizing: 'border-box',
-            background: on ? v('accent') : v('surfaceHighest'),
-            border: `2px solid ${on ? v('accent') : v('lineStrong')}`,
-            transition: `background ${motion.fast}ms, border-color ${motion.fast}ms`,
-          }}
-        >
+      <_RowLayout
+        hidden
+        leading={<Icon name={props.icon} size={24} color={v('textMuted')} />}
+        title={props.title}
+        subtitle={props.subtitle}
+        trailing={
           <span
             style={{
-              position: 'absolute',
-              top: '50%',
-              left: on ? 22 : 6,
-              width: on ? 24 : 16,
-              height: on ? 24 : 16,
-              transform: 'translateY(-50%)',
+              position: 'relative',
+              flex: 'none',
+              width: 52,
+              height: 32,
               borderRadius: 999,
-              background: on ? v('onAccent') : v('textFaint'),
-              transition: `left ${motion.fast}ms ${OrvCurves.standard.css}, width ${motion.fast}ms, height ${motion.fast}ms`,
+              boxSizing: 'border-box',
+              background: on ? v('accent') : v('surfaceHighest'),
+              border: `2px solid ${on ? v('accent') : v('lineStrong')}`,
+              transition: `background ${motion.fast}ms, border-color ${motion.fast}ms`,
             }}
-          />
-        </span>
-      </span>
+          >
+            <span
+              style={{
+                position: 'absolute',
+                top: '50%',
+                left: on ? 22 : 6,
+                width: on ? 24 : 16,
+                height: on ? 24 : 16,
+                transform: 'translateY(-50%)',
+                borderRadius: 999,
+                background: on ? v('onAccent') : v('textFaint'),
+                transition: `left ${motion.fast}ms ${OrvCurves.standard.css}, width ${motion.fast}ms, height ${motion.fast}ms`,
+              }}
+            />
+          </span>
+        }
+      />
     </button>
   );
 };
