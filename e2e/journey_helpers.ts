@@ -46,6 +46,12 @@ export async function setTheme(phone: Phone, mode: 'light' | 'dark'): Promise<vo
     .toBe(mode);
 }
 
+/** Opens Settings from Discover's top bar. */
+export async function openSettings(phone: Phone): Promise<void> {
+  await phone.app.getByRole('button', { name: 'Settings', exact: true }).click();
+  await expect(phone.app.getByTestId('settings-page')).toBeVisible();
+}
+
 /** Restarts the app from the device panel, so that it reads the phone's profile again. */
 export async function restartApp(phone: Phone): Promise<void> {
   await phone.page.getByRole('button', { name: 'Close the app' }).click();

@@ -1,12 +1,7 @@
 import { readdir } from 'node:fs/promises';
 import { checkPage } from './screen_checks';
-import { expect, test, type Phone } from './store_device';
-import { readyToInstall } from './journey_helpers';
-
-async function openSettings(phone: Phone): Promise<void> {
-  await phone.app.getByRole('button', { name: 'Settings', exact: true }).click();
-  await expect(phone.app.getByTestId('settings-page')).toBeVisible();
-}
+import { expect, test } from './store_device';
+import { openSettings, readyToInstall } from './journey_helpers';
 
 test('settings: the choices reschedule the background work, ask Android and re-theme the app', async ({
   phone,
