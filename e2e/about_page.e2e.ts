@@ -1,4 +1,5 @@
 import { checkPage, selfInfo } from './screen_checks';
+import { openSettings } from './journey_helpers';
 import { expect, test } from './store_device';
 
 test('the About page shows the version and opens the licence page, which lists React', async ({
@@ -9,7 +10,7 @@ test('the About page shows the version and opens the licence page, which lists R
   const { app, page } = phone;
   await phone.home();
   await phone.answerNotificationQuestion(false);
-  await app.getByRole('button', { name: 'Settings', exact: true }).click();
+  await openSettings(phone);
   const self = await selfInfo(phone);
   const build = ((self.versionCode % 1000) + 1000) % 1000;
   await expect(

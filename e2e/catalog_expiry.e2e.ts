@@ -1,14 +1,9 @@
-import { expect, test, type Phone } from './store_device';
+import { expect, test } from './store_device';
+import { installApp, readyToInstall, restartApp } from './journey_helpers';
 
 test.use({ deviceOptions: { ownDemo: true, publishValidDays: 30 } });
 
 const kQuillpad = 'example.tolvane.quillpad';
-
-async function restartApp(phone: Phone): Promise<void> {
-  await phone.page.getByRole('button', { name: 'Close the app' }).click();
-  await phone.page.getByRole('button', { name: 'Open Tolvane Store' }).click();
-  await phone.home();
-}
 
 test('a catalog past its expiry by the phone’s clock is pointed out and holds nothing new, until a current one comes', async ({
   phone,
@@ -16,12 +11,8 @@ test('a catalog past its expiry by the phone’s clock is pointed out and holds 
 }) => {
   test.setTimeout(180_000);
   const { app, page } = phone;
-  await phone.home();
-  await phone.answerNotificationQuestion(true);
-  await page.getByLabel('Install unknown apps (the store)').check();
-  await app.getByRole('list', { name: 'All apps' }).getByRole('button', { name: 'Install Quillpad' }).click();
-  await page.getByRole('dialog', { name: 'Quillpad' }).getByRole('button', { name: 'Install' }).click();
-  await expect(phone.toast()).toContainText('Quillpad installed', { timeout: 20_000 });
+  await readyToInstall(phone, true);
+  await installApp(phone, 'Quillpad');
   const installedBuild = device.runtime.host.state.packages.get(kQuillpad)?.versionCode;
   // Every tab stays mounted; the banner of the tab on screen is the visible one.
   const banner = app.getByTestId('expired-catalog-banner').filter({ visible: true });

@@ -1,5 +1,6 @@
 import { expect, test } from './store_device';
-import { axeViolations, openAppPage, restartApp, setTheme, smallControls } from './journey_helpers';
+import { openAppPage, restartApp, setTheme, smallControls } from './journey_helpers';
+import { axeViolations } from './screen_checks';
 
 test('an app page shows its facts, sections and history, and passes the checks in both palettes', async ({
   phone,

@@ -1,5 +1,6 @@
 import { expect, test, type Phone } from './store_device';
-import { axeViolations, openAppPage, setTheme } from './journey_helpers';
+import { openAppPage, setTheme } from './journey_helpers';
+import { axeViolations } from './screen_checks';
 
 async function swipe(phone: Phone, direction: 'left' | 'right'): Promise<void> {
   const box = await phone.app.getByTestId('screenshot-viewer').boundingBox();

@@ -1,6 +1,7 @@
 import { expect, test, type Phone } from './store_device';
 import { addDemoApp, removeDemoApp } from './demo_extra_app';
-import { axeViolations, openAppPage, setTheme } from './journey_helpers';
+import { installApp, openAppPage, readyToInstall, setTheme } from './journey_helpers';
+import { axeViolations } from './screen_checks';
 
 test.use({ deviceOptions: { ownDemo: true } });
 
@@ -119,12 +120,8 @@ test('pending updates show the store’s banner and the updates card; "Update al
 }) => {
   test.setTimeout(120_000);
   const { app, page } = phone;
-  await phone.home();
-  await phone.answerNotificationQuestion(false);
-  await page.getByLabel('Install unknown apps (the store)').check();
-  await phone.allApps().getByRole('button', { name: 'Install Quillpad' }).click();
-  await page.getByRole('dialog', { name: 'Quillpad' }).getByRole('button', { name: 'Install' }).click();
-  await expect(phone.toast()).toContainText('Quillpad installed', { timeout: 20_000 });
+  await readyToInstall(phone, false);
+  await installApp(phone, 'Quillpad');
 
   // The next generation updates Quillpad and the store itself.
   await publish(phone, 2);

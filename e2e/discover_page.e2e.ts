@@ -1,5 +1,6 @@
 import { expect, test } from './store_device';
-import { axeViolations, setTheme, smallControls } from './journey_helpers';
+import { setTheme, smallControls } from './journey_helpers';
+import { axeViolations } from './screen_checks';
 
 test('the carousel moves on every 6 s and from the last card to the first, not under a finger nor on another tab', async ({
   phone,

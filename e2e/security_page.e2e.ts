@@ -1,4 +1,5 @@
 import { appFrame, checkPage, selfInfo } from './screen_checks';
+import { openSettings } from './journey_helpers';
 import { expect, test } from './store_device';
 
 test('the security page shows the store’s certificate in four lines of four groups and replays its diagram', async ({
@@ -9,7 +10,7 @@ test('the security page shows the store’s certificate in four lines of four gr
   const { app } = phone;
   await phone.home();
   await phone.answerNotificationQuestion(false);
-  await app.getByRole('button', { name: 'Settings', exact: true }).click();
+  await openSettings(phone);
   await app.getByRole('button', { name: /^How Tolvane Store keeps you safe\. / }).click();
   const security = app.getByTestId('security-page');
   await expect(security).toBeVisible();

@@ -1,11 +1,7 @@
 import { readdir } from 'node:fs/promises';
 import { checkPage } from './screen_checks';
-import { expect, test, type Phone } from './store_device';
-
-async function openSettings(phone: Phone): Promise<void> {
-  await phone.app.getByRole('button', { name: 'Settings', exact: true }).click();
-  await expect(phone.app.getByTestId('settings-page')).toBeVisible();
-}
+import { expect, test } from './store_device';
+import { openSettings, readyToInstall } from './journey_helpers';
 
 test('settings: the choices reschedule the background work, ask Android and re-theme the app', async ({
   phone,
@@ -65,9 +61,7 @@ test('clearing the cache during a slow download keeps its partial file, and the 
 }) => {
   test.setTimeout(120_000);
   const { app, page } = phone;
-  await phone.home();
-  await phone.answerNotificationQuestion(false);
-  await page.getByLabel('Install unknown apps (the store)').check();
+  await readyToInstall(phone, false);
   device.link.slow = true;
   await phone.scrollToRow(/^Cadence, /);
   await phone.allApps().getByRole('button', { name: 'Install Cadence' }).click();

@@ -1,3 +1,4 @@
+import { openSettings } from './journey_helpers';
 import { expect, test } from './store_device';
 
 test.use({ deviceOptions: { ownDemo: true } });
@@ -9,7 +10,7 @@ test('"Check for a store update" says the store is current, the refresh error, o
   const { app, page } = phone;
   await phone.home();
   await phone.answerNotificationQuestion(false);
-  await app.getByRole('button', { name: 'Settings', exact: true }).click();
+  await openSettings(phone);
   const check = app.getByRole('button', { name: /^(Check for a store update|Checking…)\. / });
 
   await check.click();

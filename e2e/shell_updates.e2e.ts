@@ -1,4 +1,5 @@
 import { expect, test } from './store_device';
+import { installApp, readyToInstall } from './journey_helpers';
 
 test.use({ deviceOptions: { ownDemo: true } });
 
@@ -7,12 +8,8 @@ test('the badge counts pending updates and a notification tap during the intro o
 }) => {
   test.setTimeout(120_000);
   const { app, page } = phone;
-  await phone.home();
-  await phone.answerNotificationQuestion(true);
-  await page.getByLabel('Install unknown apps (the store)').check();
-  await app.getByRole('list', { name: 'All apps' }).getByRole('button', { name: 'Install Quillpad' }).click();
-  await page.getByRole('dialog', { name: 'Quillpad' }).getByRole('button', { name: 'Install' }).click();
-  await expect(phone.toast()).toContainText('Quillpad installed', { timeout: 20_000 });
+  await readyToInstall(phone, true);
+  await installApp(phone, 'Quillpad');
   await expect(app.getByRole('tab', { name: 'Updates' })).toBeVisible();
 
   // A new generation brings Quillpad and the store itself an update; on a metered network the
@@ -47,12 +44,8 @@ test('a notification tap while the app runs shows the catalog the background che
 }) => {
   test.setTimeout(120_000);
   const { app, page } = phone;
-  await phone.home();
-  await phone.answerNotificationQuestion(true);
-  await page.getByLabel('Install unknown apps (the store)').check();
-  await app.getByRole('list', { name: 'All apps' }).getByRole('button', { name: 'Install Quillpad' }).click();
-  await page.getByRole('dialog', { name: 'Quillpad' }).getByRole('button', { name: 'Install' }).click();
-  await expect(phone.toast()).toContainText('Quillpad installed', { timeout: 20_000 });
+  await readyToInstall(phone, true);
+  await installApp(phone, 'Quillpad');
   await expect(app.getByRole('tab', { name: 'Updates', exact: true })).toBeVisible();
 
   // The app stays running behind the home screen while a background run caches the next generation.

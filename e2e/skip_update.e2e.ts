@@ -1,12 +1,7 @@
 import { expect, test, type Phone } from './store_device';
+import { installApp, readyToInstall, restartApp } from './journey_helpers';
 
 test.use({ deviceOptions: { ownDemo: true } });
-
-async function restartApp(phone: Phone): Promise<void> {
-  await phone.page.getByRole('button', { name: 'Close the app' }).click();
-  await phone.page.getByRole('button', { name: 'Open Tolvane Store' }).click();
-  await phone.home();
-}
 
 /** Opens Quillpad's page from the list of all apps and picks an entry of its "More" menu. */
 async function fromQuillpadMenu(phone: Phone, entry: string): Promise<void> {
@@ -27,12 +22,8 @@ test('a skipped update leaves the badge and the background run alone until a new
 }) => {
   test.setTimeout(180_000);
   const { app, page } = phone;
-  await phone.home();
-  await phone.answerNotificationQuestion(true);
-  await page.getByLabel('Install unknown apps (the store)').check();
-  await app.getByRole('list', { name: 'All apps' }).getByRole('button', { name: 'Install Quillpad' }).click();
-  await page.getByRole('dialog', { name: 'Quillpad' }).getByRole('button', { name: 'Install' }).click();
-  await expect(phone.toast()).toContainText('Quillpad installed', { timeout: 20_000 });
+  await readyToInstall(phone, true);
+  await installApp(phone, 'Quillpad');
 
   // The next generation brings Quillpad and the store itself an update.
   await page.getByRole('button', { name: 'Publish the next catalog generation' }).click();

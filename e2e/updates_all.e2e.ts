@@ -1,17 +1,8 @@
 import { appFrame, axeViolations, layoutFaults } from './screen_checks';
-import { expect, test, type Phone } from './store_device';
+import { expect, test } from './store_device';
+import { installApp, readyToInstall } from './journey_helpers';
 
 test.use({ deviceOptions: { ownDemo: true } });
-
-async function install(phone: Phone, name: string): Promise<void> {
-  await phone.app
-    .getByRole('button', { name: `Install ${name}` })
-    .first()
-    .click();
-  const confirm = phone.page.getByRole('dialog', { name });
-  await confirm.getByRole('button', { name: 'Install' }).click({ timeout: 20_000 });
-  await expect(phone.toast()).toContainText(`${name} installed`, { timeout: 20_000 });
-}
 
 test('after a new catalog generation the caption counts the updates and "Update all" starts them', async ({
   phone,
@@ -19,11 +10,9 @@ test('after a new catalog generation the caption counts the updates and "Update 
 }) => {
   test.setTimeout(290_000);
   const { app, page } = phone;
-  await phone.home();
-  await phone.answerNotificationQuestion(true);
-  await page.getByLabel('Install unknown apps (the store)').check();
-  await install(phone, 'Quillpad');
-  await install(phone, 'Cadence');
+  await readyToInstall(phone, true);
+  await installApp(phone, 'Quillpad', app);
+  await installApp(phone, 'Cadence', app);
 
   // Scrolling back up brings the navigation bar back.
   await app.getByTestId('tab-page-0').evaluate((el) => el.scrollTo(0, 0));

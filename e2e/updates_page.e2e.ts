@@ -1,15 +1,6 @@
 import { checkPage } from './screen_checks';
-import { expect, test, type Phone } from './store_device';
-
-async function install(phone: Phone, name: string): Promise<void> {
-  await phone.app
-    .getByRole('button', { name: `Install ${name}` })
-    .first()
-    .click();
-  const confirm = phone.page.getByRole('dialog', { name });
-  await confirm.getByRole('button', { name: 'Install' }).click({ timeout: 20_000 });
-  await expect(phone.toast()).toContainText(`${name} installed`, { timeout: 20_000 });
-}
+import { expect, test } from './store_device';
+import { installApp, readyToInstall } from './journey_helpers';
 
 test('a copy from another source needs attention, the notifications banner reaches Android’s question', async ({
   phone,
@@ -17,9 +8,7 @@ test('a copy from another source needs attention, the notifications banner reach
 }) => {
   test.setTimeout(150_000);
   const { app, page } = phone;
-  await phone.home();
-  await phone.answerNotificationQuestion(false);
-  await page.getByLabel('Install unknown apps (the store)').check();
+  await readyToInstall(phone, false);
   await app.getByRole('tab', { name: /^Updates/ }).click();
   const updates = app.getByTestId('updates-page');
   await expect(updates.getByTestId('updates-caption')).toHaveText('My Tolvane apps');
@@ -33,8 +22,8 @@ test('a copy from another source needs attention, the notifications banner reach
   await phone.answerNotificationQuestion(true);
   await expect(banner).toHaveCount(0);
 
-  await install(phone, 'Quillpad');
-  await install(phone, 'Listwell');
+  await installApp(phone, 'Quillpad', app);
+  await installApp(phone, 'Listwell', app);
   await expect(updates.getByTestId('updates-caption')).toHaveText('All your Tolvane apps are current');
   await expect(updates).toContainText('Everything is up to date');
   await expect(updates.locator('[data-section="Installed"]')).toHaveCount(2);

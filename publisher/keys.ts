@@ -96,27 +96,31 @@ function requireEd25519(file: string, key: KeyObject): KeyObject {
   return key;
 }
 
-export async function loadSigningKey(keyFile: string): Promise<SigningKey> {
-  const text = await readText(keyFile);
-  let privateKey: KeyObject;
+/** Reads a PEM file and makes an Ed25519 key of it; `kind` names the key in the error. */
+async function readEd25519Pem(
+  file: string,
+  kind: 'private' | 'public',
+  make: (pem: string) => KeyObject,
+): Promise<KeyObject> {
+  const text = await readText(file);
+  let key: KeyObject;
   try {
-    privateKey = createPrivateKey({ key: text, format: 'pem' });
+    key = make(text);
   } catch {
-    throw new KeyFileError(keyFile, 'not a PEM private key');
+    throw new KeyFileError(file, `not a PEM ${kind} key`);
   }
-  requireEd25519(keyFile, privateKey);
+  return requireEd25519(file, key);
+}
+
+export async function loadSigningKey(keyFile: string): Promise<SigningKey> {
+  const privateKey = await readEd25519Pem(keyFile, 'private', (pem) =>
+    createPrivateKey({ key: pem, format: 'pem' }),
+  );
   return { privateKey, publicKey: createPublicKey(privateKey) };
 }
 
 export async function loadPublicKey(file: string): Promise<KeyObject> {
-  const text = await readText(file);
-  let key: KeyObject;
-  try {
-    key = createPublicKey({ key: text, format: 'pem' });
-  } catch {
-    throw new KeyFileError(file, 'not a PEM public key');
-  }
-  return requireEd25519(file, key);
+  return readEd25519Pem(file, 'public', (pem) => createPublicKey({ key: pem, format: 'pem' }));
 }
 
 /** Loads the key file, or makes and saves a new key there when there is none yet. */

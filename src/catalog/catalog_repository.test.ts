@@ -42,7 +42,7 @@ afterAll(async () => {
   await server.close();
 });
 
-function makeRepo(retryDelay = 20, refreshLimit?: number): CatalogRepository {
+function makeRepo(retryDelay = 20, refreshLimit?: number, generatedAtFloor?: Date): CatalogRepository {
   const http = new StoreHttp(StoreEndpoint.parse(server.origin), 'TolvaneStore/test', transport);
   const fake = fakePlatform();
   host = fake.host;
@@ -54,6 +54,8 @@ function makeRepo(retryDelay = 20, refreshLimit?: number): CatalogRepository {
     retryDelay,
     () => kNow,
     refreshLimit,
+    systemTimers,
+    generatedAtFloor,
   );
 }
 
@@ -569,22 +571,7 @@ describe('CatalogRepository.loadCached', () => {
 
 describe('CatalogRepository, the build’s floor for generatedAt', () => {
   const kFloor = new Date('2024-05-01T12:00:00.000Z');
-  const withFloor = (): CatalogRepository => {
-    const http = new StoreHttp(StoreEndpoint.parse(server.origin), 'TolvaneStore/test', transport);
-    const fake = fakePlatform();
-    host = fake.host;
-    return new CatalogRepository(
-      http,
-      fake.platform,
-      files,
-      [kFakeStoreCert],
-      20,
-      () => kNow,
-      kRefreshLimitMs,
-      systemTimers,
-      kFloor,
-    );
-  };
+  const withFloor = (): CatalogRepository => makeRepo(20, kRefreshLimitMs, kFloor);
 
   it.each([
     { name: 'no trust.json, older than the floor', trust: null, at: '2024-05-01T11:59:59Z', bound: kFloor },

@@ -79,32 +79,6 @@ export interface DescriptionBlock {
   readonly bullet: boolean;
 }
 
-export interface AppListingFields {
-  readonly id: string;
-  readonly name: string;
-  readonly subtitle: string;
-  /** At most 80 code points. */
-  readonly shortDescription: string;
-  readonly description: string;
-  /** A category id; it need not name a category of the catalog. */
-  readonly category: string;
-  /** Whether the app is offered in lists; unlisted apps still get updates, links and installs. */
-  readonly listed: boolean;
-  /** 0xFFRRGGBB. */
-  readonly accentColor: number;
-  readonly icon: string;
-  readonly featureGraphic: string;
-  readonly screenshots: readonly Screenshot[];
-  readonly highlights: readonly Highlight[];
-  readonly badges: readonly string[];
-  readonly dataSafety: DataSafety;
-  readonly permissions: readonly AppPermission[];
-  readonly minSdk: number;
-  readonly updatedAt: Date;
-  readonly latest: Release;
-  readonly history: readonly ReleaseNotes[];
-}
-
 // Unicode white space, U+0085 included (which the regular expression class \s leaves out).
 const kSpace =
   '\\t\\n\\v\\f\\r \\u0085\\u00a0\\u1680\\u2000-\\u200a\\u2028\\u2029\\u202f\\u205f\\u3000\\ufeff';
@@ -116,14 +90,18 @@ const kBullet = '\u2022 ';
 const trimStart = (s: string): string => s.replace(kLeadingSpace, '');
 const trimEnd = (s: string): string => s.replace(kTrailingSpace, '');
 
-export class AppListing implements AppListingFields {
+export class AppListing {
   readonly id: string;
   readonly name: string;
   readonly subtitle: string;
+  /** At most 80 code points. */
   readonly shortDescription: string;
   readonly description: string;
+  /** A category id; it need not name a category of the catalog. */
   readonly category: string;
+  /** Whether the app is offered in lists; unlisted apps still get updates, links and installs. */
   readonly listed: boolean;
+  /** 0xFFRRGGBB. */
   readonly accentColor: number;
   readonly icon: string;
   readonly featureGraphic: string;
@@ -186,6 +164,9 @@ export class AppListing implements AppListingFields {
     return blocks;
   }
 }
+
+/** What an `AppListing` is made from: its fields without what it computes. */
+export type AppListingFields = Omit<AppListing, 'descriptionBlocks'>;
 
 export interface CatalogFields {
   readonly generatedAt: Date;

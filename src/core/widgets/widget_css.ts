@@ -5,19 +5,21 @@ export const kWidgetCss = `
 @property --orv-skeleton-shift { syntax: '<number>'; inherits: true; initial-value: -1; }
 .orv-root { --orv-side: 20px; }
 @media (max-width: 359.98px) { .orv-root { --orv-side: 16px; } }
-.orv-pressable {
+.orv-pressable,
+.orv-button {
   position: relative;
   display: inline-flex;
   align-items: center;
   justify-content: center;
   cursor: pointer;
-  text-align: inherit;
   -webkit-user-select: none;
   user-select: none;
   touch-action: manipulation;
 }
-.orv-pressable:disabled { cursor: default; }
-.orv-pressable:focus-visible { outline: none; }
+.orv-pressable { text-align: inherit; }
+.orv-button { max-width: 100%; }
+.orv-pressable:disabled, .orv-button:disabled { cursor: default; }
+.orv-pressable:focus-visible, .orv-button:focus-visible { outline: none; }
 .orv-ink { position: absolute; inset: 0; overflow: hidden; pointer-events: none; }
 .orv-ripple { position: absolute; border-radius: 50%; background: ${v('rippleColor')}; pointer-events: none; }
 @media (hover: hover) { .orv-pressable:not(:disabled):hover > .orv-ink { background: ${v('hoverColor')}; } }
@@ -30,19 +32,6 @@ export const kWidgetCss = `
 }
 .orv-pressable:focus-visible > .orv-focus-ring { opacity: 1; }
 .orv-pressable-content { display: contents; }
-.orv-button {
-  position: relative;
-  display: inline-flex;
-  align-items: center;
-  justify-content: center;
-  cursor: pointer;
-  -webkit-user-select: none;
-  user-select: none;
-  touch-action: manipulation;
-  max-width: 100%;
-}
-.orv-button:disabled { cursor: default; }
-.orv-button:focus-visible { outline: none; }
 .orv-primary-button:focus-visible .orv-button-face { outline: 2px solid ${v('accent')}; outline-offset: 3px; }
 .orv-button-face {
   position: relative;

@@ -12,7 +12,8 @@ import { useNavigator } from '../../app/navigator';
 import { RouteName } from '../../app/navigator_stack';
 import { useStoreScope } from '../../app/scope';
 import { useObservable } from '../../app/use_observable';
-import { AppRow, NoCatalogState, RowsSkeleton } from '../common/catalog_states';
+import { AppRow, RowsSkeleton } from '../common/catalog_states';
+import { NoCatalogCentered } from '../common/no_catalog_centered';
 import { WindowedList } from '../common/windowed_list';
 import { Categories } from '../discover/categories';
 import { browseApps, highlightWord, noMatchTitle, queryOf, resultCountText } from './search_model';
@@ -42,11 +43,7 @@ export function SearchPage(props: { readonly field: RefObject<HTMLInputElement |
     content = controller.loading ? (
       <RowsSkeleton count={4} />
     ) : (
-      <div style={{ minHeight: 'calc(100dvh - 300px)', display: 'flex', alignItems: 'center' }}>
-        <div style={{ width: '100%' }}>
-          <NoCatalogState controller={controller} />
-        </div>
-      </div>
+      <NoCatalogCentered controller={controller} headerHeight={300} />
     );
   } else if (query !== '') {
     content = (

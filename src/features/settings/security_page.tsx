@@ -9,8 +9,8 @@ import { useOrvColors, useReducedMotion } from '../../core/widgets/theme_scope';
 import { useStoreScope } from '../../app/scope';
 import { useObservable } from '../../app/use_observable';
 import { Backdrop } from '../common/backdrop';
-import { PageBar } from '../common/page_bar';
 import { connectorProgress, kDrawMs, stepProgress } from './security_diagram';
+import { ScrollingPage } from './scrolling_page';
 
 /**
  * A certificate digest for reading: groups of four characters in upper case, a line break before
@@ -102,104 +102,92 @@ export function SecurityPage(): ReactNode {
   const catalog = controller.catalog;
   return (
     <Backdrop lights={PageLights.security(colors)}>
-      <div
-        data-testid="security-page"
-        style={{ position: 'absolute', inset: 0, overflowY: 'scroll', overscrollBehavior: 'contain' }}
-      >
-        <PageBar title="Security" />
-        <div
+      <ScrollingPage testId="security-page" title="Security" bottomSpace={32}>
+        <h2 style={{ ...textStyleCss(OrvType.titleL), color: v('text') }}>
+          How Tolvane Store keeps you safe
+        </h2>
+        <p style={{ ...textStyleCss(OrvType.body), color: v('textMuted'), marginTop: 8 }}>
+          Three steps stand between the server and your phone. A server that was broken into still couldn’t
+          get past them.
+        </p>
+        <ol data-testid="security-diagram" style={{ listStyle: 'none', margin: '24px 0 16px', padding: 0 }}>
+          {kSteps.map((step, i) => (
+            <_DiagramNode
+              key={step.title}
+              node={
+                step.node === 'seal' ? (
+                  <SealBadge size={28} />
+                ) : (
+                  <Icon name={step.node} size={26} color={v('accentText')} />
+                )
+              }
+              title={step.title}
+              text={step.text}
+              appearance={stepProgress(draw, i)}
+              connector={i < kSteps.length - 1 ? connectorProgress(draw, i) : null}
+            />
+          ))}
+        </ol>
+        {guarantees(services.endpoint.origin.hostname).map((g) => (
+          <div key={g.title} style={{ display: 'flex', gap: 14, marginBottom: 16 }}>
+            <Icon name={g.icon} size={22} color={v('success')} style={{ flex: 'none' }} />
+            <div style={{ minWidth: 0 }}>
+              <h3 style={{ ...textStyleCss(OrvType.titleS), color: v('text') }}>{g.title}</h3>
+              <p style={{ ...textStyleCss(OrvType.body), color: v('textMuted'), marginTop: 2 }}>{g.text}</p>
+            </div>
+          </div>
+        ))}
+        <section
+          data-testid="certificate-card"
           style={{
-            padding: '8px var(--orv-side) calc(32px + env(safe-area-inset-bottom, 0px))',
-            minHeight: 'calc(100% + 1px)',
-            boxSizing: 'border-box',
+            marginTop: 8,
+            padding: 16,
+            borderRadius: 20,
+            background: v('surface'),
+            border: `1px solid ${v('line')}`,
+            boxShadow: boxShadowCss(Depth.card(colors)),
           }}
         >
-          <h2 style={{ ...textStyleCss(OrvType.titleL), color: v('text') }}>
-            How Tolvane Store keeps you safe
-          </h2>
-          <p style={{ ...textStyleCss(OrvType.body), color: v('textMuted'), marginTop: 8 }}>
-            Three steps stand between the server and your phone. A server that was broken into still couldn’t
-            get past them.
+          <h3 style={{ ...textStyleCss(OrvType.titleS), color: v('text') }}>This store’s certificate</h3>
+          <p style={{ ...textStyleCss(OrvType.caption), color: v('textMuted'), marginTop: 4 }}>
+            SHA-256 of the key that signed this copy of Tolvane Store. Catalogs and apps must match it.
           </p>
-          <ol data-testid="security-diagram" style={{ listStyle: 'none', margin: '24px 0 16px', padding: 0 }}>
-            {kSteps.map((step, i) => (
-              <_DiagramNode
-                key={step.title}
-                node={
-                  step.node === 'seal' ? (
-                    <SealBadge size={28} />
-                  ) : (
-                    <Icon name={step.node} size={26} color={v('accentText')} />
-                  )
-                }
-                title={step.title}
-                text={step.text}
-                appearance={stepProgress(draw, i)}
-                connector={i < kSteps.length - 1 ? connectorProgress(draw, i) : null}
-              />
+          <div style={{ marginTop: 12, display: 'flex', flexDirection: 'column', gap: 8 }}>
+            {services.selfInfo.certs.map((cert, i) => (
+              <p
+                key={`${i}-${cert}`}
+                data-testid="certificate-digest"
+                style={{
+                  ...textStyleCss(OrvType.caption),
+                  color: v('text'),
+                  fontWeight: 500,
+                  lineHeight: 1.6,
+                  fontFeatureSettings: '"tnum"',
+                  whiteSpace: 'pre',
+                  userSelect: 'text',
+                  overflowWrap: 'anywhere',
+                }}
+              >
+                {_groups(cert)}
+              </p>
             ))}
-          </ol>
-          {guarantees(services.endpoint.origin.hostname).map((g) => (
-            <div key={g.title} style={{ display: 'flex', gap: 14, marginBottom: 16 }}>
-              <Icon name={g.icon} size={22} color={v('success')} style={{ flex: 'none' }} />
-              <div style={{ minWidth: 0 }}>
-                <h3 style={{ ...textStyleCss(OrvType.titleS), color: v('text') }}>{g.title}</h3>
-                <p style={{ ...textStyleCss(OrvType.body), color: v('textMuted'), marginTop: 2 }}>{g.text}</p>
-              </div>
+          </div>
+          {catalog ? (
+            <div style={{ display: 'flex', alignItems: 'center', gap: 8, marginTop: 12 }}>
+              <Icon name="check_circle" size={18} color={v('success')} style={{ flex: 'none' }} />
+              <p
+                style={{
+                  ...textStyleCss(OrvType.caption),
+                  color: v('textMuted'),
+                  fontFeatureSettings: '"tnum"',
+                }}
+              >
+                Catalog verified · published {formatDate(catalog.generatedAt)}
+              </p>
             </div>
-          ))}
-          <section
-            data-testid="certificate-card"
-            style={{
-              marginTop: 8,
-              padding: 16,
-              borderRadius: 20,
-              background: v('surface'),
-              border: `1px solid ${v('line')}`,
-              boxShadow: boxShadowCss(Depth.card(colors)),
-            }}
-          >
-            <h3 style={{ ...textStyleCss(OrvType.titleS), color: v('text') }}>This store’s certificate</h3>
-            <p style={{ ...textStyleCss(OrvType.caption), color: v('textMuted'), marginTop: 4 }}>
-              SHA-256 of the key that signed this copy of Tolvane Store. Catalogs and apps must match it.
-            </p>
-            <div style={{ marginTop: 12, display: 'flex', flexDirection: 'column', gap: 8 }}>
-              {services.selfInfo.certs.map((cert, i) => (
-                <p
-                  key={`${i}-${cert}`}
-                  data-testid="certificate-digest"
-                  style={{
-                    ...textStyleCss(OrvType.caption),
-                    color: v('text'),
-                    fontWeight: 500,
-                    lineHeight: 1.6,
-                    fontFeatureSettings: '"tnum"',
-                    whiteSpace: 'pre',
-                    userSelect: 'text',
-                    overflowWrap: 'anywhere',
-                  }}
-                >
-                  {_groups(cert)}
-                </p>
-              ))}
-            </div>
-            {catalog ? (
-              <div style={{ display: 'flex', alignItems: 'center', gap: 8, marginTop: 12 }}>
-                <Icon name="check_circle" size={18} color={v('success')} style={{ flex: 'none' }} />
-                <p
-                  style={{
-                    ...textStyleCss(OrvType.caption),
-                    color: v('textMuted'),
-                    fontFeatureSettings: '"tnum"',
-                  }}
-                >
-                  Catalog verified · published {formatDate(catalog.generatedAt)}
-                </p>
-              </div>
-            ) : null}
-          </section>
-        </div>
-      </div>
+          ) : null}
+        </section>
+      </ScrollingPage>
     </Backdrop>
   );
 }

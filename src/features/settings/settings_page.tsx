@@ -19,7 +19,6 @@ import { RouteName } from '../../app/navigator_stack';
 import { useStoreScope } from '../../app/scope';
 import { useObservable } from '../../app/use_observable';
 import { Backdrop } from '../common/backdrop';
-import { PageBar } from '../common/page_bar';
 import {
   clearCache,
   kAutoUpdateOptions,
@@ -29,6 +28,7 @@ import {
   storeCheckText,
   versionLine,
 } from './settings_model';
+import { ScrollingPage } from './scrolling_page';
 
 /** True while the calling page is on screen. */
 export function useShown(): () => boolean {
@@ -112,129 +112,117 @@ export function SettingsPage(): ReactNode {
 
   return (
     <Backdrop>
-      <div
-        data-testid="settings-page"
-        style={{ position: 'absolute', inset: 0, overflowY: 'scroll', overscrollBehavior: 'contain' }}
-      >
-        <PageBar title="Settings" />
-        <div
-          style={{
-            padding: '8px var(--orv-side) calc(24px + env(safe-area-inset-bottom, 0px))',
-            minHeight: 'calc(100% + 1px)',
-            boxSizing: 'border-box',
-          }}
-        >
-          <_GroupTitle title="Updates" />
-          <_Group>
-            <div style={{ padding: '14px 16px' }}>
-              <p style={{ ...textStyleCss(OrvType.titleS), color: v('text') }}>Auto-update apps</p>
-              <p style={{ ...textStyleCss(OrvType.caption), color: v('textMuted'), marginTop: 2 }}>
-                In the background, the store installs updates by itself where Android allows it (Android 12+,
-                for apps it installed). Otherwise it tells you they’re ready.
-              </p>
-              <div style={{ marginTop: 12 }}>
-                <Segmented
-                  options={kAutoUpdateOptions}
-                  value={settings.autoUpdate}
-                  onChanged={_setAutoUpdate}
-                  semanticLabel="Auto-update apps"
-                  testId="auto-update"
-                />
-              </div>
-              <p
-                data-testid="auto-update-description"
-                style={{ ...textStyleCss(OrvType.caption), color: v('textMuted'), marginTop: 8 }}
-              >
-                {autoUpdateDescription(settings.autoUpdate)}
-              </p>
-            </div>
-            <_SwitchRow
-              icon="notifications"
-              title="Update notifications"
-              subtitle="“3 updates: Quillet, Fennick…” about twice a day at most"
-              value={settings.notifications}
-              onChanged={(on) => void _setNotifications(on)}
-            />
-          </_Group>
-
-          <_GroupTitle title="Appearance" />
-          <_Group>
-            <div style={{ padding: 16 }}>
-              <p style={{ ...textStyleCss(OrvType.titleS), color: v('text') }}>Theme</p>
-              <div style={{ marginTop: 12 }}>
-                <Segmented
-                  options={kThemeOptions}
-                  value={settings.themeMode}
-                  onChanged={(mode: ThemeMode) => {
-                    settings.themeMode = mode;
-                  }}
-                  semanticLabel="Theme"
-                  testId="theme"
-                />
-              </div>
-            </div>
-          </_Group>
-
-          <_GroupTitle title="Storage" />
-          <_Group>
-            <div style={{ display: 'flex', alignItems: 'center', gap: 14, padding: '12px 12px 12px 16px' }}>
-              <Icon name="folder" size={24} color={v('textMuted')} />
-              <div style={{ flex: 1, minWidth: 0 }}>
-                <p style={{ ...textStyleCss(OrvType.titleS), color: v('text') }}>Download cache</p>
-                <p
-                  data-testid="cache-size"
-                  style={{
-                    ...textStyleCss(OrvType.caption),
-                    color: v('textMuted'),
-                    fontFeatureSettings: '"tnum"',
-                  }}
-                >
-                  {cacheSize === undefined
-                    ? 'Measuring…'
-                    : `${formatBytes(cacheSize)} · unfinished downloads and app images`}
-                </p>
-              </div>
-              <SecondaryButton
-                label={clearing ? 'Clearing' : 'Clear'}
-                height={36}
-                onPressed={
-                  !clearing && cacheSize !== undefined && cacheSize > 0 ? () => void _clear() : undefined
-                }
-                testId="clear-cache"
+      <ScrollingPage testId="settings-page" title="Settings" bottomSpace={24}>
+        <_GroupTitle title="Updates" />
+        <_Group>
+          <div style={{ padding: '14px 16px' }}>
+            <p style={{ ...textStyleCss(OrvType.titleS), color: v('text') }}>Auto-update apps</p>
+            <p style={{ ...textStyleCss(OrvType.caption), color: v('textMuted'), marginTop: 2 }}>
+              In the background, the store installs updates by itself where Android allows it (Android 12+,
+              for apps it installed). Otherwise it tells you they’re ready.
+            </p>
+            <div style={{ marginTop: 12 }}>
+              <Segmented
+                options={kAutoUpdateOptions}
+                value={settings.autoUpdate}
+                onChanged={_setAutoUpdate}
+                semanticLabel="Auto-update apps"
+                testId="auto-update"
               />
             </div>
-          </_Group>
+            <p
+              data-testid="auto-update-description"
+              style={{ ...textStyleCss(OrvType.caption), color: v('textMuted'), marginTop: 8 }}
+            >
+              {autoUpdateDescription(settings.autoUpdate)}
+            </p>
+          </div>
+          <_SwitchRow
+            icon="notifications"
+            title="Update notifications"
+            subtitle="“3 updates: Quillet, Fennick…” about twice a day at most"
+            value={settings.notifications}
+            onChanged={(on) => void _setNotifications(on)}
+          />
+        </_Group>
 
-          <_GroupTitle title="Security" />
-          <_Group>
-            <_LinkRow
-              leading={<SealBadge size={24} />}
-              title="How Tolvane Store keeps you safe"
-              subtitle="Signed by Tolvane, checked on your phone, installed by Android"
-              onTap={() => navigator.push({ name: RouteName.security })}
-            />
-          </_Group>
+        <_GroupTitle title="Appearance" />
+        <_Group>
+          <div style={{ padding: 16 }}>
+            <p style={{ ...textStyleCss(OrvType.titleS), color: v('text') }}>Theme</p>
+            <div style={{ marginTop: 12 }}>
+              <Segmented
+                options={kThemeOptions}
+                value={settings.themeMode}
+                onChanged={(mode: ThemeMode) => {
+                  settings.themeMode = mode;
+                }}
+                semanticLabel="Theme"
+                testId="theme"
+              />
+            </div>
+          </div>
+        </_Group>
 
-          <_GroupTitle title="About" />
-          <_Group>
-            <_LinkRow
-              leading={<Icon name="info" size={24} color={v('textMuted')} />}
-              title="About Tolvane Store"
-              subtitle={versionLine(selfInfo)}
-              onTap={openAbout}
+        <_GroupTitle title="Storage" />
+        <_Group>
+          <div style={{ display: 'flex', alignItems: 'center', gap: 14, padding: '12px 12px 12px 16px' }}>
+            <Icon name="folder" size={24} color={v('textMuted')} />
+            <div style={{ flex: 1, minWidth: 0 }}>
+              <p style={{ ...textStyleCss(OrvType.titleS), color: v('text') }}>Download cache</p>
+              <p
+                data-testid="cache-size"
+                style={{
+                  ...textStyleCss(OrvType.caption),
+                  color: v('textMuted'),
+                  fontFeatureSettings: '"tnum"',
+                }}
+              >
+                {cacheSize === undefined
+                  ? 'Measuring…'
+                  : `${formatBytes(cacheSize)} · unfinished downloads and app images`}
+              </p>
+            </div>
+            <SecondaryButton
+              label={clearing ? 'Clearing' : 'Clear'}
+              height={36}
+              onPressed={
+                !clearing && cacheSize !== undefined && cacheSize > 0 ? () => void _clear() : undefined
+              }
+              testId="clear-cache"
             />
-            <_LinkRow
-              leading={<Icon name="system_update" size={24} color={v('textMuted')} />}
-              title={checking ? 'Checking…' : 'Check for a store update'}
-              subtitle="The store updates itself like any other app"
-              onTap={checking ? undefined : () => void _checkStore()}
-              trailing={checking ? <Spinner /> : undefined}
-            />
-          </_Group>
-          <div style={{ height: 24 }} />
-          <CreditFooter onTap={openAbout} />
-        </div>
-      </div>
+          </div>
+        </_Group>
+
+        <_GroupTitle title="Security" />
+        <_Group>
+          <_LinkRow
+            leading={<SealBadge size={24} />}
+            title="How Tolvane Store keeps you safe"
+            subtitle="Signed by Tolvane, checked on your phone, installed by Android"
+            onTap={() => navigator.push({ name: RouteName.security })}
+          />
+        </_Group>
+
+        <_GroupTitle title="About" />
+        <_Group>
+          <_LinkRow
+            leading={<Icon name="info" size={24} color={v('textMuted')} />}
+            title="About Tolvane Store"
+            subtitle={versionLine(selfInfo)}
+            onTap={openAbout}
+          />
+          <_LinkRow
+            leading={<Icon name="system_update" size={24} color={v('textMuted')} />}
+            title={checking ? 'Checking…' : 'Check for a store update'}
+            subtitle="The store updates itself like any other app"
+            onTap={checking ? undefined : () => void _checkStore()}
+            trailing={checking ? <Spinner /> : undefined}
+          />
+        </_Group>
+        <div style={{ height: 24 }} />
+        <CreditFooter onTap={openAbout} />
+      </ScrollingPage>
     </Backdrop>
   );
 }
@@ -283,6 +271,35 @@ function _RowTexts(props: { readonly title: string; readonly subtitle: string })
   );
 }
 
+/** A row's layout: its leading icon in a 24 px column, its texts, then the trailing control. */
+function _RowLayout(props: {
+  readonly leading: ReactNode;
+  readonly title: string;
+  readonly subtitle: string;
+  readonly trailing: ReactNode;
+  /** Hidden from assistive technology, where the row's control speaks for it. */
+  readonly hidden?: boolean;
+}): ReactNode {
+  return (
+    <span
+      aria-hidden={props.hidden ? 'true' : undefined}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 14,
+        width: '100%',
+        padding: '12px 12px 12px 16px',
+      }}
+    >
+      <span style={{ width: 24, display: 'flex', justifyContent: 'center', flex: 'none' }}>
+        {props.leading}
+      </span>
+      <_RowTexts title={props.title} subtitle={props.subtitle} />
+      {props.trailing}
+    </span>
+  );
+}
+
 /** A row that opens something: its icon, texts and a chevron (or the given trailing control). */
 function _LinkRow(props: {
   readonly leading: ReactNode;
@@ -300,21 +317,12 @@ function _LinkRow(props: {
       excludeChildSemantics
       style={{ display: 'flex', width: '100%' }}
     >
-      <span
-        style={{
-          display: 'flex',
-          alignItems: 'center',
-          gap: 14,
-          width: '100%',
-          padding: '12px 12px 12px 16px',
-        }}
-      >
-        <span style={{ width: 24, display: 'flex', justifyContent: 'center', flex: 'none' }}>
-          {props.leading}
-        </span>
-        <_RowTexts title={props.title} subtitle={props.subtitle} />
-        {props.trailing ?? <Icon name="chevron_right" size={24} color={v('textFaint')} />}
-      </span>
+      <_RowLayout
+        leading={props.leading}
+        title={props.title}
+        subtitle={props.subtitle}
+        trailing={props.trailing ?? <Icon name="chevron_right" size={24} color={v('textFaint')} />}
+      />
     </Pressable>
   );
 }
@@ -342,48 +350,41 @@ const _SwitchRow = function SwitchRow(props: {
       style={{ display: 'flex', width: '100%', borderRadius: 20, minHeight: 48 }}
     >
       <span className="orv-focus-ring" aria-hidden="true" style={{ borderRadius: 23 }} />
-      <span
-        aria-hidden="true"
-        style={{
-          display: 'flex',
-          alignItems: 'center',
-          gap: 14,
-          width: '100%',
-          padding: '12px 12px 12px 16px',
-        }}
-      >
-        <span style={{ width: 24, display: 'flex', justifyContent: 'center', flex: 'none' }}>
-          <Icon name={props.icon} size={24} color={v('textMuted')} />
-        </span>
-        <_RowTexts title={props.title} subtitle={props.subtitle} />
-        <span
-          style={{
-            position: 'relative',
-            flex: 'none',
-            width: 52,
-            height: 32,
-            borderRadius: 999,
-            boxSizing: 'border-box',
-            background: on ? v('accent') : v('surfaceHighest'),
-            border: `2px solid ${on ? v('accent') : v('lineStrong')}`,
-            transition: `background ${motion.fast}ms, border-color ${motion.fast}ms`,
-          }}
-        >
+      <_RowLayout
+        hidden
+        leading={<Icon name={props.icon} size={24} color={v('textMuted')} />}
+        title={props.title}
+        subtitle={props.subtitle}
+        trailing={
           <span
             style={{
-              position: 'absolute',
-              top: '50%',
-              left: on ? 22 : 6,
-              width: on ? 24 : 16,
-              height: on ? 24 : 16,
-              transform: 'translateY(-50%)',
+              position: 'relative',
+              flex: 'none',
+              width: 52,
+              height: 32,
               borderRadius: 999,
-              background: on ? v('onAccent') : v('textFaint'),
-              transition: `left ${motion.fast}ms ${OrvCurves.standard.css}, width ${motion.fast}ms, height ${motion.fast}ms`,
+              boxSizing: 'border-box',
+              background: on ? v('accent') : v('surfaceHighest'),
+              border: `2px solid ${on ? v('accent') : v('lineStrong')}`,
+              transition: `background ${motion.fast}ms, border-color ${motion.fast}ms`,
             }}
-          />
-        </span>
-      </span>
+          >
+            <span
+              style={{
+                position: 'absolute',
+                top: '50%',
+                left: on ? 22 : 6,
+                width: on ? 24 : 16,
+                height: on ? 24 : 16,
+                transform: 'translateY(-50%)',
+                borderRadius: 999,
+                background: on ? v('onAccent') : v('textFaint'),
+                transition: `left ${motion.fast}ms ${OrvCurves.standard.css}, width ${motion.fast}ms, height ${motion.fast}ms`,
+              }}
+            />
+          </span>
+        }
+      />
     </button>
   );
 };

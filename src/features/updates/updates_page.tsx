@@ -22,7 +22,8 @@ import { useStoreScope } from '../../app/scope';
 import { useSystem } from '../../app/system_scope';
 import { useObservable } from '../../app/use_observable';
 import { useActionContext } from '../common/action_context';
-import { AppRow, CatalogErrorBanner, NoCatalogState, RowsSkeleton } from '../common/catalog_states';
+import { AppRow, CatalogErrorBanner, RowsSkeleton } from '../common/catalog_states';
+import { NoCatalogCentered } from '../common/no_catalog_centered';
 import { ExpiredCatalogBanner } from '../common/expired_banner';
 import { showInstallPermissionSheet } from '../common/sheets';
 import { skippedCaption } from '../common/skip_update';
@@ -176,11 +177,7 @@ export function UpdatesPage(): ReactNode {
         ) : controller.loading ? (
           <RowsSkeleton count={5} />
         ) : (
-          <div style={{ minHeight: 'calc(100dvh - 280px)', display: 'flex', alignItems: 'center' }}>
-            <div style={{ width: '100%' }}>
-              <NoCatalogState controller={controller} />
-            </div>
-          </div>
+          <NoCatalogCentered controller={controller} headerHeight={280} />
         )}
       </PullToRefresh>
       <div style={{ height: 8 }} />
