@@ -540,24 +540,6 @@ function panel(s: Snapshot): HTMLElement {
   );
 }
 
-// A render puts new buttons in place of the old: one between a press and its release loses the tap.
-// While a pointer is down on the page, the render waits for the release (and the click it makes).
-let pressed = false;
-let heldBack = false;
-document.addEventListener('pointerdown', () => (pressed = true), true);
-for (const type of ['pointerup', 'pointercancel'] as const) {
-  document.addEventListener(
-    type,
-    () => {
-      pressed = false;
-      if (!heldBack) return;
-      heldBack = false;
-      setTimeout(() => void refresh(), 0);
-    },
-    true,
-  );
-}
-
 let refreshing = false;
 let again = false;
 async function refresh(): Promise<void> {
@@ -568,10 +550,6 @@ async function refresh(): Promise<void> {
   refreshing = true;
   try {
     const snapshot = (await client.call(BridgeChannel.panel, 'snapshot')) as unknown as Snapshot;
-    if (pressed) {
-      heldBack = true;
-      return;
-    }
     const focused = document.activeElement;
     const keep = focused instanceof HTMLInputElement && focused.type === 'url' ? focused.value : undefined;
     renderPhone(snapshot);
