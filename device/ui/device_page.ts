@@ -343,13 +343,31 @@ function clockControl(s: Snapshot): HTMLElement {
   );
 }
 
+// The link card lives across renders: a field made anew would lose what is typed and selected in it
+// (a render between selecting the old link and typing over it appended the new link to the old).
+const linkInput = h('input', {
+  type: 'url',
+  placeholder: 'https://store.tolvane.example/app/…',
+  size: 36,
+  'aria-label': 'Link',
+}) as HTMLInputElement;
+const linkCard = card(
+  'Link',
+  h(
+    'form',
+    {
+      class: 'row',
+      onsubmit: (e: Event) => {
+        e.preventDefault();
+        void act('openLink', { url: linkInput.value });
+      },
+    },
+    linkInput,
+    h('button', { type: 'submit' }, 'Open'),
+  ),
+);
+
 function panel(s: Snapshot): HTMLElement {
-  const linkInput = h('input', {
-    type: 'url',
-    placeholder: 'https://store.tolvane.example/app/…',
-    size: 36,
-    'aria-label': 'Link',
-  }) as HTMLInputElement;
   return h(
     'div',
     { class: 'panel' },
@@ -418,21 +436,7 @@ function panel(s: Snapshot): HTMLElement {
         ),
       ),
     ),
-    card(
-      'Link',
-      h(
-        'form',
-        {
-          class: 'row',
-          onsubmit: (e: Event) => {
-            e.preventDefault();
-            void act('openLink', { url: linkInput.value });
-          },
-        },
-        linkInput,
-        h('button', { type: 'submit' }, 'Open'),
-      ),
-    ),
+    linkCard,
     card(
       'Installed packages',
       ...s.packages.map((p) =>
@@ -550,17 +554,11 @@ async function refresh(): Promise<void> {
   refreshing = true;
   try {
     const snapshot = (await client.call(BridgeChannel.panel, 'snapshot')) as unknown as Snapshot;
-    const focused = document.activeElement;
-    const keep = focused instanceof HTMLInputElement && focused.type === 'url' ? focused.value : undefined;
+    const typing = document.activeElement === linkInput;
     renderPhone(snapshot);
     panelEl.replaceChildren(panel(snapshot));
-    if (keep !== undefined) {
-      const input = panelEl.querySelector<HTMLInputElement>('input[type=url]');
-      if (input) {
-        input.value = keep;
-        input.focus();
-      }
-    }
+    // Focus comes back with the field's own selection.
+    if (typing) linkInput.focus();
   } finally {
     refreshing = false;
     if (again) {
