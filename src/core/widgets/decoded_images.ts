@@ -18,6 +18,10 @@ export class DecodeDropped extends Error {
   }
 }
 
+// One error for every dropped decode: a list flung past drops many, and each new error takes a stack.
+let droppedError: DecodeDropped | null = null;
+const dropped = (): DecodeDropped => (droppedError ??= new DecodeDropped());
+
 /** Decoded pixels kept in memory (4 bytes a pixel): about 1,300 icons of 112 × 112. */
 const kMaxPixelBytes = 64 * 1024 * 1024;
 /** Loads and decodes running at once; the others wait, the newest first (rows now on screen). */
@@ -150,7 +154,7 @@ export function requestDecoded(image: StoreImage, width: number | null): DecodeR
       waiters: 0,
       started: false,
       job: null,
-      drop: () => reject(new DecodeDropped()),
+      drop: () => reject(dropped()),
     };
     created.job = () => {
       void (async (): Promise<DecodedImage> => {
