@@ -17,7 +17,7 @@ async function openGallery(page: Page, query: string): Promise<void> {
   await expect(page.locator('main').first()).toBeVisible();
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
   // Icons drawn in the page arrive within a few frames.
-  await expect(page.getByRole('img', { name: 'Notes icon' }).first().locator('canvas')).toBeAttached();
+  await expect(page.getByRole('img', { name: 'Notes icon' }).first().locator('img')).toBeAttached();
 }
 
 for (const palette of palettes) {

@@ -218,20 +218,20 @@ test('icons and images: decoded at their width, monograms while missing, placeho
   const images = section.locator('.orv-catalog-image');
   // The slow image is still on its way (two seconds): a plain box, neither a picture nor a failure.
   await expect(images.nth(2)).toHaveText('');
-  expect(await images.nth(2).locator('canvas').count()).toBe(0);
+  expect(await images.nth(2).locator('img').count()).toBe(0);
   const notes = section.getByRole('img', { name: 'Notes icon' });
-  await expect(notes.first().locator('canvas')).toHaveJSProperty('width', 112);
+  await expect(notes.first().locator('img')).toHaveJSProperty('naturalWidth', 112);
   // Without a loader in scope the icon stays a monogram.
-  await expect(notes.nth(1).locator('canvas')).toHaveCount(0);
+  await expect(notes.nth(1).locator('img')).toHaveCount(0);
   await expect(notes.nth(1)).toHaveText('N');
   await expect(section.getByRole('img', { name: 'Lumen icon' })).toHaveText('L');
   await expect(section.getByRole('img', { name: 'éclair icon' })).toHaveText('É');
-  await expect(section.getByRole('img', { name: 'Screenshot 1' }).locator('canvas')).toHaveJSProperty(
-    'width',
+  await expect(section.getByRole('img', { name: 'Screenshot 1' }).locator('img')).toHaveJSProperty(
+    'naturalWidth',
     180,
   );
   await expect(images.nth(1)).toHaveText('image_not_supported');
-  await expect(images.nth(2).locator('canvas')).toHaveCount(1, { timeout: 6000 });
+  await expect(images.nth(2).locator('img')).toHaveCount(1, { timeout: 6000 });
   await context.close();
 });
 

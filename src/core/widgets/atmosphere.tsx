@@ -1,4 +1,13 @@
-import { useCallback, useRef, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
 import {
   grainPixels,
   kGrainSize,
@@ -8,7 +17,7 @@ import {
   type RadialLight,
 } from './atmosphere_geometry';
 import { useCanvasPainter } from './canvas';
-import { useOrvColors } from './theme_scope';
+import { useDevicePixelRatio, useOrvColors } from './theme_scope';
 
 export { PageLights, radialLight, type RadialLight } from './atmosphere_geometry';
 
@@ -34,32 +43,59 @@ export function paintLight(
   ctx.restore();
 }
 
-// The grain texture: made once for the whole app, at the first backdrop, and shared.
-let grain: ImageBitmap | null = null;
+// The grain texture: made once for the whole app, at the first backdrop, and shared as one image.
+let grain: string | null = null;
 let grainPending = false;
 const grainListeners = new Set<() => void>();
+
+async function grainUrl(): Promise<string> {
+  const canvas = new OffscreenCanvas(kGrainSize, kGrainSize);
+  canvas
+    .getContext('2d')
+    ?.putImageData(
+      new ImageData(grainPixels() as Uint8ClampedArray<ArrayBuffer>, kGrainSize, kGrainSize),
+      0,
+      0,
+    );
+  return URL.createObjectURL(await canvas.convertToBlob({ type: 'image/png' }));
+}
 
 function subscribeGrain(listener: () => void): () => void {
   grainListeners.add(listener);
   if (!grain && !grainPending) {
     grainPending = true;
-    void createImageBitmap(
-      new ImageData(grainPixels() as Uint8ClampedArray<ArrayBuffer>, kGrainSize, kGrainSize),
-    ).then((bitmap) => {
-      grain = bitmap;
+    void grainUrl().then((url) => {
+      grain = url;
       for (const l of [...grainListeners]) l();
     });
   }
   return () => grainListeners.delete(listener);
 }
 
-/** The shared grain texture, or null until it is ready. */
-export function useGrainTexture(): ImageBitmap | null {
+/** The shared grain texture's URL, or null until it is ready. */
+export function useGrainTexture(): string | null {
   return useSyncExternalStore(
     subscribeGrain,
     () => grain,
     () => null,
   );
+}
+
+/**
+ * A light as a CSS gradient over a box: the same ellipse and stops as `paintLight`. A light that
+ * stops at a `bottom` needs the box's size (`null` while it is unknown, and when nothing is left).
+ */
+export function lightCss(light: RadialLight, size: { width: number; height: number } | null): string | null {
+  const stops = lightStops(light)
+    .map(([at, color]) => `${color.css} ${at * 100}%`)
+    .join(', ');
+  if (light.bottom === undefined) {
+    const { center, extent } = light;
+    if (!(extent.width > 0) || !(extent.height > 0)) return null;
+    return `radial-gradient(${extent.width * 100}% ${extent.height * 100}% at ${center.x * 100}% ${center.y * 100}%, ${stops})`;
+  }
+  const e = size ? lightEllipse(size.width, size.height, light) : null;
+  return e ? `radial-gradient(${e.rx}px ${e.ry}px at ${e.cx}px ${e.cy}px, ${stops})` : null;
 }
 
 /** Keeps the previous list while the new one has equal lights, so that the backdrop does not repaint. */
@@ -77,36 +113,45 @@ const fill: CSSProperties = {
   pointerEvents: 'none',
 };
 
-/** The page backdrop: the background colour, soft lights and a faint grain behind the child. */
+/**
+ * The page backdrop: the background colour, soft lights and a faint grain behind the child. Drawn
+ * by CSS in the page's own layer (a canvas this size would be a compositing layer of its own).
+ */
 export function NoiseField(props: {
   readonly lights: readonly RadialLight[];
   readonly children?: ReactNode;
 }): ReactNode {
   const colors = useOrvColors();
   const texture = useGrainTexture();
+  const dpr = useDevicePixelRatio();
   const lights = useStableLights(props.lights);
-  const background = colors.background;
-  const paint = useCallback(
-    (ctx: CanvasRenderingContext2D, width: number, height: number, dpr: number) => {
-      ctx.fillStyle = background.css;
-      ctx.fillRect(0, 0, width, height);
-      for (const light of lights) paintLight(ctx, width, height, light);
-      if (texture) {
-        const pattern = ctx.createPattern(texture, 'repeat');
-        if (pattern) {
-          // One texture pixel per device pixel.
-          pattern.setTransform(new DOMMatrix().scale(1 / dpr, 1 / dpr));
-          ctx.fillStyle = pattern;
-          ctx.fillRect(0, 0, width, height);
-        }
-      }
-    },
-    [background, lights, texture],
-  );
-  const ref = useCanvasPainter(paint);
+  const ref = useRef<HTMLDivElement>(null);
+  const [size, setSize] = useState<{ width: number; height: number } | null>(null);
+  const sized = lights.some((light) => light.bottom !== undefined);
+  useEffect(() => {
+    const el = ref.current;
+    if (!el || !sized) return;
+    const observer = new ResizeObserver(([entry]) => {
+      if (entry) setSize({ width: entry.contentRect.width, height: entry.contentRect.height });
+    });
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [sized]);
+  const layers = useMemo(() => {
+    // CSS lists the top layer first; the lights were painted in order, the grain over them.
+    const tile = kGrainSize / dpr;
+    const grainLayer = texture ? [`url("${texture}") 0 0 / ${tile}px ${tile}px repeat`] : [];
+    const shown = [...lights].reverse().flatMap((light) => lightCss(light, size) ?? []);
+    return [...grainLayer, ...shown, colors.background.css].join(', ');
+  }, [colors.background, lights, texture, dpr, size]);
   return (
     <div className="orv-noise-field" style={{ position: 'relative', isolation: 'isolate' }}>
-      <canvas ref={ref} aria-hidden="true" data-testid="noise-field" style={{ ...fill, zIndex: -1 }} />
+      <div
+        ref={ref}
+        aria-hidden="true"
+        data-testid="noise-field"
+        style={{ ...fill, zIndex: -1, background: layers }}
+      />
       {props.children}
     </div>
   );

@@ -1,9 +1,12 @@
 import type { StoreImage } from '../../net/store_image';
 import { systemTimers, type TimerHandle } from '../../platform/timers';
 
-/** A decoded image ready to draw, with its pixel size. */
+/**
+ * An image at its display size, ready to show: an object URL of its pixels, already decoded by the
+ * browser, so an `<img>` of it draws at once (in the page's own layer, unlike a canvas).
+ */
 export interface DecodedImage {
-  readonly bitmap: ImageBitmap;
+  readonly url: string;
   readonly width: number;
   readonly height: number;
 }
@@ -14,6 +17,10 @@ export class DecodeDropped extends Error {
     super('Nobody waits for the image any more');
   }
 }
+
+// One error for every dropped decode: a list flung past drops many, and each new error takes a stack.
+let droppedError: DecodeDropped | null = null;
+const dropped = (): DecodeDropped => (droppedError ??= new DecodeDropped());
 
 /** Decoded pixels kept in memory (4 bytes a pixel): about 1,300 icons of 112 × 112. */
 const kMaxPixelBytes = 64 * 1024 * 1024;
@@ -46,8 +53,29 @@ function bytesOf(image: DecodedImage): number {
 function forget(key: string): void {
   cache.delete(key);
   const decoded = settled.get(key);
-  if (decoded) pixelBytes -= bytesOf(decoded);
+  if (decoded) {
+    pixelBytes -= bytesOf(decoded);
+    // Pictures already shown keep their pixels.
+    URL.revokeObjectURL(decoded.url);
+  }
   settled.delete(key);
+}
+
+/** The pixels of `bitmap` as a PNG object URL, decoded once so that every view of it draws at once. */
+async function shownUrl(bitmap: ImageBitmap): Promise<string> {
+  const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+  canvas.getContext('2d')?.drawImage(bitmap, 0, 0);
+  bitmap.close();
+  const url = URL.createObjectURL(await canvas.convertToBlob({ type: 'image/png' }));
+  const probe = new Image();
+  probe.src = url;
+  try {
+    await probe.decode();
+  } catch (error) {
+    URL.revokeObjectURL(url);
+    throw error;
+  }
+  return url;
 }
 
 function evict(): void {
@@ -126,7 +154,7 @@ export function requestDecoded(image: StoreImage, width: number | null): DecodeR
       waiters: 0,
       started: false,
       job: null,
-      drop: () => reject(new DecodeDropped()),
+      drop: () => reject(dropped()),
     };
     created.job = () => {
       void (async (): Promise<DecodedImage> => {
@@ -136,7 +164,8 @@ export function requestDecoded(image: StoreImage, width: number | null): DecodeR
           width === null
             ? await createImageBitmap(blob)
             : await createImageBitmap(blob, { resizeWidth: width, resizeQuality: 'high' });
-        return { bitmap, width: bitmap.width, height: bitmap.height };
+        const { width: w, height: h } = bitmap;
+        return { url: await shownUrl(bitmap), width: w, height: h };
       })()
         .then(
           (decoded) => {
@@ -187,8 +216,10 @@ export function decodeStoreImage(image: StoreImage, width: number | null): Promi
   return requestDecoded(image, width).promise;
 }
 
-/** Forgets every decoded image (the download cache was cleared); images on screen keep their bitmaps. */
+/** Forgets every decoded image (the download cache was cleared); images on screen keep their pixels. */
 export function clearDecodedImages(): void {
   cache.clear();
+  for (const decoded of settled.values()) URL.revokeObjectURL(decoded.url);
   settled.clear();
+  pixelBytes = 0;
 }

@@ -34,21 +34,19 @@ function Bitmap(props: {
   readonly label?: string | undefined;
   readonly style?: CSSProperties;
 }): ReactNode {
-  const ref = useRef<HTMLCanvasElement>(null);
+  const ref = useRef<HTMLImageElement>(null);
   useEffect(() => {
-    const canvas = ref.current;
-    if (!canvas) return;
-    canvas.width = props.image.width;
-    canvas.height = props.image.height;
-    canvas.getContext('2d')?.drawImage(props.image.bitmap, 0, 0);
-    if (props.fadeMs > 1) canvas.animate([{ opacity: 0 }, { opacity: 1 }], { duration: props.fadeMs });
+    if (props.fadeMs > 1) ref.current?.animate([{ opacity: 0 }, { opacity: 1 }], { duration: props.fadeMs });
   }, [props.image, props.fadeMs]);
   return (
-    <canvas
+    <img
       ref={ref}
-      role={props.label ? 'img' : undefined}
-      aria-label={props.label}
+      src={props.image.url}
+      width={props.image.width}
+      height={props.image.height}
+      alt={props.label ?? ''}
       aria-hidden={props.label ? undefined : true}
+      draggable={false}
       style={{
         position: 'absolute',
         inset: 0,

@@ -40,6 +40,14 @@ export interface WindowedListProps<T> {
 }
 
 const kOverscan = 4;
+/** A row's layout and style stay inside it: one coming in or moving lays out nothing else. */
+const kItemStyle: CSSProperties = {
+  position: 'absolute',
+  top: 0,
+  left: 0,
+  width: '100%',
+  contain: 'layout style',
+};
 /** Pixels a millisecond above which the list is flung rather than read. */
 const kFlingSpeed = 1.5;
 const kFlingHoldMs = 120;
@@ -125,6 +133,8 @@ export function WindowedList<T>(props: WindowedListProps<T>): ReactNode {
     overscan: props.overscan ?? kOverscan,
     rangeExtractor: useMemo(() => rangeWith(focused), [focused]),
     directDomUpdates: true,
+    // Rows placed by `top`: a transform would give every row a compositing layer of its own.
+    directDomUpdatesMode: 'position',
   });
 
   // What sits above the list in the scroller moves it; follow it.
@@ -148,14 +158,14 @@ export function WindowedList<T>(props: WindowedListProps<T>): ReactNode {
   const lastDrawn = useRef({ offset: 0, at: 0 });
   useEffect(() => {
     if (!scroller) return;
-    let lastTop = scroller.scrollTop;
+    let lastTop = virtualizer.scrollOffset ?? 0;
     let lastAt = performance.now();
     let frame = 0;
-    // Sampled once a frame, before it is drawn: reading the offset in the scroll event itself
-    // would lay out the rows the virtualizer has just written.
+    // Sampled once a frame from the offset the virtualizer read as the scroll event came: reading
+    // the scroller here would lay out the rows it has just written.
     const sample = (now: number): void => {
       frame = 0;
-      const top = scroller.scrollTop;
+      const top = virtualizer.scrollOffset ?? 0;
       const speed = Math.abs(top - lastTop) / Math.max(now - lastAt, 1);
       lastTop = top;
       lastAt = now;
@@ -172,7 +182,7 @@ export function WindowedList<T>(props: WindowedListProps<T>): ReactNode {
       scroller.removeEventListener('scroll', onScroll);
       cancelAnimationFrame(frame);
     };
-  }, [scroller]);
+  }, [scroller, virtualizer]);
 
   // Each key enters once: keys already shown come back without their entrance.
   const shown = useRef(new Set<string>());
@@ -276,7 +286,7 @@ export function WindowedList<T>(props: WindowedListProps<T>): ReactNode {
             role="listitem"
             aria-setsize={items.length}
             aria-posinset={row.index + 1}
-            style={{ position: 'absolute', top: 0, left: 0, width: '100%' }}
+            style={kItemStyle}
           >
             <EntranceCueContext.Provider value={cues.get(row.key) ?? null}>
               {nodeOf(row.key, item, row.index)}

@@ -133,16 +133,17 @@ export function HomeShell(props: { readonly ref?: Ref<HomeShellHandle> }): React
     });
   }, [system, navigator, select]);
 
-  // The offset is read once a frame, before it is drawn, not in every scroll event: there it would
-  // lay out the rows a list has just written.
+  // The offset is read as the scroll event arrives, before a list writes its rows (a read after
+  // that would lay them out there and then), and acted on once a frame.
   const scrollFrame = useRef(0);
+  const scrolledTo = useRef(0);
   useEffect(() => () => cancelAnimationFrame(scrollFrame.current), []);
   const _onScroll = useCallback((index: number, event: UIEvent<HTMLDivElement>): void => {
     if (event.target !== event.currentTarget) return;
-    const el = event.currentTarget;
+    scrolledTo.current = event.currentTarget.scrollTop;
     scrollFrame.current ||= requestAnimationFrame(() => {
       scrollFrame.current = 0;
-      const offset = el.scrollTop;
+      const offset = scrolledTo.current;
       const delta = offset - (lastOffset.current.get(index) ?? 0);
       lastOffset.current.set(index, offset);
       setAway((was) => barScrolledAway(offset, delta, was));
