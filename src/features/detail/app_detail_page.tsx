@@ -1,4 +1,4 @@
-import { useCallback, useState, type ReactNode, type UIEvent } from 'react';
+import { useCallback, useEffect, useState, type ReactNode, type UIEvent } from 'react';
 import type { AppListing, Catalog } from '../../catalog/models';
 import { EmptyArt, EmptyState } from '../../core/widgets/empty_state';
 import { Entrance } from '../../core/widgets/entrance';
@@ -89,11 +89,33 @@ function MissingApp(): ReactNode {
  * description, what is new, highlights, data safety, permissions, app info and version history.
  * The listing is looked up on every rebuild, so a refresh updates the page.
  */
+/**
+ * False for the page's first frame, then true: what lies below the fold is built after the page
+ * (and the hero flying into it) is on screen.
+ */
+function useAfterFirstFrame(): boolean {
+  const [after, setAfter] = useState(false);
+  useEffect(() => {
+    if (after) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // The frame callback runs before that frame is drawn; the timer's task comes after it.
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setAfter(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [after]);
+  return after;
+}
+
 export function AppDetailPage(props: { readonly appId: string; readonly heroPrefix?: string }): ReactNode {
   const services = useStoreScope();
   const controller = useObservable(services.controller);
   const navigator = useNavigator();
   const [scrolled, setScrolled] = useState(false);
+  const rest = useAfterFirstFrame();
   const onScroll = useCallback((e: UIEvent<HTMLDivElement>) => {
     if (e.target !== e.currentTarget) return;
     setScrolled(e.currentTarget.scrollTop > kScrolledOffset);
@@ -140,21 +162,25 @@ export function AppDetailPage(props: { readonly appId: string; readonly heroPref
             <ScreenshotStrip listing={listing} onOpen={openShot} />
           </Entrance>
         ) : null}
-        <AboutSection key={listing.id} listing={listing} />
-        <WhatsNew listing={listing} />
-        {listing.highlights.length > 0 ? <HighlightsSection listing={listing} /> : null}
-        <DataSafetySection safety={listing.dataSafety} />
-        <PermissionsSection listing={listing} />
-        <AppInfoSection
-          rows={appInfoRows(
-            listing,
-            state,
-            apk,
-            catalog.categoryName(listing.category),
-            services.selfInfo.packageName,
-          )}
-        />
-        <VersionHistory listing={listing} />
+        {rest ? (
+          <>
+            <AboutSection key={listing.id} listing={listing} />
+            <WhatsNew listing={listing} />
+            {listing.highlights.length > 0 ? <HighlightsSection listing={listing} /> : null}
+            <DataSafetySection safety={listing.dataSafety} />
+            <PermissionsSection listing={listing} />
+            <AppInfoSection
+              rows={appInfoRows(
+                listing,
+                state,
+                apk,
+                catalog.categoryName(listing.category),
+                services.selfInfo.packageName,
+              )}
+            />
+            <VersionHistory listing={listing} />
+          </>
+        ) : null}
         <div style={{ height: 'calc(env(safe-area-inset-bottom, 0px) + 32px)' }} />
       </ScrollerBody>
       <DetailTopBar

@@ -43,17 +43,18 @@ export const kCardStyle: CSSProperties = {
 /** One line of text that shrinks to fit its box rather than being cut. */
 export function FitText(props: { readonly text: string; readonly style: CSSProperties }): ReactNode {
   const ref = useRef<HTMLSpanElement>(null);
+  // Fitted when the observer first reports, after the page's layout and before its first paint:
+  // a read here would lay out the whole page as it opens. A transform leaves the widths alone.
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
     const fit = (): void => {
-      el.style.transform = '';
       const box = el.parentElement?.clientWidth ?? 0;
       const width = el.scrollWidth;
-      if (box > 0 && width > box) el.style.transform = `scale(${box / width})`;
+      el.style.transform = box > 0 && width > box ? `scale(${box / width})` : '';
     };
-    fit();
     const observer = new ResizeObserver(fit);
+    observer.observe(el);
     if (el.parentElement) observer.observe(el.parentElement);
     return () => observer.disconnect();
   }, [props.text]);
