@@ -233,6 +233,30 @@ const controls = h('div');
 const panelEl = h('div', { class: 'panel-host' });
 root.replaceChildren(h('div', { class: 'phone-column' }, phoneEl, controls), panelEl);
 
+// The device's buttons are made once: a redraw between a press and its release would swallow the click.
+const lifecycleEl = h('div', { class: 'muted' });
+controls.replaceChildren(
+  h(
+    'div',
+    { class: 'device-buttons' },
+    h('button', { onclick: () => void act('back'), 'aria-label': 'Back' }, '◁ Back'),
+    h('button', { onclick: () => void act('home'), 'aria-label': 'Home' }, '○ Home'),
+    h(
+      'button',
+      {
+        onclick: async () => {
+          frame.src = 'about:blank';
+          appLoaded = false;
+          await act('closeApp');
+        },
+        'aria-label': 'Close the app',
+      },
+      '▢ Close app',
+    ),
+  ),
+  lifecycleEl,
+);
+
 function renderPhone(s: Snapshot): void {
   // The system replaced the store's package: its process ends, and it starts again when shown.
   if (restartsSeen !== undefined && s.appRestarts !== restartsSeen && appLoaded) {
@@ -264,27 +288,7 @@ function renderPhone(s: Snapshot): void {
       h('div', { class: `nav-bar ${s.systemBar.navigationBarIcons}` }),
     ].filter((node): node is HTMLElement => node instanceof HTMLElement),
   );
-  controls.replaceChildren(
-    h(
-      'div',
-      { class: 'device-buttons' },
-      h('button', { onclick: () => void act('back'), 'aria-label': 'Back' }, '◁ Back'),
-      h('button', { onclick: () => void act('home'), 'aria-label': 'Home' }, '○ Home'),
-      h(
-        'button',
-        {
-          onclick: async () => {
-            frame.src = 'about:blank';
-            appLoaded = false;
-            await act('closeApp');
-          },
-          'aria-label': 'Close the app',
-        },
-        '▢ Close app',
-      ),
-    ),
-    h('div', { class: 'muted' }, `${s.lifecycle} · ${s.appRunning ? 'running' : 'not running'}`),
-  );
+  lifecycleEl.textContent = `${s.lifecycle} · ${s.appRunning ? 'running' : 'not running'}`;
 }
 
 function card(title: string, ...content: (Node | string | false | null | undefined)[]): HTMLElement {
