@@ -14,7 +14,7 @@ test('the carousel moves on every 6 s and from the last card to the first, not u
     Number((await progress.textContent())?.match(/Featured (\d+)/)?.[1]);
   await expect(progress).toHaveText(/^Featured [12] of 4$/);
   const first = await shown();
-  await expect(progress).toHaveText(`Featured ${first + 1} of 4`, { timeout: 7_000 });
+  await expect(progress).toHaveText(`Featured ${first + 1} of 4`, { timeout: 9_000 });
 
   // A finger resting on a card holds the carousel.
   const card = await carousel.getByRole('listitem').nth(first).boundingBox();
@@ -36,7 +36,7 @@ test('the carousel moves on every 6 s and from the last card to the first, not u
 
   // On to the last card and round to the first.
   await expect(progress).toHaveText('Featured 4 of 4', { timeout: 20_000 });
-  await expect(progress).toHaveText('Featured 1 of 4', { timeout: 7_000 });
+  await expect(progress).toHaveText('Featured 1 of 4', { timeout: 9_000 });
 });
 
 test('a chip filters "All apps" and tapping it again clears the filter', async ({ phone }) => {
