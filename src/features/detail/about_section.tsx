@@ -6,6 +6,7 @@ import { TextAction } from '../../core/widgets/buttons';
 import { useOrvMotion } from '../../core/widgets/theme_scope';
 import { useStoreScope } from '../../app/scope';
 import { DetailSection, _Header } from './detail_parts';
+import { BulletLine } from './whats_new';
 
 /** Collapsed, the text shows 88 px × the text scale + 22 px. */
 const kCollapsedHeight = 'calc(5.5rem + 22px)';
@@ -58,20 +59,7 @@ export function AboutSection(props: { readonly listing: AppListing }): ReactNode
           ) : null}
           {listing.descriptionBlocks.map((block, i) =>
             block.bullet ? (
-              <div key={i} style={{ display: 'flex', gap: 10, marginBottom: 6 }}>
-                <span
-                  aria-hidden="true"
-                  style={{
-                    width: 5,
-                    height: 5,
-                    borderRadius: '50%',
-                    background: v('textMuted'),
-                    flex: 'none',
-                    marginTop: 'calc(0.6875rem - 2.5px)',
-                  }}
-                />
-                <p style={{ ...textStyleCss(OrvType.body), color: v('text') }}>{block.text}</p>
-              </div>
+              <BulletLine key={i} as="div" text={block.text} />
             ) : (
               <p key={i} style={{ ...textStyleCss(OrvType.body), color: v('text'), marginBottom: 12 }}>
                 {block.text}

@@ -6,10 +6,11 @@ import { v } from '../../core/theme/theme';
 import { useOrvColors } from '../../core/widgets/theme_scope';
 import { DetailSection, _Header, accentOf } from './detail_parts';
 
-/** A bullet line of body text. */
-export function BulletLine(props: { readonly text: string }): ReactNode {
+/** A bullet line of body text: an item of a list, or a line of running text. */
+export function BulletLine(props: { readonly text: string; readonly as?: 'li' | 'div' }): ReactNode {
+  const Line = props.as ?? 'li';
   return (
-    <li style={{ display: 'flex', gap: 10, marginBottom: 6 }}>
+    <Line style={{ display: 'flex', gap: 10, marginBottom: 6 }}>
       <span
         aria-hidden="true"
         style={{
@@ -22,7 +23,7 @@ export function BulletLine(props: { readonly text: string }): ReactNode {
         }}
       />
       <span style={{ ...textStyleCss(OrvType.body), color: v('text') }}>{props.text}</span>
-    </li>
+    </Line>
   );
 }
 
