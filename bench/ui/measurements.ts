@@ -2,6 +2,7 @@ import { writeFile } from 'node:fs/promises';
 import type { Browser, BrowserContext, CDPSession, Page } from '@playwright/test';
 import { installProbe, kRowSelector } from './probe';
 import { kScreenMeasurements } from './screen_measurements';
+import { median } from '../timing';
 
 /** One figure of a measurement: the app's, the plain list's when it has one, and the goal. */
 export interface Figure {
@@ -46,15 +47,7 @@ export function probeScript(): string {
   return `globalThis.__name = (target) => target; (${installProbe.toString()})(${JSON.stringify(kRowSelector)});`;
 }
 
-export function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length === 0
-    ? NaN
-    : sorted.length % 2
-      ? (sorted[mid] ?? NaN)
-      : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2;
-}
+export { median };
 
 export async function waitFor<T>(page: Page, fn: () => T | null, timeout = 60_000): Promise<T> {
   const handle = await page.waitForFunction(fn, undefined, { timeout, polling: 50 });
@@ -160,6 +153,17 @@ export async function scrollFigures(
   });
 }
 
+/** The same 5 s scroll over the plain HTML list of the same rows, in a context of its own. */
+export async function plainScroll(ctx: BenchContext): Promise<Awaited<ReturnType<typeof scrollFigures>>> {
+  const plainContext = await ctx.newContext();
+  const plainPage = await plainContext.newPage();
+  await startFigures(plainPage, ctx.baselineUrl);
+  await plainPage.waitForTimeout(1000);
+  const plain = await scrollFigures(plainPage, await plainContext.newCDPSession(plainPage));
+  await plainContext.close();
+  return plain;
+}
+
 async function startTrace(cdp: CDPSession): Promise<void> {
   await cdp.send('Tracing.start', {
     categories: 'devtools.timeline,disabled-by-default-devtools.timeline,blink,cc,v8.execute',
@@ -217,12 +221,7 @@ const scrollDiscover: Measurement = {
     if (profiling) console.log(await profileSummary(cdp));
     if (tracing) await writeFile(tracing, JSON.stringify(await endTrace(cdp)));
     await page.getByTestId('tab-page-0').evaluate((el) => el.scrollTo({ top: 0 }));
-    const plainContext = await ctx.newContext();
-    const plainPage = await plainContext.newPage();
-    await startFigures(plainPage, ctx.baselineUrl);
-    await plainPage.waitForTimeout(1000);
-    const plain = await scrollFigures(plainPage, await plainContext.newCDPSession(plainPage));
-    await plainContext.close();
+    const plain = await plainScroll(ctx);
     return [
       { label: 'frames over 20 ms', unit: '', value: app.over, baseline: plain.over, maxRatio: 1.1 },
       { label: 'frames', unit: '', value: app.frames, baseline: plain.frames },
@@ -321,12 +320,7 @@ const appPage: Measurement = {
     await page.evaluate(() => history.back());
     await page.waitForFunction(() => document.querySelectorAll('.tolvane-nav-page').length === 1);
     await page.waitForTimeout(400);
-    const plainContext = await ctx.newContext();
-    const plainPage = await plainContext.newPage();
-    await startFigures(plainPage, ctx.baselineUrl);
-    await plainPage.waitForTimeout(1000);
-    const plain = await scrollFigures(plainPage, await plainContext.newCDPSession(plainPage));
-    await plainContext.close();
+    const plain = await plainScroll(ctx);
     return [
       { label: 'app page: tap → page shown', unit: 'ms', value: open, max: kInteractionMs },
       {

@@ -3,8 +3,8 @@ import {
   armPaintWatch,
   kInteractionMs,
   median,
+  plainScroll,
   scrollFigures,
-  startFigures,
   waitFor,
   type BenchContext,
   type Figure,
@@ -40,12 +40,7 @@ async function tabShown(page: Page, tab: 'search' | 'updates', index: number): P
 /** Scrolling a tab for 5 s beside the plain list of the same rows. */
 async function scrollTab(ctx: BenchContext, page: Page): Promise<readonly Figure[]> {
   const app = await scrollFigures(page, await page.context().newCDPSession(page));
-  const plainContext = await ctx.newContext();
-  const plainPage = await plainContext.newPage();
-  await startFigures(plainPage, ctx.baselineUrl);
-  await plainPage.waitForTimeout(1000);
-  const plain = await scrollFigures(plainPage, await plainContext.newCDPSession(plainPage));
-  await plainContext.close();
+  const plain = await plainScroll(ctx);
   return [
     { label: '  frames over 20 ms', unit: '', value: app.over, baseline: plain.over, maxRatio: 1.1 },
     { label: '  longest task', unit: 'ms', value: app.longest, baseline: plain.longest, max: 50 },
