@@ -14,6 +14,7 @@ import { kFakeStoreCert, kFakeStorePackage } from '../../test/fake_host';
 import type { FakeHost } from '../../test/fake_host';
 import { tempDirs } from '../../test/temp_dir';
 import { controllerWorld } from '../../test/controller_world';
+import { StoreMeta } from './store_meta';
 import { ActionResult } from './store_controller';
 import type { CatalogSource, StoreController } from './store_controller';
 
@@ -198,7 +199,7 @@ describe('StoreController refresh', () => {
   );
 
   it('on resume within 15 minutes shows a newer cached catalog without fetching, and keeps a shown newer one', async () => {
-    const { host, repository, controller } = await setup();
+    const { host, files, repository, controller } = await setup();
     const notes = 'example.tolvane.notes';
     install(host, notes, 1);
     const first = buildCatalog({
@@ -218,6 +219,7 @@ describe('StoreController refresh', () => {
       generatedAt: '2026-01-01T11:00:00Z',
     });
     repository.cached = next;
+    await new StoreMeta(files).update({ lastRefreshAt: new Date(Date.now() + 1000) });
     await controller.onResume();
     expect(repository.refreshes).toBe(1);
     expect(controller.catalog).toBe(next);

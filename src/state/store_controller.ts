@@ -326,14 +326,14 @@ export class StoreController extends Observable {
    * takes the later check and refresh times it recorded. Reads files only; resolves true when it changed the catalog.
    */
   async loadNewerCached(): Promise<boolean> {
-    const [cached, checked, refreshed] = await Promise.all([
-      this._repository.loadCached(),
-      this._meta.lastCheckAt(),
-      this._meta.lastRefreshAt(),
-    ]);
+    const [checked, refreshed] = await Promise.all([this._meta.lastCheckAt(), this._meta.lastRefreshAt()]);
     if (checked && (!this._lastCheckAt || checked > this._lastCheckAt)) this._lastCheckAt = checked;
-    if (refreshed && (!this._lastRefreshAt || refreshed > this._lastRefreshAt))
-      this._lastRefreshAt = refreshed;
+    const refreshedElsewhere =
+      refreshed !== undefined && (!this._lastRefreshAt || refreshed > this._lastRefreshAt);
+    if (refreshedElsewhere) this._lastRefreshAt = refreshed;
+    // Only a refresh that succeeded elsewhere since can have cached a newer catalog: no need to read and verify it.
+    if (this._catalog && !refreshedElsewhere) return false;
+    const cached = await this._repository.loadCached();
     const shown = this._catalog;
     if (!cached || (shown && compareDateTimes(cached.generatedAt, shown.generatedAt) <= 0)) return false;
     // The last refresh's error stands: the network was not asked.
