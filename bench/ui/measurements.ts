@@ -39,6 +39,8 @@ const kIconsAfterRowMs = 1000;
 export const kInteractionMs = 100;
 const kScrollMs = 5000;
 const kScrollSpeed = 3000;
+/** The list of every app on Discover. */
+export const kAllAppsList = '[role=list][aria-label="All apps"]';
 
 export const kPhone = { viewport: { width: 412, height: 915 }, deviceScaleFactor: 2 } as const;
 
@@ -153,6 +155,43 @@ export async function scrollFigures(
   });
 }
 
+/**
+ * The same scroll again, from the top of `scroller`, checking in every frame that the rows of `list`
+ * cover the part of it on screen. Apart from the timed scroll: the check lays out the page each frame.
+ */
+export async function gapFigures(
+  page: Page,
+  cdp: CDPSession,
+  scroller: string,
+  list: string,
+): Promise<{ gaps: number; checked: number }> {
+  await page.locator(scroller).evaluate((el) => el.scrollTo({ top: 0 }));
+  await page.waitForTimeout(500);
+  await page.evaluate((selector) => {
+    const p = window.__probe;
+    p.gaps = 0;
+    p.checked = 0;
+    p.coverList = selector;
+    p.recording = true;
+  }, `${scroller} ${list}`);
+  const { width, height } = kPhone.viewport;
+  await cdp.send('Input.synthesizeScrollGesture', {
+    x: width / 2,
+    y: height / 2,
+    yDistance: -(kScrollSpeed * kScrollMs) / 1000,
+    speed: kScrollSpeed,
+    gestureSourceType: 'mouse',
+  });
+  const seen = await page.evaluate(() => {
+    const p = window.__probe;
+    p.recording = false;
+    p.coverList = null;
+    return { gaps: p.gaps, checked: p.checked };
+  });
+  await page.locator(scroller).evaluate((el) => el.scrollTo({ top: 0 }));
+  return seen;
+}
+
 /** The same 5 s scroll over the plain HTML list of the same rows, in a context of its own. */
 export async function plainScroll(ctx: BenchContext): Promise<Awaited<ReturnType<typeof scrollFigures>>> {
   const plainContext = await ctx.newContext();
@@ -220,7 +259,7 @@ const scrollDiscover: Measurement = {
     const app = await scrollFigures(page, cdp);
     if (profiling) console.log(await profileSummary(cdp));
     if (tracing) await writeFile(tracing, JSON.stringify(await endTrace(cdp)));
-    await page.getByTestId('tab-page-0').evaluate((el) => el.scrollTo({ top: 0 }));
+    const gaps = await gapFigures(page, cdp, '[data-testid=tab-page-0]', kAllAppsList);
     const plain = await plainScroll(ctx);
     return [
       { label: 'frames over 20 ms', unit: '', value: app.over, baseline: plain.over, maxRatio: 1.1 },
@@ -228,6 +267,7 @@ const scrollDiscover: Measurement = {
       { label: 'median frame', unit: 'ms', value: app.median, baseline: plain.median },
       { label: 'long tasks', unit: '', value: app.longTasks, baseline: plain.longTasks },
       { label: 'longest task', unit: 'ms', value: app.longest, baseline: plain.longest, max: 50 },
+      { label: `frames with rows missing (of ${gaps.checked})`, unit: '', value: gaps.gaps, max: 0 },
     ];
   },
 };

@@ -13,6 +13,11 @@ export interface ProbeState {
   /** Set by `watchNextPaint`: the moment after the frame in which the awaited change was drawn. */
   painted: number | null;
   startedAt: number | null;
+  /** While set: each frame, whether the rows of this list leave a gap in the part of it on screen. */
+  coverList: string | null;
+  /** Frames in which `coverList` showed a gap, and the frames checked. */
+  gaps: number;
+  checked: number;
 }
 
 declare global {
@@ -33,6 +38,9 @@ export function installProbe(rowSelector: string): void {
     iconsShown: null,
     painted: null,
     startedAt: null,
+    coverList: null,
+    gaps: 0,
+    checked: 0,
   };
   window.__probe = state;
   try {
@@ -60,10 +68,33 @@ export function installProbe(rowSelector: string): void {
     return row.querySelector('.orv-app-icon canvas, .orv-app-icon img, .orv-app-icon .xx') !== null;
   };
 
+  // The rows of a windowed list are its children, placed by `top`; a gap is a stretch of the list on
+  // screen that no rendered row covers.
+  const gapOnScreen = (list: Element): boolean => {
+    const box = list.getBoundingClientRect();
+    const top = Math.max(box.top, 0);
+    const bottom = Math.min(box.bottom, innerHeight);
+    if (bottom <= top) return false;
+    const spans = Array.from(list.children, (row) => row.getBoundingClientRect()).sort(
+      (a, b) => a.top - b.top,
+    );
+    let covered = top;
+    for (const span of spans) {
+      if (span.top > covered + 1) break;
+      covered = Math.max(covered, span.bottom);
+    }
+    return covered < bottom - 1;
+  };
+
   let last: number | null = null;
   const frame = (now: number): void => {
     if (state.recording && last !== null) state.frames.push(now - last);
     last = now;
+    if (state.recording && state.coverList !== null) {
+      const list = document.querySelector(state.coverList);
+      state.checked++;
+      if (list && gapOnScreen(list)) state.gaps++;
+    }
     if (state.firstRow === null || state.iconsShown === null) {
       const rows = Array.from(document.querySelectorAll(rowSelector)).filter(onScreen);
       if (rows.length > 0) {

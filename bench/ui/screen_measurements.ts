@@ -1,6 +1,8 @@
 import type { Page } from '@playwright/test';
 import {
   armPaintWatch,
+  gapFigures,
+  kAllAppsList,
   kInteractionMs,
   median,
   plainScroll,
@@ -38,12 +40,20 @@ async function tabShown(page: Page, tab: 'search' | 'updates', index: number): P
 }
 
 /** Scrolling a tab for 5 s beside the plain list of the same rows. */
-async function scrollTab(ctx: BenchContext, page: Page): Promise<readonly Figure[]> {
-  const app = await scrollFigures(page, await page.context().newCDPSession(page));
+async function scrollTab(
+  ctx: BenchContext,
+  page: Page,
+  index: number,
+  list: string,
+): Promise<readonly Figure[]> {
+  const cdp = await page.context().newCDPSession(page);
+  const app = await scrollFigures(page, cdp);
+  const gaps = await gapFigures(page, cdp, `[data-testid=tab-page-${index}]`, list);
   const plain = await plainScroll(ctx);
   return [
     { label: '  frames over 20 ms', unit: '', value: app.over, baseline: plain.over, maxRatio: 1.1 },
     { label: '  longest task', unit: 'ms', value: app.longest, baseline: plain.longest, max: 50 },
+    { label: `  frames with rows missing (of ${gaps.checked})`, unit: '', value: gaps.gaps, max: 0 },
   ];
 }
 
@@ -56,7 +66,7 @@ const updatesPage: Measurement = {
     const rows = await page
       .locator('[data-testid=tab-page-2] [role=list][aria-label="Updates"]')
       .getAttribute('data-count');
-    const scroll = await scrollTab(ctx, page);
+    const scroll = await scrollTab(ctx, page, 2, '[role=list][aria-label="Updates"]');
     return [
       {
         label: `tap Updates → rows shown (${rows ?? '?'} items, median of 5)`,
@@ -101,7 +111,7 @@ const searchBrowsing: Measurement = {
     await chips.first().click();
     await page.getByTestId('tab-page-1').evaluate((el) => el.scrollTo({ top: 0 }));
     await page.waitForTimeout(400);
-    const scroll = await scrollTab(ctx, page);
+    const scroll = await scrollTab(ctx, page, 1, kAllAppsList);
     await home(page);
     return [
       { label: 'tap Search → rows shown (median of 5)', unit: 'ms', value: shown, max: kInteractionMs },

@@ -133,6 +133,9 @@ export function WindowedList<T>(props: WindowedListProps<T>): ReactNode {
     overscan: props.overscan ?? kOverscan,
     rangeExtractor: useMemo(() => rangeWith(focused), [focused]),
     directDomUpdates: true,
+    // Rows coming in render in a task of their own after the frame, not inside the scroll event:
+    // the frame that scrolls stays short, and the overscan covers the frame they come later.
+    useFlushSync: false,
     // Rows placed by `top`: a transform would give every row a compositing layer of its own.
     directDomUpdatesMode: 'position',
   });
