@@ -14,6 +14,9 @@ test('links: an app page opens, other pages of the store and unknown apps toast'
   await expect(page.getByRole('heading', { name: 'Daybook' })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Install Daybook' })).toBeVisible();
   await phone.shot('app-page');
+  // The home page under it takes no input once the page is up, and takes it again on return.
+  const homePage = phone.app.locator('.tolvane-nav-page[data-route="/"]');
+  await expect(homePage).toHaveAttribute('inert', '');
   // The page's back button sits below the status bar once the page has slid in.
   const statusBar = await phone.page.getByTestId('status-bar').boundingBox();
   const back = phone.app.getByRole('button', { name: 'Back' });
@@ -28,6 +31,7 @@ test('links: an app page opens, other pages of the store and unknown apps toast'
     (statusBar?.y ?? 0) + (statusBar?.height ?? 0),
   );
   await phone.page.getByRole('button', { name: 'Back' }).first().click();
+  await expect(homePage).not.toHaveAttribute('inert');
   await expect(phone.app.getByTestId('app-detail')).toHaveCount(0);
   await expect(phone.app.getByRole('tab', { name: 'Discover' })).toBeVisible();
 

@@ -290,21 +290,25 @@ export async function armPaintWatch(
         type,
         (event) => {
           const at = event.timeStamp;
-          const poll = (): void => {
+          // A message posted in a frame's callbacks arrives after that frame is drawn.
+          const afterThisFrame = (): void => {
+            const channel = new MessageChannel();
+            channel.port1.onmessage = () => {
+              p.painted = performance.now() - at;
+            };
+            channel.port2.postMessage(null);
+          };
+          // Seen in a frame's callbacks, the change is drawn by that frame; seen as the input is
+          // handled (before any frame), by the next one.
+          const poll = (inFrame: boolean): void => {
             if (!check()) {
-              requestAnimationFrame(poll);
+              requestAnimationFrame(() => poll(true));
               return;
             }
-            // The frame that runs after this callback draws the change; a message posted now arrives after it.
-            requestAnimationFrame(() => {
-              const channel = new MessageChannel();
-              channel.port1.onmessage = () => {
-                p.painted = performance.now() - at;
-              };
-              channel.port2.postMessage(null);
-            });
+            if (inFrame) afterThisFrame();
+            else requestAnimationFrame(afterThisFrame);
           };
-          queueMicrotask(poll);
+          queueMicrotask(() => poll(false));
         },
         { capture: true, once: true },
       );

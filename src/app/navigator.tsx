@@ -5,6 +5,7 @@ import {
   useLayoutEffect,
   useMemo,
   useRef,
+  useState,
   type PointerEvent as ReactPointerEvent,
   type ReactNode,
 } from 'react';
@@ -129,6 +130,28 @@ function pageAnimate(el: HTMLElement | null, from: string, to: string, done?: ()
   }
 }
 
+/**
+ * `hidden`, but turning true only once the frame after the change has been drawn: making a page
+ * inert restyles all of it, and a page going under should not hold back the one coming up. It
+ * turns false at once, so a page coming back takes input in its first frame.
+ */
+function useInertAfterDraw(hidden: boolean): boolean {
+  const [inert, setInert] = useState(hidden);
+  if (!hidden && inert) setInert(false);
+  useEffect(() => {
+    if (!hidden) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setInert(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [hidden]);
+  return inert;
+}
+
 function PageLayer(props: {
   readonly entry: StackEntry;
   readonly role: 'top' | 'under' | 'covered' | 'leaving';
@@ -222,13 +245,14 @@ function PageLayer(props: {
   };
 
   const hidden = role !== 'top';
+  const inert = useInertAfterDraw(hidden);
   return (
     <div
       ref={ref}
       className="tolvane-nav-page"
       data-route={entry.route ? routePath(entry.route) : '/'}
       aria-hidden={hidden || undefined}
-      inert={hidden}
+      inert={inert}
       style={{
         position: 'absolute',
         inset: 0,
