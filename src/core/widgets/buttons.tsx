@@ -1,5 +1,4 @@
 import { useId, useState, type ButtonHTMLAttributes, type CSSProperties, type ReactNode } from 'react';
-import { Color } from '../theme/color';
 import { OrvCurves, OrvType, textStyleCss, type OrvMotion } from '../theme/orv_tokens';
 import { v } from '../theme/theme';
 import { Icon } from './icon';
@@ -17,23 +16,15 @@ export function percentText(progress: number): string {
 }
 
 interface Sizing {
+  /** Under 44 high: the label at the label style's own size (the class says which). */
   readonly compact: boolean;
-  readonly label: CSSProperties;
   readonly iconSize: number;
   readonly inset: number;
 }
 
 function sizing(height: number, wideInset: number): Sizing {
   const compact = height < 44;
-  const label = compact
-    ? textStyleCss(OrvType.label)
-    : { ...textStyleCss(OrvType.label), fontSize: `${15 / 16}rem`, lineHeight: 20 / 15 };
-  return {
-    compact,
-    label: { ...label, fontFeatureSettings: '"tnum"' },
-    iconSize: compact ? 18 : 20,
-    inset: compact ? 16 : wideInset,
-  };
+  return { compact, iconSize: compact ? 18 : 20, inset: compact ? 16 : wideInset };
 }
 
 function LabelRow(props: {
@@ -42,21 +33,16 @@ function LabelRow(props: {
   readonly sizing: Sizing;
   readonly color: string;
   readonly expand: boolean;
-  /** Duration of a change of colour (the press duration). */
-  readonly ms: number;
 }): ReactNode {
+  // A change of colour takes the press duration (the class's transition).
   return (
     <span
       className="orv-button-row"
       aria-hidden="true"
-      style={{
-        color: props.color,
-        width: props.expand ? '100%' : undefined,
-        transition: `color ${props.ms}ms`,
-      }}
+      style={{ color: props.color, width: props.expand ? '100%' : undefined }}
     >
       {props.icon ? <Icon name={props.icon} size={props.sizing.iconSize} /> : null}
-      <span className="orv-button-label" style={props.sizing.label}>
+      <span className="orv-button-label" data-compact={props.sizing.compact || undefined}>
         {props.label}
       </span>
     </span>
@@ -87,9 +73,6 @@ function usePressState(enabled: boolean): {
   };
 }
 
-/** The 1-pixel highlight along the top edge of the raised key. */
-const kKeyHighlight = Color.argb(0x47ffffff);
-
 /**
  * What both buttons' outer element carries: one screen-reader button with its label and enabled
  * state, a touch area at least 48 high, and the 0.98 scale while pressed (none with reduced motion).
@@ -119,7 +102,6 @@ function shellAttributes(b: {
       minWidth: b.minWidth,
       width: b.expand ? '100%' : undefined,
       transform: b.pressed && !b.motion.reduced ? 'scale(0.98)' : undefined,
-      transition: `transform ${b.motion.press}ms ${OrvCurves.standard.css}`,
     },
     onClick: b.onPressed,
   };
@@ -157,34 +139,17 @@ export function PrimaryButton(props: PrimaryButtonProps): ReactNode {
     .filter((x): x is string => x !== null)
     .join(', ');
 
+  // The pill's radius, its transitions and the raised key's look (`orv-key-face`) come with classes.
   const faceBase: CSSProperties = {
     height,
     minWidth,
     paddingInline: size.inset,
-    borderRadius: 999,
-    transform: `translateY(${shift}px)`,
-    transition: `transform ${motion.press}ms, box-shadow ${motion.press}ms, background ${motion.press}ms`,
+    transform: shift ? `translateY(${shift}px)` : undefined,
   };
-  const keyFace: CSSProperties = {
-    background: pressed ? v('keyBottom') : `linear-gradient(${v('keyTop')}, ${v('keyBottom')})`,
-    boxShadow: [
-      `inset 0 1px 0 ${kKeyHighlight.css}`,
-      `0 ${pressed ? 1 : 3}px 0 ${v('keyEdge')}`,
-      pressed ? null : `0 8px 16px -8px ${v('keyGlow')}`,
-    ]
-      .filter(Boolean)
-      .join(', '),
-  };
+  const keyClass = `orv-key-face${pressed ? ' orv-key-face-pressed' : ''}`;
 
   const row = (color: string): ReactNode => (
-    <LabelRow
-      label={props.label}
-      icon={props.icon}
-      sizing={size}
-      color={color}
-      expand={expand}
-      ms={motion.press}
-    />
+    <LabelRow label={props.label} icon={props.icon} sizing={size} color={color} expand={expand} />
   );
   let face: ReactNode;
   if (hasProgress) {
@@ -200,10 +165,9 @@ export function PrimaryButton(props: PrimaryButtonProps): ReactNode {
       >
         {row(v('accentText'))}
         <span
-          className="orv-button-face orv-button-fill"
+          className={`orv-button-face orv-button-fill ${keyClass}`}
           style={{
             ...faceBase,
-            ...keyFace,
             position: 'absolute',
             inset: 0,
             transform: undefined,
@@ -217,7 +181,7 @@ export function PrimaryButton(props: PrimaryButtonProps): ReactNode {
     );
   } else if (enabled) {
     face = (
-      <span className="orv-button-face" style={{ ...faceBase, ...keyFace }}>
+      <span className={`orv-button-face ${keyClass}`} style={faceBase}>
         {row(v('onAccent'))}
       </span>
     );
@@ -320,14 +284,7 @@ export function SecondaryButton(props: SecondaryButtonProps): ReactNode {
           transition: `background ${motion.press}ms, box-shadow ${motion.press}ms`,
         }}
       >
-        <LabelRow
-          label={props.label}
-          icon={props.icon}
-          sizing={size}
-          color={content}
-          expand={expand}
-          ms={motion.press}
-        />
+        <LabelRow label={props.label} icon={props.icon} sizing={size} color={content} expand={expand} />
       </span>
     </button>
   );

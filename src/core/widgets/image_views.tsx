@@ -1,7 +1,7 @@
 import { useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
 import { monogramColors, monogramOf } from '../app_mark';
 import { Color } from '../theme/color';
-import { OrvType, type OrvMotion } from '../theme/orv_tokens';
+import type { OrvMotion } from '../theme/orv_tokens';
 import { v } from '../theme/theme';
 import type { DecodedImage } from './decoded_images';
 import { Icon } from './icon';
@@ -47,14 +47,8 @@ function Bitmap(props: {
       alt={props.label ?? ''}
       aria-hidden={props.label ? undefined : true}
       draggable={false}
-      style={{
-        position: 'absolute',
-        inset: 0,
-        width: '100%',
-        height: '100%',
-        objectFit: props.fit,
-        ...props.style,
-      }}
+      className="orv-bitmap"
+      style={{ objectFit: props.fit, ...props.style }}
     />
   );
 }
@@ -97,44 +91,20 @@ export function AppIconImage(props: {
       role="img"
       aria-label={`${listing.name} icon`}
       className="orv-app-icon"
-      style={{
-        position: 'relative',
-        width: size,
-        height: size,
-        borderRadius: radius,
-        overflow: 'hidden',
-        flex: 'none',
-        background: mono.fill.css,
-      }}
+      style={{ width: size, height: size, borderRadius: radius, background: mono.fill.css }}
       data-hero={props.heroTag ? heroName(props.heroTag) : undefined}
     >
       {shown ? null : (
         <span
           aria-hidden="true"
-          style={{
-            ...kCentredFill,
-            fontFamily: OrvType.titleL.fontFamily,
-            fontWeight: OrvType.titleL.fontWeight,
-            fontSize: size * 0.42,
-            letterSpacing: `${OrvType.titleL.tracking}em`,
-            lineHeight: 1,
-            color: mono.letter.css,
-          }}
+          className="orv-app-icon-monogram"
+          style={{ fontSize: size * 0.42, color: mono.letter.css }}
         >
           {monogramOf(listing.name)}
         </span>
       )}
       {shown ? <Bitmap image={shown} fit="cover" fadeMs={fadeMsOf(state, motion)} /> : null}
-      <span
-        aria-hidden="true"
-        style={{
-          position: 'absolute',
-          inset: 0,
-          borderRadius: radius,
-          boxShadow: `inset 0 0 0 1px ${colors.iconEdge.css}`,
-          pointerEvents: 'none',
-        }}
-      />
+      <span aria-hidden="true" className="orv-app-icon-edge" />
     </div>
   );
 }

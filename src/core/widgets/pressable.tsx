@@ -81,11 +81,13 @@ export function Pressable(props: PressableProps): ReactNode {
       data-testid={props.testId}
       {...selectedAttrs}
       style={{
+        // The 48 × 48 minimum and the press transition come with the class; the ink takes the
+        // radius from the button, the focus ring from the custom property.
+        ['--orv-pressable-radius' as string]: `${props.radius}px`,
         borderRadius: props.radius,
-        minWidth: props.minSize?.width ?? 48,
-        minHeight: props.minSize?.height ?? 48,
+        minWidth: props.minSize?.width,
+        minHeight: props.minSize?.height,
         transform: pressed && !motion.reduced ? `scale(${scale})` : undefined,
-        transition: `transform ${motion.press}ms ${OrvCurves.standard.css}`,
         ...props.style,
       }}
       onPointerDown={onPointerDown}
@@ -101,7 +103,7 @@ export function Pressable(props: PressableProps): ReactNode {
         props.onTap?.();
       }}
     >
-      <span ref={inkRef} className="orv-ink" aria-hidden="true" style={{ borderRadius: props.radius }} />
+      <span ref={inkRef} className="orv-ink" aria-hidden="true" />
       {props.excludeChildSemantics ? (
         <span aria-hidden="true" className="orv-pressable-content">
           {props.children}
@@ -114,7 +116,7 @@ export function Pressable(props: PressableProps): ReactNode {
           {props.semanticHint}
         </span>
       ) : null}
-      <span className="orv-focus-ring" aria-hidden="true" style={{ borderRadius: props.radius + 3 }} />
+      <span className="orv-focus-ring" aria-hidden="true" />
     </button>
   );
 }

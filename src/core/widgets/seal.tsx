@@ -187,11 +187,8 @@ export function AppSealIcon(props: {
   const phase = sealPhaseOf(props.state, justInstalled);
   const progress = props.state.progress ?? undefined;
   return (
-    <div
-      className="orv-app-seal-icon"
-      style={{ position: 'relative', width: props.size, height: props.size, flex: 'none' }}
-    >
-      <div style={{ position: 'absolute', left: -13, top: -13 }}>
+    <div className="orv-app-seal-icon" style={{ width: props.size, height: props.size }}>
+      <div className="orv-app-seal-icon-ring">
         <SealRing
           phase={phase}
           size={props.size}
@@ -204,20 +201,7 @@ export function AppSealIcon(props: {
         </SealRing>
       </div>
       {props.showDot && phase === SealPhase.none ? (
-        <span
-          aria-hidden="true"
-          data-testid="update-dot"
-          style={{
-            position: 'absolute',
-            right: -2,
-            top: -2,
-            width: 12,
-            height: 12,
-            borderRadius: '50%',
-            background: v('attention'),
-            boxShadow: `inset 0 0 0 1.5px ${v('attentionEdge')}`,
-          }}
-        />
+        <span aria-hidden="true" data-testid="update-dot" className="orv-update-dot" />
       ) : null}
     </div>
   );

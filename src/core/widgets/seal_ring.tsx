@@ -298,15 +298,10 @@ export function SealRing(props: SealRingProps): ReactNode {
     pointerEvents: 'none',
   };
   return (
-    <div className="orv-seal-ring" style={{ width: side, height: side, position: 'relative', flex: 'none' }}>
-      <div
-        ref={boxRef}
-        data-testid="seal-ring"
-        data-phase={props.phase}
-        style={{ position: 'absolute', inset: 0 }}
-      >
+    <div className="orv-seal-ring" style={{ width: side, height: side }}>
+      <div ref={boxRef} data-testid="seal-ring" data-phase={props.phase} className="orv-seal-ring-box">
         {drawn ? <canvas ref={canvasRef} aria-hidden="true" style={layer} /> : null}
-        <div style={{ position: 'absolute', left: 13, top: 13, width: props.size, height: props.size }}>
+        <div className="orv-seal-ring-content" style={{ width: props.size, height: props.size }}>
           {props.children}
         </div>
         {drawn && props.phase === SealPhase.done ? (

@@ -1,4 +1,10 @@
+import { Color } from '../theme/color';
+import { textStyleRule } from '../theme/css_text';
+import { OrvCurves, OrvType } from '../theme/orv_tokens';
 import { v } from '../theme/theme';
+
+/** The 1-pixel highlight along the top edge of the raised key. */
+const kKeyHighlight = Color.argb(0x47ffffff);
 
 /** Styles of the shared controls that inline styles cannot express (states, pseudo-elements, media). */
 export const kWidgetCss = `
@@ -16,22 +22,63 @@ export const kWidgetCss = `
   user-select: none;
   touch-action: manipulation;
 }
-.orv-pressable { text-align: inherit; }
+.orv-pressable {
+  text-align: inherit;
+  min-width: 48px;
+  min-height: 48px;
+  transition: transform var(--orv-motion-press) ${OrvCurves.standard.css};
+}
 .orv-button { max-width: 100%; }
 .orv-pressable:disabled, .orv-button:disabled { cursor: default; }
 .orv-pressable:focus-visible, .orv-button:focus-visible { outline: none; }
-.orv-ink { position: absolute; inset: 0; overflow: hidden; pointer-events: none; }
+.orv-ink { position: absolute; inset: 0; overflow: hidden; pointer-events: none; border-radius: inherit; }
 .orv-ripple { position: absolute; border-radius: 50%; background: ${v('rippleColor')}; pointer-events: none; }
 @media (hover: hover) { .orv-pressable:not(:disabled):hover > .orv-ink { background: ${v('hoverColor')}; } }
 .orv-focus-ring {
   position: absolute;
   inset: -3px;
+  border-radius: calc(var(--orv-pressable-radius) + 3px);
   border: 2px solid ${v('accent')};
   pointer-events: none;
   opacity: 0;
 }
 .orv-pressable:focus-visible > .orv-focus-ring { opacity: 1; }
 .orv-pressable-content { display: contents; }
+.orv-app-icon { position: relative; overflow: hidden; flex: none; }
+.orv-app-icon-monogram {
+  position: absolute;
+  inset: 0;
+  display: flex;
+  align-items: center;
+  justify-content: center;
+  font-family: ${OrvType.titleL.fontFamily};
+  font-weight: ${OrvType.titleL.fontWeight};
+  letter-spacing: ${OrvType.titleL.tracking}em;
+  line-height: 1;
+}
+.orv-app-icon-edge {
+  position: absolute;
+  inset: 0;
+  border-radius: inherit;
+  box-shadow: inset 0 0 0 1px ${v('iconEdge')};
+  pointer-events: none;
+}
+.orv-app-seal-icon { position: relative; flex: none; }
+.orv-app-seal-icon-ring { position: absolute; left: -13px; top: -13px; }
+.orv-seal-ring { position: relative; flex: none; }
+.orv-seal-ring-box { position: absolute; inset: 0; }
+.orv-seal-ring-content { position: absolute; left: 13px; top: 13px; }
+.orv-update-dot {
+  position: absolute;
+  right: -2px;
+  top: -2px;
+  width: 12px;
+  height: 12px;
+  border-radius: 50%;
+  background: ${v('attention')};
+  box-shadow: inset 0 0 0 1.5px ${v('attentionEdge')};
+}
+.orv-bitmap { position: absolute; inset: 0; width: 100%; height: 100%; }
 .orv-primary-button:focus-visible .orv-button-face { outline: 2px solid ${v('accent')}; outline-offset: 3px; }
 .orv-button-face {
   position: relative;
@@ -42,6 +89,29 @@ export const kWidgetCss = `
   overflow: hidden;
 }
 .orv-button-row { display: inline-flex; align-items: center; justify-content: center; gap: 8px; min-width: 0; }
+.orv-button { transition: transform var(--orv-motion-press) ${OrvCurves.standard.css}; }
+.orv-button-row { transition: color var(--orv-motion-press); }
+.orv-primary-button .orv-button-face {
+  border-radius: 999px;
+  transform: translateY(0px);
+  transition: transform var(--orv-motion-press), box-shadow var(--orv-motion-press), background var(--orv-motion-press);
+}
+.orv-primary-button .orv-button-fill { transform: none; }
+.orv-key-face {
+  background: linear-gradient(${v('keyTop')}, ${v('keyBottom')});
+  box-shadow: inset 0 1px 0 ${kKeyHighlight.css}, 0 3px 0 ${v('keyEdge')}, 0 8px 16px -8px ${v('keyGlow')};
+}
+.orv-key-face-pressed {
+  background: ${v('keyBottom')};
+  box-shadow: inset 0 1px 0 ${kKeyHighlight.css}, 0 1px 0 ${v('keyEdge')};
+}
+.orv-button-label {
+  ${textStyleRule(OrvType.label)}
+  font-size: ${15 / 16}rem;
+  line-height: ${20 / 15};
+  font-feature-settings: "tnum";
+}
+.orv-button-label[data-compact] { font-size: ${OrvType.label.fontSize / 16}rem; line-height: ${OrvType.label.lineHeight}; }
 .orv-button-label {
   display: -webkit-box;
   -webkit-line-clamp: 2;

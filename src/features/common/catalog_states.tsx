@@ -1,12 +1,9 @@
-import type { CSSProperties, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import type { AppListing } from '../../catalog/models';
 import { CatalogErrorKind } from '../../catalog/catalog_repository';
 import type { CatalogError } from '../../catalog/catalog_repository';
 import { exhaustiveSwitchError } from '../../core/exhaustive';
 import { formatAgo } from '../../core/format';
-import { OrvType, textStyleCss } from '../../core/theme/orv_tokens';
-import type { OrvTextStyle } from '../../core/theme/orv_tokens';
-import { v } from '../../core/theme/theme';
 import { EmptyArt, EmptyState } from '../../core/widgets/empty_state';
 import { Icon } from '../../core/widgets/icon';
 import { OrvBanner } from '../../core/widgets/orv_banner';
@@ -18,6 +15,7 @@ import { AppStatus } from '../../install/app_state';
 import type { AppState } from '../../install/app_state';
 import type { StoreController } from '../../state/store_controller';
 import { useObservable } from '../../app/use_observable';
+import { kAppRowCss } from './app_row_css';
 import { AppActionButton } from './app_actions';
 import {
   defaultCaption,
@@ -42,21 +40,11 @@ export function AppRow(props: {
   const { app, state } = props;
   const failure = failureText(state);
   const updateShown = shownStatus(state) === AppStatus.updateAvailable;
-  const captionStyle: CSSProperties = {
-    ...textStyleCss(OrvType.caption),
-    fontFeatureSettings: '"tnum"',
-    color: failure ? v('danger') : v('textMuted'),
-    // A failure tells the user what to do next, so it is never cut; other captions keep two lines.
-    ...(failure
-      ? {}
-      : { display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }),
-  };
   return (
-    <div
-      className="tolvane-app-row"
-      data-app-id={app.id}
-      style={{ position: 'relative', display: 'flex', alignItems: 'center', padding: `10px ${kSide}` }}
-    >
+    <div className="tolvane-app-row" data-app-id={app.id}>
+      <style href="tolvane-app-row" precedence="default">
+        {kAppRowCss}
+      </style>
       <Pressable
         onTap={props.onTap}
         radius={14}
@@ -64,9 +52,9 @@ export function AppRow(props: {
         semanticLabel={rowSemanticLabel(app, state)}
         semanticHint="Opens the app’s page"
         excludeChildSemantics
-        style={{ flex: 1, minWidth: 0, minHeight: 56, display: 'flex', textAlign: 'left' }}
+        className="tolvane-app-row-tap"
       >
-        <span style={{ display: 'flex', alignItems: 'center', gap: 14, width: '100%' }}>
+        <span className="tolvane-app-row-main">
           <AppSealIcon
             listing={app}
             state={state}
@@ -74,15 +62,16 @@ export function AppRow(props: {
             heroTag={`${props.heroPrefix}-${app.id}`}
             showDot={updateShown}
           />
-          <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
-            <_Name name={app.name} query={props.query} style={OrvType.titleS} />
-            <span style={captionStyle}>
+          <span className="tolvane-app-row-text">
+            <_Name name={app.name} query={props.query} />
+            {/* A failure tells the user what to do next, so it is never cut; other captions keep two lines. */}
+            <span className="tolvane-app-row-caption" data-failure={failure ? true : undefined}>
               {failure ?? props.caption ?? <_DefaultCaption app={app} state={state} />}
             </span>
           </span>
         </span>
       </Pressable>
-      <div style={{ marginLeft: 12, flex: 'none' }}>
+      <div className="tolvane-app-row-action">
         <AppActionButton listing={app} state={state} large={false} />
       </div>
     </div>
@@ -90,35 +79,14 @@ export function AppRow(props: {
 }
 
 /** The app's name on one line; the first match of the query underlined in the accent. */
-function _Name(props: {
-  readonly name: string;
-  readonly query?: string | null | undefined;
-  readonly style: OrvTextStyle;
-}): ReactNode {
+function _Name(props: { readonly name: string; readonly query?: string | null | undefined }): ReactNode {
   const match = nameMatch(props.name, props.query);
   return (
-    <span
-      style={{
-        ...textStyleCss(props.style),
-        color: v('text'),
-        whiteSpace: 'nowrap',
-        overflow: 'hidden',
-        textOverflow: 'ellipsis',
-        display: 'block',
-      }}
-    >
+    <span className="tolvane-app-row-name">
       {match ? (
         <>
           {match.before}
-          <span
-            style={{
-              color: v('accentText'),
-              textDecoration: 'underline',
-              textDecorationColor: `color-mix(in srgb, ${v('accentText')} 50%, transparent)`,
-            }}
-          >
-            {match.match}
-          </span>
+          <span className="tolvane-app-row-match">{match.match}</span>
           {match.after}
         </>
       ) : (
@@ -150,23 +118,11 @@ function _DefaultCaption(props: { readonly app: AppListing; readonly state: AppS
  */
 function SizedCaption(props: { readonly description: string; readonly size: string }): ReactNode {
   return (
-    <span style={{ display: 'flex', flexWrap: 'wrap', whiteSpace: 'nowrap', width: '100%' }}>
+    <span className="tolvane-sized-caption">
       {/* A zero basis: only the 48 pixels count when the line is laid out; it grows up to its text. */}
-      <span
-        style={{
-          flex: '1 1 0',
-          minWidth: 48,
-          maxWidth: 'max-content',
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
-        }}
-      >
-        {props.description}
-      </span>
+      <span className="tolvane-sized-caption-text">{props.description}</span>
       {/* Kept whole, its leading space included. */}
-      <span style={{ flex: 'none', whiteSpace: 'pre', maxWidth: '100%', overflow: 'hidden' }}>
-        {` · ${props.size}`}
-      </span>
+      <span className="tolvane-sized-caption-size">{` · ${props.size}`}</span>
     </span>
   );
 }

@@ -229,6 +229,17 @@ export function WindowedList<T>(props: WindowedListProps<T>): ReactNode {
     for (const key of drawn.current.keys()) if (!live.has(key)) drawn.current.delete(key);
   });
 
+  // Rows that came in are styled and laid out in this task, between frames: left dirty, the next
+  // scroll event's read of the offset would do it inside the frame that scrolls.
+  const laidOut = useRef(new Set<string>());
+  useLayoutEffect(() => {
+    const keys = new Set(virtualItems.map((row) => row.key));
+    let fresh = false;
+    for (const key of keys) if (!laidOut.current.has(key)) fresh = true;
+    laidOut.current = keys;
+    if (fresh) void listRef.current?.offsetHeight;
+  });
+
   // A row asked for by the keyboard takes the focus once it is rendered.
   useLayoutEffect(() => {
     const index = pendingFocus.current;
