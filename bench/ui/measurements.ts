@@ -120,6 +120,18 @@ const footprintAfterStart: Measurement = {
   },
 };
 
+/** A steady wheel scroll down from the middle of the screen, for 5 s. */
+async function wheelScroll(cdp: CDPSession): Promise<void> {
+  const { width, height } = kPhone.viewport;
+  await cdp.send('Input.synthesizeScrollGesture', {
+    x: width / 2,
+    y: height / 2,
+    yDistance: -(kScrollSpeed * kScrollMs) / 1000,
+    speed: kScrollSpeed,
+    gestureSourceType: 'mouse',
+  });
+}
+
 /** A steady wheel scroll down the page's list for 5 s, with the frames and long tasks it cost. */
 export async function scrollFigures(
   page: Page,
@@ -132,14 +144,7 @@ export async function scrollFigures(
     p.recording = true;
     p.startedAt = performance.now();
   });
-  const { width, height } = kPhone.viewport;
-  await cdp.send('Input.synthesizeScrollGesture', {
-    x: width / 2,
-    y: height / 2,
-    yDistance: -(kScrollSpeed * kScrollMs) / 1000,
-    speed: kScrollSpeed,
-    gestureSourceType: 'mouse',
-  });
+  await wheelScroll(cdp);
   return page.evaluate(() => {
     const p = window.__probe;
     p.recording = false;
@@ -174,14 +179,7 @@ export async function gapFigures(
     p.coverList = selector;
     p.recording = true;
   }, `${scroller} ${list}`);
-  const { width, height } = kPhone.viewport;
-  await cdp.send('Input.synthesizeScrollGesture', {
-    x: width / 2,
-    y: height / 2,
-    yDistance: -(kScrollSpeed * kScrollMs) / 1000,
-    speed: kScrollSpeed,
-    gestureSourceType: 'mouse',
-  });
+  await wheelScroll(cdp);
   const seen = await page.evaluate(() => {
     const p = window.__probe;
     p.recording = false;

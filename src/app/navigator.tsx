@@ -13,6 +13,7 @@ import { OrvCurves, OrvMotion } from '../core/theme/orv_tokens';
 import type { SystemPort } from '../platform/system';
 import { NavigatorStack, StackChange, isOverlayRoute, routePath } from './navigator_stack';
 import type { Route, StackEntry } from './navigator_stack';
+import { afterNextFrame } from './after_frame';
 import { useObservable } from './use_observable';
 
 export interface NavOptions {
@@ -138,17 +139,7 @@ function pageAnimate(el: HTMLElement | null, from: string, to: string, done?: ()
 function useInertAfterDraw(hidden: boolean): boolean {
   const [inert, setInert] = useState(hidden);
   if (!hidden && inert) setInert(false);
-  useEffect(() => {
-    if (!hidden) return;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setInert(true), 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
-  }, [hidden]);
+  useEffect(() => (hidden ? afterNextFrame(() => setInert(true)) : undefined), [hidden]);
   return inert;
 }
 

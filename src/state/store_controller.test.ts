@@ -211,6 +211,8 @@ describe('StoreController refresh', () => {
     repository.next = [ok(first)];
     await controller.refresh();
     expect(controller.updates.count).toBe(0);
+    // The refresh's own record is written first, so the background run's below comes after it.
+    await controller.checkRecorded;
     // A background run cached the next generation, with an update of Notes.
     const next = buildCatalog({
       apps: [appEntry({ id: notes, build: 2 })],

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useState, type ReactNode, type UIEvent } from '
 import type { AppListing, Catalog } from '../../catalog/models';
 import { EmptyArt, EmptyState } from '../../core/widgets/empty_state';
 import { Entrance } from '../../core/widgets/entrance';
+import { afterNextFrame } from '../../app/after_frame';
 import { popWithFlight, pushWithFlight } from '../../app/hero_flight';
 import { useNavigator } from '../../app/navigator';
 import { RouteName } from '../../app/navigator_stack';
@@ -95,18 +96,7 @@ function MissingApp(): ReactNode {
  */
 function useAfterFirstFrame(): boolean {
   const [after, setAfter] = useState(false);
-  useEffect(() => {
-    if (after) return;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    // The frame callback runs before that frame is drawn; the timer's task comes after it.
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setAfter(true), 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
-  }, [after]);
+  useEffect(() => (after ? undefined : afterNextFrame(() => setAfter(true))), [after]);
   return after;
 }
 
