@@ -1,4 +1,4 @@
-import { useId, useRef, useState, type CSSProperties, type PointerEvent, type ReactNode } from 'react';
+import { useRef, useState, type CSSProperties, type PointerEvent, type ReactNode } from 'react';
 import { OrvCurves } from '../theme/orv_tokens';
 import { useOrvMotion } from './theme_scope';
 
@@ -36,7 +36,6 @@ export function Pressable(props: PressableProps): ReactNode {
     timer: null,
     fired: false,
   });
-  const hintId = useId();
   const enabled = props.onTap !== undefined;
   const scale = props.pressedScale ?? 0.98;
 
@@ -77,12 +76,12 @@ export function Pressable(props: PressableProps): ReactNode {
       disabled={!enabled && !props.onLongPress}
       aria-disabled={!enabled || undefined}
       aria-label={props.semanticLabel}
-      aria-describedby={props.semanticHint ? hintId : undefined}
+      aria-description={props.semanticHint}
       data-testid={props.testId}
       {...selectedAttrs}
       style={{
-        // The 48 × 48 minimum and the press transition come with the class; the ink takes the
-        // radius from the button, the focus ring from the custom property.
+        // The 48 × 48 minimum, the press transition and the focus ring come with the class; the ink
+        // takes the radius from the button, the ring from the custom property.
         ['--orv-pressable-radius' as string]: `${props.radius}px`,
         borderRadius: props.radius,
         minWidth: props.minSize?.width,
@@ -111,12 +110,6 @@ export function Pressable(props: PressableProps): ReactNode {
       ) : (
         props.children
       )}
-      {props.semanticHint ? (
-        <span id={hintId} hidden>
-          {props.semanticHint}
-        </span>
-      ) : null}
-      <span className="orv-focus-ring" aria-hidden="true" />
     </button>
   );
 }

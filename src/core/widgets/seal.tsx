@@ -188,18 +188,17 @@ export function AppSealIcon(props: {
   const progress = props.state.progress ?? undefined;
   return (
     <div className="orv-app-seal-icon" style={{ width: props.size, height: props.size }}>
-      <div className="orv-app-seal-icon-ring">
-        <SealRing
-          phase={phase}
-          size={props.size}
-          progress={progress}
-          tint={colors.appGlow(Color.argb(props.listing.accentColor))}
-          label={props.listing.name}
-          onStamped={() => setJustInstalled(false)}
-        >
-          <AppIconImage listing={props.listing} size={props.size} heroTag={props.heroTag} />
-        </SealRing>
-      </div>
+      <SealRing
+        className="orv-app-seal-icon-ring"
+        phase={phase}
+        size={props.size}
+        progress={progress}
+        tint={colors.appGlow(Color.argb(props.listing.accentColor))}
+        label={props.listing.name}
+        onStamped={() => setJustInstalled(false)}
+      >
+        <AppIconImage listing={props.listing} size={props.size} heroTag={props.heroTag} />
+      </SealRing>
       {props.showDot && phase === SealPhase.none ? (
         <span aria-hidden="true" data-testid="update-dot" className="orv-update-dot" />
       ) : null}

@@ -179,6 +179,8 @@ export class _RingPainter {
 }
 
 export interface SealRingProps {
+  /** Added to the ring's own class, to place it. */
+  readonly className?: string;
   readonly phase: SealPhase;
   /** Side of the icon inside. */
   readonly size: number;
@@ -298,12 +300,14 @@ export function SealRing(props: SealRingProps): ReactNode {
     pointerEvents: 'none',
   };
   return (
-    <div className="orv-seal-ring" style={{ width: side, height: side }}>
+    <div
+      className={`orv-seal-ring${props.className ? ` ${props.className}` : ''}`}
+      style={{ width: side, height: side }}
+    >
+      {/* The child sits 13 pixels in, on the box's padding; the canvases are placed from its edge. */}
       <div ref={boxRef} data-testid="seal-ring" data-phase={props.phase} className="orv-seal-ring-box">
         {drawn ? <canvas ref={canvasRef} aria-hidden="true" style={layer} /> : null}
-        <div className="orv-seal-ring-content" style={{ width: props.size, height: props.size }}>
-          {props.children}
-        </div>
+        {props.children}
         {drawn && props.phase === SealPhase.done ? (
           <canvas ref={frontRef} aria-hidden="true" style={layer} />
         ) : null}

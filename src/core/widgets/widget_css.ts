@@ -37,12 +37,20 @@ export const kWidgetCss = `
 .orv-focus-ring {
   position: absolute;
   inset: -3px;
-  border-radius: calc(var(--orv-pressable-radius) + 3px);
   border: 2px solid ${v('accent')};
   pointer-events: none;
   opacity: 0;
 }
 .orv-pressable:focus-visible > .orv-focus-ring { opacity: 1; }
+/* A pressable's own ring exists only while it shows. */
+.orv-pressable:focus-visible::after {
+  content: '';
+  position: absolute;
+  inset: -3px;
+  border-radius: calc(var(--orv-pressable-radius) + 3px);
+  border: 2px solid ${v('accent')};
+  pointer-events: none;
+}
 .orv-pressable-content { display: contents; }
 .orv-app-icon { position: relative; overflow: hidden; flex: none; }
 .orv-app-icon-monogram {
@@ -64,10 +72,9 @@ export const kWidgetCss = `
   pointer-events: none;
 }
 .orv-app-seal-icon { position: relative; flex: none; }
-.orv-app-seal-icon-ring { position: absolute; left: -13px; top: -13px; }
 .orv-seal-ring { position: relative; flex: none; }
-.orv-seal-ring-box { position: absolute; inset: 0; }
-.orv-seal-ring-content { position: absolute; left: 13px; top: 13px; }
+.orv-seal-ring.orv-app-seal-icon-ring { position: absolute; left: -13px; top: -13px; }
+.orv-seal-ring-box { position: absolute; inset: 0; padding: 13px; }
 .orv-update-dot {
   position: absolute;
   right: -2px;
