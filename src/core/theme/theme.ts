@@ -192,7 +192,9 @@ export const kBaseCss = `
   caret-color: ${v('accent')};
   scrollbar-color: ${v('scrollThumb')} transparent;
 }
-.orv-root *, .orv-root *::before, .orv-root *::after { box-sizing: border-box; }
+/* Pseudo-elements are sized where they are drawn: a universal ::before or ::after rule would make
+   every element compute the styles of both. */
+.orv-root * { box-sizing: border-box; }
 .orv-root ::selection { background: ${v('selection')}; }
 .orv-root :focus { outline: none; }
 .orv-root :focus-visible { outline: 2px solid ${v('accent')}; outline-offset: 2px; }
@@ -239,6 +241,7 @@ export const kBaseCss = `
 }
 .orv-root .orv-switch::before {
   content: "";
+  box-sizing: border-box;
   position: absolute;
   left: 0;
   top: 8px;
@@ -251,6 +254,7 @@ export const kBaseCss = `
 }
 .orv-root .orv-switch::after {
   content: "";
+  box-sizing: border-box;
   position: absolute;
   left: 8px;
   top: 16px;

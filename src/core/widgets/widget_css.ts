@@ -45,6 +45,7 @@ export const kWidgetCss = `
 /* A pressable's own ring exists only while it shows. */
 .orv-pressable:focus-visible::after {
   content: '';
+  box-sizing: border-box;
   position: absolute;
   inset: -3px;
   border-radius: calc(var(--orv-pressable-radius) + 3px);
