@@ -104,7 +104,6 @@ export function AppIconImage(props: {
         </span>
       )}
       {shown ? <Bitmap image={shown} fit="cover" fadeMs={fadeMsOf(state, motion)} /> : null}
-      <span aria-hidden="true" className="orv-app-icon-edge" />
     </div>
   );
 }

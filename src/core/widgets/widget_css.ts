@@ -65,7 +65,10 @@ export const kWidgetCss = `
   letter-spacing: ${OrvType.titleL.tracking}em;
   line-height: 1;
 }
-.orv-app-icon-edge {
+/* The icon's hairline edge, over the picture or the monogram. */
+.orv-app-icon::after {
+  content: '';
+  box-sizing: border-box;
   position: absolute;
   inset: 0;
   border-radius: inherit;

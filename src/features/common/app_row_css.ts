@@ -15,8 +15,8 @@ export const kAppRowCss = `
 .tolvane-app-row-match { color: ${v('accentText')}; text-decoration: underline; text-decoration-color: color-mix(in srgb, ${v('accentText')} 50%, transparent); }
 .tolvane-app-row-caption { ${textStyleRule(OrvType.caption)} font-feature-settings: "tnum"; color: ${v('textMuted')}; display: -webkit-box; -webkit-line-clamp: 2; -webkit-box-orient: vertical; overflow: hidden; }
 .tolvane-app-row-caption[data-failure] { color: ${v('danger')}; display: inline; -webkit-line-clamp: none; -webkit-box-orient: horizontal; overflow: visible; }
-.tolvane-app-row-action { margin-left: 12px; flex: none; }
-.tolvane-sized-caption { display: flex; flex-wrap: wrap; white-space: nowrap; width: 100%; }
+.tolvane-app-row > .orv-button { margin-left: 12px; flex: none; }
+.tolvane-app-row-caption.tolvane-sized-caption { display: flex; flex-wrap: wrap; white-space: nowrap; width: 100%; }
 .tolvane-sized-caption-text { flex: 1 1 0; min-width: 48px; max-width: max-content; overflow: hidden; text-overflow: ellipsis; }
 .tolvane-sized-caption-size { flex: none; white-space: pre; max-width: 100%; overflow: hidden; }
 `;

@@ -40,6 +40,7 @@ export function AppRow(props: {
   const { app, state } = props;
   const failure = failureText(state);
   const updateShown = shownStatus(state) === AppStatus.updateAvailable;
+  const given = failure ?? props.caption;
   return (
     <div className="tolvane-app-row" data-app-id={app.id}>
       <style href="tolvane-app-row" precedence="default">
@@ -64,16 +65,19 @@ export function AppRow(props: {
           />
           <span className="tolvane-app-row-text">
             <_Name name={app.name} query={props.query} />
-            {/* A failure tells the user what to do next, so it is never cut; other captions keep two lines. */}
-            <span className="tolvane-app-row-caption" data-failure={failure ? true : undefined}>
-              {failure ?? props.caption ?? <_DefaultCaption app={app} state={state} />}
-            </span>
+            {given !== undefined && given !== null ? (
+              // A failure tells the user what to do next, so it is never cut; other captions keep two lines.
+              <span className="tolvane-app-row-caption" data-failure={failure ? true : undefined}>
+                {given}
+              </span>
+            ) : (
+              <_DefaultCaption app={app} state={state} />
+            )}
           </span>
         </span>
       </Pressable>
-      <div className="tolvane-app-row-action">
-        <AppActionButton listing={app} state={state} large={false} />
-      </div>
+      {/* Placed by the row's style sheet, as the row's last flex item. */}
+      <AppActionButton listing={app} state={state} large={false} />
     </div>
   );
 }
@@ -96,14 +100,18 @@ function _Name(props: { readonly name: string; readonly query?: string | null | 
   );
 }
 
-/** The caption a row shows when it is given none. */
+/** The caption a row shows when it is given none, in its caption line. */
 function _DefaultCaption(props: { readonly app: AppListing; readonly state: AppState }): ReactNode {
   const caption = defaultCaption(props.app, props.state);
   switch (caption.kind) {
     case 'versionStep':
-      return <VersionStep from={caption.from} to={caption.to} prefix={caption.prefix} />;
+      return (
+        <span className="tolvane-app-row-caption">
+          <VersionStep from={caption.from} to={caption.to} prefix={caption.prefix} />
+        </span>
+      );
     case 'text':
-      return caption.text;
+      return <span className="tolvane-app-row-caption">{caption.text}</span>;
     case 'sized':
       return <SizedCaption description={caption.description} size={caption.size} />;
     default:
@@ -118,7 +126,7 @@ function _DefaultCaption(props: { readonly app: AppListing; readonly state: AppS
  */
 function SizedCaption(props: { readonly description: string; readonly size: string }): ReactNode {
   return (
-    <span className="tolvane-sized-caption">
+    <span className="tolvane-app-row-caption tolvane-sized-caption">
       {/* A zero basis: only the 48 pixels count when the line is laid out; it grows up to its text. */}
       <span className="tolvane-sized-caption-text">{props.description}</span>
       {/* Kept whole, its leading space included. */}
