@@ -65,6 +65,20 @@ function rowSeen(frame: Frame): Promise<{ labels: string[]; phases: string[] }> 
   );
 }
 
+/**
+ * One recorded run of the row's button from `first` to "Open": only busy labels between, ending
+ * "Installing" then "Open", and the ring's stamp before it rests.
+ */
+async function expectOneRun(frame: Frame, first: string): Promise<void> {
+  const seen = await rowSeen(frame);
+  expect(seen.labels[0]).toBe(first);
+  expect(
+    seen.labels.slice(1, -1).filter((l) => !/^(\d+%|Waiting|Verifying|Installing|Confirm)$/.test(l)),
+  ).toEqual([]);
+  expect(seen.labels.slice(-2)).toEqual(['Installing', 'Open']);
+  expect(seen.phases.slice(-3)).toEqual(['installing', 'done', 'none']);
+}
+
 /** WCAG relative luminance of an 8-bit sRGB pixel. */
 function luminance(r: number, g: number, b: number): number {
   const lin = (c: number): number => {
@@ -131,13 +145,7 @@ test('an install and an update go from "Installing" to "Open" with the stamp, an
   await confirm.getByRole('button', { name: 'Install' }).click({ timeout: 20_000 });
   await expect(quillpad.getByRole('button', { name: 'Open Quillpad' })).toBeVisible({ timeout: 20_000 });
   await expect.poll(async () => (await rowSeen(frame)).phases.at(-1)).toBe('none');
-  let seen = await rowSeen(frame);
-  expect(seen.labels[0]).toBe('Install');
-  expect(
-    seen.labels.slice(1, -1).filter((l) => !/^(\d+%|Waiting|Verifying|Installing|Confirm)$/.test(l)),
-  ).toEqual([]);
-  expect(seen.labels.slice(-2)).toEqual(['Installing', 'Open']);
-  expect(seen.phases.slice(-3)).toEqual(['installing', 'done', 'none']);
+  await expectOneRun(frame, 'Install');
 
   // A new generation brings updates; the page's title does not move when they are announced.
   await scrollToTop(phone);
@@ -160,11 +168,5 @@ test('an install and an update go from "Installing" to "Open" with the stamp, an
     .click({ timeout: 20_000 });
   await expect(phone.toast()).toContainText('Quillpad updated', { timeout: 20_000 });
   await expect.poll(async () => (await rowSeen(frame)).phases.at(-1)).toBe('none');
-  seen = await rowSeen(frame);
-  expect(seen.labels[0]).toBe('Update');
-  expect(
-    seen.labels.slice(1, -1).filter((l) => !/^(\d+%|Waiting|Verifying|Installing|Confirm)$/.test(l)),
-  ).toEqual([]);
-  expect(seen.labels.slice(-2)).toEqual(['Installing', 'Open']);
-  expect(seen.phases.slice(-3)).toEqual(['installing', 'done', 'none']);
+  await expectOneRun(frame, 'Update');
 });

@@ -315,25 +315,37 @@ export async function armPaintWatch(
   );
 }
 
+/** Taps the `index`th app row on Discover; the time until `changed` holds, drawn. */
+async function tapRow(page: Page, index: number, changed: string): Promise<number> {
+  await armPaintWatch(page, 'pointerdown', changed);
+  await page
+    .locator('#root .tolvane-app-row')
+    .nth(index)
+    .click({ position: { x: 80, y: 30 } });
+  return waitFor(page, () => window.__probe.painted);
+}
+
+/** Back from a pushed page to the home screen alone, settled. */
+async function backHome(page: Page): Promise<void> {
+  await page.evaluate(() => history.back());
+  await page.waitForFunction(() => document.querySelectorAll('.tolvane-nav-page').length === 1);
+  await page.waitForTimeout(400);
+}
+
 const tapToPage: Measurement = {
   name: 'tap a row → its page shown',
   async run(ctx) {
     const page = await ctx.app();
     const times: number[] = [];
     for (let i = 0; i < 5; i++) {
-      await armPaintWatch(
-        page,
-        'pointerdown',
-        `() => document.querySelector('.tolvane-nav-page:not([data-route="/"])') !== null`,
+      times.push(
+        await tapRow(
+          page,
+          i,
+          `() => document.querySelector('.tolvane-nav-page:not([data-route="/"])') !== null`,
+        ),
       );
-      await page
-        .locator('#root .tolvane-app-row')
-        .nth(i)
-        .click({ position: { x: 80, y: 30 } });
-      times.push(await waitFor(page, () => window.__probe.painted));
-      await page.evaluate(() => history.back());
-      await page.waitForFunction(() => document.querySelectorAll('.tolvane-nav-page').length === 1);
-      await page.waitForTimeout(400);
+      await backHome(page);
     }
     return [
       { label: 'tap → page shown (median of 5)', unit: 'ms', value: median(times), max: kInteractionMs },
@@ -346,22 +358,15 @@ const appPage: Measurement = {
   name: 'app page: open and scroll 5 s',
   async run(ctx) {
     const page = await ctx.app();
-    await armPaintWatch(
+    const open = await tapRow(
       page,
-      'pointerdown',
+      1,
       `() => document.querySelector('[data-testid=app-detail] h1') !== null`,
     );
-    await page
-      .locator('#root .tolvane-app-row')
-      .nth(1)
-      .click({ position: { x: 80, y: 30 } });
-    const open = await waitFor(page, () => window.__probe.painted);
     await page.waitForTimeout(800);
     const app = await scrollFigures(page, await page.context().newCDPSession(page));
     const opened = await footprint(page);
-    await page.evaluate(() => history.back());
-    await page.waitForFunction(() => document.querySelectorAll('.tolvane-nav-page').length === 1);
-    await page.waitForTimeout(400);
+    await backHome(page);
     const plain = await plainScroll(ctx);
     return [
       { label: 'app page: tap → page shown', unit: 'ms', value: open, max: kInteractionMs },
