@@ -6,13 +6,24 @@ import globals from 'globals';
 const sources = (dir) => [`${dir}/**/*.ts`, `${dir}/**/*.tsx`];
 
 // The layers of src/, lowest first. A module imports from its own layer and those below it only.
-// The root (app/app, main and the gallery's entry) sits above them all and is imported by none.
-const layers = ['platform', 'core', 'net', 'catalog', 'install', 'state', 'background', 'app', 'features'];
+// The root (root/, main and the gallery's entry) sits above them all and is imported by none.
+const layers = [
+  'platform',
+  'core',
+  'net',
+  'catalog',
+  'install',
+  'state',
+  'background',
+  'kit',
+  'app',
+  'features',
+];
 
 /** An import of the layer `name` from anywhere in src/. */
 const layerImport = (name) => `(^|/)${name}(/|$)`;
 /** An import of the root: the app component, the entry points. */
-const rootImport = ['(^|/)app/app$', '^\\./app$', '(^|/)main$', '(^|/)gallery(/|$)'];
+const rootImport = ['(^|/)root(/|$)', '(^|/)main$', '(^|/)gallery(/|$)'];
 
 function layerBan(index, allowed = []) {
   const banned = layers.slice(index + 1).map(layerImport);
@@ -26,28 +37,34 @@ function layerBan(index, allowed = []) {
     }));
 }
 
-// Upward edges that must stay, each with its reason; nothing else passes.
-const upwardEdges = [
-  {
-    // The widgets' image views draw store images: they take the image loader, which lives in net
-    // because it fetches over the store's HTTPS client.
-    files: sources('src/core/widgets'),
-    layer: 'core',
-    allowed: { replaces: layerImport('net'), regex: '(^|/)net/(?!store_image$)' },
-  },
-];
-
-// Layers that must run unchanged in the web view, in Node tests and in the background worker; the
-// look and feel (theme and widgets) are React views over the DOM and stay outside.
+// Layers that must run unchanged in the web view, in Node tests and in the background worker.
 const coreLayers = ['core', 'net', 'catalog', 'install', 'state', 'background'].flatMap((layer) =>
   sources(`src/${layer}`),
 );
-const viewFiles = ['src/core/theme/**/*.tsx', 'src/core/widgets/**/*.tsx'];
 
 const kPortsOnly = {
   group: ['node:*', 'react', 'react-dom', 'undici', 'ws'],
   message: 'The core gets its ports; it imports no Node module, DOM or UI library.',
 };
+// Only the platform's Node side reaches Node; the views and the logic alike get their ports.
+const kNoNode = {
+  group: ['node:*', 'undici', 'ws'],
+  message: 'Only src/platform/node reaches Node; everything else gets its ports.',
+};
+const kNodeBuiltins = [
+  'fs',
+  'fs/promises',
+  'path',
+  'os',
+  'crypto',
+  'child_process',
+  'worker_threads',
+  'url',
+  'http',
+  'https',
+  'net',
+  'stream',
+].map((name) => ({ name, message: kNoNode.message }));
 
 const engineGlobals = [
   { name: 'globalThis', message: 'The core never reaches the engine’s globals; it gets its ports.' },
@@ -100,42 +117,34 @@ export default tseslint.config(
       'react-hooks/exhaustive-deps': 'error',
     },
   },
-  // One import rule per layer, for .ts and .tsx alike; the logic layers also import no Node module or UI library.
-  ...layerConfigs.flatMap(({ layer, index, files, logic }) => {
+  // One import rule per layer, for .ts and .tsx alike; outside tests and the platform's Node side no
+  // file imports a Node module, and the logic layers no UI library either.
+  ...layerConfigs.flatMap(({ index, files, logic }) => {
     const patterns = layerBan(index);
-    const configs = [
+    const tests = ['**/*.test.ts', '**/*.test.tsx'];
+    return [
+      { files, rules: { 'no-restricted-imports': ['error', { patterns }] } },
       {
         files,
-        ignores: layer === 'app' ? ['src/app/app.tsx'] : [],
-        rules: { 'no-restricted-imports': ['error', { patterns }] },
+        ignores: [...tests, 'src/platform/node/**'],
+        rules: {
+          'no-restricted-imports': [
+            'error',
+            { paths: kNodeBuiltins, patterns: [logic ? kPortsOnly : kNoNode, ...patterns] },
+          ],
+        },
       },
     ];
-    if (logic) {
-      configs.push({
-        files,
-        ignores: ['**/*.test.ts', '**/*.test.tsx', ...viewFiles],
-        rules: { 'no-restricted-imports': ['error', { patterns: [kPortsOnly, ...patterns] }] },
-      });
-    }
-    for (const edge of upwardEdges.filter((e) => e.layer === layer)) {
-      const open = [
-        ...layerBan(index, [edge.allowed.replaces]),
-        { regex: edge.allowed.regex, message: patterns[0].message },
-      ];
-      configs.push({ files: edge.files, rules: { 'no-restricted-imports': ['error', { patterns: open }] } });
-      if (logic) {
-        configs.push({
-          files: edge.files,
-          ignores: ['**/*.test.ts', '**/*.test.tsx', ...viewFiles],
-          rules: { 'no-restricted-imports': ['error', { patterns: [kPortsOnly, ...open] }] },
-        });
-      }
-    }
-    return configs;
   }),
+  // The root and the entry points reach Node no more than the layers they stand on.
+  {
+    files: [...sources('src/root'), 'src/main.tsx', ...sources('src/gallery')],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: { 'no-restricted-imports': ['error', { paths: kNodeBuiltins, patterns: [kNoNode] }] },
+  },
   {
     files: coreLayers,
-    ignores: ['**/*.test.ts', '**/*.test.tsx', ...viewFiles],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
     rules: {
       '@typescript-eslint/no-explicit-any': 'error',
       'no-restricted-globals': ['error', ...engineGlobals, ...timerGlobals],

@@ -1,7 +1,7 @@
 // The ring's per-frame geometry (seal outline, trimmed to the morph, plus the stamp's badge and check)
 // against a bare 289-point circle built in this run, and the one-time grain texture.
-import { grainPixels } from '../src/core/widgets/atmosphere_geometry';
-import { checkPath, sealPath, stampScale, trimPath } from '../src/core/widgets/seal_geometry';
+import { grainPixels } from '../src/kit/widgets/atmosphere_geometry';
+import { checkPath, sealPath, stampScale, trimPath } from '../src/kit/widgets/seal_geometry';
 
 const kRounds = 20_000;
 

@@ -2,7 +2,7 @@
 // Run with `npx tsx scripts/draw_brand_marks.ts`; the PNGs are committed under assets/brand/.
 import { writeFileSync } from 'node:fs';
 import { PNG } from 'pngjs';
-import { checkPath, sealRadiusAt } from '../src/core/widgets/seal_geometry';
+import { checkPath, sealRadiusAt } from '../src/kit/widgets/seal_geometry';
 
 const kSize = 512;
 const kSamples = 4;

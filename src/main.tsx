@@ -1,13 +1,13 @@
 import { StrictMode, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
-import './core/theme/fonts';
-import { TolvaneStoreApp } from './app/app';
+import './kit/theme/fonts';
+import { TolvaneStoreApp } from './root/app';
 import { StartupErrorScreen } from './features/common/startup_error_screen';
 import { requestEdgeToEdge } from './app/boot';
 import { installUncaughtHandlers } from './app/uncaught';
 import { debugLog } from './core/debug_log';
-import { OrvColors } from './core/theme/orv_colors';
-import { OrvThemeProvider } from './core/widgets/theme_scope';
+import { OrvColors } from './kit/theme/orv_colors';
+import { OrvThemeProvider } from './kit/widgets/theme_scope';
 import { Backdrop } from './features/common/backdrop';
 import { ChannelStorePlatform } from './platform/channel_platform';
 import { bridgeUrl, connectBridge } from './platform/bridge/bridge_ports';

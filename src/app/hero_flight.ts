@@ -1,5 +1,5 @@
 import { flushSync } from 'react-dom';
-import { heroName } from '../core/widgets/image_views';
+import { heroName } from '../kit/widgets/image_views';
 import type { NavigatorHandle } from './navigator';
 import { isOverlayRoute, type Route } from './navigator_stack';
 

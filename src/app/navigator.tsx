@@ -9,7 +9,7 @@ import {
   type PointerEvent as ReactPointerEvent,
   type ReactNode,
 } from 'react';
-import { OrvCurves, OrvMotion } from '../core/theme/orv_tokens';
+import { OrvCurves, OrvMotion } from '../kit/theme/orv_tokens';
 import type { SystemPort } from '../platform/system';
 import { NavigatorStack, StackChange, isOverlayRoute, routePath } from './navigator_stack';
 import type { Route, StackEntry } from './navigator_stack';

@@ -1,9 +1,9 @@
 import { createElement, type ReactNode } from 'react';
 import { renderToString } from 'react-dom/server';
 import { describe, expect, it } from 'vitest';
-import { WidgetHostScope, useWidgetHost } from '../core/widgets/host_scope';
-import { SheetHostScope, useSheetHost } from '../core/widgets/sheet';
-import { ToastHostScope, useToastHost } from '../core/widgets/toast';
+import { WidgetHostScope, useWidgetHost } from '../kit/widgets/host_scope';
+import { SheetHostScope, useSheetHost } from '../kit/widgets/sheet';
+import { ToastHostScope, useToastHost } from '../kit/widgets/toast';
 import { useStoreScope } from './scope';
 import { useSystem } from './system_scope';
 

@@ -1,35 +1,35 @@
 import { useMemo, useState, type ReactNode } from 'react';
-import { Color } from '../core/theme/color';
-import { OrvColors } from '../core/theme/orv_colors';
-import { OrvType, textStyleCss } from '../core/theme/orv_tokens';
-import { v } from '../core/theme/theme';
-import { radialLight, LightBox, NoiseField } from '../core/widgets/atmosphere';
-import { CreditFooter, StoreMark, StudioCredit, Wordmark, useOpenStudioSite } from '../core/widgets/brand';
-import { ButtonTone, PrimaryButton, SecondaryButton, TextAction } from '../core/widgets/buttons';
-import { EmptyArt, EmptyState } from '../core/widgets/empty_state';
-import { Entrance } from '../core/widgets/entrance';
-import { GlassPlate } from '../core/widgets/glass_plate';
-import { ImageLoaderScope } from '../core/widgets/image_scope';
-import { AppIconImage, CatalogImage, type IconListing } from '../core/widgets/image_views';
-import { SectionHeader, StatusBadge } from '../core/widgets/labels';
-import { OrvBanner } from '../core/widgets/orv_banner';
-import { OrvChip } from '../core/widgets/orv_chip';
-import { OrvIconButton } from '../core/widgets/orv_icon_button';
+import { Color } from '../kit/theme/color';
+import { OrvColors } from '../kit/theme/orv_colors';
+import { OrvType, textStyleCss } from '../kit/theme/orv_tokens';
+import { v } from '../kit/theme/theme';
+import { radialLight, LightBox, NoiseField } from '../kit/widgets/atmosphere';
+import { CreditFooter, StoreMark, StudioCredit, Wordmark, useOpenStudioSite } from '../kit/widgets/brand';
+import { ButtonTone, PrimaryButton, SecondaryButton, TextAction } from '../kit/widgets/buttons';
+import { EmptyArt, EmptyState } from '../kit/widgets/empty_state';
+import { Entrance } from '../kit/widgets/entrance';
+import { GlassPlate } from '../kit/widgets/glass_plate';
+import { ImageLoaderScope } from '../kit/widgets/image_scope';
+import { AppIconImage, CatalogImage, type IconListing } from '../kit/widgets/image_views';
+import { SectionHeader, StatusBadge } from '../kit/widgets/labels';
+import { OrvBanner } from '../kit/widgets/orv_banner';
+import { OrvChip } from '../kit/widgets/orv_chip';
+import { OrvIconButton } from '../kit/widgets/orv_icon_button';
 import {
   AppSealIcon,
   SealBadge,
   SealRefreshIndicator,
   SealRing,
   type SealAppState,
-} from '../core/widgets/seal';
-import { SealPhase } from '../core/widgets/seal_geometry';
-import { SheetFrame, SheetHostScope, SheetTitle, showOrvSheet, useSheetHost } from '../core/widgets/sheet';
-import { Bone, Skeleton } from '../core/widgets/skeleton';
-import { StatusTone } from '../core/widgets/status_tone';
-import { OrvThemeProvider, useOrvColors } from '../core/widgets/theme_scope';
-import { ToastHostScope, showToast, useToastHost } from '../core/widgets/toast';
+} from '../kit/widgets/seal';
+import { SealPhase } from '../kit/widgets/seal_geometry';
+import { SheetFrame, SheetHostScope, SheetTitle, showOrvSheet, useSheetHost } from '../kit/widgets/sheet';
+import { Bone, Skeleton } from '../kit/widgets/skeleton';
+import { StatusTone } from '../kit/widgets/status_tone';
+import { OrvThemeProvider, useOrvColors } from '../kit/widgets/theme_scope';
+import { ToastHostScope, showToast, useToastHost } from '../kit/widgets/toast';
 import { GalleryImageLoader } from './gallery_images';
-import { WidgetHostScope } from '../core/widgets/host_scope';
+import { WidgetHostScope } from '../kit/widgets/host_scope';
 import { ScrollerBody, WindowedList } from '../features/common/windowed_list';
 
 const loader = new GalleryImageLoader();

@@ -1,6 +1,6 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import '../core/theme/fonts';
+import '../kit/theme/fonts';
 import { Gallery } from './gallery';
 
 const root = document.getElementById('gallery');

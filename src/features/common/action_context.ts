@@ -1,8 +1,8 @@
 import { useEffect, useMemo, useRef } from 'react';
-import { useSheetHost } from '../../core/widgets/sheet';
-import type { SheetHost } from '../../core/widgets/sheet';
-import { showToast, useToastHost } from '../../core/widgets/toast';
-import type { ToastHost } from '../../core/widgets/toast';
+import { useSheetHost } from '../../kit/widgets/sheet';
+import type { SheetHost } from '../../kit/widgets/sheet';
+import { showToast, useToastHost } from '../../kit/widgets/toast';
+import type { ToastHost } from '../../kit/widgets/toast';
 import type { StoreServices } from '../../app/boot';
 import { useStoreScope } from '../../app/scope';
 

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import type { AppListing } from '../../catalog/models';
 import { exhaustiveSwitchError } from '../../core/exhaustive';
-import { ButtonTone, PrimaryButton, SecondaryButton } from '../../core/widgets/buttons';
+import { ButtonTone, PrimaryButton, SecondaryButton } from '../../kit/widgets/buttons';
 import { AppStatus, FailureKind } from '../../install/app_state';
 import type { AppState } from '../../install/app_state';
 import { ActionResult } from '../../state/store_controller';

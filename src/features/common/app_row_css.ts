@@ -1,6 +1,6 @@
-import { textStyleRule } from '../../core/theme/css_text';
-import { OrvType } from '../../core/theme/orv_tokens';
-import { v } from '../../core/theme/theme';
+import { textStyleRule } from '../../kit/theme/css_text';
+import { OrvType } from '../../kit/theme/orv_tokens';
+import { v } from '../../kit/theme/theme';
 
 /**
  * The app row's fixed look, as classes: a list brings rows in as it scrolls, and rows that share

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
-import { NoiseField } from '../../core/widgets/atmosphere';
-import type { RadialLight } from '../../core/widgets/atmosphere';
+import { NoiseField } from '../../kit/widgets/atmosphere';
+import type { RadialLight } from '../../kit/widgets/atmosphere';
 
 const kNoLights: readonly RadialLight[] = [];
 

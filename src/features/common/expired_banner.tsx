@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
-import { StatusTone } from '../../core/widgets/status_tone';
-import { OrvBanner } from '../../core/widgets/orv_banner';
+import { StatusTone } from '../../kit/widgets/status_tone';
+import { OrvBanner } from '../../kit/widgets/orv_banner';
 import type { StoreController } from '../../state/store_controller';
 import { useObservable } from '../../app/use_observable';
 

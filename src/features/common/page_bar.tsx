@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
-import { OrvType, textStyleCss } from '../../core/theme/orv_tokens';
-import { v } from '../../core/theme/theme';
-import { OrvIconButton } from '../../core/widgets/orv_icon_button';
+import { OrvType, textStyleCss } from '../../kit/theme/orv_tokens';
+import { v } from '../../kit/theme/theme';
+import { OrvIconButton } from '../../kit/widgets/orv_icon_button';
 import { useNavigator } from '../../app/navigator';
 import { kInsetTop } from './insets';
 

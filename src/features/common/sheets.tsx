@@ -1,14 +1,14 @@
 import type { ReactNode } from 'react';
 import type { AppListing } from '../../catalog/models';
-import { OrvType, textStyleCss } from '../../core/theme/orv_tokens';
-import { v } from '../../core/theme/theme';
-import { ButtonTone, PrimaryButton, SecondaryButton } from '../../core/widgets/buttons';
-import { Icon } from '../../core/widgets/icon';
-import { AppIconImage } from '../../core/widgets/image_views';
-import { OrvBanner } from '../../core/widgets/orv_banner';
-import { SealBadge } from '../../core/widgets/seal';
-import { SheetFrame, SheetTitle, showOrvSheet } from '../../core/widgets/sheet';
-import { StatusTone } from '../../core/widgets/status_tone';
+import { OrvType, textStyleCss } from '../../kit/theme/orv_tokens';
+import { v } from '../../kit/theme/theme';
+import { ButtonTone, PrimaryButton, SecondaryButton } from '../../kit/widgets/buttons';
+import { Icon } from '../../kit/widgets/icon';
+import { AppIconImage } from '../../kit/widgets/image_views';
+import { OrvBanner } from '../../kit/widgets/orv_banner';
+import { SealBadge } from '../../kit/widgets/seal';
+import { SheetFrame, SheetTitle, showOrvSheet } from '../../kit/widgets/sheet';
+import { StatusTone } from '../../kit/widgets/status_tone';
 import { toastFrom } from './action_context';
 import type { ActionContext } from './action_context';
 

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
-import { OrvType, textStyleCss } from '../../core/theme/orv_tokens';
-import { v } from '../../core/theme/theme';
-import { PrimaryButton } from '../../core/widgets/buttons';
+import { OrvType, textStyleCss } from '../../kit/theme/orv_tokens';
+import { v } from '../../kit/theme/theme';
+import { PrimaryButton } from '../../kit/widgets/buttons';
 import { Backdrop } from './backdrop';
 
 export const kStartupFailedTitle = 'Tolvane Store couldn’t start';

@@ -14,8 +14,8 @@ import {
   type UIEvent,
 } from 'react';
 import { defaultRangeExtractor, useVirtualizer, type Range } from '@tanstack/react-virtual';
-import { holdDecodes } from '../../core/widgets/decoded_images';
-import { EntranceCueContext, type EntranceCue } from '../../core/widgets/entrance';
+import { holdDecodes } from '../../kit/widgets/decoded_images';
+import { EntranceCueContext, type EntranceCue } from '../../kit/widgets/entrance';
 
 /** The scrolling element of the page a list sits in (a tab's scroller, a pushed page's body). */
 export const ScrollerContext = createContext<HTMLElement | null>(null);

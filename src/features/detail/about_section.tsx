@@ -1,9 +1,9 @@
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import type { AppListing } from '../../catalog/models';
-import { OrvCurves, OrvType, textStyleCss } from '../../core/theme/orv_tokens';
-import { v } from '../../core/theme/theme';
-import { TextAction } from '../../core/widgets/buttons';
-import { useOrvMotion } from '../../core/widgets/theme_scope';
+import { OrvCurves, OrvType, textStyleCss } from '../../kit/theme/orv_tokens';
+import { v } from '../../kit/theme/theme';
+import { TextAction } from '../../kit/widgets/buttons';
+import { useOrvMotion } from '../../kit/widgets/theme_scope';
 import { useStoreScope } from '../../app/scope';
 import { DetailSection, _Header } from './detail_parts';
 import { BulletLine } from './whats_new';

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useState, type ReactNode, type UIEvent } from 'react';
 import type { AppListing, Catalog } from '../../catalog/models';
-import { EmptyArt, EmptyState } from '../../core/widgets/empty_state';
-import { Entrance } from '../../core/widgets/entrance';
+import { EmptyArt, EmptyState } from '../../kit/widgets/empty_state';
+import { Entrance } from '../../kit/widgets/entrance';
 import { afterNextFrame } from '../../app/after_frame';
 import { popWithFlight, pushWithFlight } from '../../app/hero_flight';
 import { useNavigator } from '../../app/navigator';
@@ -12,7 +12,7 @@ import type { StoreServices } from '../../app/boot';
 import { Backdrop } from '../common/backdrop';
 import { skipUpdateMenuEntries } from '../common/skip_update';
 import { kInsetTop } from '../common/insets';
-import { OrvIconButton } from '../../core/widgets/orv_icon_button';
+import { OrvIconButton } from '../../kit/widgets/orv_icon_button';
 import { ScrollerBody } from '../common/windowed_list';
 import { AboutSection } from './about_section';
 import { AppInfoSection } from './app_info_section';

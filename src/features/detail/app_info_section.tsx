@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
-import { OrvType, textStyleCss } from '../../core/theme/orv_tokens';
-import { v } from '../../core/theme/theme';
+import { OrvType, textStyleCss } from '../../kit/theme/orv_tokens';
+import { v } from '../../kit/theme/theme';
 import { DetailSection, _Header, kCardStyle } from './detail_parts';
 import type { InfoRow } from './detail_texts';
 

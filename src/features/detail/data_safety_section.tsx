@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
 import type { DataSafety } from '../../catalog/models';
-import { OrvType, textStyleCss } from '../../core/theme/orv_tokens';
-import { v } from '../../core/theme/theme';
-import { Icon } from '../../core/widgets/icon';
+import { OrvType, textStyleCss } from '../../kit/theme/orv_tokens';
+import { v } from '../../kit/theme/theme';
+import { Icon } from '../../kit/widgets/icon';
 import { DetailSection, _Header, kCardStyle } from './detail_parts';
 
 interface SafetyRow {

@@ -1,10 +1,10 @@
 import { useRef, type ReactNode } from 'react';
 import type { AppListing } from '../../catalog/models';
 import { exhaustiveSwitchError } from '../../core/exhaustive';
-import { OrvType, textStyleCss } from '../../core/theme/orv_tokens';
-import { v } from '../../core/theme/theme';
-import { ButtonTone, SecondaryButton } from '../../core/widgets/buttons';
-import { useOrvMotion } from '../../core/widgets/theme_scope';
+import { OrvType, textStyleCss } from '../../kit/theme/orv_tokens';
+import { v } from '../../kit/theme/theme';
+import { ButtonTone, SecondaryButton } from '../../kit/widgets/buttons';
+import { useOrvMotion } from '../../kit/widgets/theme_scope';
 import type { AppState } from '../../install/app_state';
 import { useStoreScope } from '../../app/scope';
 import { AppActionButton } from '../common/app_actions';

@@ -1,9 +1,9 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { OrvType, textStyleCss } from '../../core/theme/orv_tokens';
-import { v } from '../../core/theme/theme';
-import { OrvIconButton } from '../../core/widgets/orv_icon_button';
-import { boxShadowCss, Depth } from '../../core/theme/orv_tokens';
-import { useOrvColors } from '../../core/widgets/theme_scope';
+import { OrvType, textStyleCss } from '../../kit/theme/orv_tokens';
+import { v } from '../../kit/theme/theme';
+import { OrvIconButton } from '../../kit/widgets/orv_icon_button';
+import { boxShadowCss, Depth } from '../../kit/theme/orv_tokens';
+import { useOrvColors } from '../../kit/widgets/theme_scope';
 
 /** One choice of the page's "More" menu. */
 export interface DetailMenuItem {

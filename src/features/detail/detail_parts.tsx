@@ -1,8 +1,8 @@
 import { useLayoutEffect, useRef, type CSSProperties, type ReactNode } from 'react';
 import type { AppListing } from '../../catalog/models';
-import { Color } from '../../core/theme/color';
-import { OrvType, textStyleCss } from '../../core/theme/orv_tokens';
-import { v } from '../../core/theme/theme';
+import { Color } from '../../kit/theme/color';
+import { OrvType, textStyleCss } from '../../kit/theme/orv_tokens';
+import { v } from '../../kit/theme/theme';
 
 /** The app's accent as a colour. */
 export function accentOf(listing: AppListing): Color {

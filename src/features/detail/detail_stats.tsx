@@ -1,8 +1,8 @@
 import { Fragment, type ReactNode } from 'react';
 import type { Apk, AppListing } from '../../catalog/models';
-import { OrvType, textStyleCss } from '../../core/theme/orv_tokens';
-import { v } from '../../core/theme/theme';
-import { useOrvColors } from '../../core/widgets/theme_scope';
+import { OrvType, textStyleCss } from '../../kit/theme/orv_tokens';
+import { v } from '../../kit/theme/theme';
+import { useOrvColors } from '../../kit/widgets/theme_scope';
 import { FitText, accentOf } from './detail_parts';
 import { statCells } from './detail_texts';
 

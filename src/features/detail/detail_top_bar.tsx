@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
-import { OrvCurves, OrvType, textStyleCss } from '../../core/theme/orv_tokens';
-import { v } from '../../core/theme/theme';
-import { OrvIconButton } from '../../core/widgets/orv_icon_button';
-import { useHighContrast, useOrvMotion } from '../../core/widgets/theme_scope';
+import { OrvCurves, OrvType, textStyleCss } from '../../kit/theme/orv_tokens';
+import { v } from '../../kit/theme/theme';
+import { OrvIconButton } from '../../kit/widgets/orv_icon_button';
+import { useHighContrast, useOrvMotion } from '../../kit/widgets/theme_scope';
 import { kInsetTop } from '../common/insets';
 import { DetailMenu, type DetailMenuItem } from './detail_menu';
 

@@ -1,9 +1,9 @@
 import type { ReactNode } from 'react';
 import type { AppListing } from '../../catalog/models';
-import { OrvType, textStyleCss } from '../../core/theme/orv_tokens';
-import { v } from '../../core/theme/theme';
-import { Icon } from '../../core/widgets/icon';
-import { useOrvColors } from '../../core/widgets/theme_scope';
+import { OrvType, textStyleCss } from '../../kit/theme/orv_tokens';
+import { v } from '../../kit/theme/theme';
+import { Icon } from '../../kit/widgets/icon';
+import { useOrvColors } from '../../kit/widgets/theme_scope';
 import { DetailSection, _Header, accentOf, kCardStyle } from './detail_parts';
 import { highlightIcon } from './detail_texts';
 

@@ -1,10 +1,10 @@
 import { Fragment, useState, type ReactNode } from 'react';
 import type { AppListing } from '../../catalog/models';
-import { OrvCurves, OrvType, textStyleCss } from '../../core/theme/orv_tokens';
-import { v } from '../../core/theme/theme';
-import { Icon } from '../../core/widgets/icon';
-import { Pressable } from '../../core/widgets/pressable';
-import { useOrvMotion } from '../../core/widgets/theme_scope';
+import { OrvCurves, OrvType, textStyleCss } from '../../kit/theme/orv_tokens';
+import { v } from '../../kit/theme/theme';
+import { Icon } from '../../kit/widgets/icon';
+import { Pressable } from '../../kit/widgets/pressable';
+import { useOrvMotion } from '../../kit/widgets/theme_scope';
 import { DetailSection, HeightReveal, _Header, kCardStyle } from './detail_parts';
 import { permissionSummary, shortPermissionName } from './detail_texts';
 

@@ -1,10 +1,10 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { ReleaseNotes } from '../../catalog/models';
 import { formatBytes, formatDate } from '../../core/format';
-import type { Color } from '../../core/theme/color';
-import { OrvCurves, OrvType, textStyleCss } from '../../core/theme/orv_tokens';
-import { v } from '../../core/theme/theme';
-import { useOrvColors, useReducedMotion } from '../../core/widgets/theme_scope';
+import type { Color } from '../../kit/theme/color';
+import { OrvCurves, OrvType, textStyleCss } from '../../kit/theme/orv_tokens';
+import { v } from '../../kit/theme/theme';
+import { useOrvColors, useReducedMotion } from '../../kit/widgets/theme_scope';
 import { miniArrow, releaseNodes, releaseRowLabel, updateStepLabel } from './release_line_model';
 
 const kNodeY = 10;

@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
 import type { AppListing, Screenshot } from '../../catalog/models';
-import { v } from '../../core/theme/theme';
-import { CatalogImage, heroName } from '../../core/widgets/image_views';
-import { Pressable } from '../../core/widgets/pressable';
+import { v } from '../../kit/theme/theme';
+import { CatalogImage, heroName } from '../../kit/widgets/image_views';
+import { Pressable } from '../../kit/widgets/pressable';
 
 export const kStripHeight = 360;
 

@@ -10,12 +10,12 @@ import {
 import useEmblaCarousel from 'embla-carousel-react';
 import { TransformComponent, TransformWrapper, type ReactZoomPanPinchRef } from 'react-zoom-pan-pinch';
 import type { AppListing, Screenshot } from '../../catalog/models';
-import { Color } from '../../core/theme/color';
-import { OrvType, textStyleCss } from '../../core/theme/orv_tokens';
-import { Icon } from '../../core/widgets/icon';
-import { CatalogImage, heroName } from '../../core/widgets/image_views';
-import { Pressable } from '../../core/widgets/pressable';
-import { useOrvTheme } from '../../core/widgets/theme_scope';
+import { Color } from '../../kit/theme/color';
+import { OrvType, textStyleCss } from '../../kit/theme/orv_tokens';
+import { Icon } from '../../kit/widgets/icon';
+import { CatalogImage, heroName } from '../../kit/widgets/image_views';
+import { Pressable } from '../../kit/widgets/pressable';
+import { useOrvTheme } from '../../kit/widgets/theme_scope';
 import { popWithFlight } from '../../app/hero_flight';
 import { useNavigator } from '../../app/navigator';
 import { useStoreScope } from '../../app/scope';

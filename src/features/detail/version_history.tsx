@@ -1,6 +1,6 @@
 import { useState, type ReactNode } from 'react';
 import type { AppListing } from '../../catalog/models';
-import { TextAction } from '../../core/widgets/buttons';
+import { TextAction } from '../../kit/widgets/buttons';
 import { DetailSection, _Header, accentOf } from './detail_parts';
 import { ReleaseLine } from './release_line';
 

@@ -1,9 +1,9 @@
 import type { ReactNode } from 'react';
 import type { AppListing } from '../../catalog/models';
 import { formatDate } from '../../core/format';
-import { OrvType, textStyleCss } from '../../core/theme/orv_tokens';
-import { v } from '../../core/theme/theme';
-import { useOrvColors } from '../../core/widgets/theme_scope';
+import { OrvType, textStyleCss } from '../../kit/theme/orv_tokens';
+import { v } from '../../kit/theme/theme';
+import { useOrvColors } from '../../kit/widgets/theme_scope';
 import { DetailSection, _Header, accentOf } from './detail_parts';
 
 /** A bullet line of body text: an item of a list, or a line of running text. */

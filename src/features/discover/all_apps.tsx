@@ -1,10 +1,10 @@
 import { memo, useCallback, type CSSProperties, type ReactNode } from 'react';
 import type { AppListing, Catalog } from '../../catalog/models';
-import type { Color } from '../../core/theme/color';
-import { EmptyArt, EmptyState } from '../../core/widgets/empty_state';
-import { Entrance } from '../../core/widgets/entrance';
-import { SectionHeader } from '../../core/widgets/labels';
-import { useOrvMotion } from '../../core/widgets/theme_scope';
+import type { Color } from '../../kit/theme/color';
+import { EmptyArt, EmptyState } from '../../kit/widgets/empty_state';
+import { Entrance } from '../../kit/widgets/entrance';
+import { SectionHeader } from '../../kit/widgets/labels';
+import { useOrvMotion } from '../../kit/widgets/theme_scope';
 import type { AppState } from '../../install/app_state';
 import type { StoreController } from '../../state/store_controller';
 import { pushWithFlight } from '../../app/hero_flight';

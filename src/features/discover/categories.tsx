@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
-import { OrvChip } from '../../core/widgets/orv_chip';
-import { SectionHeader } from '../../core/widgets/labels';
+import { OrvChip } from '../../kit/widgets/orv_chip';
+import { SectionHeader } from '../../kit/widgets/labels';
 import { useStoreScope } from '../../app/scope';
 import { useObservable } from '../../app/use_observable';
 import { namedCategoryChips, type CategoryChip } from './discover_model';

@@ -1,6 +1,6 @@
 import { useLayoutEffect, useRef, type ReactNode } from 'react';
-import { StoreMark, Wordmark } from '../../core/widgets/brand';
-import { OrvIconButton } from '../../core/widgets/orv_icon_button';
+import { StoreMark, Wordmark } from '../../kit/widgets/brand';
+import { OrvIconButton } from '../../kit/widgets/orv_icon_button';
 
 /** Scales its one-line child down, from the left, when it is wider than the room it has. */
 function ShrinkToFit(props: { readonly children: ReactNode }): ReactNode {

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import type { Color } from '../../core/theme/color';
-import { useOrvColors, useOrvMotion } from '../../core/widgets/theme_scope';
-import { SectionHeader } from '../../core/widgets/labels';
+import type { Color } from '../../kit/theme/color';
+import { useOrvColors, useOrvMotion } from '../../kit/widgets/theme_scope';
+import { SectionHeader } from '../../kit/widgets/labels';
 import { useNavigator } from '../../app/navigator';
 import { RouteName } from '../../app/navigator_stack';
 import { useStoreScope } from '../../app/scope';

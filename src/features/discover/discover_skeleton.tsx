@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
-import { Space } from '../../core/theme/orv_tokens';
-import { Bone, Skeleton } from '../../core/widgets/skeleton';
-import { useScreenMetrics } from '../../core/widgets/theme_scope';
+import { Space } from '../../kit/theme/orv_tokens';
+import { Bone, Skeleton } from '../../kit/widgets/skeleton';
+import { useScreenMetrics } from '../../kit/widgets/theme_scope';
 import { RowsSkeleton } from '../common/catalog_states';
 
 /** The first load: a title, two featured cards, another title and five rows, all shimmering. */

@@ -1,11 +1,11 @@
 import { useState, type ReactNode } from 'react';
 import type { AppListing } from '../../catalog/models';
-import { Color } from '../../core/theme/color';
-import { OrvColors } from '../../core/theme/orv_colors';
-import { Depth, OrvCurves, OrvType, boxShadowCss, textStyleCss } from '../../core/theme/orv_tokens';
-import { AppIconImage, CatalogImage } from '../../core/widgets/image_views';
-import { Pressable } from '../../core/widgets/pressable';
-import { OrvThemeProvider, useOrvColors, useOrvMotion } from '../../core/widgets/theme_scope';
+import { Color } from '../../kit/theme/color';
+import { OrvColors } from '../../kit/theme/orv_colors';
+import { Depth, OrvCurves, OrvType, boxShadowCss, textStyleCss } from '../../kit/theme/orv_tokens';
+import { AppIconImage, CatalogImage } from '../../kit/widgets/image_views';
+import { Pressable } from '../../kit/widgets/pressable';
+import { OrvThemeProvider, useOrvColors, useOrvMotion } from '../../kit/widgets/theme_scope';
 import type { StoreController } from '../../state/store_controller';
 import { AppActionButton } from '../common/app_actions';
 

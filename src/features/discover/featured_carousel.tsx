@@ -1,11 +1,11 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import useEmblaCarousel from 'embla-carousel-react';
 import type { AppListing } from '../../catalog/models';
-import { Color } from '../../core/theme/color';
-import { OrvCurves, Space } from '../../core/theme/orv_tokens';
-import { v } from '../../core/theme/theme';
-import { Entrance } from '../../core/widgets/entrance';
-import { useOrvColors, useOrvMotion, useScreenMetrics } from '../../core/widgets/theme_scope';
+import { Color } from '../../kit/theme/color';
+import { OrvCurves, Space } from '../../kit/theme/orv_tokens';
+import { v } from '../../kit/theme/theme';
+import { Entrance } from '../../kit/widgets/entrance';
+import { useOrvColors, useOrvMotion, useScreenMetrics } from '../../kit/widgets/theme_scope';
 import type { StoreController } from '../../state/store_controller';
 import { pushWithFlight } from '../../app/hero_flight';
 import { useNavigator } from '../../app/navigator';

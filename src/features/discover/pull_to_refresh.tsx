@@ -1,7 +1,7 @@
 import { useRef, useState, type ReactNode, type PointerEvent, type TouchEvent } from 'react';
-import { OrvCurves } from '../../core/theme/orv_tokens';
-import { SealRefreshIndicator } from '../../core/widgets/seal';
-import { useOrvMotion } from '../../core/widgets/theme_scope';
+import { OrvCurves } from '../../kit/theme/orv_tokens';
+import { SealRefreshIndicator } from '../../kit/widgets/seal';
+import { useOrvMotion } from '../../kit/widgets/theme_scope';
 
 /** Pulling down past this distance starts a refresh. */
 export const kRefreshTrigger = 90;

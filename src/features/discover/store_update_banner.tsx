@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import type { AppListing } from '../../catalog/models';
-import { OrvBanner } from '../../core/widgets/orv_banner';
-import { StatusTone } from '../../core/widgets/status_tone';
+import { OrvBanner } from '../../kit/widgets/orv_banner';
+import { StatusTone } from '../../kit/widgets/status_tone';
 import type { AppState } from '../../install/app_state';
 import { useActionContext } from '../common/action_context';
 import { performPrimary } from '../common/app_actions';

@@ -1,10 +1,10 @@
 import type { ReactNode } from 'react';
-import { OrvType, boxShadowCss, Depth, textStyleCss } from '../../core/theme/orv_tokens';
-import { v } from '../../core/theme/theme';
-import { useOpenStudioSite } from '../../core/widgets/brand';
-import { ButtonTone, SecondaryButton } from '../../core/widgets/buttons';
-import { SealBadge } from '../../core/widgets/seal';
-import { useOrvColors } from '../../core/widgets/theme_scope';
+import { OrvType, boxShadowCss, Depth, textStyleCss } from '../../kit/theme/orv_tokens';
+import { v } from '../../kit/theme/theme';
+import { useOpenStudioSite } from '../../kit/widgets/brand';
+import { ButtonTone, SecondaryButton } from '../../kit/widgets/buttons';
+import { SealBadge } from '../../kit/widgets/seal';
+import { useOrvColors } from '../../kit/widgets/theme_scope';
 
 /** The maker's card: who made every app here, and a way to their site. */
 export function StudioCard(): ReactNode {

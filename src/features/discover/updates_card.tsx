@@ -1,10 +1,10 @@
 import type { ReactNode } from 'react';
 import type { AppListing } from '../../catalog/models';
-import { OrvType, boxShadowCss, Depth, textStyleCss } from '../../core/theme/orv_tokens';
-import { v } from '../../core/theme/theme';
-import { PrimaryButton } from '../../core/widgets/buttons';
-import { AppIconImage } from '../../core/widgets/image_views';
-import { useOrvColors } from '../../core/widgets/theme_scope';
+import { OrvType, boxShadowCss, Depth, textStyleCss } from '../../kit/theme/orv_tokens';
+import { v } from '../../kit/theme/theme';
+import { PrimaryButton } from '../../kit/widgets/buttons';
+import { AppIconImage } from '../../kit/widgets/image_views';
+import { useOrvColors } from '../../kit/widgets/theme_scope';
 import { ActionResult } from '../../state/store_controller';
 import { useStoreScope } from '../../app/scope';
 import { useActionContext } from '../common/action_context';

@@ -1,8 +1,8 @@
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { OrvCurves, OrvMotion, OrvType, textStyleCss } from '../../core/theme/orv_tokens';
-import { StoreMark, StudioCredit, Wordmark } from '../../core/widgets/brand';
-import { sealPath, svgPathData, trimPath } from '../../core/widgets/seal_geometry';
-import { useReducedMotion } from '../../core/widgets/theme_scope';
+import { OrvCurves, OrvMotion, OrvType, textStyleCss } from '../../kit/theme/orv_tokens';
+import { StoreMark, StudioCredit, Wordmark } from '../../kit/widgets/brand';
+import { sealPath, svgPathData, trimPath } from '../../kit/widgets/seal_geometry';
+import { useReducedMotion } from '../../kit/widgets/theme_scope';
 import { kIntroMarkSize, kIntroTitleOffset, kIntroTraceDepth, kIntroTraceRadius } from './intro_layout';
 import { IntroTimeline, introFrame, kIntroInMs } from './intro_timeline';
 

@@ -1,5 +1,5 @@
-import { OrvCurves } from '../../core/theme/orv_tokens';
-import type { Curve } from '../../core/theme/orv_tokens';
+import { OrvCurves } from '../../kit/theme/orv_tokens';
+import type { Curve } from '../../kit/theme/orv_tokens';
 
 export const kIntroInMs = 1400;
 export const kIntroMinMs = 1400;

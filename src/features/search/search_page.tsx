@@ -1,10 +1,10 @@
 import { useMemo, useState, type PointerEvent, type ReactNode, type RefObject } from 'react';
 import type { AppListing, Catalog } from '../../catalog/models';
-import { OrvType, textStyleCss } from '../../core/theme/orv_tokens';
-import { v } from '../../core/theme/theme';
-import { EmptyArt, EmptyState } from '../../core/widgets/empty_state';
-import { Entrance } from '../../core/widgets/entrance';
-import { Icon } from '../../core/widgets/icon';
+import { OrvType, textStyleCss } from '../../kit/theme/orv_tokens';
+import { v } from '../../kit/theme/theme';
+import { EmptyArt, EmptyState } from '../../kit/widgets/empty_state';
+import { Entrance } from '../../kit/widgets/entrance';
+import { Icon } from '../../kit/widgets/icon';
 import { searchApps } from '../../state/search';
 import type { StoreController } from '../../state/store_controller';
 import { pushWithFlight } from '../../app/hero_flight';

@@ -1,11 +1,11 @@
 import { useState, type ReactNode } from 'react';
 import licences from 'virtual:tolvane-licences';
 import { Brand } from '../../core/brand';
-import { OrvType, textStyleCss } from '../../core/theme/orv_tokens';
-import { v } from '../../core/theme/theme';
-import { StoreMark } from '../../core/widgets/brand';
-import { Icon } from '../../core/widgets/icon';
-import { Pressable } from '../../core/widgets/pressable';
+import { OrvType, textStyleCss } from '../../kit/theme/orv_tokens';
+import { v } from '../../kit/theme/theme';
+import { StoreMark } from '../../kit/widgets/brand';
+import { Icon } from '../../kit/widgets/icon';
+import { Pressable } from '../../kit/widgets/pressable';
 import { buildOfVersionCode } from '../../install/app_state';
 import { useStoreScope } from '../../app/scope';
 import { Backdrop } from '../common/backdrop';

@@ -1,5 +1,5 @@
-import { OrvCurves } from '../../core/theme/orv_tokens';
-import type { Curve } from '../../core/theme/orv_tokens';
+import { OrvCurves } from '../../kit/theme/orv_tokens';
+import type { Curve } from '../../kit/theme/orv_tokens';
 
 /** The diagram's animation runs once, linearly, over this time. */
 export const kDrawMs = 1400;

@@ -1,11 +1,11 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { formatDate } from '../../core/format';
-import { Depth, OrvType, boxShadowCss, textStyleCss } from '../../core/theme/orv_tokens';
-import { v } from '../../core/theme/theme';
-import { PageLights } from '../../core/widgets/atmosphere';
-import { Icon } from '../../core/widgets/icon';
-import { SealBadge } from '../../core/widgets/seal';
-import { useOrvColors, useReducedMotion } from '../../core/widgets/theme_scope';
+import { Depth, OrvType, boxShadowCss, textStyleCss } from '../../kit/theme/orv_tokens';
+import { v } from '../../kit/theme/theme';
+import { PageLights } from '../../kit/widgets/atmosphere';
+import { Icon } from '../../kit/widgets/icon';
+import { SealBadge } from '../../kit/widgets/seal';
+import { useOrvColors, useReducedMotion } from '../../kit/widgets/theme_scope';
 import { useStoreScope } from '../../app/scope';
 import { useObservable } from '../../app/use_observable';
 import { Backdrop } from '../common/backdrop';

@@ -4,7 +4,7 @@ import type { StoreFiles } from '../../core/store_files';
 import { buildOfVersionCode } from '../../install/app_state';
 import type { SelfInfo } from '../../platform/store_platform';
 import { AutoUpdate, ThemeMode } from '../../state/settings';
-import type { SegmentedOption } from '../../core/widgets/segmented';
+import type { SegmentedOption } from '../../kit/widgets/segmented';
 
 export const kAutoUpdateOptions: readonly SegmentedOption<AutoUpdate>[] = [
   { value: AutoUpdate.off, label: 'Off' },

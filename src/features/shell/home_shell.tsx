@@ -11,8 +11,8 @@ import {
   type RefObject,
   type UIEvent,
 } from 'react';
-import { OrvCurves } from '../../core/theme/orv_tokens';
-import { useOrvColors, useOrvMotion } from '../../core/widgets/theme_scope';
+import { OrvCurves } from '../../kit/theme/orv_tokens';
+import { useOrvColors, useOrvMotion } from '../../kit/widgets/theme_scope';
 import { Haptic } from '../../platform/system';
 import { useMaybeNavigator } from '../../app/navigator';
 import { useStoreScope } from '../../app/scope';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { OrvCurves } from '../../core/theme/orv_tokens';
+import { OrvCurves } from '../../kit/theme/orv_tokens';
 import { badgeText, barScrolledAway, navItemLabel, pillLeft, scrollBackOffset } from './nav_model';
 
 describe('navigation bar', () => {

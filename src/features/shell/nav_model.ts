@@ -1,4 +1,4 @@
-import type { Curve } from '../../core/theme/orv_tokens';
+import type { Curve } from '../../kit/theme/orv_tokens';
 
 /** The three tabs of the home shell, by index. */
 export const kTabs = [

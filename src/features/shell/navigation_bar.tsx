@@ -1,10 +1,10 @@
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { OrvCurves, OrvType, textStyleCss } from '../../core/theme/orv_tokens';
-import { v } from '../../core/theme/theme';
-import { GlassPlate } from '../../core/widgets/glass_plate';
-import { Icon } from '../../core/widgets/icon';
-import { Pressable } from '../../core/widgets/pressable';
-import { useOrvColors, useOrvMotion } from '../../core/widgets/theme_scope';
+import { OrvCurves, OrvType, textStyleCss } from '../../kit/theme/orv_tokens';
+import { v } from '../../kit/theme/theme';
+import { GlassPlate } from '../../kit/widgets/glass_plate';
+import { Icon } from '../../kit/widgets/icon';
+import { Pressable } from '../../kit/widgets/pressable';
+import { useOrvColors, useOrvMotion } from '../../kit/widgets/theme_scope';
 import { useStoreScope } from '../../app/scope';
 import { useObservable } from '../../app/use_observable';
 import { badgeText, kTabs, kUpdatesTab, navItemLabel } from './nav_model';

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { exhaustiveSwitchError } from '../exhaustive';
+import { exhaustiveSwitchError } from '../../core/exhaustive';
 import type { OrvColorField, OrvColors } from '../theme/orv_colors';
 import { OrvType, textStyleCss } from '../theme/orv_tokens';
 import { v } from '../theme/theme';

@@ -1,5 +1,5 @@
-import type { Color } from './theme/color';
-import { ensureContrast, type OrvColors } from './theme/orv_colors';
+import type { Color } from './color';
+import { ensureContrast, type OrvColors } from './orv_colors';
 
 // One segmenter for every monogram: making one is far dearer than using it.
 let segmenter: Intl.Segmenter | null = null;

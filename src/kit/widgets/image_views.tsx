@@ -1,5 +1,5 @@
 import { useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
-import { monogramColors, monogramOf } from '../app_mark';
+import { monogramColors, monogramOf } from '../theme/app_mark';
 import { Color } from '../theme/color';
 import type { OrvMotion } from '../theme/orv_tokens';
 import { v } from '../theme/theme';

@@ -1,5 +1,5 @@
 import { exhaustiveSwitchError } from '../core/exhaustive';
-import { OrvColors } from '../core/theme/orv_colors';
+import { OrvColors } from '../kit/theme/orv_colors';
 import type { SystemBarStyle } from '../platform/system';
 import { ThemeMode } from '../state/settings';
 

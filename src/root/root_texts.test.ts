@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { OrvColors } from '../core/theme/orv_colors';
+import { OrvColors } from '../kit/theme/orv_colors';
 import { ThemeMode } from '../state/settings';
 import { clampTextScale, paletteOf, systemBarStyleOf } from './root_texts';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { monogramColors, monogramOf } from './app_mark';
-import { Color } from './theme/color';
-import { OrvColors, contrastRatio } from './theme/orv_colors';
+import { Color } from './color';
+import { OrvColors, contrastRatio } from './orv_colors';
 
 describe('monogramOf', () => {
   it.each([

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { flushSync } from 'react-dom';
-import type { OrvColors } from '../core/theme/orv_colors';
-import { mediaStore } from '../core/widgets/theme_scope';
+import type { OrvColors } from '../kit/theme/orv_colors';
+import { mediaStore } from '../kit/widgets/theme_scope';
 import type { SystemPort } from '../platform/system';
 import type { StoreSettings } from '../state/settings';
 import { ThemeMode } from '../state/settings';

@@ -1,4 +1,4 @@
-import { exhaustiveSwitchError } from '../exhaustive';
+import { exhaustiveSwitchError } from '../../core/exhaustive';
 import { OrvMotion } from '../theme/orv_tokens';
 import { SealPhase } from './seal_geometry';
 

@@ -1,4 +1,4 @@
-import { exhaustiveSwitchError } from '../exhaustive';
+import { exhaustiveSwitchError } from '../../core/exhaustive';
 
 export const SealPhase = {
   none: 'none',

@@ -4,7 +4,7 @@ import { v } from '../theme/theme';
 import { Icon } from './icon';
 import { Pressable } from './pressable';
 import { useOrvColors, useOrvMotion } from './theme_scope';
-import { exhaustiveSwitchError } from '../exhaustive';
+import { exhaustiveSwitchError } from '../../core/exhaustive';
 
 export const ButtonTone = { normal: 'normal', warning: 'warning', danger: 'danger' } as const;
 export type ButtonTone = (typeof ButtonTone)[keyof typeof ButtonTone];

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, type ReactNode } from 'react';
 import storeMarkUrl from '../../../assets/brand/store-mark.png';
 import storeMarkForegroundUrl from '../../../assets/brand/store-mark-foreground.png';
-import { Brand, browserFailedText } from '../brand';
+import { Brand, browserFailedText } from '../../core/brand';
 import { OrvType, textStyleCss } from '../theme/orv_tokens';
 import { v } from '../theme/theme';
 import { useWidgetHost, type WidgetHost } from './host_scope';

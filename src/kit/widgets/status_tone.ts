@@ -1,4 +1,4 @@
-import { exhaustiveSwitchError } from '../exhaustive';
+import { exhaustiveSwitchError } from '../../core/exhaustive';
 import type { OrvColorField } from '../theme/orv_colors';
 
 export const StatusTone = {

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import { exhaustiveSwitchError } from '../exhaustive';
+import { exhaustiveSwitchError } from '../../core/exhaustive';
 import type { Color } from '../theme/color';
 import type { OrvColors } from '../theme/orv_colors';
 import { OrvCurves } from '../theme/orv_tokens';
