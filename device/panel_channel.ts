@@ -1,4 +1,5 @@
 import type { HostValue } from '../src/platform/channel';
+import { HostMethod } from '../src/platform/host_contract';
 import type { PeriodicWorkRequest } from '../src/platform/system';
 import { codecCopy } from '../src/platform/bridge/bridge_protocol';
 import type { ChannelHandler } from './bridge_session';
@@ -123,9 +124,9 @@ export function panelChannel(options: PanelOptions): ChannelHandler {
         case 'openLink':
           return host.openLink(a.string('url'));
         case 'uninstall':
-          return host.call('uninstall', { packageName: a.string('packageName') });
+          return host.call(HostMethod.uninstall, { packageName: a.string('packageName') });
         case 'launch':
-          return host.call('launch', { packageName: a.string('packageName') });
+          return host.call(HostMethod.launch, { packageName: a.string('packageName') });
         case 'sideloadForeignCopy':
           await host.sideloadForeignCopy(a.string('packageName'));
           return null;
