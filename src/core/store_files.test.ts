@@ -7,7 +7,7 @@ import { tempDirs } from '../../test/temp_dir';
 import { FileSystemError } from '../platform/file_system';
 import { NodeFileSystem } from '../platform/node/node_file_system';
 import { setDebugSink } from './debug_log';
-import { kStaleLockMs, StoreFiles } from './store_files';
+import { kMaxJsonDepth, kStaleLockMs, StoreFiles } from './store_files';
 
 const temp = tempDirs();
 const fs = new NodeFileSystem();
@@ -86,6 +86,9 @@ describe('StoreFiles writes', () => {
   }, 30_000);
 });
 
+/** Text that would nest past the limit if the brackets, escaped quotes and backslashes in it counted. */
+const kBracketsInText = { a: `${'[{'.repeat(100)}\\"${'['.repeat(100)}`, b: ['\\'] };
+
 describe('StoreFiles.readJson', () => {
   it.each([
     { name: 'a list', content: '[]', expected: null },
@@ -103,6 +106,21 @@ describe('StoreFiles.readJson', () => {
       name: 'an object with nested lists',
       content: '{"a": [1, [2, {"b": []}]], "c": {"d": null}}',
       expected: { a: [1, [2, { b: [] }]], c: { d: null } },
+    },
+    {
+      name: 'an object nested as deep as allowed',
+      content: `{"a":${'['.repeat(kMaxJsonDepth - 1)}${']'.repeat(kMaxJsonDepth - 1)}}`,
+      expected: { a: JSON.parse(`${'['.repeat(kMaxJsonDepth - 1)}${']'.repeat(kMaxJsonDepth - 1)}`) },
+    },
+    {
+      name: 'an object nested one level deeper',
+      content: `{"a":${'['.repeat(kMaxJsonDepth)}${']'.repeat(kMaxJsonDepth)}}`,
+      expected: null,
+    },
+    {
+      name: 'brackets, quotes and escapes inside strings',
+      content: JSON.stringify(kBracketsInText),
+      expected: kBracketsInText,
     },
   ])('gives $expected for $name', async ({ content, expected }) => {
     const { dir, files } = await storeFiles();

@@ -33,6 +33,33 @@ export class LockTimeoutError extends Error {
   }
 }
 
+/**
+ * The deepest nesting a state file may hold. Deeper values would be read, but writing them back (or
+ * anything else that walks them) can exhaust the stack, so every later write of that file would fail.
+ */
+export const kMaxJsonDepth = 64;
+
+/** How deeply the JSON text nests its lists and objects; counted without parsing, so any depth is safe. */
+export function jsonDepth(text: string): number {
+  let depth = 0;
+  let deepest = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i++;
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) {
+      inString = true;
+    } else if (c === 0x5b || c === 0x7b) {
+      deepest = Math.max(deepest, ++depth);
+    } else if (c === 0x5d || c === 0x7d) {
+      depth--;
+    }
+  }
+  return deepest;
+}
+
 /** A lock file's line: the contender's token (printable ASCII) and the time it wrote. */
 const kLockLine = /^([\x21-\x7e]+) (\d+)$/;
 
@@ -122,10 +149,14 @@ export class StoreFiles {
     await this.writeAtomic(file, new TextEncoder().encode(JSON.stringify(map, null, 1)));
   }
 
-  /** The file's top-level JSON object, or null when it is missing, unreadable, not UTF-8, not JSON or not an object. */
+  /**
+   * The file's top-level JSON object, or null when it is missing, unreadable, not UTF-8, not JSON, nested
+   * deeper than `kMaxJsonDepth` or not an object.
+   */
   async readJson(file: string): Promise<JsonMap | null> {
     try {
       const text = new TextDecoder('utf-8', { fatal: true }).decode(await this.fs.readFile(file));
+      if (jsonDepth(text) > kMaxJsonDepth) return null;
       const value: unknown = JSON.parse(text);
       return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as JsonMap) : null;
     } catch {
