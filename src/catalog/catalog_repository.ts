@@ -218,8 +218,10 @@ export class CatalogRepository {
   }
 
   /**
-   * The cached catalog if it still verifies, parses and names this store; null otherwise. Never throws.
-   * Reads catalog.pair, or the two files catalog.json and catalog.json.sig that older versions wrote.
+   * The cached catalog if it still verifies, parses, names this store and is not older than trust.json's
+   * newest nor the build's floor (a pair swapped for an older signed one is refused); null otherwise.
+   * Never throws. Reads catalog.pair, or the two files catalog.json and catalog.json.sig that older
+   * versions wrote.
    */
   async loadCached(): Promise<Catalog | null> {
     try {
@@ -231,6 +233,10 @@ export class CatalogRepository {
       const cert = catalog.store.signingCertSha256;
       if (!this.storeCerts.includes(cert))
         throw new Error(`store.signingCertSha256 ${cert} is not this store’s`);
+      const floor = await this._floor();
+      if (!floor.readable) throw new Error(floor.detail);
+      const rollback = rollbackOf(catalog, rollbackBound(floor.newest, this.generatedAtFloor));
+      if (rollback !== null) throw new Error(`older than the newest accepted: ${rollback}`);
       return catalog;
     } catch (e) {
       debugLog(`cached catalog unusable: ${String(e)}`);
@@ -376,10 +382,12 @@ export class CatalogRepository {
         // Read once more: a holder that outlived the stale rule may still have raised it meanwhile.
         const latest = await this._floor();
         const stored = latest.readable && latest.newest !== null ? latest.newest : floor.newest;
-        const newest = stored === null ? catalog.generatedAt : laterOf(stored, catalog.generatedAt);
+        const now = this.clock();
+        const recorded = trustedTime(catalog.generatedAt, now);
+        const newest = stored === null ? recorded : laterOf(stored, recorded);
         await this.files.writeJson(this.files.stateFile(kTrustFile), {
           newestGeneratedAt: formatIsoUtc(newest),
-          acceptedAt: formatIsoUtc(this.clock()),
+          acceptedAt: formatIsoUtc(now),
         });
       });
     } catch (e) {
@@ -393,6 +401,18 @@ export class CatalogRepository {
       await this.files.fs.unlink(file).catch(() => undefined);
     }
   }
+}
+
+/**
+ * How far ahead of the phone's clock trust.json may record a catalog's generatedAt. One signed catalog
+ * dated far ahead (a mistake or a stolen key) would otherwise refuse every later catalog as a rollback.
+ */
+export const kMaxTrustAheadMs = 86_400_000;
+
+/** The generatedAt to record as the floor: the catalog's own, but at most `kMaxTrustAheadMs` past now. */
+function trustedTime(generatedAt: Date, now: Date): Date {
+  const limit = new Date(now.getTime() + kMaxTrustAheadMs);
+  return compareDateTimes(generatedAt, limit) > 0 ? limit : generatedAt;
 }
 
 /** The rollback detail when the catalog is older than the floor, else null. Equal times pass. */
