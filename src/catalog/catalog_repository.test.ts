@@ -253,8 +253,16 @@ describe('CatalogRepository.refresh', () => {
       cat: send(kCatalog),
       sig: send('a'.repeat(16_385), { chunkSize: 4096 }),
       kind: 'malformed',
-      message: 'The store sent a catalog that is too large.',
+      message: 'The store sent a catalog signature that is too large.',
       detail: 'Response is over the 16384 limit',
+    },
+    {
+      name: 'redirect with a 60 kB Location header',
+      cat: (_req, res) => void res.writeHead(302, { location: `/${'a'.repeat(60_000)}` }).end(),
+      sig: send(kSig),
+      kind: 'server',
+      message: 'The store isn’t answering properly. Try again later.',
+      detail: expect.stringMatching(/header/i) as string,
     },
     {
       name: 'catalog off the store',
@@ -268,6 +276,26 @@ describe('CatalogRepository.refresh', () => {
     serve(cat, sig);
     expect(errorOf(await repo.refresh())).toEqual({ kind, message, detail });
     expect(host.callsOf('verifyCatalog')).toHaveLength(0);
+  });
+
+  it('tells a signature whose answer never starts as too slow, not as offline', async () => {
+    const http = new StoreHttp(StoreEndpoint.parse(server.origin), 'TolvaneStore/test', transport, {
+      headTimeoutMs: 300,
+    });
+    const slow = new CatalogRepository(
+      http,
+      fakePlatform().platform,
+      files,
+      [kFakeStoreCert],
+      20,
+      () => kNow,
+    );
+    serve(send(kCatalog), () => undefined);
+    expect(errorOf(await slow.refresh())).toEqual({
+      kind: 'server',
+      message: 'The store is taking too long to answer. Try again later.',
+      detail: 'The store took too long to answer.',
+    });
   });
 
   it('refuses a verified catalog with schemaVersion 2 and stores nothing', async () => {

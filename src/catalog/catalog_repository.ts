@@ -9,6 +9,7 @@ import type { JsonMap, StoreFiles } from '../core/store_files';
 import { withinTime } from '../core/time_limit';
 import { systemTimers, type Timers } from '../platform/timers';
 import { HttpFailure, StoreHttpException, type StoreHttp } from '../net/store_http';
+import { TransportErrorKind } from '../platform/http_transport';
 import type { StorePlatform } from '../platform/store_platform';
 import {
   CatalogFormatException,
@@ -62,6 +63,7 @@ const refused = (kind: CatalogErrorKind, message: string, detail: string): Catal
 export const kCatalogMessages = {
   offline: 'You’re offline. Showing the apps from your last visit.',
   tooLarge: 'The store sent a catalog that is too large.',
+  signatureTooLarge: 'The store sent a catalog signature that is too large.',
   unreadable: 'The store sent a catalog it can’t read.',
   noCatalog: 'The store has no catalog right now. Try again later.',
   badAnswer: 'The store isn’t answering properly. Try again later.',
@@ -96,6 +98,13 @@ type _Floor =
 
 /** The refresh ran past `kRefreshLimitMs`. */
 class _TooSlow extends Error {}
+
+/** The signature's answer was over its limit: told apart from a catalog that is too large. */
+class _SignatureTooLarge extends StoreHttpException {
+  constructor(e: StoreHttpException) {
+    super(e.failure, e.message, e.statusCode, e.transportKind);
+  }
+}
 
 /** Bytes as ASCII, those above 127 replaced rather than refused, trimmed of white space. */
 function asciiTrimmed(bytes: Uint8Array): string {
@@ -309,7 +318,12 @@ export class CatalogRepository {
       }),
     ]);
     if (catalog.status === 'rejected') throw catalog.reason;
-    if (signature.status === 'rejected') throw signature.reason;
+    if (signature.status === 'rejected') {
+      const e: unknown = signature.reason;
+      throw e instanceof StoreHttpException && e.failure === HttpFailure.tooLarge
+        ? new _SignatureTooLarge(e)
+        : e;
+    }
     return { catalog: catalog.value, signature: asciiTrimmed(signature.value) };
   }
 
@@ -339,9 +353,21 @@ export class CatalogRepository {
       new CatalogError(kind, message, e.message);
     switch (e.failure) {
       case HttpFailure.network:
-        return error(CatalogErrorKind.offline, kCatalogMessages.offline);
+        // The store was reached but answered too slowly, or with something that is no HTTP answer.
+        switch (e.transportKind) {
+          case TransportErrorKind.headersTimeout:
+          case TransportErrorKind.bodyTimeout:
+            return error(CatalogErrorKind.server, kCatalogMessages.tooSlow);
+          case TransportErrorKind.protocol:
+            return error(CatalogErrorKind.server, kCatalogMessages.badAnswer);
+          default:
+            return error(CatalogErrorKind.offline, kCatalogMessages.offline);
+        }
       case HttpFailure.tooLarge:
-        return error(CatalogErrorKind.malformed, kCatalogMessages.tooLarge);
+        return error(
+          CatalogErrorKind.malformed,
+          e instanceof _SignatureTooLarge ? kCatalogMessages.signatureTooLarge : kCatalogMessages.tooLarge,
+        );
       case HttpFailure.status:
         return error(
           CatalogErrorKind.server,
