@@ -14,6 +14,7 @@ import {
   appActionView,
   needsReinstall,
 } from './app_action_model';
+import { toastCatalogExpired } from './expired_banner';
 import { showInstallPermissionSheet, showReinstallSheet } from './sheets';
 
 function toneOf(tone: ActionTone): ButtonTone {
@@ -89,6 +90,8 @@ export async function performPrimary(context: ActionContext, listing: AppListing
     if (!context.mounted()) return;
     if (result === ActionResult.needsPermission) {
       await showInstallPermissionSheet(context, listing, () => void controller.reinstall(listing));
+    } else if (result === ActionResult.catalogExpired) {
+      toastCatalogExpired(context);
     } else if (result === ActionResult.failed) {
       toastFrom(context, 'Android couldn’t open its uninstall screen.');
     }
@@ -108,6 +111,8 @@ export async function performPrimary(context: ActionContext, listing: AppListing
   if (!context.mounted()) return;
   if (result === ActionResult.needsPermission) {
     await showInstallPermissionSheet(context, listing, () => void controller.primary(listing));
+  } else if (result === ActionResult.catalogExpired) {
+    toastCatalogExpired(context);
   } else if (result === ActionResult.failed && status === AppStatus.upToDate) {
     toastFrom(context, `Couldn’t open ${listing.name}.`);
   } else if (result === ActionResult.failed && status === AppStatus.pendingUserAction) {

@@ -3,8 +3,21 @@ import { StatusTone } from '../../kit/widgets/status_tone';
 import { OrvBanner } from '../../kit/widgets/orv_banner';
 import type { StoreController } from '../../state/store_controller';
 import { useObservable } from '../../app/use_observable';
+import { toastFrom } from './action_context';
+import type { ActionContext } from './action_context';
 
 export const kExpiredCatalogText = 'This catalog is out of date, so updates may be held back.';
+export const kExpiredActionText =
+  'This catalog is out of date, so the store installs nothing from it. Refresh to get a current one.';
+
+/** Why an install or update did not start from an out-of-date catalog, with the way to a current one. */
+export function toastCatalogExpired(context: ActionContext): void {
+  const controller = context.services.controller;
+  toastFrom(context, kExpiredActionText, {
+    label: 'Refresh',
+    onTap: () => void controller.refresh().catch(() => undefined),
+  });
+}
 
 /**
  * Above a catalog on screen that is past its expiry by the phone's clock. The apps stay browsable
