@@ -1,10 +1,9 @@
 import type { ReactNode } from 'react';
+import { t } from '../../core/messages/messages';
 import { StatusTone } from '../../kit/widgets/status_tone';
 import { OrvBanner } from '../../kit/widgets/orv_banner';
 import type { StoreController } from '../../state/store_controller';
 import { useObservable } from '../../app/use_observable';
-
-export const kExpiredCatalogText = 'This catalog is out of date, so updates may be held back.';
 
 /**
  * Above a catalog on screen that is past its expiry by the phone's clock. The apps stay browsable
@@ -18,8 +17,8 @@ export function ExpiredCatalogBanner(props: { readonly controller: StoreControll
     <OrvBanner
       icon="history_toggle_off"
       tone={StatusTone.warning}
-      message={kExpiredCatalogText}
-      actionLabel="Try again"
+      message={t('catalog.expiredBanner')}
+      actionLabel={t('catalog.tryAgain')}
       onAction={retry}
       testId="expired-catalog-banner"
     />
