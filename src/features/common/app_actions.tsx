@@ -15,6 +15,7 @@ import {
   appActionView,
   needsReinstall,
 } from './app_action_model';
+import { toastCatalogExpired } from './expired_banner';
 import { showInstallPermissionSheet, showReinstallSheet } from './sheets';
 
 function toneOf(tone: ActionTone): ButtonTone {
@@ -90,6 +91,8 @@ export async function performPrimary(context: ActionContext, listing: AppListing
     if (!context.mounted()) return;
     if (result === ActionResult.needsPermission) {
       await showInstallPermissionSheet(context, listing, () => void controller.reinstall(listing));
+    } else if (result === ActionResult.catalogExpired) {
+      toastCatalogExpired(context);
     } else if (result === ActionResult.failed) {
       toastFrom(context, t('action.uninstallScreenFailed'));
     }
@@ -109,6 +112,8 @@ export async function performPrimary(context: ActionContext, listing: AppListing
   if (!context.mounted()) return;
   if (result === ActionResult.needsPermission) {
     await showInstallPermissionSheet(context, listing, () => void controller.primary(listing));
+  } else if (result === ActionResult.catalogExpired) {
+    toastCatalogExpired(context);
   } else if (result === ActionResult.failed && status === AppStatus.upToDate) {
     toastFrom(context, t('action.couldNotOpen', { name: listing.name }));
   } else if (result === ActionResult.failed && status === AppStatus.pendingUserAction) {

@@ -4,6 +4,17 @@ import { StatusTone } from '../../kit/widgets/status_tone';
 import { OrvBanner } from '../../kit/widgets/orv_banner';
 import type { StoreController } from '../../state/store_controller';
 import { useObservable } from '../../app/use_observable';
+import { toastFrom } from './action_context';
+import type { ActionContext } from './action_context';
+
+/** Why an install or update did not start from an out-of-date catalog, with the way to a current one. */
+export function toastCatalogExpired(context: ActionContext): void {
+  const controller = context.services.controller;
+  toastFrom(context, t('catalog.expiredAction'), {
+    label: t('catalog.refresh'),
+    onTap: () => void controller.refresh().catch(() => undefined),
+  });
+}
 
 /**
  * Above a catalog on screen that is past its expiry by the phone's clock. The apps stay browsable

@@ -68,6 +68,9 @@ export const commonMessages = messages({
     'catalog.offlineBanner': 'Offline. Showing apps from your last visit.',
     'catalog.offlineBannerAged': 'Offline. Showing apps from your last visit ({ago}).',
     'catalog.expiredBanner': 'This catalog is out of date, so updates may be held back.',
+    'catalog.expiredAction':
+      'This catalog is out of date, so the store installs nothing from it. Refresh to get a current one.',
+    'catalog.refresh': 'Refresh',
 
     'startup.title': 'Tolvane Store couldn’t start',
     'startup.message':
@@ -167,6 +170,9 @@ export const commonMessages = messages({
     'catalog.offlineBanner': 'Offline. Es werden die Apps deines letzten Besuchs angezeigt.',
     'catalog.offlineBannerAged': 'Offline. Es werden die Apps deines letzten Besuchs angezeigt ({ago}).',
     'catalog.expiredBanner': 'Dieser Katalog ist veraltet, daher werden Updates womöglich zurückgehalten.',
+    'catalog.expiredAction':
+      'Dieser Katalog ist veraltet, deshalb installiert der Store nichts daraus. Aktualisiere, um einen aktuellen zu laden.',
+    'catalog.refresh': 'Aktualisieren',
 
     'startup.title': 'Tolvane Store konnte nicht starten',
     'startup.message':
@@ -268,6 +274,8 @@ export const commonMessages = messages({
     'catalog.offlineBanner': 'غير متصل. تُعرض التطبيقات من زيارتك الأخيرة.',
     'catalog.offlineBannerAged': 'غير متصل. تُعرض التطبيقات من زيارتك الأخيرة ({ago}).',
     'catalog.expiredBanner': 'هذا الكتالوج قديم، لذا قد تكون التحديثات محجوبة.',
+    'catalog.expiredAction': 'هذا الكتالوج قديم، لذا لن يثبّت المتجر أي شيء منه. حدِّثه للحصول على كتالوج حالي.',
+    'catalog.refresh': 'تحديث',
 
     'startup.title': 'تعذّر تشغيل Tolvane Store',
     'startup.message':
