@@ -204,7 +204,8 @@ export function TolvaneStoreApp(props: {
       </style>
       <div data-testid="app-root" lang={locale} style={{ position: 'absolute', inset: 0 }}>
         {/* The sheet and toast hosts draw beside their children: inside the scopes their content reads. */}
-        <SystemScope system={system}>
+        {/* A new language renders every text again, as Android recreates an activity for it. */}
+        <SystemScope key={locale} system={system}>
           <WidgetHostScope host={platform}>
             <ImageLoaderScope loader={services?.imageLoader ?? null}>
               <StoreScope services={services}>
