@@ -51,6 +51,7 @@ const handlers: { readonly [M in HostMethod]: _Handler<M> } = {
       abis: [...profile.abis],
       sdkInt: profile.sdkInt,
       release: profile.release,
+      locales: [...p.state.settings.locales],
     } satisfies DeviceInfoReply;
   },
   selfInfo: (p) => p.packages.selfInfo(),

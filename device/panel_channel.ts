@@ -77,6 +77,9 @@ export function panelChannel(options: PanelOptions): ChannelHandler {
         case PanelMethod.setProfile:
           await host.setProfile(a.string('id'));
           return null;
+        case PanelMethod.setLocales:
+          await host.setLocales(a.strings('locales'));
+          return null;
         case PanelMethod.setNetwork:
           await host.setNetwork({ connected: a.bool('connected'), unmetered: a.bool('unmetered') });
           scheduler.networkChanged();

@@ -12,6 +12,7 @@ import type { SystemScreen } from './system_screens';
 export const PanelMethod = {
   snapshot: 'snapshot',
   setProfile: 'setProfile',
+  setLocales: 'setLocales',
   setNetwork: 'setNetwork',
   setTextScale: 'setTextScale',
   setClockOffset: 'setClockOffset',

@@ -60,7 +60,12 @@ export class FakeHost implements MethodChannel, EventChannel {
     const files = options.files ?? '/fake/files';
     this._defaults({
       appDirs: { cache, files, freeBytes: 8 * 1024 * 1024 * 1024 },
-      deviceInfo: { abis: ['arm64-v8a', 'armeabi-v7a', 'armeabi'], sdkInt: 34, release: '14' },
+      deviceInfo: {
+        abis: ['arm64-v8a', 'armeabi-v7a', 'armeabi'],
+        sdkInt: 34,
+        release: '14',
+        locales: ['en-US'],
+      },
       selfInfo: {
         packageName: kFakeStorePackage,
         versionCode: 140,

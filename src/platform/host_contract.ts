@@ -124,6 +124,8 @@ export type DeviceInfoReply = {
   readonly abis: readonly string[];
   readonly sdkInt: number;
   readonly release: string;
+  /** The phone's languages as BCP 47 tags, most preferred first. */
+  readonly locales: readonly string[];
 };
 
 export type SelfInfoReply = {
