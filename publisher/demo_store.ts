@@ -40,6 +40,8 @@ export interface DemoStoreOptions {
   readonly artDir?: string;
   /** Days a generation published by this call stays current; default 14. */
   readonly validDays?: number;
+  /** Told each step of the work, when there is any (a first start draws and signs every app). */
+  readonly onProgress?: (step: string) => void;
 }
 
 export interface DemoExtraApk {
@@ -100,6 +102,7 @@ function paths(options: DemoStoreOptions = {}) {
     keyFile: path.join(dataDir, 'store_key.pem'),
     otherKeyFile: path.join(dataDir, 'other_signer_key.pem'),
     artDir: path.resolve(options.artDir ?? path.join(defaultDataDir, 'art')),
+    progress: options.onProgress ?? ((): void => undefined),
   };
 }
 type Paths = ReturnType<typeof paths>;
@@ -339,6 +342,7 @@ async function writeMetadata(p: Paths, key: SigningKey, published: readonly stri
       path.join(base, `${String(index + 1).padStart(2, '0')}_${app.key}.json`),
       `${JSON.stringify(json, null, 2)}\n`,
     );
+    p.progress(`app ${index + 1} of ${demoApps.length}: ${app.name}`);
   }
 }
 
@@ -398,6 +402,7 @@ async function publishGeneration(
   validDays = kDefaultValidDays,
 ): Promise<string> {
   await writeMetadata(p, key, published);
+  p.progress('signing the catalog');
   const now = new Date(published[published.length - 1] ?? Date.now());
   const behind = Math.max(0, Math.floor((Date.now() - now.getTime()) / kDay));
   const result = await publishStore({
