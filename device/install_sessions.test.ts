@@ -10,7 +10,7 @@ import { InstallStartException } from '../src/platform/store_platform';
 import { openTestDevice, recordEvents } from '../test/device_fixture';
 import { failureAs, until } from '../test/async_checks';
 import { tempDirs } from '../test/temp_dir';
-import { inspectDemoApk } from './demo_apk_inspector';
+import { inspectApk } from './apk_inspector';
 import { demoStorePackage } from './demo_store_package';
 import type { DeviceHost } from './host';
 import { SystemScreenKind } from './system_screens';
@@ -45,7 +45,7 @@ async function device() {
   const { host, platform } = await openTestDevice(dataDir, {
     store: demoStorePackage(demo),
     catalogKey: demo.publicKeyPem,
-    inspectApk: inspectDemoApk,
+    inspectApk: inspectApk,
   });
   await host.setInstallUnknownApps(true);
   const events = recordEvents<StoreEvent>(platform.events);

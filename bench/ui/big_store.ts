@@ -6,7 +6,9 @@
 import { cp, mkdir, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { drawFeatureGraphic, drawIcon, drawScreenshot, Glyph } from '../../publisher/demo_art';
-import { writeDemoApk } from '../../publisher/demo_apk';
+import { buildApk } from '../../publisher/apk/apk_file';
+import type { ApkSigningKey } from '../../publisher/apk/apk_signer';
+import { loadApkKey } from '../../publisher/apk_keys';
 import { demoCategories } from '../../publisher/demo_apps';
 import { repoRoot } from '../../publisher/demo_config';
 import { ensureDemoStore, type DemoStore } from '../../publisher/demo_store';
@@ -14,7 +16,7 @@ import { ensureSigningKey } from '../../publisher/keys';
 import { publishStore } from '../../publisher/store_builder';
 
 export const kBigStoreApps = 1000;
-const kFormat = 1;
+const kFormat = 2;
 
 export const benchDir = path.join(repoRoot, '.data', 'bench-ui');
 
@@ -43,11 +45,7 @@ async function writeJson(file: string, value: unknown): Promise<void> {
   await writeFile(file, `${JSON.stringify(value, null, 2)}\n`);
 }
 
-async function generatedApp(
-  metadataDir: string,
-  i: number,
-  key: Awaited<ReturnType<typeof ensureSigningKey>>,
-) {
+async function generatedApp(metadataDir: string, i: number, key: ApkSigningKey) {
   const id = `example.bench.app${String(i).padStart(4, '0')}`;
   const accent = accents[i % accents.length] ?? '#3D6BF2';
   const assets = path.join(metadataDir, 'assets', `gen${i}`);
@@ -58,9 +56,19 @@ async function generatedApp(
   );
   const versionName = `1.${i % 10}.${i % 7}`;
   const build = 10 + (i % 50);
-  const apk = writeDemoApk(
-    { packageName: id, versionCode: build, versionName, abi: 'universal', minSdk: 26, label: nameOf(i) },
-    new Uint8Array(2048 + (i % 16) * 512).fill(i % 251),
+  const apk = await buildApk(
+    {
+      manifest: {
+        packageName: id,
+        versionCode: build,
+        versionName,
+        minSdk: 26,
+        targetSdk: 35,
+        label: nameOf(i),
+      },
+      payload: new Uint8Array(2048 + (i % 16) * 512).fill(i % 251),
+      abi: 'universal',
+    },
     key,
   );
   await writeFile(path.join(assets, 'app.apk'), apk);
@@ -129,9 +137,10 @@ export async function ensureBigStore(): Promise<DemoStore> {
     drawScreenshot({ accent: '#3D6BF2', glyph: Glyph.bars, seed: 1 }, 0, false, 270, 585),
   );
   const key = await ensureSigningKey(demo.keyFile);
+  const apkKey = await loadApkKey(demo.apkKeyFile, demo.apkCertFile);
   const own = (await readdir(path.join(metadataDir, 'apps'))).filter((n) => n.endsWith('.json')).length;
-  for (let i = 0; i < kBigStoreApps - own + 1; i++) await generatedApp(metadataDir, i, key);
-  const result = await publishStore({ metadataDir, outDir: storeDir, key });
+  for (let i = 0; i < kBigStoreApps - own + 1; i++) await generatedApp(metadataDir, i, apkKey);
+  const result = await publishStore({ metadataDir, outDir: storeDir, key, certificate: apkKey.certificate });
   // The listed apps are what the lists show; the store's own listing is not among them.
   console.log(`  ${result.appIds.length} apps, catalog ${(result.catalog.length / 1024).toFixed(0)} KiB`);
   await writeJson(stamp, { format: kFormat, cert: demo.certSha256 });
