@@ -1,3 +1,4 @@
+import { CatalogErrorKind } from '../catalog/catalog_repository';
 import type { StoreEndpoint } from '../core/endpoint';
 import { debugLog } from '../core/debug_log';
 import { InstallOutcome } from '../install/install_manager';
@@ -10,7 +11,9 @@ import type { TimerHandle, Timers } from '../platform/timers';
 import {
   allowedText,
   kNotInStoreText,
+  kNoCatalogText,
   kNotStorePageText,
+  kStoreOfflineText,
   kNotificationAskDelayMs,
   noticeText,
 } from './coordinator_texts';
@@ -147,9 +150,11 @@ export class StoreCoordinator {
   private _openWhenLoaded(id: string): void {
     const { controller, selfPackageName } = this._services;
     const listing = controller.catalog?.app(id);
-    if (!listing && controller.loading) {
+    // With no catalog at all the app may well be in the store: wait for the check that runs.
+    const waiting = controller.loading || (!controller.catalog && controller.refreshing);
+    if (!listing && waiting) {
       const stop = controller.addListener(() => {
-        if (controller.loading) return;
+        if (controller.loading || (!controller.catalog && controller.refreshing)) return;
         release();
         this._openWhenLoaded(id);
       });
@@ -159,6 +164,12 @@ export class StoreCoordinator {
         if (at >= 0) this._stops.splice(at, 1);
       };
       this._stops.push(release);
+      return;
+    }
+    if (!controller.catalog) {
+      this._screens.toast(
+        controller.error?.kind === CatalogErrorKind.offline ? kStoreOfflineText : kNoCatalogText,
+      );
       return;
     }
     if (!listing || (!listing.listed && listing.id !== selfPackageName)) {
