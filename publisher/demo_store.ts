@@ -308,13 +308,14 @@ async function writeMetadata(p: Paths, key: ApkSigningKey, published: readonly s
     }
     const k = releasesAfterFirst(app.key, generation);
     const latest = release(app, k, published, index);
-    const apks = [];
-    for (const abi of app.abis) {
-      const input = apkInput(app, abi, latest);
-      const rel = `apks/${app.key}/${app.id}-${input.manifest.versionCode}.apk`;
-      await ensureApk(path.join(m, rel), input, key);
-      apks.push({ abi, file: `../${rel}` });
-    }
+    const apks = await Promise.all(
+      app.abis.map(async (abi) => {
+        const input = apkInput(app, abi, latest);
+        const rel = `apks/${app.key}/${app.id}-${input.manifest.versionCode}.apk`;
+        await ensureApk(path.join(m, rel), input, key);
+        return { abi, file: `../${rel}` };
+      }),
+    );
     const history = [];
     for (let j = k - 1; j >= -2; j--) {
       const r = release(app, j, published, index);

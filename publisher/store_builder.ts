@@ -33,6 +33,7 @@ export const kCatalogPath = 'api/v1/catalog.json';
 export const kSignaturePath = 'api/v1/catalog.json.sig';
 const kMaxCatalog = 2_097_152;
 const kMaxApk = 314_572_800;
+const kParallelWrites = 8;
 /** The store app's image loader reads at most this much per image. */
 const kMaxImage = 5_242_880;
 
@@ -358,7 +359,14 @@ export async function publishStore(options: PublishOptions): Promise<PublishResu
   checkWithStoreParser(catalog, [...seen.values()]);
   const signature = signCatalog(catalog, options.key.privateKey);
 
-  for (const [rel, bytes] of tree.files) await writeAtomic(path.join(options.outDir, rel), bytes);
+  // Several at a time: each write waits for its flush to disk.
+  const pending = [...tree.files];
+  const writer = async () => {
+    for (let next = pending.shift(); next !== undefined; next = pending.shift()) {
+      await writeAtomic(path.join(options.outDir, next[0]), next[1]);
+    }
+  };
+  await Promise.all(Array.from({ length: kParallelWrites }, writer));
   // The pair last, the catalog before its signature; a reader that meets a mismatched pair
   // fails verification and asks again.
   await writeAtomic(path.join(options.outDir, kCatalogPath), catalog);
