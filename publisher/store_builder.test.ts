@@ -109,7 +109,7 @@ async function fixture(
         versionCode: code,
         versionName: '1.2.0',
         minSdk: 26,
-        targetSdk: 35,
+        targetSdk: 34,
         label: 'Notes',
       },
       payload: Buffer.from(`code for ${abi}`),
@@ -166,6 +166,7 @@ describe('publishStore', () => {
     }
     expect(app.screenshots[0]).toMatchObject({ width: 36, height: 78, theme: 'dark', caption: 'Home' });
     expect(app.updatedAt).toBe('2026-12-01T10:00:00Z');
+    expect([app.minSdk, app.targetSdk]).toEqual([26, 34]);
 
     // The store app's own parser keeps the whole catalog.
     const parsed = parseCatalog(bytes);
@@ -311,6 +312,13 @@ describe('publishStore', () => {
       file: 'apps/notes.json',
       field: 'latest.apks[0].file',
       reason: /native code for arm64-v8a \(lib\/arm64-v8a\/\), the metadata says armeabi-v7a/,
+    },
+    {
+      name: 'an APK of another targetSdk',
+      change: (a) => void (a.targetSdk = 35),
+      file: 'apps/notes.json',
+      field: 'latest.apks[0].file',
+      reason: /targetSdk 34, the app says 35/,
     },
     {
       name: 'no APK',

@@ -141,7 +141,7 @@ class TreeBuilder {
     baseDir: string,
     app: AppMetadata,
     meta: ApkMetadata,
-  ): Promise<{ abi: string; entry: Json }> {
+  ): Promise<{ abi: string; targetSdk: number; entry: Json }> {
     const bytes = await this.input(file, `${field}.file`, baseDir, meta.file);
     const fail = (reason: string): never => {
       throw new MetadataError(file, `${field}.file`, `${meta.file}: ${reason}`);
@@ -167,6 +167,9 @@ class TreeBuilder {
       fail(`version name ${m.versionName}, the release says ${app.latest.versionName}`);
     }
     if (m.minSdk !== app.minSdk) fail(`minSdk ${m.minSdk}, the app says ${app.minSdk}`);
+    if (app.targetSdk !== undefined && m.targetSdk !== app.targetSdk) {
+      fail(`targetSdk ${m.targetSdk}, the app says ${app.targetSdk}`);
+    }
     if (m.debuggable) fail('debuggable (android:debuggable="true"); publish a release build');
     if (m.testOnly) fail('a test-only build (android:testOnly="true"); Android refuses to install it');
     if (meta.versionCode !== undefined && meta.versionCode !== m.versionCode) {
@@ -189,7 +192,11 @@ class TreeBuilder {
     }
     const rel = `apks/${app.id}/${app.id}-${code}.apk`;
     this.add(rel, bytes);
-    return { abi, entry: { abi, versionCode: code, size: bytes.length, url: rel, sha256: sha256Hex(bytes) } };
+    return {
+      abi,
+      targetSdk: m.targetSdk,
+      entry: { abi, versionCode: code, size: bytes.length, url: rel, sha256: sha256Hex(bytes) },
+    };
   }
 }
 
@@ -242,9 +249,18 @@ async function buildApp(tree: TreeBuilder, file: string, label: string): Promise
   }
   const apks: Json[] = [];
   const abis = new Set<string>();
+  let targetSdk = app.targetSdk;
   for (const [i, a] of app.latest.apks.entries()) {
-    const { abi, entry } = await tree.apk(label, `latest.apks[${i}]`, base, app, a);
+    const { abi, entry, ...read } = await tree.apk(label, `latest.apks[${i}]`, base, app, a);
     if (abis.has(abi)) throw new MetadataError(label, `latest.apks[${i}].abi`, `two APKs for ${abi}`);
+    if (targetSdk !== undefined && read.targetSdk !== targetSdk) {
+      throw new MetadataError(
+        label,
+        `latest.apks[${i}].file`,
+        `${a.file}: targetSdk ${read.targetSdk}, the first APK says ${targetSdk}`,
+      );
+    }
+    targetSdk = read.targetSdk;
     abis.add(abi);
     apks.push(entry);
   }
@@ -265,7 +281,7 @@ async function buildApp(tree: TreeBuilder, file: string, label: string): Promise
     dataSafety: app.dataSafety,
     permissions: app.permissions,
     minSdk: app.minSdk,
-    targetSdk: app.targetSdk,
+    targetSdk: targetSdk ?? app.minSdk,
     updatedAt: app.updatedAt ?? app.latest.releasedAt,
     latest: { ...notes(app.latest), apks },
     history: app.history.map(notes),
