@@ -550,6 +550,7 @@ describe('InstallManager free space', () => {
     { freeBytes: needed, outcome: InstallOutcome.installed },
     { freeBytes: -1, outcome: InstallOutcome.installed },
     { freeBytes: needed - 1, outcome: InstallOutcome.failed },
+    { freeBytes: 0, outcome: InstallOutcome.failed },
   ])('with $freeBytes bytes free', async ({ freeBytes, outcome }) => {
     const { host, manager, cache } = await setup();
     serve('a.b.one');
