@@ -8,7 +8,7 @@ import type { BroadcastStream } from '../src/platform/event_stream';
 import type { Lifecycle, SystemBarStyle } from '../src/platform/system';
 import { exhaustiveSwitchError } from '../src/core/exhaustive';
 import type { ApkInspector } from './apk_facts';
-import { DeviceState, kMaxClockOffsetDays } from './device_state';
+import { DeviceState, canonicalLocales, kMaxClockOffsetDays, kMaxLocales } from './device_state';
 import type { DeviceSettings, PackageRecord } from './device_state';
 import { HostError } from './host_error';
 import { AppLifecycle } from './host_lifecycle';
@@ -369,6 +369,22 @@ export class DeviceHost {
   async setProfile(id: string): Promise<void> {
     if (!profileById(id)) throw new HostError('bad_args', `No device profile ${id}`);
     await this.state.updateSettings({ profileId: id });
+    this._changed();
+  }
+
+  /**
+   * Sets the phone's languages, most preferred first. The app reads them with the device facts, as
+   * an Android app reads its configuration on its return to the foreground.
+   */
+  async setLocales(tags: readonly string[]): Promise<void> {
+    const locales = canonicalLocales(tags);
+    if (!locales) {
+      throw new HostError(
+        'bad_args',
+        `locales must be 1 to ${kMaxLocales} language tags: ${tags.join(', ')}`,
+      );
+    }
+    await this.state.updateSettings({ locales });
     this._changed();
   }
 

@@ -35,7 +35,12 @@ export async function callHostMethod(p: HostParts, method: string, args: HostArg
       return p.appDirs();
     case 'deviceInfo': {
       const profile = p.profile();
-      return { abis: [...profile.abis], sdkInt: profile.sdkInt, release: profile.release };
+      return {
+        abis: [...profile.abis],
+        sdkInt: profile.sdkInt,
+        release: profile.release,
+        locales: [...p.state.settings.locales],
+      };
     }
     case 'selfInfo':
       return p.packages.selfInfo();

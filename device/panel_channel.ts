@@ -74,6 +74,9 @@ export function panelChannel(options: PanelOptions): ChannelHandler {
         case 'setProfile':
           await host.setProfile(a.string('id'));
           return null;
+        case 'setLocales':
+          await host.setLocales(a.strings('locales'));
+          return null;
         case 'setNetwork':
           await host.setNetwork({ connected: a.bool('connected'), unmetered: a.bool('unmetered') });
           scheduler.networkChanged();

@@ -48,6 +48,7 @@ interface Snapshot {
     installUnknownApps: boolean;
     storageLimitBytes: number | null;
     clockOffsetDays: number;
+    locales: string[];
   };
   notificationsPermitted: boolean;
   freeBytes: number;
@@ -308,6 +309,39 @@ function checkbox(label: string, checked: boolean, change: (value: boolean) => v
   );
 }
 
+/** Languages the phone offers, each named in itself; the store speaks some and falls back for the rest. */
+const kPhoneLanguages: readonly { tag: string; label: string }[] = [
+  { tag: 'en-US', label: 'English (United States)' },
+  { tag: 'en-GB', label: 'English (United Kingdom)' },
+  { tag: 'de-DE', label: 'Deutsch (Deutschland)' },
+  { tag: 'de-AT', label: 'Deutsch (Österreich)' },
+  { tag: 'ar-EG', label: 'العربية (مصر)' },
+  { tag: 'ar-SA', label: 'العربية (السعودية)' },
+  { tag: 'en-XA', label: '[Ëñĝļîšĥ] (pseudo-locale)' },
+  { tag: 'fr-FR', label: 'Français (France)' },
+];
+
+/** The phone's language, as its system settings choose it: the list's first entry. */
+function languageControl(s: Snapshot): HTMLElement {
+  const current = s.settings.locales[0] ?? 'en-US';
+  const known = kPhoneLanguages.some((l) => l.tag === current);
+  const options = known ? kPhoneLanguages : [{ tag: current, label: current }, ...kPhoneLanguages];
+  return h(
+    'label',
+    {},
+    'Phone’s language ',
+    h(
+      'select',
+      {
+        'aria-label': 'Phone’s language',
+        'data-testid': 'phone-language',
+        onchange: (e: Event) => void act('setLocales', { locales: [(e.target as HTMLSelectElement).value] }),
+      },
+      ...options.map((l) => h('option', { value: l.tag, lang: l.tag, selected: l.tag === current }, l.label)),
+    ),
+  );
+}
+
 /** "Move the phone's clock forward N days", with the phone's time as it now reads. */
 function clockControl(s: Snapshot): HTMLElement {
   const days = h('input', {
@@ -406,6 +440,7 @@ function panel(s: Snapshot): HTMLElement {
         s.settings.unmetered,
         (unmetered) => void act('setNetwork', { connected: s.settings.connected, unmetered }),
       ),
+      languageControl(s),
       clockControl(s),
     ),
     card(

@@ -144,7 +144,12 @@ export class ChannelStorePlatform implements StorePlatform {
 
   async deviceInfo(): Promise<DeviceInfo> {
     const map = await this._map('deviceInfo');
-    return { abis: _strings(map.abis), sdkInt: _int(map.sdkInt), release: _string(map, 'release') };
+    return {
+      abis: _strings(map.abis),
+      sdkInt: _int(map.sdkInt),
+      release: _string(map, 'release'),
+      locales: _strings(map.locales),
+    };
   }
 
   async selfInfo(): Promise<SelfInfo> {

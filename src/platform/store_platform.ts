@@ -13,6 +13,8 @@ export interface DeviceInfo {
   readonly abis: readonly string[];
   readonly sdkInt: number;
   readonly release: string;
+  /** The phone's languages as BCP 47 tags, most preferred first; empty from a host that does not say. */
+  readonly locales: readonly string[];
 }
 
 /** The store app's own package. */
