@@ -484,14 +484,21 @@ describe('InstallManager download failures', () => {
       name: 'a host that fails to verify',
       verifyFails: true,
       kind: FailureKind.unknown,
-      message: 'The download failed: PlatformException(broken, the verifier crashed)',
+      message: 'The download failed. Try again.',
       partKept: false,
     },
     {
       name: 'a disk that refuses the write',
       fs: failingWrites('ENOSPC'),
       kind: FailureKind.network,
-      message: 'Couldn’t write the download: FileSystemError: ENOSPC: the device refused the write',
+      message: 'Your phone’s storage filled up during the download. Free some space and try again.',
+      partKept: true,
+    },
+    {
+      name: 'a disk that fails the write',
+      fs: failingWrites('EIO'),
+      kind: FailureKind.network,
+      message: 'The download couldn’t be saved on this phone. Try again.',
       partKept: true,
     },
   ])('$name', async ({ handler, url, verifyFails, fs, kind, message, partKept }) => {

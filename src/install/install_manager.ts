@@ -1,4 +1,5 @@
 import type { Apk, AppListing } from '../catalog/models';
+import { debugLog } from '../core/debug_log';
 import { EndpointException } from '../core/endpoint';
 import type { StoreEndpoint } from '../core/endpoint';
 import { exhaustiveSwitchError } from '../core/exhaustive';
@@ -414,7 +415,12 @@ export class InstallManager extends Observable {
       await this._endCancelled(task);
     } else if (error instanceof DownloadWriteException) {
       // The disk, not the network, stopped it; the partial file stays for "Try again" as well.
-      this._fail(task, FailureKind.network, error.message);
+      debugLog(`download of ${task.listing.id}: ${error.message}`);
+      this._fail(
+        task,
+        FailureKind.network,
+        error.diskFull ? InstallTexts.diskFull : InstallTexts.writeFailed,
+      );
     } else if (error instanceof StoreHttpException && error.failure === HttpFailure.network) {
       // The partial file stays so that "Try again" resumes it.
       this._fail(task, FailureKind.network, InstallTexts.noConnection);
@@ -431,7 +437,8 @@ export class InstallManager extends Observable {
       this._fail(task, FailureKind.verification, error.message);
     } else {
       await this._deleteFiles(task);
-      this._fail(task, FailureKind.unknown, InstallTexts.downloadFailed(error));
+      debugLog(`download of ${task.listing.id} failed: ${String(error)}`);
+      this._fail(task, FailureKind.unknown, InstallTexts.downloadFailed);
     }
   }
 
@@ -507,7 +514,8 @@ export class InstallManager extends Observable {
       }
     } catch (error) {
       await this._deleteFiles(task);
-      this._fail(task, FailureKind.unknown, InstallTexts.installFailed(error));
+      debugLog(`install of ${task.listing.id} failed: ${String(error)}`);
+      this._fail(task, FailureKind.unknown, InstallTexts.installFailed);
     } finally {
       if (this._current === task) this._current = undefined;
       this._pump();

@@ -29,6 +29,16 @@ import {
 
 const kSide = 'var(--orv-side)';
 
+/** Milliseconds of busy work in every row's render: a build made slow on purpose, for the benchmark. */
+const kSlowRowMs = Number(import.meta.env.VITE_SLOW_ROW_MS || 0);
+
+function busyFor(ms: number): void {
+  const end = performance.now() + ms;
+  while (performance.now() < end) {
+    // spin
+  }
+}
+
 /** One app in a list: its seal icon, name, caption and action button. */
 export function AppRow(props: {
   readonly app: AppListing;
@@ -39,6 +49,7 @@ export function AppRow(props: {
   readonly query?: string | undefined;
 }): ReactNode {
   const { app, state } = props;
+  if (kSlowRowMs > 0) busyFor(kSlowRowMs);
   const failure = failureText(state);
   const updateShown = shownStatus(state) === AppStatus.updateAvailable;
   const given = failure ?? props.caption;

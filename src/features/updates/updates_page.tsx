@@ -91,7 +91,12 @@ export function UpdatesPage(): ReactNode {
   const stateOf = (app: AppListing): AppState => controller.stateOf(app);
   const summary = controller.updates;
   const installedApps = controller.installedApps;
-  const sections = sortSections(installedApps, stateOf, (app) => controller.isSkipped(app));
+  // An update from a catalog that is out of date waits with the apps that are current.
+  const sections = sortSections(
+    installedApps,
+    stateOf,
+    (app) => controller.catalogExpired || controller.isSkipped(app),
+  );
   const anyInstalled = installedApps.length > 0;
   const inProgress = inProgressCount(sections.pending, stateOf);
   const count = summary.count;
