@@ -51,6 +51,11 @@ export class NeedsInstallPermission extends Error {
   }
 }
 
+/** A task `queue` has placed; its outcome comes when it ends. */
+export interface QueuedInstall {
+  readonly outcome: Promise<InstallOutcome>;
+}
+
 const _Phase = {
   queued: 'queued',
   downloading: 'downloading',
@@ -163,22 +168,35 @@ export class InstallManager extends Observable {
     isUpdate: boolean,
     options: { readonly interactive?: boolean } = {},
   ): Promise<InstallOutcome> {
+    return (await this.queue(listing, apk, isUpdate, options)).outcome;
+  }
+
+  /**
+   * `start` up to the point where the task is queued (or the running one is joined): resolves then,
+   * with the task's outcome still to come; throws `NeedsInstallPermission` as `start` does.
+   */
+  async queue(
+    listing: AppListing,
+    apk: Apk,
+    isUpdate: boolean,
+    options: { readonly interactive?: boolean } = {},
+  ): Promise<QueuedInstall> {
     const interactive = options.interactive ?? true;
     const existing = this._tasks.get(listing.id);
-    if (existing && existing.phase !== _Phase.failed) return existing.outcome.promise;
+    if (existing && existing.phase !== _Phase.failed) return { outcome: existing.outcome.promise };
     if (interactive && (await this.platform.canRequestPackageInstalls()) !== true) {
       throw new NeedsInstallPermission();
     }
     // A task may have appeared while the host answered.
     const again = this._tasks.get(listing.id);
-    if (again && again.phase !== _Phase.failed) return again.outcome.promise;
+    if (again && again.phase !== _Phase.failed) return { outcome: again.outcome.promise };
     if (again) this._remove(again);
     const task = new _Task(listing, apk, interactive, isUpdate);
     this._tasks.set(task.id, task);
     this._order.push(task.id);
     this._changed();
     this._pump();
-    return task.outcome.promise;
+    return { outcome: task.outcome.promise };
   }
 
   snapshot(id: string): TaskSnapshot | undefined {
