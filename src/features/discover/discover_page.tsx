@@ -115,7 +115,10 @@ export function DiscoverPage(props: { readonly onOpenUpdates: () => void }): Rea
             <FeaturedCarousel apps={featured} controller={controller} onGlow={onGlow} />
           </>
         ) : null}
-        <AllAppsHeader catalog={catalog} selected={selected} onSelect={setSelected} glow={glow} />
+        {/* A store that lists nothing shows its empty state alone, without a header over it. */}
+        {catalog.listedApps.length > 0 ? (
+          <AllAppsHeader catalog={catalog} selected={selected} onSelect={setSelected} glow={glow} />
+        ) : null}
         <AllAppsList catalog={catalog} controller={controller} selected={selected} />
         <div style={{ padding: '32px var(--orv-side) 0' }}>
           <StudioCard />

@@ -8,6 +8,7 @@ import { Pressable } from '../../kit/widgets/pressable';
 import { OrvThemeProvider, useOrvColors, useOrvMotion } from '../../kit/widgets/theme_scope';
 import type { StoreController } from '../../state/store_controller';
 import { AppActionButton } from '../common/app_actions';
+import { featuredCardLabel } from './discover_model';
 
 const kSubtitleWhite = Color.argb(0xe6ffffff).css;
 
@@ -75,7 +76,7 @@ export function FeaturedCard(props: {
         onTap={props.onOpen}
         radius={28}
         pressedScale={1}
-        semanticLabel={`${app.name}, ${app.subtitle}. Featured`}
+        semanticLabel={featuredCardLabel(app)}
         semanticHint="Opens the app’s page"
         excludeChildSemantics
         testId={`featured-${app.id}`}

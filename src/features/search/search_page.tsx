@@ -16,6 +16,7 @@ import { AppRow, RowsSkeleton } from '../common/catalog_states';
 import { NoCatalogCentered } from '../common/no_catalog_centered';
 import { WindowedList } from '../common/windowed_list';
 import { Categories } from '../discover/categories';
+import { kNoAppsYet } from '../discover/discover_model';
 import { browseApps, highlightWord, noMatchTitle, queryOf, resultCountText } from './search_model';
 
 const kRowHeight = 76;
@@ -44,6 +45,11 @@ export function SearchPage(props: { readonly field: RefObject<HTMLInputElement |
       <RowsSkeleton count={4} />
     ) : (
       <NoCatalogCentered controller={controller} headerHeight={300} />
+    );
+  } else if (catalog.listedApps.length === 0) {
+    // Nothing to browse or find: one plain state, no empty chips.
+    content = (
+      <EmptyState art={EmptyArt.search} title={kNoAppsYet.title} message={kNoAppsYet.message} compact />
     );
   } else if (query !== '') {
     content = (
