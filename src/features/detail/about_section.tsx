@@ -53,7 +53,7 @@ export function AboutSection(props: { readonly listing: AppListing }): ReactNode
       >
         <div>
           {listing.shortDescription !== '' ? (
-            <p style={{ ...textStyleCss(OrvType.bodyStrong), color: v('text'), marginBottom: 12 }}>
+            <p dir="auto" style={{ ...textStyleCss(OrvType.bodyStrong), color: v('text'), marginBottom: 12 }}>
               {listing.shortDescription}
             </p>
           ) : null}
@@ -61,14 +61,18 @@ export function AboutSection(props: { readonly listing: AppListing }): ReactNode
             block.bullet ? (
               <BulletLine key={i} as="div" text={block.text} />
             ) : (
-              <p key={i} style={{ ...textStyleCss(OrvType.body), color: v('text'), marginBottom: 12 }}>
+              <p
+                key={i}
+                dir="auto"
+                style={{ ...textStyleCss(OrvType.body), color: v('text'), marginBottom: 12 }}
+              >
                 {block.text}
               </p>
             ),
           )}
         </div>
       </div>
-      <div style={{ marginLeft: -8 }}>
+      <div style={{ marginInlineStart: -8 }}>
         <TextAction
           label={expanded ? 'Less' : 'More'}
           icon={expanded ? 'expand_less' : 'expand_more'}

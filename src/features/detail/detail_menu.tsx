@@ -49,7 +49,7 @@ export function DetailMenu(props: { readonly items: readonly DetailMenuItem[] })
           aria-label="More"
           style={{
             position: 'absolute',
-            right: 4,
+            insetInlineEnd: 4,
             top: 48,
             minWidth: 220,
             padding: '6px 0',
@@ -77,7 +77,7 @@ export function DetailMenu(props: { readonly items: readonly DetailMenuItem[] })
                 width: '100%',
                 minHeight: 48,
                 padding: '0 16px',
-                textAlign: 'left',
+                textAlign: 'start',
                 color: item.danger ? v('danger') : v('text'),
                 cursor: 'pointer',
               }}

@@ -62,6 +62,7 @@ export function FitText(props: { readonly text: string; readonly style: CSSPrope
     <span style={{ display: 'block', overflow: 'hidden', width: '100%' }}>
       <span
         ref={ref}
+        dir="auto"
         style={{ ...props.style, display: 'inline-block', whiteSpace: 'nowrap', transformOrigin: 'center' }}
       >
         {props.text}

@@ -152,6 +152,8 @@ export function shortPermissionName(name: string): string {
 export interface InfoRow {
   readonly label: string;
   readonly value: string;
+  /** A package name reads left to right in any language; a catalog text finds its own way. */
+  readonly dir?: 'ltr' | 'auto';
 }
 
 /** The rows of "App info", in their order; rows that do not apply are left out. */
@@ -163,7 +165,7 @@ export function appInfoRows(
   storePackage: string,
 ): readonly InfoRow[] {
   const rows: InfoRow[] = [
-    { label: 'Package', value: listing.id },
+    { label: 'Package', value: listing.id, dir: 'ltr' },
     { label: 'Version', value: `${listing.latest.versionName} (build ${listing.latest.build})` },
     { label: 'Size for this phone', value: apk ? formatBytes(apk.size) : 'Not available' },
     { label: 'Updated', value: formatDate(listing.updatedAt) },
@@ -178,6 +180,6 @@ export function appInfoRows(
     });
     rows.push({ label: 'Installed by', value: installerName(installed.installer, storePackage) });
   }
-  rows.push({ label: 'Category', value: categoryName });
+  rows.push({ label: 'Category', value: categoryName, dir: 'auto' });
   return rows;
 }
