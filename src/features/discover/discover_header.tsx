@@ -21,8 +21,7 @@ function ShrinkToFit(props: { readonly children: ReactNode }): ReactNode {
     return () => observer.disconnect();
   }, []);
   return (
-    // Two pixels above and below hold the glyphs' ascent and descent, which reach past the line.
-    <div ref={box} style={{ flex: 1, minWidth: 0, overflow: 'hidden', paddingBlock: 2, marginBlock: -2 }}>
+    <div ref={box} style={{ flex: 1, minWidth: 0, overflowX: 'clip' }}>
       <div ref={inner} style={{ width: 'max-content', transformOrigin: 'var(--orv-start-side) center' }}>
         {props.children}
       </div>
