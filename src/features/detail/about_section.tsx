@@ -54,7 +54,7 @@ export function AboutSection(props: { readonly listing: AppListing }): ReactNode
       >
         <div>
           {listing.shortDescription !== '' ? (
-            <p style={{ ...textStyleCss(OrvType.bodyStrong), color: v('text'), marginBottom: 12 }}>
+            <p dir="auto" style={{ ...textStyleCss(OrvType.bodyStrong), color: v('text'), marginBottom: 12 }}>
               {listing.shortDescription}
             </p>
           ) : null}
@@ -62,14 +62,18 @@ export function AboutSection(props: { readonly listing: AppListing }): ReactNode
             block.bullet ? (
               <BulletLine key={i} as="div" text={block.text} />
             ) : (
-              <p key={i} style={{ ...textStyleCss(OrvType.body), color: v('text'), marginBottom: 12 }}>
+              <p
+                key={i}
+                dir="auto"
+                style={{ ...textStyleCss(OrvType.body), color: v('text'), marginBottom: 12 }}
+              >
                 {block.text}
               </p>
             ),
           )}
         </div>
       </div>
-      <div style={{ marginLeft: -8 }}>
+      <div style={{ marginInlineStart: -8 }}>
         <TextAction
           label={expanded ? t('about.less') : t('about.more')}
           icon={expanded ? 'expand_less' : 'expand_more'}

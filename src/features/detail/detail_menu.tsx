@@ -53,7 +53,7 @@ export function DetailMenu(props: { readonly items: readonly DetailMenuItem[] })
           aria-label={t('detail.more')}
           style={{
             position: 'absolute',
-            right: 4,
+            insetInlineEnd: 4,
             top: 48,
             minWidth: 220,
             padding: '6px 0',
@@ -81,7 +81,7 @@ export function DetailMenu(props: { readonly items: readonly DetailMenuItem[] })
                 width: '100%',
                 minHeight: 48,
                 padding: '0 16px',
-                textAlign: 'left',
+                textAlign: 'start',
                 color: item.danger ? v('danger') : v('text'),
                 cursor: 'pointer',
               }}

@@ -100,7 +100,7 @@ function SearchField(props: {
         name="search"
         size={24}
         color={v('textMuted')}
-        style={{ position: 'absolute', left: 12, top: 12, pointerEvents: 'none' }}
+        style={{ position: 'absolute', insetInlineStart: 12, top: 12, pointerEvents: 'none' }}
       />
       <input
         ref={field}
@@ -122,8 +122,8 @@ function SearchField(props: {
           width: '100%',
           height: 48,
           boxSizing: 'border-box',
-          paddingLeft: 44,
-          paddingRight: queryOf(text) !== '' ? 48 : 16,
+          paddingInlineStart: 44,
+          paddingInlineEnd: queryOf(text) !== '' ? 48 : 16,
         }}
       />
       {queryOf(text) !== '' ? (
@@ -138,7 +138,7 @@ function SearchField(props: {
             onText('');
             field.current?.focus();
           }}
-          style={{ position: 'absolute', right: 0, top: 0, width: 48, height: 48, borderRadius: 24 }}
+          style={{ position: 'absolute', insetInlineEnd: 0, top: 0, width: 48, height: 48, borderRadius: 24 }}
         >
           <Icon name="close" size={24} color={v('textMuted')} />
         </button>
