@@ -99,7 +99,19 @@ const layerConfigs = layers.map((layer, index) => {
 });
 
 export default tseslint.config(
-  { ignores: ['node_modules', 'dist', 'demo', 'test-results', 'playwright-report', '.data', 'coverage'] },
+  {
+    ignores: [
+      'node_modules',
+      'dist',
+      'demo',
+      'test-results',
+      'playwright-report',
+      '.data',
+      'coverage',
+      'reports',
+      '.stryker-tmp',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

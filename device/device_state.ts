@@ -31,6 +31,8 @@ export interface DeviceSettings {
   readonly storageLimitBytes: number | null;
   /** How many days the phone's clock runs ahead of this machine's. */
   readonly clockOffsetDays: number;
+  /** The phone's languages as BCP 47 tags, most preferred first. */
+  readonly locales: readonly string[];
 }
 
 export interface ShadeNotification {
@@ -60,7 +62,21 @@ export const defaultSettings: DeviceSettings = {
   notificationDenials: 0,
   storageLimitBytes: null,
   clockOffsetDays: 0,
+  locales: ['en-US'],
 };
+
+/** The most languages the phone keeps in its list. */
+export const kMaxLocales = 8;
+
+/** The tags in canonical form, or null when one of them is no well-formed language tag. */
+export function canonicalLocales(tags: readonly string[]): string[] | null {
+  if (tags.length === 0 || tags.length > kMaxLocales) return null;
+  try {
+    return Intl.getCanonicalLocales([...tags]);
+  } catch {
+    return null;
+  }
+}
 
 /** The furthest the phone's clock may be moved forward. */
 export const kMaxClockOffsetDays = 3650;
@@ -99,6 +115,7 @@ function readSettings(raw: unknown): DeviceSettings {
       (raw.clockOffsetDays as number) <= kMaxClockOffsetDays
         ? (raw.clockOffsetDays as number)
         : 0,
+    locales: canonicalLocales(strings(raw.locales)) ?? defaultSettings.locales,
   };
 }
 

@@ -18,7 +18,12 @@ describe('DeviceHost', () => {
     expect(appDirs.cache.startsWith(dataDir)).toBe(true);
     expect((await stat(appDirs.files)).isDirectory()).toBe(true);
     expect(appDirs.freeBytes).toBeGreaterThan(0);
-    expect(await platform.deviceInfo()).toEqual({ abis: ['arm64-v8a'], sdkInt: 36, release: '16' });
+    expect(await platform.deviceInfo()).toEqual({
+      abis: ['arm64-v8a'],
+      sdkInt: 36,
+      release: '16',
+      locales: ['en-US'],
+    });
     expect(await platform.selfInfo()).toEqual({
       packageName: kStorePackage,
       versionCode: 1_000_140,
@@ -33,6 +38,7 @@ describe('DeviceHost', () => {
     const dataDir = await dirs.next();
     const first = await openTestDevice(dataDir);
     await first.host.setProfile('phone-arm64-11');
+    await first.host.setLocales(['de-AT', 'en-US']);
     await first.host.setNetwork({ unmetered: false });
     await first.host.setInstallUnknownApps(true);
     await first.host.sideload('example.tolvane.notes', {
@@ -45,13 +51,25 @@ describe('DeviceHost', () => {
     await first.host.state.flushed();
 
     const again = await openTestDevice(dataDir, { signer: first.signer });
-    expect((await again.platform.deviceInfo()).sdkInt).toBe(30);
+    expect(await again.platform.deviceInfo()).toMatchObject({ sdkInt: 30, locales: ['de-AT', 'en-US'] });
     expect(await again.platform.network()).toEqual({ connected: true, unmetered: false });
     expect(await again.platform.canRequestPackageInstalls()).toBe(true);
     const notes = (await again.platform.installedPackages(['example.tolvane.notes'])).get(
       'example.tolvane.notes',
     );
     expect(notes).toEqual({ versionCode: 7, versionName: '0.7', certs: [first.signer.cert] });
+  });
+
+  const badLocales: readonly { name: string; tags: readonly string[] }[] = [
+    { name: 'an empty list', tags: [] },
+    { name: 'a tag that is not one', tags: ['de-DE', 'not a tag!'] },
+    { name: 'nine languages', tags: Array<string>(9).fill('de') },
+  ];
+  it.each(badLocales)('refuses $name as the phone’s languages and keeps its own', async ({ tags }) => {
+    const { host, platform } = await openTestDevice(await dirs.next());
+    await host.setLocales(['ar-EG']);
+    await expect(host.setLocales(tags)).rejects.toMatchObject({ code: 'bad_args' });
+    expect((await platform.deviceInfo()).locales).toEqual(['ar-EG']);
   });
 
   it('verifies a catalog signature only for the exact bytes and the store’s key', async () => {

@@ -3,12 +3,13 @@ import type { KeyObject } from 'node:crypto';
 import { mkdir, rm, statfs } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import type { HostArgs, HostValue } from '../src/platform/channel';
+import type { AppDirsReply, HostEventMessage } from '../src/platform/host_contract';
 import { Broadcaster } from '../src/platform/event_stream';
 import type { BroadcastStream } from '../src/platform/event_stream';
 import type { Lifecycle, SystemBarStyle } from '../src/platform/system';
 import { exhaustiveSwitchError } from '../src/core/exhaustive';
 import type { ApkInspector } from './apk_facts';
-import { DeviceState, kMaxClockOffsetDays } from './device_state';
+import { DeviceState, canonicalLocales, kMaxClockOffsetDays, kMaxLocales } from './device_state';
 import type { DeviceSettings, PackageRecord } from './device_state';
 import { HostError } from './host_error';
 import { AppLifecycle } from './host_lifecycle';
@@ -50,7 +51,7 @@ export interface DeviceHostOptions {
  * screens it puts in front of the user, and the device's own switches. State lives on disk.
  */
 export class DeviceHost {
-  private readonly _events = new Broadcaster<HostValue>();
+  private readonly _events = new Broadcaster<HostEventMessage>();
   private readonly _changeListeners = new Set<() => void>();
   private readonly _screens = new SystemScreenStack(() => this._changed());
   private readonly _app = new AppLifecycle(this._events, () => this._changed());
@@ -200,7 +201,7 @@ export class DeviceHost {
   }
 
   /** Raw host events, as the event channel carries them. */
-  get events(): BroadcastStream<HostValue> {
+  get events(): BroadcastStream<HostEventMessage> {
     return this._events;
   }
 
@@ -372,6 +373,22 @@ export class DeviceHost {
     this._changed();
   }
 
+  /**
+   * Sets the phone's languages, most preferred first. The app reads them with the device facts, as
+   * an Android app reads its configuration on its return to the foreground.
+   */
+  async setLocales(tags: readonly string[]): Promise<void> {
+    const locales = canonicalLocales(tags);
+    if (!locales) {
+      throw new HostError(
+        'bad_args',
+        `locales must be 1 to ${kMaxLocales} language tags: ${tags.join(', ')}`,
+      );
+    }
+    await this.state.updateSettings({ locales });
+    this._changed();
+  }
+
   async setNetwork(change: Partial<Pick<DeviceSettings, 'connected' | 'unmetered'>>): Promise<void> {
     await this.state.updateSettings(change);
     this._changed();
@@ -421,7 +438,7 @@ export class DeviceHost {
 
   // ---------------------------------------------------------------- inner working
 
-  private async _appDirs(): Promise<HostValue> {
+  private async _appDirs(): Promise<AppDirsReply> {
     await mkdir(this.appCacheDir, { recursive: true });
     await mkdir(this.appFilesDir, { recursive: true });
     return { cache: this.appCacheDir, files: this.appFilesDir, freeBytes: await this.freeBytes() };

@@ -1,6 +1,6 @@
 import { expect, test } from './store_device';
 import { openAppPage, restartApp, setTheme, smallControls } from './journey_helpers';
-import { axeViolations } from './screen_checks';
+import { appFrame, axeViolations, layoutFaults } from './screen_checks';
 
 test('an app page shows its facts, sections and history, and passes the checks in both palettes', async ({
   phone,
@@ -43,7 +43,7 @@ test('an app page shows its facts, sections and history, and passes the checks i
   await expect(page.getByTestId('about-text')).toHaveAttribute('data-expanded', 'true');
   await expect(page.getByRole('button', { name: 'Less', exact: true })).toBeVisible();
 
-  await page.getByRole('button', { name: 'Show 1 permissions' }).click();
+  await page.getByRole('button', { name: 'Show 1 permission' }).click();
   await expect(page.getByTestId('permission-list')).toContainText('POST_NOTIFICATIONS');
   await expect(page.getByRole('button', { name: 'Hide permissions' })).toBeVisible();
 
@@ -141,4 +141,20 @@ test.describe('on a phone the app cannot run on', () => {
       await expect(phone.app.getByTestId('status-line')).toHaveText(line);
     });
   }
+});
+
+test('at text scale 1.6 each fact shrinks to fit its cell, none is cut', async ({ phone, device }) => {
+  await phone.home();
+  await phone.answerNotificationQuestion(false);
+  await openAppPage(phone, 'example.tolvane.quillpad');
+  const facts = phone.app.getByTestId('app-detail').getByRole('list', { name: 'Facts' });
+  await expect(facts).toContainText('621 KB');
+  await expect(facts).toContainText('Offline');
+  const frame = await appFrame(phone);
+  device.runtime.host.setTextScale(1.6);
+  await expect.poll(() => frame.evaluate(() => document.documentElement.style.fontSize)).toBe('25.6px');
+  await expect
+    .poll(() => layoutFaults(frame, '[data-testid=app-detail] [role=list][aria-label=Facts]'))
+    .toEqual([]);
+  await phone.shot('app-page-facts-scale-1.6');
 });

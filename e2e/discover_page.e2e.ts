@@ -1,28 +1,50 @@
-import { expect, test } from './store_device';
+import { expect, test, type Phone } from './store_device';
 import { setTheme, smallControls } from './journey_helpers';
-import { axeViolations } from './screen_checks';
+import { axeViolations, checkPage } from './screen_checks';
+
+/** The carousel's own account of its timer: how many ticks and what the last one did. */
+async function carouselTicks(
+  phone: Phone,
+): Promise<{ ticks: number; last: string | null; index: string | null }> {
+  const carousel = phone.app.getByTestId('featured-carousel');
+  return carousel.evaluate((el) => ({
+    ticks: Number(el.getAttribute('data-ticks') ?? '0'),
+    last: el.getAttribute('data-last-tick'),
+    index: el.getAttribute('data-index'),
+  }));
+}
+
+/** Waits for the carousel's next tick and expects it held the carousel on the card it was on. */
+async function expectHeldThroughATick(phone: Phone): Promise<void> {
+  const before = await carouselTicks(phone);
+  await expect
+    .poll(async () => (await carouselTicks(phone)).ticks, { timeout: 20_000 })
+    .toBeGreaterThan(before.ticks);
+  const after = await carouselTicks(phone);
+  expect(after.last).toBe('held');
+  expect(after.index).toBe(before.index);
+}
 
 test('the carousel moves on every 6 s and from the last card to the first, not under a finger nor on another tab', async ({
   phone,
 }) => {
-  test.setTimeout(120_000);
+  test.setTimeout(150_000);
   await phone.home();
   await phone.answerNotificationQuestion(false);
   const carousel = phone.app.getByTestId('featured-carousel');
   const progress = phone.app.getByTestId('featured-progress');
-  const shown = async (): Promise<number> =>
-    Number((await progress.textContent())?.match(/Featured (\d+)/)?.[1]);
   await expect(progress).toHaveText(/^Featured [12] of 4$/);
-  const first = await shown();
-  await expect(progress).toHaveText(`Featured ${first + 1} of 4`, { timeout: 9_000 });
+  const first = Number(await carousel.getAttribute('data-index'));
+  await expect(carousel).toHaveAttribute('data-index', String(first + 1), { timeout: 20_000 });
+  await expect(progress).toHaveText(`Featured ${first + 2} of 4`);
 
-  // A finger resting on a card holds the carousel.
-  const card = await carousel.getByRole('listitem').nth(first).boundingBox();
+  // A finger resting on a card holds the carousel through the ticks of its timer.
+  const shown = Number(await carousel.getAttribute('data-index'));
+  const card = await carousel.getByRole('listitem').nth(shown).boundingBox();
   if (!card) throw new Error('no featured card');
   await phone.page.mouse.move(card.x + card.width / 2, card.y + 30);
   await phone.page.mouse.down();
-  await phone.page.waitForTimeout(7_500);
-  await expect(progress).toHaveText(`Featured ${first + 1} of 4`);
+  await expectHeldThroughATick(phone);
   // Lifted outside the card, so that the press is no tap.
   await phone.page.mouse.move(card.x + card.width / 2, card.y - 80, { steps: 4 });
   await phone.page.mouse.up();
@@ -30,13 +52,42 @@ test('the carousel moves on every 6 s and from the last card to the first, not u
 
   // Another tab on screen holds it too.
   await phone.app.getByRole('tab', { name: 'Search' }).click();
-  await phone.page.waitForTimeout(7_500);
+  await expect(phone.app.getByTestId('tab-page-0')).toHaveAttribute('inert');
+  await expectHeldThroughATick(phone);
   await phone.app.getByRole('tab', { name: /^Discover/ }).click();
-  await expect(progress).toHaveText(`Featured ${first + 1} of 4`);
 
   // On to the last card and round to the first.
-  await expect(progress).toHaveText('Featured 4 of 4', { timeout: 20_000 });
-  await expect(progress).toHaveText('Featured 1 of 4', { timeout: 9_000 });
+  await expect(progress).toHaveText('Featured 4 of 4', { timeout: 30_000 });
+  await expect(progress).toHaveText('Featured 1 of 4', { timeout: 20_000 });
+});
+
+test('the carousel moves on by itself over 504 ms on the standard curve', async ({ phone }) => {
+  await phone.home();
+  await phone.answerNotificationQuestion(false);
+  const carousel = phone.app.getByTestId('featured-carousel');
+  await expect(carousel).toBeVisible();
+  // The track's animation as the carousel turns to its next card.
+  const move = await carousel.evaluate(
+    (root) =>
+      new Promise<{ duration: unknown; easing: string; to: string; end: string } | null>((resolve) => {
+        const observer = new MutationObserver(() => {
+          observer.disconnect();
+          const track = root.querySelector<HTMLElement>('[role=list]');
+          const animation = track?.getAnimations()[0];
+          if (!track || !animation?.effect) return resolve(null);
+          const { duration, easing = '' } = animation.effect.getTiming();
+          const to = track.style.transform;
+          void animation.finished.then(() =>
+            resolve({ duration, easing, to, end: getComputedStyle(track).transform }),
+          );
+        });
+        observer.observe(root, { attributes: true, attributeFilter: ['data-index'] });
+      }),
+  );
+  expect(move).toMatchObject({ duration: 504, easing: 'cubic-bezier(0.2, 0, 0, 1)' });
+  const x = (transform: string): number => Number(/(-?[\d.]+)px/.exec(transform)?.[1] ?? NaN);
+  const matrixX = (matrix: string): number => Number(matrix.split(',')[4]);
+  expect(matrixX(move?.end ?? '')).toBeCloseTo(x(move?.to ?? ''), 0);
 });
 
 test('a chip filters "All apps" and tapping it again clears the filter', async ({ phone }) => {
@@ -108,4 +159,14 @@ test('an app row’s icon flies into the app page and back', async ({ phone }) =
     'hero-row-example_tolvane_daybook',
     'hero-row-example_tolvane_daybook',
   ]);
+});
+
+test('Discover passes the layout checks in both palettes and at text scale 1.6', async ({
+  phone,
+  device,
+}) => {
+  await phone.home();
+  await phone.answerNotificationQuestion(false);
+  await expect(phone.app.getByTestId('featured-carousel')).toBeVisible();
+  await checkPage(phone, device, 'discover-checks', '[data-testid=tab-page-0]');
 });

@@ -119,3 +119,18 @@ test('an open sheet and a toast pass the same audit', async ({ page }) => {
   await page.screenshot({ path: 'test-results/gallery-dark-sheet.png' });
   expect(errors).toEqual([]);
 });
+
+test('the mini release line draws its arrow out to the end dot, at once with reduced motion', async ({
+  page,
+}) => {
+  for (const motion of ['system', 'reduced'] as const) {
+    await openGallery(page, `palette=light&motion=${motion}`);
+    const arrows = page.getByTestId('mini-release-lines').locator('svg');
+    await expect(arrows).toHaveCount(2);
+    for (const arrow of await arrows.all()) {
+      await expect(arrow).toHaveAttribute('data-t', '1', { timeout: 2000 });
+      await expect(arrow.locator('[data-end-dot]')).toHaveCount(1);
+      await expect(arrow.locator('line')).toHaveAttribute('x2', '20');
+    }
+  }
+});

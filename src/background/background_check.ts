@@ -5,6 +5,7 @@ import { formatIsoUtc } from '../catalog/date_time';
 import type { AppListing } from '../catalog/models';
 import { BuildConfig } from '../core/build_config';
 import { debugLog } from '../core/debug_log';
+import { activeLocale } from '../core/messages/locale';
 import { StoreEndpoint } from '../core/endpoint';
 import { StoreFiles } from '../core/store_files';
 import { chooseApk } from '../install/app_state';
@@ -160,6 +161,7 @@ export async function runBackgroundCheck(
   const endpoint = StoreEndpoint.parse(BuildConfig.storeOrigin);
   const self = await platform.selfInfo();
   const device = await platform.deviceInfo();
+  activeLocale.follow(device.locales);
   const http = new StoreHttp(endpoint, userAgent(self.versionName, device.release), ports.http, { timers });
   const meta = new StoreMeta(files);
   const clock = ports.clock ?? (() => new Date());

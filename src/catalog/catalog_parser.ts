@@ -8,11 +8,13 @@ import {
   Abi,
   AppListing,
   Catalog,
+  kBaseTextLocale,
   type Apk,
   type AppPermission,
   type Category,
   type DataSafety,
   type Highlight,
+  type LocalizedTexts,
   type Release,
   type ReleaseNotes,
   type Screenshot,
@@ -29,6 +31,8 @@ const kCategoryId = /^[a-z][a-z0-9_-]*$/;
 const kAccentColor = /^#[0-9A-Fa-f]{6}$/;
 const kVersionName = /^\d+\.\d+\.\d+$/;
 const kAbis: ReadonlySet<string> = new Set(Object.values(Abi));
+/** A locale tag in its canonical case: language, optional script, optional region ("sr-Latn-RS"). */
+export const kLocaleTagPattern = /^[a-z]{2,3}(-[A-Z][a-z]{3})?(-([A-Z]{2}|[0-9]{3}))?$/;
 
 /** A fault in the catalog at a JSON path such as $.apps[3].latest.apks[0].sha256. */
 export class CatalogFormatException extends Error {
@@ -394,6 +398,7 @@ function appListing(o: _Obj): AppListing {
   o.integer('targetSdk', kMinSdk);
   const updatedAt = o.dateTime('updatedAt');
   const history = o.objects('history', releaseNotes);
+  const locales = localesOf(o, latest, history, screenshots.length);
   return new AppListing({
     id,
     name,
@@ -414,6 +419,92 @@ function appListing(o: _Obj): AppListing {
     updatedAt,
     latest,
     history: frozen(history),
+    locales,
+  });
+}
+
+/**
+ * The optional locales of an app: per-locale texts that older store apps ignore. A locale with a
+ * fault is left out, and the app still shows in English, as it does for those older apps; the
+ * publisher refuses such a catalog (`checkLocales`).
+ */
+function localesOf(
+  o: _Obj,
+  latest: Release,
+  history: readonly ReleaseNotes[],
+  screenshotCount: number,
+): ReadonlyMap<string, LocalizedTexts> {
+  const locales = new Map<string, LocalizedTexts>();
+  const value = o.raw('locales');
+  if (!isMap(value)) return locales;
+  const versions = new Set([latest.versionName, ...history.map((r) => r.versionName)]);
+  const frame = o.obj('locales');
+  for (const tag of Object.keys(value)) {
+    try {
+      locales.set(tag, localizedTexts(frame, tag, versions, screenshotCount));
+    } catch (e) {
+      if (!(e instanceof CatalogFormatException)) throw e;
+    }
+  }
+  return locales;
+}
+
+/** Throws for the first fault of the app entry's locales, if it has any; nothing for a sound entry. */
+export function checkLocales(value: unknown, path: string): void {
+  const o = _Obj.of(value, path);
+  if (o.raw('locales') === undefined || o.raw('locales') === null) return;
+  const app = appListing(o);
+  const frame = o.obj('locales');
+  const versions = new Set([app.latest.versionName, ...app.history.map((r) => r.versionName)]);
+  for (const tag of Object.keys(o.raw('locales') as JsonMap)) {
+    localizedTexts(frame, tag, versions, app.screenshots.length);
+  }
+}
+
+function localizedTexts(
+  frame: _Obj,
+  tag: string,
+  versions: ReadonlySet<string>,
+  screenshotCount: number,
+): LocalizedTexts {
+  if (!kLocaleTagPattern.test(tag)) throw new CatalogFormatException(frame.at(tag), 'bad locale tag');
+  if (tag === kBaseTextLocale) {
+    throw new CatalogFormatException(frame.at(tag), 'the English texts are the app’s own');
+  }
+  const o = frame.obj(tag);
+  const has = (key: string): boolean => o.raw(key) !== undefined && o.raw(key) !== null;
+  const name = has('name') ? o.str('name', 1) : undefined;
+  const subtitle = o.optStr('subtitle');
+  const shortDescription = o.optStr('shortDescription');
+  if (shortDescription !== undefined && longerThan(shortDescription, kMaxShortDescription)) {
+    throw new CatalogFormatException(o.at('shortDescription'), `longer than ${kMaxShortDescription}`);
+  }
+  const description = o.optStr('description');
+  const highlights = has('highlights') ? frozen(o.objects('highlights', highlight)) : undefined;
+  const captions: (string | undefined)[] = [];
+  if (has('captions')) {
+    const items = o.list('captions');
+    if (items.length > screenshotCount) {
+      throw new CatalogFormatException(o.at('captions'), `more than ${screenshotCount} captions`);
+    }
+    for (const item of items) captions.push(item.value === null ? undefined : item.str());
+  }
+  const notes = new Map<string, readonly string[]>();
+  if (has('notes')) {
+    const byVersion = o.obj('notes');
+    for (const version of Object.keys(o.raw('notes') as JsonMap)) {
+      if (!versions.has(version)) throw new CatalogFormatException(byVersion.at(version), 'no such release');
+      notes.set(version, frozen(byVersion.strings(version)));
+    }
+  }
+  return Object.freeze({
+    name,
+    subtitle,
+    shortDescription,
+    description,
+    highlights,
+    captions: frozen(captions),
+    notes,
   });
 }
 

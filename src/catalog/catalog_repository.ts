@@ -9,6 +9,7 @@ import type { JsonMap, StoreFiles } from '../core/store_files';
 import { withinTime } from '../core/time_limit';
 import { systemTimers, type Timers } from '../platform/timers';
 import { HttpFailure, StoreHttpException, type StoreHttp } from '../net/store_http';
+import { TransportErrorKind } from '../platform/http_transport';
 import type { StorePlatform } from '../platform/store_platform';
 import {
   CatalogFormatException,
@@ -62,6 +63,7 @@ const refused = (kind: CatalogErrorKind, message: string, detail: string): Catal
 export const kCatalogMessages = {
   offline: 'You’re offline. Showing the apps from your last visit.',
   tooLarge: 'The store sent a catalog that is too large.',
+  signatureTooLarge: 'The store sent a catalog signature that is too large.',
   unreadable: 'The store sent a catalog it can’t read.',
   noCatalog: 'The store has no catalog right now. Try again later.',
   badAnswer: 'The store isn’t answering properly. Try again later.',
@@ -96,6 +98,13 @@ type _Floor =
 
 /** The refresh ran past `kRefreshLimitMs`. */
 class _TooSlow extends Error {}
+
+/** The signature's answer was over its limit: told apart from a catalog that is too large. */
+class _SignatureTooLarge extends StoreHttpException {
+  constructor(e: StoreHttpException) {
+    super(e.failure, e.message, e.statusCode, e.transportKind);
+  }
+}
 
 /** Bytes as ASCII, those above 127 replaced rather than refused, trimmed of white space. */
 function asciiTrimmed(bytes: Uint8Array): string {
@@ -218,8 +227,10 @@ export class CatalogRepository {
   }
 
   /**
-   * The cached catalog if it still verifies, parses and names this store; null otherwise. Never throws.
-   * Reads catalog.pair, or the two files catalog.json and catalog.json.sig that older versions wrote.
+   * The cached catalog if it still verifies, parses, names this store and is not older than trust.json's
+   * newest nor the build's floor (a pair swapped for an older signed one is refused); null otherwise.
+   * Never throws. Reads catalog.pair, or the two files catalog.json and catalog.json.sig that older
+   * versions wrote.
    */
   async loadCached(): Promise<Catalog | null> {
     try {
@@ -231,6 +242,10 @@ export class CatalogRepository {
       const cert = catalog.store.signingCertSha256;
       if (!this.storeCerts.includes(cert))
         throw new Error(`store.signingCertSha256 ${cert} is not this store’s`);
+      const floor = await this._floor();
+      if (!floor.readable) throw new Error(floor.detail);
+      const rollback = rollbackOf(catalog, rollbackBound(floor.newest, this.generatedAtFloor));
+      if (rollback !== null) throw new Error(`older than the newest accepted: ${rollback}`);
       return catalog;
     } catch (e) {
       debugLog(`cached catalog unusable: ${String(e)}`);
@@ -303,7 +318,12 @@ export class CatalogRepository {
       }),
     ]);
     if (catalog.status === 'rejected') throw catalog.reason;
-    if (signature.status === 'rejected') throw signature.reason;
+    if (signature.status === 'rejected') {
+      const e: unknown = signature.reason;
+      throw e instanceof StoreHttpException && e.failure === HttpFailure.tooLarge
+        ? new _SignatureTooLarge(e)
+        : e;
+    }
     return { catalog: catalog.value, signature: asciiTrimmed(signature.value) };
   }
 
@@ -333,9 +353,21 @@ export class CatalogRepository {
       new CatalogError(kind, message, e.message);
     switch (e.failure) {
       case HttpFailure.network:
-        return error(CatalogErrorKind.offline, kCatalogMessages.offline);
+        // The store was reached but answered too slowly, or with something that is no HTTP answer.
+        switch (e.transportKind) {
+          case TransportErrorKind.headersTimeout:
+          case TransportErrorKind.bodyTimeout:
+            return error(CatalogErrorKind.server, kCatalogMessages.tooSlow);
+          case TransportErrorKind.protocol:
+            return error(CatalogErrorKind.server, kCatalogMessages.badAnswer);
+          default:
+            return error(CatalogErrorKind.offline, kCatalogMessages.offline);
+        }
       case HttpFailure.tooLarge:
-        return error(CatalogErrorKind.malformed, kCatalogMessages.tooLarge);
+        return error(
+          CatalogErrorKind.malformed,
+          e instanceof _SignatureTooLarge ? kCatalogMessages.signatureTooLarge : kCatalogMessages.tooLarge,
+        );
       case HttpFailure.status:
         return error(
           CatalogErrorKind.server,
@@ -376,10 +408,12 @@ export class CatalogRepository {
         // Read once more: a holder that outlived the stale rule may still have raised it meanwhile.
         const latest = await this._floor();
         const stored = latest.readable && latest.newest !== null ? latest.newest : floor.newest;
-        const newest = stored === null ? catalog.generatedAt : laterOf(stored, catalog.generatedAt);
+        const now = this.clock();
+        const recorded = trustedTime(catalog.generatedAt, now);
+        const newest = stored === null ? recorded : laterOf(stored, recorded);
         await this.files.writeJson(this.files.stateFile(kTrustFile), {
           newestGeneratedAt: formatIsoUtc(newest),
-          acceptedAt: formatIsoUtc(this.clock()),
+          acceptedAt: formatIsoUtc(now),
         });
       });
     } catch (e) {
@@ -393,6 +427,18 @@ export class CatalogRepository {
       await this.files.fs.unlink(file).catch(() => undefined);
     }
   }
+}
+
+/**
+ * How far ahead of the phone's clock trust.json may record a catalog's generatedAt. One signed catalog
+ * dated far ahead (a mistake or a stolen key) would otherwise refuse every later catalog as a rollback.
+ */
+export const kMaxTrustAheadMs = 86_400_000;
+
+/** The generatedAt to record as the floor: the catalog's own, but at most `kMaxTrustAheadMs` past now. */
+function trustedTime(generatedAt: Date, now: Date): Date {
+  const limit = new Date(now.getTime() + kMaxTrustAheadMs);
+  return compareDateTimes(generatedAt, limit) > 0 ? limit : generatedAt;
 }
 
 /** The rollback detail when the catalog is older than the floor, else null. Equal times pass. */

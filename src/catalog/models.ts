@@ -79,6 +79,26 @@ export interface DescriptionBlock {
   readonly bullet: boolean;
 }
 
+/**
+ * An app's texts in one language other than English, as the maker wrote them; a text left out
+ * stays English.
+ */
+export interface LocalizedTexts {
+  readonly name: string | undefined;
+  readonly subtitle: string | undefined;
+  readonly shortDescription: string | undefined;
+  readonly description: string | undefined;
+  /** Replaces the English highlights as a whole. */
+  readonly highlights: readonly Highlight[] | undefined;
+  /** Captions by screenshot index; an item left out keeps the English caption. */
+  readonly captions: readonly (string | undefined)[];
+  /** Release notes by version name, for the latest release and the history alike. */
+  readonly notes: ReadonlyMap<string, readonly string[]>;
+}
+
+/** The language of an app's own texts, the one every listing carries. */
+export const kBaseTextLocale = 'en';
+
 // Unicode white space, U+0085 included (which the regular expression class \s leaves out).
 const kSpace =
   '\\t\\n\\v\\f\\r \\u0085\\u00a0\\u1680\\u2000-\\u200a\\u2028\\u2029\\u202f\\u205f\\u3000\\ufeff';
@@ -114,6 +134,11 @@ export class AppListing {
   readonly updatedAt: Date;
   readonly latest: Release;
   readonly history: readonly ReleaseNotes[];
+  /** The maker's texts in other languages, by locale tag ("de", "pt-BR"); empty when there are none. */
+  readonly locales: ReadonlyMap<string, LocalizedTexts>;
+  // Private, so that a listing spread into the fields of another does not hand on its language.
+  readonly #textLocale: string;
+  readonly #english: AppListing | undefined;
 
   // Member by member rather than Object.assign: a catalog builds a thousand of these per parse.
   constructor(f: AppListingFields) {
@@ -136,7 +161,20 @@ export class AppListing {
     this.updatedAt = f.updatedAt;
     this.latest = f.latest;
     this.history = f.history;
+    this.locales = f.locales ?? kNoLocales;
+    this.#textLocale = f.english === undefined ? kBaseTextLocale : (f.textLocale ?? kBaseTextLocale);
+    this.#english = f.english;
     Object.freeze(this);
+  }
+
+  /** The locale of the texts this listing shows: `kBaseTextLocale` or a key of `locales`. */
+  get textLocale(): string {
+    return this.#textLocale;
+  }
+
+  /** The same listing with its English texts; the listing itself when it shows them. */
+  get english(): AppListing {
+    return this.#english ?? this;
   }
 
   /** The description cut into paragraphs and "• " bullet items; computed on each call. */
@@ -165,8 +203,19 @@ export class AppListing {
   }
 }
 
-/** What an `AppListing` is made from: its fields without what it computes. */
-export type AppListingFields = Omit<AppListing, 'descriptionBlocks'>;
+const kNoLocales: ReadonlyMap<string, LocalizedTexts> = new Map();
+
+/** What an `AppListing` is made from: its fields without what it computes; English when no locale is said. */
+export type AppListingFields = Omit<
+  AppListing,
+  'descriptionBlocks' | 'locales' | 'textLocale' | 'english'
+> & {
+  /** With `english`: the locale of the texts given. */
+  readonly locales?: ReadonlyMap<string, LocalizedTexts>;
+  readonly textLocale?: string;
+  /** The listing with the English texts, when these fields hold another language's. */
+  readonly english?: AppListing;
+};
 
 export interface CatalogFields {
   readonly generatedAt: Date;

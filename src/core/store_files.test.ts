@@ -6,7 +6,8 @@ import { describe, expect, it } from 'vitest';
 import { tempDirs } from '../../test/temp_dir';
 import { FileSystemError } from '../platform/file_system';
 import { NodeFileSystem } from '../platform/node/node_file_system';
-import { StoreFiles } from './store_files';
+import { setDebugSink } from './debug_log';
+import { kMaxJsonDepth, kStaleLockMs, StoreFiles } from './store_files';
 
 const temp = tempDirs();
 const fs = new NodeFileSystem();
@@ -85,6 +86,9 @@ describe('StoreFiles writes', () => {
   }, 30_000);
 });
 
+/** Text that would nest past the limit if the brackets, escaped quotes and backslashes in it counted. */
+const kBracketsInText = { a: `${'[{'.repeat(100)}\\"${'['.repeat(100)}`, b: ['\\'] };
+
 describe('StoreFiles.readJson', () => {
   it.each([
     { name: 'a list', content: '[]', expected: null },
@@ -102,6 +106,21 @@ describe('StoreFiles.readJson', () => {
       name: 'an object with nested lists',
       content: '{"a": [1, [2, {"b": []}]], "c": {"d": null}}',
       expected: { a: [1, [2, { b: [] }]], c: { d: null } },
+    },
+    {
+      name: 'an object nested as deep as allowed',
+      content: `{"a":${'['.repeat(kMaxJsonDepth - 1)}${']'.repeat(kMaxJsonDepth - 1)}}`,
+      expected: { a: JSON.parse(`${'['.repeat(kMaxJsonDepth - 1)}${']'.repeat(kMaxJsonDepth - 1)}`) },
+    },
+    {
+      name: 'an object nested one level deeper',
+      content: `{"a":${'['.repeat(kMaxJsonDepth)}${']'.repeat(kMaxJsonDepth)}}`,
+      expected: null,
+    },
+    {
+      name: 'brackets, quotes and escapes inside strings',
+      content: JSON.stringify(kBracketsInText),
+      expected: kBracketsInText,
     },
   ])('gives $expected for $name', async ({ content, expected }) => {
     const { dir, files } = await storeFiles();
@@ -228,6 +247,41 @@ describe('StoreFiles.withLock', () => {
       void unlink(lock);
     }, 150);
     expect(await files.withLock(lock, async () => released)).toBe(true);
+  });
+
+  it.each([
+    { name: 'junk without a line end', content: 'garbage' },
+    { name: 'NUL bytes', content: '\0'.repeat(4096) },
+    { name: 'a line with no time', content: 'not-a-lock\nlive 1\n' },
+    { name: 'an empty first line', content: '\n' },
+    { name: 'a folder', content: null },
+  ])('takes over a lock that is $name without waiting for the stale time', async ({ content }) => {
+    const { files } = await storeFiles();
+    const lock = files.catalogLockFile();
+    await mkdir(files.stateDir, { recursive: true });
+    if (content === null) await mkdir(join(lock, 'inside'), { recursive: true });
+    else await writeFile(lock, content);
+    const log: string[] = [];
+    const restore = setDebugSink((line) => log.push(line));
+    // Each look at the clock is 100 ms later: the stale time would be ten dozen looks away.
+    let now = Date.now();
+    const clock = (): number => (now += 100);
+    const started = now;
+    try {
+      expect(await files.withLock(lock, async () => 'ran', clock)).toBe('ran');
+    } finally {
+      setDebugSink(restore);
+    }
+    expect(now - started).toBeLessThan(kStaleLockMs / 2);
+    expect(await fs.lstat(lock)).toBeNull();
+    expect(log).toHaveLength(1);
+    if (content === null) {
+      const aside = (await readdir(files.stateDir)).filter((name) => name.endsWith('.damaged'));
+      expect(aside).toHaveLength(1);
+      expect(log[0]).toContain(`moved a directory out of the lock's place: ${files.stateDir}/${aside[0]}`);
+    } else {
+      expect(log[0]).toBe(`tolvane-store: removed a damaged lock: ${lock}`);
+    }
   });
 
   it('releases the lock when the holder throws', async () => {

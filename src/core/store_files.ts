@@ -1,4 +1,5 @@
 import { FileKind, FileSystemError } from '../platform/file_system';
+import { debugLog } from './debug_log';
 import type { FileSystem } from '../platform/file_system';
 import { systemTimers } from '../platform/timers';
 import type { Timers } from '../platform/timers';
@@ -30,6 +31,42 @@ export class LockTimeoutError extends Error {
     super(`${file} is held by another process`);
     this.name = 'LockTimeoutError';
   }
+}
+
+/**
+ * The deepest nesting a state file may hold. Deeper values would be read, but writing them back (or
+ * anything else that walks them) can exhaust the stack, so every later write of that file would fail.
+ */
+export const kMaxJsonDepth = 64;
+
+/** How deeply the JSON text nests its lists and objects; counted without parsing, so any depth is safe. */
+export function jsonDepth(text: string): number {
+  let depth = 0;
+  let deepest = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i++;
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) {
+      inString = true;
+    } else if (c === 0x5b || c === 0x7b) {
+      deepest = Math.max(deepest, ++depth);
+    } else if (c === 0x5d || c === 0x7d) {
+      depth--;
+    }
+  }
+  return deepest;
+}
+
+/** A lock file's line: the contender's token (printable ASCII) and the time it wrote. */
+const kLockLine = /^([\x21-\x7e]+) (\d+)$/;
+
+interface _LockLine {
+  readonly text: string;
+  readonly token: string;
+  readonly at: number | null;
 }
 
 function _parent(path: string): string {
@@ -112,10 +149,14 @@ export class StoreFiles {
     await this.writeAtomic(file, new TextEncoder().encode(JSON.stringify(map, null, 1)));
   }
 
-  /** The file's top-level JSON object, or null when it is missing, unreadable, not UTF-8, not JSON or not an object. */
+  /**
+   * The file's top-level JSON object, or null when it is missing, unreadable, not UTF-8, not JSON, nested
+   * deeper than `kMaxJsonDepth` or not an object.
+   */
   async readJson(file: string): Promise<JsonMap | null> {
     try {
       const text = new TextDecoder('utf-8', { fatal: true }).decode(await this.fs.readFile(file));
+      if (jsonDepth(text) > kMaxJsonDepth) return null;
       const value: unknown = JSON.parse(text);
       return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as JsonMap) : null;
     } catch {
@@ -157,7 +198,10 @@ export class StoreFiles {
    * Runs `run` while holding the lock file, shared by processes that share these folders. Each contender
    * appends a line "{token} {time}" and the first line decides who holds the lock; the holder deletes the
    * file when done. A first line older than `kStaleLockMs` is a holder that died: its file is removed.
-   * Throws `LockTimeoutError` after `kLockWaitMs` of waiting for a live holder.
+   * A first line that is no "{token} {time}" at all (junk, NUL bytes) is damage, removed once it reads the
+   * same on two looks in a row (a contender's whole line could be caught half written on one); a folder
+   * or other non-file in the lock's place is moved aside. Throws `LockTimeoutError` after `kLockWaitMs`
+   * of waiting for a live holder.
    */
   async withLock<T>(
     file: string,
@@ -167,15 +211,36 @@ export class StoreFiles {
     const token = `${_micros()}-${Math.random().toString(36).slice(2, 10)}`;
     const giveUpAt = clock() + kLockWaitMs;
     await this.fs.mkdirp(_parent(file));
+    let damaged: string | null = null;
     for (;;) {
-      const handle = await this.fs.openAppend(file);
+      let first: _LockLine | null;
       try {
-        await handle.write(new TextEncoder().encode(`${token} ${clock()}\n`));
-      } finally {
-        await handle.close();
+        const handle = await this.fs.openAppend(file);
+        try {
+          await handle.write(new TextEncoder().encode(`${token} ${clock()}\n`));
+        } finally {
+          await handle.close();
+        }
+        first = await this._firstLine(file);
+      } catch (e) {
+        if (!(await this._moveAsideNonFile(file))) throw e;
+        continue;
       }
-      const first = await this._firstLine(file);
       if (first?.token === token) break;
+      // Our token behind other bytes: the file began with a line that never ended.
+      if (first !== null && first.token.endsWith(token)) first = { ...first, at: null };
+      if (first !== null && first.at === null) {
+        // The same damaged line twice is no contender's line being written.
+        if (damaged === first.text) {
+          debugLog(`removed a damaged lock: ${file}`);
+          await this.fs.unlink(file).catch(() => undefined);
+          damaged = null;
+          continue;
+        }
+        damaged = first.text;
+      } else {
+        damaged = null;
+      }
       // A time far ahead is stale too: the clock was set back since that holder wrote it.
       if (first !== null && first.at !== null && Math.abs(clock() - first.at) > kStaleLockMs) {
         await this.fs.unlink(file).catch(() => undefined);
@@ -192,8 +257,11 @@ export class StoreFiles {
     }
   }
 
-  /** The holder's token and time, null when there is no lock file; `at` is null for a line cut short. */
-  private async _firstLine(file: string): Promise<{ token: string; at: number | null } | null> {
+  /**
+   * The holder's line, null when there is no lock file; `at` is null when the first line is no
+   * "{token} {time}": cut short, junk or NUL bytes.
+   */
+  private async _firstLine(file: string): Promise<_LockLine | null> {
     let text: string;
     try {
       text = new TextDecoder().decode(await this.fs.readFile(file));
@@ -202,8 +270,21 @@ export class StoreFiles {
       throw e;
     }
     const end = text.indexOf('\n');
-    const [token = '', at = ''] = (end < 0 ? text : text.slice(0, end)).split(' ');
-    return { token, at: end >= 0 && /^\d+$/.test(at) ? Number(at) : null };
+    const line = end < 0 ? text : text.slice(0, end);
+    const match = end >= 0 ? kLockLine.exec(line) : null;
+    return match === null
+      ? { text: line, token: line, at: null }
+      : { text: line, token: match[1]!, at: Number(match[2]) };
+  }
+
+  /** Moves a folder or other non-file in the lock's place aside, so the lock can be taken; false when there is none. */
+  private async _moveAsideNonFile(file: string): Promise<boolean> {
+    const stat = await this.fs.lstat(file).catch(() => null);
+    if (stat === null || stat.kind === FileKind.file) return false;
+    const aside = `${file}.${_micros()}.damaged`;
+    await this.fs.rename(file, aside);
+    debugLog(`moved a ${stat.kind} out of the lock's place: ${aside}`);
+    return true;
   }
 
   /**

@@ -31,6 +31,7 @@ import { ToastHostScope, showToast, useToastHost } from '../kit/widgets/toast';
 import { GalleryImageLoader } from './gallery_images';
 import { WidgetHostScope } from '../kit/widgets/host_scope';
 import { ScrollerBody, WindowedList } from '../features/common/windowed_list';
+import { MiniReleaseLine } from '../features/detail/release_line';
 
 const loader = new GalleryImageLoader();
 
@@ -378,6 +379,15 @@ function Controls(): ReactNode {
               </div>
             </Entrance>
           ))}
+        </div>
+      </Section>
+      <Section title="Release lines">
+        <div data-testid="mini-release-lines" style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
+          <MiniReleaseLine from="3.2.1" to="3.2.2" color={Color.argb(0xff2bb673)} size={635_904} />
+          <MiniReleaseLine from="" to="1.0.100" color={Color.argb(0xffe5484d)} />
+          <span style={{ width: 150, display: 'flex' }}>
+            <MiniReleaseLine from="12.40.1" to="12.41.0" color={Color.argb(0xff7c4dff)} size={1_468_006} />
+          </span>
         </div>
       </Section>
       <Section title="Windowed list">

@@ -1,6 +1,7 @@
 import { HttpFailure, StoreHttpException } from '../net/store_http';
 import type { StoreHttp } from '../net/store_http';
 import type { FileHasher } from '../platform/file_hasher';
+import { FileSystemError } from '../platform/file_system';
 import type { AppendHandle, FileSystem } from '../platform/file_system';
 import type { HttpBody } from '../platform/http_transport';
 import { TransportError, TransportErrorKind } from '../platform/http_transport';
@@ -52,10 +53,20 @@ export class IntegrityException extends Error {
   }
 }
 
-/** The disk refused a chunk (full, or failing): a network failure, so the part stays and is retried. */
+/**
+ * The disk refused a chunk (full, or failing): a network failure, so the part stays and is retried. The
+ * message is the system's own, for the debug log; `diskFull` tells the user's sentence.
+ */
 export class DownloadWriteException extends StoreHttpException {
   constructor(readonly error: unknown) {
     super(HttpFailure.network, `Couldn’t write the download: ${String(error)}`);
+  }
+
+  /** The disk had no room left for the chunk. */
+  get diskFull(): boolean {
+    return (
+      this.error instanceof FileSystemError && (this.error.code === 'ENOSPC' || this.error.code === 'EDQUOT')
+    );
   }
 }
 
@@ -115,7 +126,7 @@ export class ApkDownloader {
     cancel: CancelToken,
     onProgress: DownloadProgress,
   ): Promise<string> {
-    if (!(size > 0 && size <= kMaxApkSize)) {
+    if (!(Number.isSafeInteger(size) && size > 0 && size <= kMaxApkSize)) {
       throw new IntegrityException(`Size ${size} is outside the allowed range.`);
     }
     await this._fs.mkdirp(parentOf(part));

@@ -1,4 +1,5 @@
 import type { Apk, AppListing } from '../catalog/models';
+import { debugLog } from '../core/debug_log';
 import { EndpointException } from '../core/endpoint';
 import type { StoreEndpoint } from '../core/endpoint';
 import { exhaustiveSwitchError } from '../core/exhaustive';
@@ -48,6 +49,11 @@ export class NeedsInstallPermission extends Error {
   override toString(): string {
     return 'NeedsInstallPermission';
   }
+}
+
+/** A task `queue` has placed; its outcome comes when it ends. */
+export interface QueuedInstall {
+  readonly outcome: Promise<InstallOutcome>;
 }
 
 const _Phase = {
@@ -162,22 +168,35 @@ export class InstallManager extends Observable {
     isUpdate: boolean,
     options: { readonly interactive?: boolean } = {},
   ): Promise<InstallOutcome> {
+    return (await this.queue(listing, apk, isUpdate, options)).outcome;
+  }
+
+  /**
+   * `start` up to the point where the task is queued (or the running one is joined): resolves then,
+   * with the task's outcome still to come; throws `NeedsInstallPermission` as `start` does.
+   */
+  async queue(
+    listing: AppListing,
+    apk: Apk,
+    isUpdate: boolean,
+    options: { readonly interactive?: boolean } = {},
+  ): Promise<QueuedInstall> {
     const interactive = options.interactive ?? true;
     const existing = this._tasks.get(listing.id);
-    if (existing && existing.phase !== _Phase.failed) return existing.outcome.promise;
+    if (existing && existing.phase !== _Phase.failed) return { outcome: existing.outcome.promise };
     if (interactive && (await this.platform.canRequestPackageInstalls()) !== true) {
       throw new NeedsInstallPermission();
     }
     // A task may have appeared while the host answered.
     const again = this._tasks.get(listing.id);
-    if (again && again.phase !== _Phase.failed) return again.outcome.promise;
+    if (again && again.phase !== _Phase.failed) return { outcome: again.outcome.promise };
     if (again) this._remove(again);
     const task = new _Task(listing, apk, interactive, isUpdate);
     this._tasks.set(task.id, task);
     this._order.push(task.id);
     this._changed();
     this._pump();
-    return task.outcome.promise;
+    return { outcome: task.outcome.promise };
   }
 
   snapshot(id: string): TaskSnapshot | undefined {
@@ -396,7 +415,12 @@ export class InstallManager extends Observable {
       await this._endCancelled(task);
     } else if (error instanceof DownloadWriteException) {
       // The disk, not the network, stopped it; the partial file stays for "Try again" as well.
-      this._fail(task, FailureKind.network, error.message);
+      debugLog(`download of ${task.listing.id}: ${error.message}`);
+      this._fail(
+        task,
+        FailureKind.network,
+        error.diskFull ? InstallTexts.diskFull : InstallTexts.writeFailed,
+      );
     } else if (error instanceof StoreHttpException && error.failure === HttpFailure.network) {
       // The partial file stays so that "Try again" resumes it.
       this._fail(task, FailureKind.network, InstallTexts.noConnection);
@@ -413,7 +437,8 @@ export class InstallManager extends Observable {
       this._fail(task, FailureKind.verification, error.message);
     } else {
       await this._deleteFiles(task);
-      this._fail(task, FailureKind.unknown, InstallTexts.downloadFailed(error));
+      debugLog(`download of ${task.listing.id} failed: ${String(error)}`);
+      this._fail(task, FailureKind.unknown, InstallTexts.downloadFailed);
     }
   }
 
@@ -489,7 +514,8 @@ export class InstallManager extends Observable {
       }
     } catch (error) {
       await this._deleteFiles(task);
-      this._fail(task, FailureKind.unknown, InstallTexts.installFailed(error));
+      debugLog(`install of ${task.listing.id} failed: ${String(error)}`);
+      this._fail(task, FailureKind.unknown, InstallTexts.installFailed);
     } finally {
       if (this._current === task) this._current = undefined;
       this._pump();

@@ -8,12 +8,14 @@ export const InstallTexts = {
   redirectedAway: 'The download was redirected away from the store, so it was refused.',
   storeCouldNotSend: (name: string, reason: string) => `The store couldn’t send ${name} (${reason}).`,
   damaged: (reason: string) => `The download was damaged or altered, so it was deleted. ${reason}`,
-  downloadFailed: (error: unknown) => `The download failed: ${String(error)}`,
+  downloadFailed: 'The download failed. Try again.',
+  diskFull: 'Your phone’s storage filled up during the download. Free some space and try again.',
+  writeFailed: 'The download couldn’t be saved on this phone. Try again.',
   fileGone: 'The downloaded file is gone. Try again.',
   notAllowed: 'Allow Tolvane Store to install apps, then try again.',
   busy: 'Another install is still running. Try again in a moment.',
   couldNotStart: (reason: string) => `Android couldn’t start the install (${reason}).`,
-  installFailed: (error: unknown) => `The install failed: ${String(error)}`,
+  installFailed: 'The install failed. Try again.',
 
   downgrade:
     'A newer version is already on this phone. Reinstall to go back to the store’s version (Android removes the app and its data first).',

@@ -34,6 +34,8 @@ export class StoreHttpException extends Error {
     message: string,
     /** The HTTP status, for `status` failures only. */
     readonly statusCode?: number,
+    /** What the transport met, for `network` failures that came from it: a time limit, a garbled answer. */
+    readonly transportKind?: TransportErrorKind,
   ) {
     super(message);
     this.name = 'StoreHttpException';
@@ -202,7 +204,7 @@ export class StoreHttp {
         );
       } catch (error) {
         await quietCancel(response.body);
-        throw new StoreHttpException(HttpFailure.network, StoreHttp._describe(error));
+        throw StoreHttp._networkFailure(error);
       }
       if (chunk === null) break;
       if (options.cancelled?.() === true) {
@@ -238,6 +240,12 @@ export class StoreHttp {
     }
   }
 
+  /** A `network` failure for what the transport threw, keeping its kind. */
+  static _networkFailure(error: unknown): StoreHttpException {
+    const kind = error instanceof TransportError ? error.kind : undefined;
+    return new StoreHttpException(HttpFailure.network, StoreHttp._describe(error), undefined, kind);
+  }
+
   /** A transport failure in the user's words. */
   static _describe(error: unknown): string {
     if (!(error instanceof TransportError)) return String(error);
@@ -268,8 +276,15 @@ export class StoreHttp {
       return await this._transport.get({ url: uri.href, headers: sent, signal: limit.signal });
     } catch (error) {
       if (error instanceof StoreHttpException) throw error;
-      if (limit.signal.aborted) throw new StoreHttpException(HttpFailure.network, kTimedOut);
-      throw new StoreHttpException(HttpFailure.network, StoreHttp._describe(error));
+      if (limit.signal.aborted) {
+        throw new StoreHttpException(
+          HttpFailure.network,
+          kTimedOut,
+          undefined,
+          TransportErrorKind.headersTimeout,
+        );
+      }
+      throw StoreHttp._networkFailure(error);
     } finally {
       this._timers.clearTimeout(timer);
     }

@@ -2,12 +2,13 @@ import { describe, expect, it } from 'vitest';
 import { fakePlatform } from '../../test/fake_host';
 import type { FakeReply } from '../../test/fake_host';
 import type { HostValue } from './channel';
+import type { HostMethod } from './host_contract';
 import type { StoreEvent, StorePlatform } from './store_platform';
 import { InstallStartException } from './store_platform';
 
 interface ReadCase {
   readonly name: string;
-  readonly method: string;
+  readonly method: HostMethod;
   readonly reply: FakeReply;
   readonly call: (platform: StorePlatform) => Promise<unknown>;
   readonly expected: unknown;
@@ -33,14 +34,28 @@ const readCases: readonly ReadCase[] = [
     method: 'deviceInfo',
     reply: { abis: ['arm64-v8a', 7, 'x86_64'], sdkInt: 33.0, release: '13' },
     call: (p) => p.deviceInfo(),
-    expected: { abis: ['arm64-v8a', 'x86_64'], sdkInt: 33, release: '13' },
+    expected: { abis: ['arm64-v8a', 'x86_64'], sdkInt: 33, release: '13', locales: [] },
+  },
+  {
+    name: 'deviceInfo keeps the string locales in their order',
+    method: 'deviceInfo',
+    reply: { abis: [], sdkInt: 36, release: '16', locales: ['de-AT', 3, 'en-US'] },
+    call: (p) => p.deviceInfo(),
+    expected: { abis: [], sdkInt: 36, release: '16', locales: ['de-AT', 'en-US'] },
+  },
+  {
+    name: 'deviceInfo takes a locales value that is no list as none',
+    method: 'deviceInfo',
+    reply: { abis: [], sdkInt: 36, release: '16', locales: 'de-DE' },
+    call: (p) => p.deviceInfo(),
+    expected: { abis: [], sdkInt: 36, release: '16', locales: [] },
   },
   {
     name: 'deviceInfo null reply takes every default',
     method: 'deviceInfo',
     reply: null,
     call: (p) => p.deviceInfo(),
-    expected: { abis: [], sdkInt: 0, release: '' },
+    expected: { abis: [], sdkInt: 0, release: '', locales: [] },
   },
   {
     name: 'selfInfo keeps the string certs of a mixed list and ignores extra keys',

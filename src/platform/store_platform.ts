@@ -1,4 +1,5 @@
 import type { BroadcastStream } from './event_stream';
+import type { HostEventType } from './host_contract';
 
 /** The app's folders. */
 export interface AppDirs {
@@ -13,6 +14,8 @@ export interface DeviceInfo {
   readonly abis: readonly string[];
   readonly sdkInt: number;
   readonly release: string;
+  /** The phone's languages as BCP 47 tags, most preferred first; empty from a host that does not say. */
+  readonly locales: readonly string[];
 }
 
 /** The store app's own package. */
@@ -48,7 +51,7 @@ export interface ApkVerdict {
 }
 
 export interface InstallEvent {
-  readonly type: 'install';
+  readonly type: typeof HostEventType.install;
   readonly sessionId: number;
   readonly status: string;
   readonly message?: string;
@@ -56,14 +59,14 @@ export interface InstallEvent {
 }
 
 export interface PackageEvent {
-  readonly type: 'package';
+  readonly type: typeof HostEventType.package;
   readonly action: string;
   readonly packageName: string;
   readonly replacing: boolean;
 }
 
 export interface RouteEvent {
-  readonly type: 'route';
+  readonly type: typeof HostEventType.route;
   readonly route: string;
 }
 

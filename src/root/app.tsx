@@ -17,6 +17,9 @@ import type { Lifecycle } from '../platform/system';
 import { StoreCoordinator } from '../state/store_coordinator';
 import type { CoordinatorScreens } from '../state/store_coordinator';
 import { bootServices } from '../app/boot';
+import { followPhoneLocale } from '../app/phone_locale';
+import { useActiveLocale } from '../app/use_locale';
+import { textDirectionOf } from '../core/messages/locale';
 import { kThemeTransitionCss, useIntroReady, useRootLook } from './root_look';
 import { kUpdatesTab } from './root_texts';
 import {
@@ -185,6 +188,14 @@ export function TolvaneStoreApp(props: {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  // The phone's language, now and on every return to the foreground; the page's language and direction.
+  useEffect(() => followPhoneLocale(platform, system), [platform, system]);
+  const locale = useActiveLocale();
+  useEffect(() => {
+    document.documentElement.lang = locale;
+    document.documentElement.dir = textDirectionOf(locale);
+  }, [locale]);
+
   // The return to the foreground.
   useEffect(() => {
     if (!session) return;
@@ -218,9 +229,10 @@ export function TolvaneStoreApp(props: {
       <style href="tolvane-theme-transition" precedence="default">
         {kThemeTransitionCss}
       </style>
-      <div data-testid="app-root" lang="en-US" style={{ position: 'absolute', inset: 0 }}>
+      <div data-testid="app-root" lang={locale} style={{ position: 'absolute', inset: 0 }}>
         {/* The sheet and toast hosts draw beside their children: inside the scopes their content reads. */}
-        <SystemScope system={system}>
+        {/* A new language renders every text again, as Android recreates an activity for it. */}
+        <SystemScope key={locale} system={system}>
           <WidgetHostScope host={platform}>
             <ImageLoaderScope loader={services?.imageLoader ?? null}>
               <StoreScope services={services}>

@@ -7,6 +7,9 @@ export const kNotificationAskDelayMs = 900;
 
 export const kNotStorePageText = 'That link isn’t a Tolvane Store page.';
 export const kNotInStoreText = 'That app isn’t in Tolvane Store.';
+/** A link that came while the store has no catalog at all. */
+export const kStoreOfflineText = 'Tolvane Store is offline. Open the link again once you’re connected.';
+export const kNoCatalogText = 'Tolvane Store couldn’t load its apps. Open the link again in a few minutes.';
 
 /** The toast text of a finished task; null for outcomes that show nothing. */
 export function noticeText(notice: InstallNotice): string | null {

@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { AppListing, Catalog } from '../catalog/models';
+import { localizedCatalog } from '../catalog/localized_texts';
+import { AppListing, Catalog, type LocalizedTexts } from '../catalog/models';
 import { buildCatalog } from '../../test/catalog_builder';
 import { _norm, prepareSearch, searchApps } from './search';
 
@@ -9,7 +10,7 @@ type Fields = Partial<
     AppListing,
     'name' | 'subtitle' | 'category' | 'badges' | 'shortDescription' | 'description' | 'highlights' | 'listed'
   >
->;
+> & { locales?: ReadonlyMap<string, LocalizedTexts> };
 
 const base = buildCatalog();
 const template = base.apps[0]!;
@@ -144,6 +145,43 @@ describe('searchApps', () => {
 
   it('gives a new list on every call', () => {
     expect(searchApps(apps, 'cal')).not.toBe(searchApps(apps, 'cal'));
+  });
+});
+
+describe('searchApps in another language', () => {
+  const german = (id: string, english: Fields, texts: Partial<LocalizedTexts>): AppListing =>
+    app(id, {
+      ...english,
+      locales: new Map([['de', { captions: [], notes: new Map(), ...texts } as LocalizedTexts]]),
+    });
+  const both = localizedCatalog(
+    catalog([
+      german('mail', { name: 'Mail', subtitle: 'Letters' }, { name: 'Post', subtitle: 'Briefe schreiben' }),
+      german('weather', { name: 'Weather', description: 'Rain and post' }, { name: 'Wetter' }),
+      app('plain', { name: 'Postcard' }),
+    ]),
+    ['de-DE'],
+  );
+  const found = (query: string) => searchApps(both, query).map((a) => `${a.id}:${a.name}`);
+
+  it.each([
+    // Shown name "Post" (100) ranks above "Postcard" (100, later by name) and the English description (10).
+    { query: 'post', expected: ['mail:Post', 'plain:Postcard', 'weather:Wetter'] },
+    { query: 'briefe', expected: ['mail:Post'] },
+    // English texts still find the app, scored as English: "Mail" is a name prefix.
+    { query: 'mail', expected: ['mail:Post'] },
+    { query: 'letters', expected: ['mail:Post'] },
+    // One word in each language: the shown "Wetter" and the English "rain".
+    { query: 'wetter rain', expected: ['weather:Wetter'] },
+  ])('$query', ({ query, expected }) => {
+    expect(found(query)).toEqual(expected);
+  });
+
+  it('takes for each word the better of its two scores', () => {
+    // "weat" is the English name's prefix (100), not a word of the German texts.
+    expect(searchApps(both, 'weat').map((a) => a.id)).toEqual(['weather']);
+    const shown = searchApps(both, 'wett')[0];
+    expect(shown?.name).toBe('Wetter');
   });
 });
 

@@ -1,5 +1,6 @@
 // The store's whole search: a scan of the catalog in memory on every change of the query, over
-// texts normalised once per catalog (ahead of time by `prepareSearch`).
+// texts normalised once per catalog (ahead of time by `prepareSearch`). An app shown in another
+// language than English is found by the texts shown and by its English ones.
 import type { AppListing, Catalog } from '../catalog/models';
 
 const nonWord = /[^\p{L}\p{N}]+/gu;
@@ -9,11 +10,7 @@ export function _norm(text: string): string {
   return text.toLowerCase().replace(nonWord, ' ').trim();
 }
 
-interface _Entry {
-  readonly app: AppListing;
-  readonly lowerName: string;
-  /** Place in the order of lower-cased names, so that ties sort by a number. */
-  order: number;
+interface _Texts {
   readonly name: string;
   readonly nameWords: readonly string[];
   readonly subtitle: string;
@@ -23,18 +20,24 @@ interface _Entry {
   readonly long: string;
 }
 
+interface _Entry {
+  readonly app: AppListing;
+  readonly lowerName: string;
+  /** Place in the order of lower-cased names, so that ties sort by a number. */
+  order: number;
+  /** The texts shown, then the English ones when the app shows another language. */
+  readonly texts: readonly _Texts[];
+}
+
 // A catalog is immutable, so its normalised texts are made once per catalog object.
 const entriesByCatalog = new WeakMap<Catalog, readonly _Entry[]>();
 // Texts being normalised a slice at a time, ahead of the first keystroke.
 const partialByCatalog = new WeakMap<Catalog, _Entry[]>();
 
-function entryOf(catalog: Catalog, app: AppListing): _Entry {
+function textsOf(catalog: Catalog, app: AppListing): _Texts {
   const name = _norm(app.name);
   const highlights = app.highlights.map((h) => `${h.title} ${h.body}`).join(' ');
   return {
-    app,
-    lowerName: app.name.toLowerCase(),
-    order: 0,
     name,
     nameWords: name.split(' '),
     subtitle: _norm(app.subtitle),
@@ -42,6 +45,16 @@ function entryOf(catalog: Catalog, app: AppListing): _Entry {
     badges: _norm(app.badges.join(' ')),
     short: _norm(app.shortDescription),
     long: _norm(`${app.description} ${highlights}`),
+  };
+}
+
+function entryOf(catalog: Catalog, app: AppListing): _Entry {
+  const shown = textsOf(catalog, app);
+  return {
+    app,
+    lowerName: app.name.toLowerCase(),
+    order: 0,
+    texts: app.english === app ? [shown] : [shown, textsOf(catalog, app.english)],
   };
 }
 
@@ -93,6 +106,12 @@ function narrows(previous: readonly string[], next: readonly string[]): boolean 
 }
 
 function scoreWord(entry: _Entry, word: string): number {
+  let best = 0;
+  for (const texts of entry.texts) best = Math.max(best, scoreTexts(texts, word));
+  return best;
+}
+
+function scoreTexts(entry: _Texts, word: string): number {
   if (entry.name.startsWith(word)) return 100;
   if (entry.nameWords.some((w) => w.startsWith(word))) return 80;
   if (entry.name.includes(word)) return 60;

@@ -112,6 +112,24 @@ describe('StoreController refresh', () => {
     expect(controller.catalog).toBe(catalog);
   });
 
+  it('lets a check wait for the refresh that runs, and read what it brought', async () => {
+    const { repository, controller } = await setup();
+    const catalog = catalogOf([{ id: notesId }]);
+    repository.next = [ok(catalog)];
+    const open = repository.hold();
+    const running = controller.refresh();
+    let checked: Catalog | undefined | null = null;
+    const check = controller.checkCatalog().then(() => (checked = controller.catalog));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(checked).toBeNull();
+    open();
+    await Promise.all([running, check]);
+    expect([checked, repository.refreshes]).toEqual([catalog, 1]);
+    // With none running, a check refreshes.
+    await controller.checkCatalog();
+    expect(repository.refreshes).toBe(2);
+  });
+
   it('keeps the catalog on a failed refresh and clears the error on the next good one', async () => {
     const { repository, controller } = await setup();
     const catalog = catalogOf([{ id: 'example.tolvane.notes' }]);
@@ -313,7 +331,7 @@ describe('StoreController actions', () => {
     await vi.waitFor(() =>
       expect(installs.snapshot('example.tolvane.b')?.status).toBe(AppStatus.downloading),
     );
-    const start = vi.spyOn(installs, 'start');
+    const start = vi.spyOn(installs, 'queue');
     expect(await controller.updateAll()).toBe(ActionResult.started);
     expect(start.mock.calls.map(([app, , isUpdate]) => [app.id, isUpdate])).toEqual([
       ['example.tolvane.a', true],
@@ -385,7 +403,7 @@ describe('StoreController skipped updates', () => {
     const meta = await files.readJson(files.stateFile('meta.json'));
     expect(meta?.skippedBuilds).toEqual({ 'example.tolvane.a': 2 });
 
-    const start = vi.spyOn(installs, 'start');
+    const start = vi.spyOn(installs, 'queue');
     expect(await controller.updateAll()).toBe(ActionResult.started);
     expect(start.mock.calls.map(([app]) => app.id)).toEqual(['example.tolvane.b', kFakeStorePackage]);
 
@@ -433,6 +451,102 @@ describe('StoreController catalog expiry', () => {
     // A catalog that does not say when it expires never does.
     await world.controller.refresh();
     expect(world.controller.catalogExpired).toBe(false);
+  });
+});
+
+describe('StoreController from an expired catalog', () => {
+  const a = 'example.tolvane.a';
+  const b = 'example.tolvane.b';
+  const foreign = 'example.tolvane.foreign';
+
+  async function expiredWorld() {
+    const repository = new ScriptedRepository();
+    let now = new Date('2024-05-10T00:00:00.000Z');
+    const world = await controllerWorld(await dirs.next(), repository, closers, {
+      ...systemTimers,
+      now: () => now.getTime(),
+    });
+    world.host.hang('appDirs');
+    const doc = catalogDoc({
+      apps: [kFakeStorePackage, a, b, foreign].map((id) => appEntry({ id, build: id === b ? 1 : 200 })),
+      featured: [],
+      signingCertSha256: kFakeStoreCert,
+    });
+    const catalog = parseCatalogJson({ ...doc, expiresAt: '2024-05-15T12:00:00Z' });
+    repository.next = [ok(catalog)];
+    install(world.host, a, 1);
+    install(world.host, foreign, 1, ['ff'.repeat(32)]);
+    await world.controller.refresh();
+    expect([world.controller.updates.count, world.controller.storeUpdate?.id]).toEqual([
+      2,
+      kFakeStorePackage,
+    ]);
+    now = new Date('2024-05-16T00:00:00.000Z');
+    return { ...world, catalog, queue: vi.spyOn(world.installs, 'queue') };
+  }
+
+  it('counts no update and no store update', async () => {
+    const { controller } = await expiredWorld();
+    expect([controller.updates.count, controller.storeUpdate]).toEqual([0, undefined]);
+  });
+
+  it.each([
+    { name: 'update', act: (c: StoreController, cat: Catalog) => c.primary(listing(cat, a)) },
+    { name: 'install', act: (c: StoreController, cat: Catalog) => c.primary(listing(cat, b)) },
+    { name: 'reinstall', act: (c: StoreController, cat: Catalog) => c.primary(listing(cat, foreign)) },
+    { name: 'update all', act: (c: StoreController) => c.updateAll() },
+  ])('starts nothing on $name and says why', async ({ act }) => {
+    const { host, controller, catalog, queue } = await expiredWorld();
+    expect(await act(controller, catalog)).toBe(ActionResult.catalogExpired);
+    expect([queue.mock.calls.length, host.callsOf('uninstall').length]).toEqual([0, 0]);
+  });
+
+  it('keeps a failed task’s message rather than retrying it', async () => {
+    const { host, controller, catalog, installs } = await expiredWorld();
+    const notes = listing(catalog, b);
+    host.reply('appDirs', { cache: '/x', files: '/y', freeBytes: 0 });
+    // A task that failed before: its message stays.
+    await installs.start(notes, notes.latest.apks[0]!, false);
+    expect(await controller.primary(notes)).toBe(ActionResult.catalogExpired);
+    expect(controller.stateOf(notes).status).toBe(AppStatus.failed);
+  });
+});
+
+describe('StoreController and the install permission', () => {
+  /** The host allows installs for the first `allowed` questions, then no more. */
+  function withdrawAfter(host: FakeHost, allowed: number): void {
+    let asked = 0;
+    host.reply('canRequestPackageInstalls', () => ++asked <= allowed);
+  }
+
+  it.each([
+    { name: 'install', installed: undefined, act: (c: StoreController, l: AppListing) => c.primary(l) },
+    { name: 'update', installed: 1, act: (c: StoreController, l: AppListing) => c.primary(l) },
+    { name: 'update all', installed: 1, act: (c: StoreController) => c.updateAll() },
+  ])('$name withdrawn right after the first question asks for it, or started a task', async (row) => {
+    for (const allowed of [0, 1]) {
+      const { host, repository, controller, installs } = await setup();
+      const catalog = catalogOf([{ id: notesId, build: 2 }]);
+      repository.next = [ok(catalog)];
+      if (row.installed !== undefined) install(host, notesId, row.installed);
+      await controller.refresh();
+      withdrawAfter(host, allowed);
+      const result = await row.act(controller, listing(catalog, notesId));
+      const task = installs.snapshot(notesId);
+      if (result === ActionResult.started) expect(task?.status).toBe(AppStatus.downloading);
+      else expect([result, task]).toEqual([ActionResult.needsPermission, undefined]);
+    }
+  });
+
+  it('asks the host once for a tap on "Install"', async () => {
+    const { host, repository, controller, installs } = await setup();
+    const catalog = catalogOf([{ id: notesId }]);
+    repository.next = [ok(catalog)];
+    await controller.refresh();
+    withdrawAfter(host, 1);
+    expect(await controller.primary(listing(catalog, notesId))).toBe(ActionResult.started);
+    expect(installs.snapshot(notesId)?.status).toBe(AppStatus.downloading);
+    expect(host.callsOf('canRequestPackageInstalls')).toHaveLength(1);
   });
 });
 

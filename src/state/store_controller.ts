@@ -1,12 +1,12 @@
 import type { CatalogError, CatalogRefresh } from '../catalog/catalog_repository';
-import type { AppListing, Catalog } from '../catalog/models';
+import type { Apk, AppListing, Catalog } from '../catalog/models';
 import { debugLog } from '../core/debug_log';
 import { exhaustiveSwitchError } from '../core/exhaustive';
 import { Observable } from '../core/observable';
 import { AppStatus, TaskSnapshot, isBusyStatus, resolveAppState } from '../install/app_state';
 import type { AppState } from '../install/app_state';
-import type { InstallManager, InstallNotice } from '../install/install_manager';
-import { InstallOutcome } from '../install/install_manager';
+import type { InstallManager, InstallNotice, QueuedInstall } from '../install/install_manager';
+import { InstallOutcome, NeedsInstallPermission } from '../install/install_manager';
 import { Broadcaster } from '../platform/event_stream';
 import type { BroadcastStream } from '../platform/event_stream';
 import type {
@@ -36,6 +36,11 @@ export const ActionResult = {
   needsPermission: 'needsPermission',
   /** Nothing could be done. */
   failed: 'failed',
+  /**
+   * The catalog shown is past its expiresAt: nothing is installed from it. The caller says so and
+   * offers a refresh.
+   */
+  catalogExpired: 'catalogExpired',
 } as const;
 export type ActionResult = (typeof ActionResult)[keyof typeof ActionResult];
 
@@ -56,7 +61,7 @@ export class StoreController extends Observable {
   private _catalog: Catalog | undefined;
   private _error: CatalogError | undefined;
   private _loading = true;
-  private _refreshing = false;
+  private _refreshing: Promise<void> | undefined;
   private _lastCheckAt: Date | undefined;
   private _lastRefreshAt: Date | undefined;
   private _installed: ReadonlyMap<string, InstalledPackage> = new Map();
@@ -117,7 +122,7 @@ export class StoreController extends Observable {
     return this._loading;
   }
   get refreshing(): boolean {
-    return this._refreshing;
+    return this._refreshing !== undefined;
   }
   /** When the last catalog check ended. */
   get lastCheckAt(): Date | undefined {
@@ -154,9 +159,10 @@ export class StoreController extends Observable {
     return this._catalog?.store.signingCertSha256 ?? this._self.certs[0] ?? '';
   }
 
+  /** The updates waiting; none from a catalog that is out of date. */
   get updates(): UpdateSummary {
     const catalog = this._catalog;
-    if (!catalog) return UpdateSummary.empty;
+    if (!catalog || this.catalogExpired) return UpdateSummary.empty;
     return summarizeUpdates(
       this._device.abis,
       catalog,
@@ -268,7 +274,26 @@ export class StoreController extends Observable {
   /** Fetches the catalog again; a call while one runs returns at once. */
   async refresh(): Promise<void> {
     if (this._refreshing) return;
-    this._refreshing = true;
+    let ended = (): void => undefined;
+    this._refreshing = new Promise<void>((resolve) => (ended = resolve));
+    try {
+      await this._refresh();
+    } finally {
+      ended();
+    }
+  }
+
+  /**
+   * Fetches the catalog again, or waits for the fetch that runs: resolves once a check has ended, so
+   * the catalog and error read then are its result.
+   */
+  async checkCatalog(): Promise<void> {
+    const running = this._refreshing;
+    if (running) return running;
+    return this.refresh();
+  }
+
+  private async _refresh(): Promise<void> {
     this.notifyListeners();
     try {
       const result = await this._repository.refresh();
@@ -289,7 +314,7 @@ export class StoreController extends Observable {
       }
       await this.refreshInstalled();
     } finally {
-      this._refreshing = false;
+      this._refreshing = undefined;
       this._loading = false;
       this.notifyListeners();
     }
@@ -402,6 +427,8 @@ export class StoreController extends Observable {
             ? ActionResult.started
             : ActionResult.failed;
         case AppStatus.failed: {
+          // The failure stays on screen when nothing could follow it.
+          if (this.catalogExpired) return ActionResult.catalogExpired;
           this._installs.dismiss(listing.id);
           const next = this.stateOf(listing);
           if (next.status === AppStatus.foreignSignature) return this.reinstall(listing);
@@ -417,9 +444,22 @@ export class StoreController extends Observable {
   private async _start(listing: AppListing, state: AppState, isUpdate: boolean): Promise<ActionResult> {
     const apk = state.apk;
     if (!apk) return ActionResult.failed;
-    if (!(await this._platform.canRequestPackageInstalls())) return ActionResult.needsPermission;
-    this._follow(this._installs.start(listing, apk, isUpdate));
+    if (this.catalogExpired) return ActionResult.catalogExpired;
+    // The install manager asks the host whether the store may install, once, before it queues the task.
+    const queued = await this._queue(listing, apk, isUpdate);
+    if (!queued) return ActionResult.needsPermission;
+    this._follow(queued.outcome);
     return ActionResult.started;
+  }
+
+  /** The task queued, or undefined when the store may not install apps. */
+  private async _queue(listing: AppListing, apk: Apk, isUpdate: boolean): Promise<QueuedInstall | undefined> {
+    try {
+      return await this._installs.queue(listing, apk, isUpdate);
+    } catch (error) {
+      if (error instanceof NeedsInstallPermission) return undefined;
+      throw error;
+    }
   }
 
   // The task runs on; its outcome reaches the screens through the install manager's notices.
@@ -435,6 +475,7 @@ export class StoreController extends Observable {
   /** Replaces a copy the system will not update: uninstall first, install once the removal is seen. */
   async reinstall(listing: AppListing): Promise<ActionResult> {
     return this._guard(async () => {
+      if (this.catalogExpired) return ActionResult.catalogExpired;
       if (!(await this._platform.canRequestPackageInstalls())) return ActionResult.needsPermission;
       this._installs.dismiss(listing.id);
       this._pendingReinstall.add(listing.id);
@@ -459,13 +500,17 @@ export class StoreController extends Observable {
   /** Starts every pending update that is not busy, the store's own last. */
   async updateAll(): Promise<ActionResult> {
     return this._guard(async () => {
+      if (this.catalogExpired) return ActionResult.catalogExpired;
       if (!(await this._platform.canRequestPackageInstalls())) return ActionResult.needsPermission;
       const updates = this.updates;
       const listings = updates.store ? [...updates.apps, updates.store] : [...updates.apps];
       for (const listing of listings) {
         const state = this.stateOf(listing);
         if (isBusyStatus(state.status) || !state.apk) continue;
-        this._follow(this._installs.start(listing, state.apk, true));
+        const queued = await this._queue(listing, state.apk, true);
+        // Withdrawn meanwhile: the sheet asks again, and "Update all" skips the tasks already queued.
+        if (!queued) return ActionResult.needsPermission;
+        this._follow(queued.outcome);
       }
       return ActionResult.started;
     });

@@ -1,4 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { CatalogError, CatalogErrorKind } from '../catalog/catalog_repository';
+import type { CatalogRefresh } from '../catalog/catalog_repository';
 import type { Catalog } from '../catalog/models';
 import { BuildConfig } from '../core/build_config';
 import { StoreEndpoint } from '../core/endpoint';
@@ -7,7 +9,7 @@ import { appEntry, buildCatalog } from '../../test/catalog_builder';
 import { controllerWorld } from '../../test/controller_world';
 import { kFakeStoreCert, kFakeStorePackage } from '../../test/fake_host';
 import { tempDirs } from '../../test/temp_dir';
-import { kNotificationAskDelayMs } from './coordinator_texts';
+import { kNoCatalogText, kNotificationAskDelayMs, kStoreOfflineText } from './coordinator_texts';
 import { StoreSettings } from './settings';
 import { StoreCoordinator } from './store_coordinator';
 import type { CoordinatorScreens } from './store_coordinator';
@@ -37,14 +39,16 @@ class RecordedScreens implements CoordinatorScreens {
   }
 }
 
-async function setup(options: { initialRoute?: string } = {}) {
-  const catalog: Catalog = buildCatalog({
-    apps: [appEntry({ id: kNotes, name: 'Notes' }), appEntry({ id: kHidden, listed: false })],
-    featured: [],
-    signingCertSha256: kFakeStoreCert,
-  });
+const catalog: Catalog = buildCatalog({
+  apps: [appEntry({ id: kNotes, name: 'Notes' }), appEntry({ id: kHidden, listed: false })],
+  featured: [],
+  signingCertSha256: kFakeStoreCert,
+});
+
+async function setup(options: { initialRoute?: string; refreshes?: (() => Promise<CatalogRefresh>)[] } = {}) {
+  const refreshes = options.refreshes ?? [];
   const repository = {
-    refresh: () => Promise.resolve({ catalog, error: null }),
+    refresh: () => refreshes.shift()?.() ?? Promise.resolve({ catalog, error: null }),
     loadCached: () => Promise.resolve(null),
   };
   const world = await controllerWorld(await dirs.next(), repository, closers);
@@ -96,6 +100,63 @@ describe('StoreCoordinator', () => {
     if (route === 'updates') {
       await vi.waitFor(() => expect(host.callsOf('cancelNotification')[0]?.args).toEqual({ tag: 'updates' }));
     }
+  });
+
+  const failed = (kind: CatalogErrorKind) => () =>
+    Promise.resolve({ catalog: null, error: new CatalogError(kind, 'no catalog', 'x') });
+  it.each([
+    { name: 'offline', kind: CatalogErrorKind.offline, text: kStoreOfflineText },
+    { name: 'unverified', kind: CatalogErrorKind.unverified, text: kNoCatalogText },
+  ])(
+    'with no catalog at all, a link waits for the first check and says why none came ($name)',
+    async (row) => {
+      const { host, controller, screens, coordinator } = await setup({ refreshes: [failed(row.kind)] });
+      coordinator.start();
+      coordinator.introFinished();
+      host.emit({ type: 'route', route: link(kNotes) });
+      await new Promise((done) => setTimeout(done, 20));
+      expect(screens.seen).toEqual([]);
+      await controller.start();
+      await vi.waitFor(() => expect(screens.seen).toEqual([`toast ${row.text}`]));
+    },
+  );
+
+  it('with no catalog yet, a link during a later check opens the app that check brings', async () => {
+    let answer: (refresh: CatalogRefresh) => void = () => undefined;
+    const later = () => new Promise<CatalogRefresh>((resolve) => (answer = resolve));
+    const { host, controller, screens, coordinator } = await setup({
+      refreshes: [failed(CatalogErrorKind.offline), later],
+    });
+    await controller.start();
+    coordinator.start();
+    coordinator.introFinished();
+    const retry = controller.refresh();
+    host.emit({ type: 'route', route: link(kNotes) });
+    await new Promise((done) => setTimeout(done, 20));
+    expect(screens.seen).toEqual([]);
+    answer({ catalog, error: null });
+    await retry;
+    await vi.waitFor(() => expect(screens.seen).toEqual([`open ${kNotes}`]));
+  });
+
+  it.each([
+    {
+      name: 'brings the app',
+      next: () => Promise.resolve({ catalog, error: null }),
+      seen: [`open ${kNotes}`],
+    },
+    { name: 'fails once more', next: failed(CatalogErrorKind.offline), seen: [`toast ${kStoreOfflineText}`] },
+  ])('with no catalog and no check running, a link checks once itself: $name', async (row) => {
+    const { host, controller, screens, coordinator } = await setup({
+      refreshes: [failed(CatalogErrorKind.offline), row.next],
+    });
+    await controller.start();
+    coordinator.start();
+    coordinator.introFinished();
+    host.emit({ type: 'route', route: link(kNotes) });
+    await vi.waitFor(() => expect(screens.seen).toEqual(row.seen));
+    await new Promise((done) => setTimeout(done, 50));
+    expect(screens.seen).toEqual(row.seen);
   });
 
   it('asks for notifications once after the intro, and leaves no timer or listener behind on dispose', async () => {

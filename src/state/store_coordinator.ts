@@ -1,3 +1,4 @@
+import { CatalogErrorKind } from '../catalog/catalog_repository';
 import type { StoreEndpoint } from '../core/endpoint';
 import { debugLog } from '../core/debug_log';
 import { InstallOutcome } from '../install/install_manager';
@@ -10,7 +11,9 @@ import type { TimerHandle, Timers } from '../platform/timers';
 import {
   allowedText,
   kNotInStoreText,
+  kNoCatalogText,
   kNotStorePageText,
+  kStoreOfflineText,
   kNotificationAskDelayMs,
   noticeText,
 } from './coordinator_texts';
@@ -144,14 +147,21 @@ export class StoreCoordinator {
     }
   }
 
-  private _openWhenLoaded(id: string): void {
+  /** `checked`: a check of the catalog has ended since the link came. */
+  private _openWhenLoaded(id: string, checked = false): void {
     const { controller, selfPackageName } = this._services;
     const listing = controller.catalog?.app(id);
-    if (!listing && controller.loading) {
+    // With no catalog at all the app may well be in the store: the link waits for a check to end,
+    // and starts one when none runs.
+    const waiting = (): boolean => controller.loading || (!controller.catalog && controller.refreshing);
+    if (!listing && !controller.catalog && !checked && !waiting()) {
+      controller.refresh().catch((error: unknown) => debugLog(`link: ${String(error)}`));
+    }
+    if (!listing && waiting()) {
       const stop = controller.addListener(() => {
-        if (controller.loading) return;
+        if (waiting()) return;
         release();
-        this._openWhenLoaded(id);
+        this._openWhenLoaded(id, true);
       });
       const release = (): void => {
         stop();
@@ -159,6 +169,12 @@ export class StoreCoordinator {
         if (at >= 0) this._stops.splice(at, 1);
       };
       this._stops.push(release);
+      return;
+    }
+    if (!controller.catalog) {
+      this._screens.toast(
+        controller.error?.kind === CatalogErrorKind.offline ? kStoreOfflineText : kNoCatalogText,
+      );
       return;
     }
     if (!listing || (!listing.listed && listing.id !== selfPackageName)) {

@@ -1,5 +1,6 @@
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { describe, expect, it } from 'vitest';
+import { setDebugSink } from '../core/debug_log';
 import { StoreFiles } from '../core/store_files';
 import { NodeFileSystem } from '../platform/node/node_file_system';
 import { tempDirs } from '../../test/temp_dir';
@@ -102,6 +103,28 @@ describe('StoreMeta', () => {
     await Promise.all([meta.update({ lastCheckAt: at }), meta.setSkippedBuild('a', 3)]);
     expect((await meta.lastCheckAt())?.toISOString()).toBe(at.toISOString());
     expect([...(await meta.skippedBuilds())]).toEqual([['a', 3]]);
+  });
+
+  it.each([
+    { name: 'nested 5,000 deep', json: `{"x":${'['.repeat(5_000)}${']'.repeat(5_000)},"notifiedKey":"old"}` },
+    { name: 'not JSON', json: '{"notifiedKey":' },
+  ])('replaces a file $name with the values written next, saying so once', async ({ json }) => {
+    const { meta, file } = await metaWith(json);
+    const log: string[] = [];
+    const restore = setDebugSink((line) => log.push(line));
+    try {
+      await meta.update({ lastCheckAt: new Date('2026-12-20T10:00:00.000Z') });
+      await meta.update({ notifiedKey: 'k' });
+      await meta.setSkippedBuild('a', 3);
+    } finally {
+      setDebugSink(restore);
+    }
+    expect(JSON.parse(await readFile(file, 'utf8'))).toEqual({
+      lastCheckAt: '2026-12-20T10:00:00.000Z',
+      notifiedKey: 'k',
+      skippedBuilds: { a: 3 },
+    });
+    expect(log).toEqual(['tolvane-store: meta.json unreadable, replaced']);
   });
 
   it('swallows a failed write', async () => {

@@ -1,4 +1,5 @@
 import { parseIsoDateTime } from '../catalog/date_time';
+import { debugLog } from '../core/debug_log';
 import type { StoreFiles } from '../core/store_files';
 
 export const kMetaFile = 'meta.json';
@@ -21,6 +22,16 @@ export class StoreMeta {
 
   private async _read(): Promise<Record<string, unknown>> {
     const json = await this._files.readJson(this._files.stateFile(kMetaFile));
+    return { ...(json ?? {}) };
+  }
+
+  /** The stored values to change; a file that is there but cannot be read starts afresh, and says so once. */
+  private async _readForWrite(): Promise<Record<string, unknown>> {
+    const file = this._files.stateFile(kMetaFile);
+    const json = await this._files.readJson(file);
+    if (json === null && (await this._files.fs.lstat(file).catch(() => null)) !== null) {
+      debugLog(`${kMetaFile} unreadable, replaced`);
+    }
     return { ...(json ?? {}) };
   }
 
@@ -50,7 +61,7 @@ export class StoreMeta {
   }
 
   private async _update(change: MetaChange): Promise<void> {
-    const json = await this._read();
+    const json = await this._readForWrite();
     if (change.lastCheckAt !== undefined) json['lastCheckAt'] = change.lastCheckAt.toISOString();
     if (change.lastRefreshAt !== undefined) json['lastRefreshAt'] = change.lastRefreshAt.toISOString();
     if (change.notifiedKey !== undefined) json['notifiedKey'] = change.notifiedKey;
@@ -75,7 +86,7 @@ export class StoreMeta {
   }
 
   private async _setSkippedBuild(id: string, build: number | undefined): Promise<void> {
-    const json = await this._read();
+    const json = await this._readForWrite();
     const skipped = new Map(readSkippedBuilds(json[kSkippedBuildsKey]));
     if (build === undefined) skipped.delete(id);
     else skipped.set(id, build);

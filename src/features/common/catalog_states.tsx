@@ -4,6 +4,7 @@ import { CatalogErrorKind } from '../../catalog/catalog_repository';
 import type { CatalogError } from '../../catalog/catalog_repository';
 import { exhaustiveSwitchError } from '../../core/exhaustive';
 import { formatAgo } from '../../core/format';
+import { t } from '../../core/messages/messages';
 import { EmptyArt, EmptyState } from '../../kit/widgets/empty_state';
 import { Icon } from '../../kit/widgets/icon';
 import { OrvBanner } from '../../kit/widgets/orv_banner';
@@ -62,7 +63,7 @@ export function AppRow(props: {
         radius={14}
         pressedScale={0.99}
         semanticLabel={rowSemanticLabel(app, state)}
-        semanticHint="Opens the app’s page"
+        semanticHint={t('row.openHint')}
         excludeChildSemantics
         className="tolvane-app-row-tap"
       >
@@ -180,8 +181,8 @@ function noCatalogContent(error: CatalogError | undefined): {
   if (!error)
     return {
       art: EmptyArt.cloudOff,
-      title: 'No apps yet',
-      message: 'The store has nothing to show right now.',
+      title: t('catalog.noneTitle'),
+      message: t('catalog.noneMessage'),
     };
   switch (error.kind) {
     case CatalogErrorKind.unverified:
@@ -189,24 +190,22 @@ function noCatalogContent(error: CatalogError | undefined): {
     case CatalogErrorKind.rollback:
       return {
         art: EmptyArt.shield,
-        title: 'Couldn’t verify the store’s catalog',
-        message:
-          'The list of apps didn’t carry Tolvane’s signature, so the store won’t show it. Nothing was installed. Try again in a few minutes.',
+        title: t('catalog.unverifiedTitle'),
+        message: t('catalog.unverifiedMessage'),
       };
     case CatalogErrorKind.unknownSchema:
-      return { art: EmptyArt.cloudOff, title: 'Update Tolvane Store', message: error.message };
+      return { art: EmptyArt.cloudOff, title: t('catalog.unknownSchemaTitle'), message: error.message };
     case CatalogErrorKind.offline:
       return {
         art: EmptyArt.cloudOff,
-        title: 'You’re offline',
-        message:
-          'Connect to Wi-Fi or mobile data to see Tolvane apps. The store remembers them for next time.',
+        title: t('catalog.offlineTitle'),
+        message: t('catalog.offlineMessage'),
       };
     case CatalogErrorKind.server:
     case CatalogErrorKind.malformed:
-      return { art: EmptyArt.cloudOff, title: 'The store isn’t answering', message: error.message };
+      return { art: EmptyArt.cloudOff, title: t('catalog.serverTitle'), message: error.message };
     case CatalogErrorKind.expired:
-      return { art: EmptyArt.shield, title: 'The store’s catalog is out of date', message: error.message };
+      return { art: EmptyArt.shield, title: t('catalog.expiredTitle'), message: error.message };
     default:
       return exhaustiveSwitchError(error.kind);
   }
@@ -221,7 +220,7 @@ export function NoCatalogState(props: { readonly controller: StoreController }):
       art={content.art}
       title={content.title}
       message={content.message}
-      actionLabel="Try again"
+      actionLabel={t('catalog.tryAgain')}
       onAction={controller.refreshing ? undefined : () => void controller.refresh().catch(() => undefined)}
     />
   );
@@ -232,8 +231,9 @@ export function NoCatalogState(props: { readonly controller: StoreController }):
  * known. A failed check moves no age: the catalog shown is as old as before.
  */
 export function offlineBannerText(lastRefreshAt: Date | undefined, now: Date = new Date()): string {
-  const when = lastRefreshAt ? ` (${formatAgo(lastRefreshAt, now)})` : '';
-  return `Offline. Showing apps from your last visit${when}.`;
+  return lastRefreshAt
+    ? t('catalog.offlineBannerAged', { ago: formatAgo(lastRefreshAt, now) })
+    : t('catalog.offlineBanner');
 }
 
 /** Above a catalog on screen whose last refresh failed. */
@@ -242,7 +242,7 @@ export function CatalogErrorBanner(props: { readonly controller: StoreController
   const error = controller.error;
   if (!error || !controller.catalog) return null;
   const retry = controller.refreshing ? undefined : () => void controller.refresh().catch(() => undefined);
-  const common = { actionLabel: 'Retry', onAction: retry, testId: 'catalog-error-banner' };
+  const common = { actionLabel: t('catalog.retry'), onAction: retry, testId: 'catalog-error-banner' };
   switch (error.kind) {
     case CatalogErrorKind.unverified:
     case CatalogErrorKind.wrongStore:
@@ -251,8 +251,8 @@ export function CatalogErrorBanner(props: { readonly controller: StoreController
         <OrvBanner
           icon="gpp_maybe"
           tone={StatusTone.warning}
-          title="Couldn’t verify the store’s catalog"
-          message="Showing the last verified apps."
+          title={t('catalog.unverifiedTitle')}
+          message={t('catalog.unverifiedBanner')}
           {...common}
         />
       );

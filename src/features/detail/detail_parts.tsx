@@ -58,11 +58,13 @@ export function FitText(props: { readonly text: string; readonly style: CSSPrope
     if (el.parentElement) observer.observe(el.parentElement);
     return () => observer.disconnect();
   }, [props.text]);
+  // The value is centred on its box even when it is wider (a flex item overflows both sides
+  // alike), so that scaling it about its own centre brings both ends inside.
   return (
-    <span style={{ display: 'block', overflow: 'hidden', width: '100%' }}>
+    <span style={{ display: 'flex', justifyContent: 'center', overflow: 'hidden', width: '100%' }}>
       <span
         ref={ref}
-        style={{ ...props.style, display: 'inline-block', whiteSpace: 'nowrap', transformOrigin: 'center' }}
+        style={{ ...props.style, flex: 'none', whiteSpace: 'nowrap', transformOrigin: 'center' }}
       >
         {props.text}
       </span>

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import type { ReleaseNotes } from '../../catalog/models';
 import { formatBytes, formatDate } from '../../core/format';
 import type { Color } from '../../kit/theme/color';
@@ -155,10 +155,8 @@ function MiniArrow(props: { readonly color: Color }): ReactNode {
   const colors = useOrvColors();
   const reduced = useReducedMotion();
   const [t, setT] = useState(reduced ? 1 : 0);
-  const started = useRef(false);
+  // Runs once per mount (a rebuild keeps `reduced`); a remount, as StrictMode's, draws it out anew.
   useEffect(() => {
-    if (started.current) return;
-    started.current = true;
     if (reduced) {
       setT(1);
       return;

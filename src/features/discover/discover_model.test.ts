@@ -3,12 +3,14 @@ import { appEntry, buildCatalog, catalogDoc, withValue } from '../../../test/cat
 import { parseCatalogJson } from '../../catalog/catalog_parser';
 import { AppState, AppStatus, TaskSnapshot } from '../../install/app_state';
 import type { AppStatus as AppStatusT } from '../../install/app_state';
+import { OrvMotion } from '../../kit/theme/orv_tokens';
 import {
   appsInCategory,
+  autoAdvanceTiming,
   categoryChips,
+  featuredGeometry,
   namedCategoryChips,
   sameState,
-  featuredGeometry,
   storeUpdateRow,
   updatesReadyTitle,
 } from './discover_model';
@@ -114,6 +116,13 @@ describe('updates card and carousel', () => {
     [2, '2 updates ready'],
   ])('%d → %s', (n, text) => {
     expect(updatesReadyTitle(n)).toBe(text);
+  });
+
+  it.each([
+    ['with motion', OrvMotion.normal, 504],
+    ['reduced', OrvMotion.reducedMotion, 1],
+  ])('moves on by itself over 1.4 × the slow duration %s, with the standard curve', (_name, motion, ms) => {
+    expect(autoAdvanceTiming(motion)).toEqual({ duration: ms, easing: 'cubic-bezier(0.2, 0, 0, 1)' });
   });
 
   it('lets the next card peek in at the right', () => {

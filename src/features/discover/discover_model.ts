@@ -2,6 +2,7 @@ import type { AppListing, Catalog } from '../../catalog/models';
 import { exhaustiveSwitchError } from '../../core/exhaustive';
 import { AppStatus } from '../../install/app_state';
 import type { AppState, TaskSnapshot } from '../../install/app_state';
+import { OrvCurves, type OrvMotion } from '../../kit/theme/orv_tokens';
 
 /** A category chip: the id, its name and how many listed apps it has. */
 export interface CategoryChip {
@@ -100,6 +101,11 @@ export function featuredGeometry(
     cardHeight: cardWidth / 2.048,
     fraction: (screenWidth - side - 24) / (screenWidth - side),
   };
+}
+
+/** The carousel's move to its next card by itself: 1.4 × the slow duration, with the standard curve. */
+export function autoAdvanceTiming(motion: OrvMotion): { readonly duration: number; readonly easing: string } {
+  return { duration: Math.round(motion.slow * 1.4), easing: OrvCurves.standard.css };
 }
 
 function sameTask(a: TaskSnapshot | undefined, b: TaskSnapshot | undefined): boolean {

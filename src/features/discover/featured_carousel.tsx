@@ -10,12 +10,12 @@ import type { StoreController } from '../../state/store_controller';
 import { pushWithFlight } from '../../app/hero_flight';
 import { useNavigator } from '../../app/navigator';
 import { RouteName } from '../../app/navigator_stack';
-import { featuredGeometry } from './discover_model';
+import { autoAdvanceTiming, featuredGeometry } from './discover_model';
 import { FeaturedCard } from './featured_card';
 
 /** The carousel moves on by itself this often. */
 export const kAutoAdvanceMs = 6000;
-/** Embla's scroll speed for about 1.4 × 360 ms per card. */
+/** Embla's scroll speed for the settling after a swipe. */
 const kEmblaDuration = 28;
 
 /** True while the carousel may not move by itself: covered, on a hidden tab or page, or the app away. */
@@ -45,6 +45,8 @@ export function FeaturedCarousel(props: {
   const root = useRef<HTMLDivElement>(null);
   const finger = useRef(false);
   const onScreen = useRef(true);
+  const advance = useRef<Animation | null>(null);
+  const ticks = useRef(0);
   const { apps, onGlow } = props;
   const count = apps.length;
 
@@ -96,12 +98,27 @@ export function FeaturedCarousel(props: {
 
   useEffect(() => {
     if (!embla || motion.reduced || count < 2) return;
+    const timing = autoAdvanceTiming(motion);
     const timer = setInterval(() => {
-      if (finger.current || !onScreen.current || heldStill(root.current)) return;
-      embla.scrollTo((embla.selectedScrollSnap() + 1) % count);
+      const el = root.current;
+      const held = finger.current || !onScreen.current || heldStill(el);
+      // What each tick did, for whoever watches the carousel from outside (the journeys).
+      ticks.current += 1;
+      el?.setAttribute('data-ticks', String(ticks.current));
+      el?.setAttribute('data-last-tick', held ? 'held' : 'moved');
+      if (held) return;
+      // Embla jumps to the next card; the track is drawn there from where it was, on the set curve.
+      const track = embla.containerNode();
+      const from = getComputedStyle(track).transform;
+      embla.scrollTo((embla.selectedScrollSnap() + 1) % count, true);
+      advance.current?.cancel();
+      advance.current = track.animate([{ transform: from }, { transform: track.style.transform }], timing);
     }, kAutoAdvanceMs);
-    return () => clearInterval(timer);
-  }, [embla, motion.reduced, count, fraction]);
+    return () => {
+      clearInterval(timer);
+      advance.current?.cancel();
+    };
+  }, [embla, motion, count, fraction]);
 
   const open = (app: AppListing): void =>
     pushWithFlight(
@@ -114,9 +131,12 @@ export function FeaturedCarousel(props: {
     <div ref={root} data-testid="featured-carousel" data-index={index}>
       <div
         ref={emblaRef}
+        data-pager
         style={{ overflow: 'hidden', marginLeft: side }}
         onPointerDown={() => {
           finger.current = true;
+          // A finger takes the track where the move is headed; Embla drags it from there.
+          advance.current?.cancel();
         }}
       >
         <div style={{ display: 'flex', height: cardHeight + 28 }} role="list" aria-label="Featured apps">

@@ -8,6 +8,7 @@ import { useOrvColors } from '../../kit/widgets/theme_scope';
 import { ActionResult } from '../../state/store_controller';
 import { useStoreScope } from '../../app/scope';
 import { useActionContext } from '../common/action_context';
+import { toastCatalogExpired } from '../common/expired_banner';
 import { updatesReadyTitle } from './discover_model';
 
 /** The pending app updates: a stack of their icons, how many, their names and "Update all". */
@@ -22,6 +23,7 @@ export function UpdatesCard(props: {
   const updateAll = async (): Promise<void> => {
     const result = await controller.updateAll();
     if (result === ActionResult.needsPermission && context.mounted()) props.onOpenUpdates();
+    else if (result === ActionResult.catalogExpired) toastCatalogExpired(context);
   };
   return (
     <div

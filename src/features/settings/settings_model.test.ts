@@ -1,11 +1,14 @@
 import { mkdir, readdir, writeFile } from 'node:fs/promises';
-import { describe, expect, it } from 'vitest';
-import { buildCatalog } from '../../../test/catalog_builder';
+import { afterEach, describe, expect, it } from 'vitest';
+import { appEntry, buildCatalog } from '../../../test/catalog_builder';
+import { controllerWorld } from '../../../test/controller_world';
+import { kFakeStoreCert, kFakeStorePackage } from '../../../test/fake_host';
 import { tempDirs } from '../../../test/temp_dir';
 import { CatalogError, CatalogErrorKind } from '../../catalog/catalog_repository';
+import type { CatalogRefresh } from '../../catalog/catalog_repository';
 import { StoreFiles } from '../../core/store_files';
 import { NodeFileSystem } from '../../platform/node/node_file_system';
-import { clearCache, measureCache, storeCheckText, versionLine } from './settings_model';
+import { checkStore, clearCache, measureCache, storeCheckText, versionLine } from './settings_model';
 
 describe('versionLine', () => {
   it.each([
@@ -48,6 +51,34 @@ describe('storeCheckText', () => {
     },
   ])('$name', ({ error, catalog, store, text }) => {
     expect(storeCheckText({ error, catalog, updates: { store } })).toBe(text);
+  });
+});
+
+describe('checkStore', () => {
+  const temp = tempDirs();
+  const closers: (() => unknown)[] = [];
+  afterEach(async () => {
+    for (const close of closers.splice(0).reverse()) await close();
+  });
+
+  it('waits for a refresh that runs and tells the store update it brings', async () => {
+    const catalog = buildCatalog({
+      apps: [appEntry({ id: kFakeStorePackage, build: 141, versionName: '1.4.1' })],
+      featured: [],
+      signingCertSha256: kFakeStoreCert,
+    });
+    let answer: (refresh: CatalogRefresh) => void = () => undefined;
+    const repository = {
+      refresh: () => new Promise<CatalogRefresh>((resolve) => (answer = resolve)),
+      loadCached: () => Promise.resolve(null),
+    };
+    const { controller } = await controllerWorld(await temp.next(), repository, closers);
+    const running = controller.refresh();
+    const text = checkStore(controller);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    answer({ catalog, error: null });
+    await running;
+    expect(await text).toBe('Tolvane Store 1.4.1 is ready. Update it from Discover or Updates.');
   });
 });
 

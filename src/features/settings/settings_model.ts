@@ -38,6 +38,17 @@ export function storeCheckText(controller: {
   return `Tolvane Store ${store.latest.versionName} is ready. Update it from Discover or Updates.`;
 }
 
+/**
+ * "Check for a store update": a check of the catalog (or the one already running) to its end, then
+ * what it found.
+ */
+export async function checkStore(
+  controller: Parameters<typeof storeCheckText>[0] & { checkCatalog(): Promise<void> },
+): Promise<string> {
+  await controller.checkCatalog().catch(() => undefined);
+  return storeCheckText(controller);
+}
+
 /** Total bytes of the download folder and the image folder, measured one after the other. */
 export async function measureCache(files: StoreFiles): Promise<number> {
   const apks = await files.dirSize(files.apkDir);

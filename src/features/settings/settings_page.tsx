@@ -25,7 +25,7 @@ import {
   kNotificationsOffText,
   kThemeOptions,
   measureCache,
-  storeCheckText,
+  checkStore,
   versionLine,
 } from './settings_model';
 import { ScrollingPage } from './scrolling_page';
@@ -102,10 +102,10 @@ export function SettingsPage(): ReactNode {
 
   const _checkStore = async (): Promise<void> => {
     setChecking(true);
-    await controller.refresh().catch(() => undefined);
+    const text = await checkStore(controller);
     if (!shown()) return;
     setChecking(false);
-    toast(storeCheckText(controller));
+    toast(text);
   };
 
   const openAbout = (): void => navigator.push({ name: RouteName.about });

@@ -24,7 +24,7 @@ import { useObservable } from '../../app/use_observable';
 import { useActionContext } from '../common/action_context';
 import { AppRow, CatalogErrorBanner, RowsSkeleton } from '../common/catalog_states';
 import { NoCatalogCentered } from '../common/no_catalog_centered';
-import { ExpiredCatalogBanner } from '../common/expired_banner';
+import { ExpiredCatalogBanner, toastCatalogExpired } from '../common/expired_banner';
 import { showInstallPermissionSheet } from '../common/sheets';
 import { skippedCaption } from '../common/skip_update';
 import { WindowedList } from '../common/windowed_list';
@@ -91,7 +91,12 @@ export function UpdatesPage(): ReactNode {
   const stateOf = (app: AppListing): AppState => controller.stateOf(app);
   const summary = controller.updates;
   const installedApps = controller.installedApps;
-  const sections = sortSections(installedApps, stateOf, (app) => controller.isSkipped(app));
+  // An update from a catalog that is out of date waits with the apps that are current.
+  const sections = sortSections(
+    installedApps,
+    stateOf,
+    (app) => controller.catalogExpired || controller.isSkipped(app),
+  );
   const anyInstalled = installedApps.length > 0;
   const inProgress = inProgressCount(sections.pending, stateOf);
   const count = summary.count;
@@ -100,6 +105,8 @@ export function UpdatesPage(): ReactNode {
     const result = await controller.updateAll();
     if (result === ActionResult.needsPermission && mounted()) {
       await showInstallPermissionSheet(context, null, () => void controller.updateAll());
+    } else if (result === ActionResult.catalogExpired) {
+      toastCatalogExpired(context);
     }
   };
 
