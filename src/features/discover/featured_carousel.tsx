@@ -1,3 +1,4 @@
+import { t } from '../../core/messages/messages';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import useEmblaCarousel from 'embla-carousel-react';
 import type { AppListing } from '../../catalog/models';
@@ -138,7 +139,11 @@ export function FeaturedCarousel(props: {
           advance.current?.cancel();
         }}
       >
-        <div style={{ display: 'flex', height: cardHeight + 28 }} role="list" aria-label="Featured apps">
+        <div
+          style={{ display: 'flex', height: cardHeight + 28 }}
+          role="list"
+          aria-label={t('discover.featuredApps')}
+        >
           {apps.map((app, page) => (
             <div
               key={app.id}

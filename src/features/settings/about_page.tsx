@@ -1,3 +1,4 @@
+import { t } from '../../core/messages/messages';
 import type { ReactNode } from 'react';
 import { buildOfVersionCode } from '../../install/app_state';
 import { OrvType, textStyleCss } from '../../kit/theme/orv_tokens';
@@ -35,7 +36,7 @@ export function AboutPage(): ReactNode {
         <div
           style={{ position: 'sticky', top: 0, zIndex: 1, padding: 4, height: 56, boxSizing: 'border-box' }}
         >
-          <OrvIconButton icon="arrow_back" tooltip="Back" onTap={() => navigator.pop()} />
+          <OrvIconButton icon="arrow_back" tooltip={t('kit.back')} onTap={() => navigator.pop()} />
         </div>
         <div
           style={{
@@ -84,7 +85,7 @@ export function AboutPage(): ReactNode {
           </div>
           <div style={{ marginTop: 16 }}>
             <PrimaryButton
-              label="Visit Tolvane Technologies"
+              label={t('about.visitMaker')}
               icon="open_in_new"
               height={52}
               onPressed={() => void openSite()}
@@ -92,7 +93,7 @@ export function AboutPage(): ReactNode {
           </div>
           <div style={{ marginTop: 8 }}>
             <TextAction
-              label="Open-source licences"
+              label={t('about.licences')}
               onTap={() => navigator.push({ name: RouteName.licences })}
             />
           </div>

@@ -1,3 +1,4 @@
+import { t } from '../../core/messages/messages';
 import { useState, type ReactNode } from 'react';
 import licences from 'virtual:tolvane-licences';
 import { Brand } from '../../core/brand';
@@ -23,7 +24,7 @@ export function LicencesPage(): ReactNode {
   return (
     <Backdrop>
       <div data-testid="licences-page" style={{ position: 'absolute', inset: 0, overflowY: 'auto' }}>
-        <PageBar title="Open-source licences" />
+        <PageBar title={t('about.licences')} />
         <div
           style={{
             display: 'flex',
@@ -45,7 +46,7 @@ export function LicencesPage(): ReactNode {
           </p>
         </div>
         <ul
-          aria-label="Packages"
+          aria-label={t('about.packages')}
           style={{
             listStyle: 'none',
             margin: 0,
