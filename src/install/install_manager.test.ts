@@ -7,6 +7,7 @@ import type { Apk } from '../catalog/models';
 import { StoreEndpoint } from '../core/endpoint';
 import { StoreFiles } from '../core/store_files';
 import type { HostValue } from '../platform/channel';
+import type { HostMethod } from '../platform/host_contract';
 import type { FileSystem } from '../platform/file_system';
 import { NodeFileSystem } from '../platform/node/node_file_system';
 import type { TimerHandle, Timers } from '../platform/timers';
@@ -516,7 +517,7 @@ describe('InstallManager download failures', () => {
     expect(host.callsOf('install')).toHaveLength(0);
   });
 
-  it.each<{ name: string; method: string; reply: (cache: string) => HostValue }>([
+  it.each<{ name: string; method: HostMethod; reply: (cache: string) => HostValue }>([
     {
       name: 'the free-space check',
       method: 'appDirs',
@@ -549,6 +550,7 @@ describe('InstallManager free space', () => {
     { freeBytes: needed, outcome: InstallOutcome.installed },
     { freeBytes: -1, outcome: InstallOutcome.installed },
     { freeBytes: needed - 1, outcome: InstallOutcome.failed },
+    { freeBytes: 0, outcome: InstallOutcome.failed },
   ])('with $freeBytes bytes free', async ({ freeBytes, outcome }) => {
     const { host, manager, cache } = await setup();
     serve('a.b.one');

@@ -147,16 +147,21 @@ export class StoreCoordinator {
     }
   }
 
-  private _openWhenLoaded(id: string): void {
+  /** `checked`: a check of the catalog has ended since the link came. */
+  private _openWhenLoaded(id: string, checked = false): void {
     const { controller, selfPackageName } = this._services;
     const listing = controller.catalog?.app(id);
-    // With no catalog at all the app may well be in the store: wait for the check that runs.
-    const waiting = controller.loading || (!controller.catalog && controller.refreshing);
-    if (!listing && waiting) {
+    // With no catalog at all the app may well be in the store: the link waits for a check to end,
+    // and starts one when none runs.
+    const waiting = (): boolean => controller.loading || (!controller.catalog && controller.refreshing);
+    if (!listing && !controller.catalog && !checked && !waiting()) {
+      controller.refresh().catch((error: unknown) => debugLog(`link: ${String(error)}`));
+    }
+    if (!listing && waiting()) {
       const stop = controller.addListener(() => {
-        if (controller.loading || (!controller.catalog && controller.refreshing)) return;
+        if (waiting()) return;
         release();
-        this._openWhenLoaded(id);
+        this._openWhenLoaded(id, true);
       });
       const release = (): void => {
         stop();
