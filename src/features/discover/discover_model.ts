@@ -94,7 +94,7 @@ export function storeUpdateRow(listing: AppListing, state: AppState): StoreUpdat
 
 /** "{n} update ready" or "{n} updates ready". */
 export function updatesReadyTitle(count: number): string {
-  return `${count} ${count === 1 ? 'update' : 'updates'} ready`;
+  return t('discover.updatesReady', { count });
 }
 
 /** The featured card's size and the carousel's viewport fraction for a screen width and side margin. */
