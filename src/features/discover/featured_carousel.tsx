@@ -166,10 +166,9 @@ export function FeaturedCarousel(props: {
         </div>
       </div>
       <div style={{ padding: `0 ${side}px` }}>
-        <span
-          className="orv-visually-hidden"
-          data-testid="featured-progress"
-        >{`Featured ${n} of ${count}`}</span>
+        <span className="orv-visually-hidden" data-testid="featured-progress">
+          {t('discover.featuredProgress', { n, count })}
+        </span>
         <div
           aria-hidden="true"
           style={{ height: 3, borderRadius: 2, background: v('surfaceHighest'), overflow: 'hidden' }}
