@@ -130,6 +130,10 @@ export const screenMessages = messages({
     'about.visitMaker': 'Visit Tolvane Technologies',
     'about.licences': 'Open-source licences',
     'about.packages': 'Packages',
+    'brand.creditInline': 'Made with love by Tolvane Technologies',
+    'brand.creditLead': 'Designed & Developed with ❤️ by',
+    'brand.creditFooter': 'About Tolvane Store and Tolvane Technologies',
+    'brand.browserFailed': 'Couldn’t open a browser. Visit {domain}',
   },
   de: {
     'tab.discover': 'Entdecken',
@@ -262,6 +266,10 @@ export const screenMessages = messages({
     'about.visitMaker': 'Tolvane Technologies besuchen',
     'about.licences': 'Open-Source-Lizenzen',
     'about.packages': 'Pakete',
+    'brand.creditInline': 'Mit Liebe gemacht von Tolvane Technologies',
+    'brand.creditLead': 'Mit ❤️ gestaltet und entwickelt von',
+    'brand.creditFooter': 'Über Tolvane Store und Tolvane Technologies',
+    'brand.browserFailed': 'Es konnte kein Browser geöffnet werden. Besuche {domain}',
   },
   ar: {
     'tab.discover': 'استكشاف',
@@ -392,5 +400,9 @@ export const screenMessages = messages({
     'about.visitMaker': 'زيارة Tolvane Technologies',
     'about.licences': 'تراخيص البرامج المفتوحة المصدر',
     'about.packages': 'الحزم',
+    'brand.creditInline': 'صُنع بحب من Tolvane Technologies',
+    'brand.creditLead': 'صمّمه وطوّره بـ ❤️',
+    'brand.creditFooter': 'حول Tolvane Store وTolvane Technologies',
+    'brand.browserFailed': 'تعذّر فتح متصفح. زُر {domain}',
   },
 });
