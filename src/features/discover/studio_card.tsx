@@ -26,8 +26,7 @@ export function StudioCard(): ReactNode {
         <h2 style={{ ...textStyleCss(OrvType.titleS), color: v('text') }}>{t('discover.madeBy')}</h2>
       </div>
       <p style={{ ...textStyleCss(OrvType.body), color: v('textMuted'), marginTop: 8 }}>
-        Every app here is designed, developed and signed by Tolvane Technologies. No ads, no tracking, no
-        accounts.
+        {t('discover.studioText')}
       </p>
       <div style={{ marginTop: 16 }}>
         <SecondaryButton

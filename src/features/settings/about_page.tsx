@@ -71,14 +71,13 @@ export function AboutPage(): ReactNode {
               border: `1px solid ${v('line')}`,
             }}
           >
-            Version {selfInfo.versionName} · build {build}
+            {t('about.version', { version: selfInfo.versionName, build: String(build) })}
           </p>
           <p style={{ ...textStyleCss(OrvType.titleS), color: v('text'), marginTop: 16 }}>
-            Every Tolvane app. One trusted place.
+            {t('about.tagline')}
           </p>
           <p style={{ ...textStyleCss(OrvType.body), color: v('textMuted'), marginTop: 8 }}>
-            Find a Tolvane app, trust it, install it in one tap and keep it updated. Every app is signed by
-            Tolvane Technologies and checked on your phone before Android installs it.
+            {t('about.text')}
           </p>
           <div style={{ marginTop: 32 }}>
             <StudioCredit inline={false} />

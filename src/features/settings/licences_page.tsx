@@ -14,7 +14,7 @@ import { PageBar } from '../common/page_bar';
 
 /** "© {year} Tolvane Technologies", the year in local time. */
 export function legalLine(now: Date = new Date()): string {
-  return `© ${now.getFullYear()} ${Brand.makerName}`;
+  return t('about.copyright', { year: String(now.getFullYear()), maker: Brand.makerName });
 }
 
 /** The open-source packages the app is built from, each with its licence text. */
@@ -71,7 +71,11 @@ function PackageRow(props: { readonly entry: (typeof licences)[number] }): React
         onTap={() => setOpen((was) => !was)}
         radius={0}
         pressedScale={1}
-        semanticLabel={`${entry.name} ${entry.version}, ${entry.license}`}
+        semanticLabel={t('licences.entry', {
+          name: entry.name,
+          version: entry.version,
+          license: entry.license,
+        })}
         excludeChildSemantics
         style={{ display: 'flex', width: '100%' }}
       >

@@ -99,12 +99,9 @@ export function SecurityPage(): ReactNode {
   return (
     <Backdrop lights={PageLights.security(colors)}>
       <ScrollingPage testId="security-page" title={t('security.title')} bottomSpace={32}>
-        <h2 style={{ ...textStyleCss(OrvType.titleL), color: v('text') }}>
-          How Tolvane Store keeps you safe
-        </h2>
+        <h2 style={{ ...textStyleCss(OrvType.titleL), color: v('text') }}>{t('settings.keepsYouSafe')}</h2>
         <p style={{ ...textStyleCss(OrvType.body), color: v('textMuted'), marginTop: 8 }}>
-          Three steps stand between the server and your phone. A server that was broken into still couldn’t
-          get past them.
+          {t('security.intro')}
         </p>
         <ol data-testid="security-diagram" style={{ listStyle: 'none', margin: '24px 0 16px', padding: 0 }}>
           {shownSteps.map((step, i) => (
@@ -178,7 +175,7 @@ export function SecurityPage(): ReactNode {
                   fontFeatureSettings: '"tnum"',
                 }}
               >
-                Catalog verified · published {formatDate(catalog.generatedAt)}
+                {t('security.verified', { date: formatDate(catalog.generatedAt) })}
               </p>
             </div>
           ) : null}

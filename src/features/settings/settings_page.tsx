@@ -119,8 +119,7 @@ export function SettingsPage(): ReactNode {
           <div style={{ padding: '14px 16px' }}>
             <p style={{ ...textStyleCss(OrvType.titleS), color: v('text') }}>{t('settings.autoUpdate')}</p>
             <p style={{ ...textStyleCss(OrvType.caption), color: v('textMuted'), marginTop: 2 }}>
-              In the background, the store installs updates by itself where Android allows it (Android 12+,
-              for apps it installed). Otherwise it tells you they’re ready.
+              {t('settings.autoUpdateText')}
             </p>
             <div style={{ marginTop: 12 }}>
               <Segmented
@@ -314,7 +313,7 @@ function _LinkRow(props: {
       onTap={props.onTap}
       radius={20}
       pressedScale={0.99}
-      semanticLabel={`${props.title}. ${props.subtitle}`}
+      semanticLabel={t('settings.rowLabel', { title: props.title, subtitle: props.subtitle })}
       excludeChildSemantics
       style={{ display: 'flex', width: '100%' }}
     >

@@ -130,6 +130,20 @@ export const screenMessages = messages({
     'about.visitMaker': 'Visit Tolvane Technologies',
     'about.licences': 'Open-source licences',
     'about.packages': 'Packages',
+    'about.version': 'Version {version} · build {build}',
+    'about.tagline': 'Every Tolvane app. One trusted place.',
+    'about.text':
+      'Find a Tolvane app, trust it, install it in one tap and keep it updated. Every app is signed by Tolvane Technologies and checked on your phone before Android installs it.',
+    'about.copyright': '© {year} {maker}',
+    'licences.entry': '{name} {version}, {license}',
+    'discover.studioText':
+      'Every app here is designed, developed and signed by Tolvane Technologies. No ads, no tracking, no accounts.',
+    'settings.autoUpdateText':
+      'In the background, the store installs updates by itself where Android allows it (Android 12+, for apps it installed). Otherwise it tells you they’re ready.',
+    'settings.rowLabel': '{title}. {subtitle}',
+    'security.intro':
+      'Three steps stand between the server and your phone. A server that was broken into still couldn’t get past them.',
+    'security.verified': 'Catalog verified · published {date}',
     'brand.creditInline': 'Made with love by Tolvane Technologies',
     'brand.creditLead': 'Designed & Developed with ❤️ by',
     'brand.creditFooter': 'About Tolvane Store and Tolvane Technologies',
@@ -266,6 +280,20 @@ export const screenMessages = messages({
     'about.visitMaker': 'Tolvane Technologies besuchen',
     'about.licences': 'Open-Source-Lizenzen',
     'about.packages': 'Pakete',
+    'about.version': 'Version {version} · Build {build}',
+    'about.tagline': 'Jede Tolvane-App. Ein vertrauenswürdiger Ort.',
+    'about.text':
+      'Finde eine Tolvane-App, vertraue ihr, installiere sie mit einem Tippen und halte sie aktuell. Jede App ist von Tolvane Technologies signiert und wird auf deinem Telefon geprüft, bevor Android sie installiert.',
+    'about.copyright': '© {year} {maker}',
+    'licences.entry': '{name} {version}, {license}',
+    'discover.studioText':
+      'Jede App hier wird von Tolvane Technologies gestaltet, entwickelt und signiert. Keine Werbung, kein Tracking, keine Konten.',
+    'settings.autoUpdateText':
+      'Im Hintergrund installiert der Store Updates selbst, wo Android es erlaubt (Android 12+, für Apps, die er installiert hat). Sonst sagt er dir, dass sie bereit sind.',
+    'settings.rowLabel': '{title}. {subtitle}',
+    'security.intro':
+      'Drei Schritte stehen zwischen dem Server und deinem Telefon. Selbst ein Server, in den eingebrochen wurde, käme nicht an ihnen vorbei.',
+    'security.verified': 'Katalog geprüft · veröffentlicht am {date}',
     'brand.creditInline': 'Mit Liebe gemacht von Tolvane Technologies',
     'brand.creditLead': 'Mit ❤️ gestaltet und entwickelt von',
     'brand.creditFooter': 'Über Tolvane Store und Tolvane Technologies',
@@ -400,6 +428,19 @@ export const screenMessages = messages({
     'about.visitMaker': 'زيارة Tolvane Technologies',
     'about.licences': 'تراخيص البرامج المفتوحة المصدر',
     'about.packages': 'الحزم',
+    'about.version': 'الإصدار {version} · الإصدار الداخلي {build}',
+    'about.tagline': 'كل تطبيقات Tolvane. في مكان واحد موثوق.',
+    'about.text':
+      'ابحث عن تطبيق من Tolvane، وثق به، وثبّته بنقرة واحدة وأبقه محدّثًا. كل تطبيق موقّع من Tolvane Technologies ومفحوص على هاتفك قبل أن يثبّته Android.',
+    'about.copyright': '© {year} {maker}',
+    'licences.entry': '{name} {version}، {license}',
+    'discover.studioText':
+      'كل تطبيق هنا صمّمته وطوّرته ووقّعته Tolvane Technologies. لا إعلانات ولا تتبّع ولا حسابات.',
+    'settings.autoUpdateText':
+      'في الخلفية، يثبّت المتجر التحديثات بنفسه حيث يسمح Android بذلك (Android 12+، للتطبيقات التي ثبّتها). وإلا فإنه يخبرك بأنها جاهزة.',
+    'settings.rowLabel': '{title}. {subtitle}',
+    'security.intro': 'ثلاث خطوات تفصل بين الخادم وهاتفك. حتى الخادم المخترَق لن يتمكن من تجاوزها.',
+    'security.verified': 'تم التحقق من الكتالوج · نُشر في {date}',
     'brand.creditInline': 'صُنع بحب من Tolvane Technologies',
     'brand.creditLead': 'صمّمه وطوّره بـ ❤️',
     'brand.creditFooter': 'حول Tolvane Store وTolvane Technologies',
