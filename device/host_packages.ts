@@ -3,7 +3,13 @@ import { copyFile, mkdir, readFile, realpath, rm, writeFile } from 'node:fs/prom
 import { isAbsolute, join } from 'node:path';
 import { certSha256 } from '../publisher/apk/apk_verifier';
 import { selfSignedCertificate } from '../publisher/apk/certificate';
-import type { HostValue } from '../src/platform/channel';
+import type {
+  HostEventMessage,
+  InstalledPackageReply,
+  InstalledPackagesReply,
+  SelfInfoReply,
+  VerifyApkReply,
+} from '../src/platform/host_contract';
 import type { Broadcaster } from '../src/platform/event_stream';
 import { ApkUnreadableError } from './apk_facts';
 import type { ApkFacts, ApkInspector } from './apk_facts';
@@ -28,7 +34,7 @@ export interface HostPackagesOptions {
   readonly store: StorePackageFacts;
   readonly inspectApk: ApkInspector;
   readonly state: DeviceState;
-  readonly events: Broadcaster<HostValue>;
+  readonly events: Broadcaster<HostEventMessage>;
   readonly changed: () => void;
 }
 
@@ -68,7 +74,7 @@ export class HostPackages {
     });
   }
 
-  selfInfo(): HostValue {
+  selfInfo(): SelfInfoReply {
     const own = this._state.packages.get(this._storeName);
     const store = this._o.store;
     return {
@@ -80,8 +86,8 @@ export class HostPackages {
     };
   }
 
-  installed(ids: readonly string[]): HostValue {
-    const out: Record<string, HostValue> = {};
+  installed(ids: readonly string[]): InstalledPackagesReply {
+    const out: Record<string, InstalledPackageReply> = {};
     for (const id of ids) {
       const record = this._state.packages.get(id);
       if (!record) continue;
@@ -144,7 +150,7 @@ export class HostPackages {
     return facts;
   }
 
-  async verifyApk(path: string, packageName: string, versionCode: number): Promise<HostValue> {
+  async verifyApk(path: string, packageName: string, versionCode: number): Promise<VerifyApkReply> {
     try {
       const facts = await this.checkApk(await this.appFile(path), packageName, versionCode);
       return { ok: true, message: '', packageName: facts.packageName, versionCode: facts.versionCode };

@@ -7,6 +7,7 @@ import type { Apk } from '../catalog/models';
 import { StoreEndpoint } from '../core/endpoint';
 import { StoreFiles } from '../core/store_files';
 import type { HostValue } from '../platform/channel';
+import type { HostMethod } from '../platform/host_contract';
 import type { FileSystem } from '../platform/file_system';
 import { NodeFileSystem } from '../platform/node/node_file_system';
 import type { TimerHandle, Timers } from '../platform/timers';
@@ -361,6 +362,22 @@ describe('InstallManager without an install event', () => {
     expect(manager.ids).toEqual([]);
   });
 
+  it('fails in a plain sentence when the host cannot say what became of a silent session', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const { host, manager, cache } = await setup();
+    await staged(cache, 'a.b.one');
+    sessionWith(host, 15, { status: 'pendingUserAction', launched: true });
+    host.fail('sessionInfo', 'broken', 'the session service crashed');
+    const done = manager.start(listingOf('a.b.one'), apkOf('a.b.one'), false);
+    await until(() => host.callsOf('install').length === 1, 'install');
+    await vi.advanceTimersByTimeAsync(300_000);
+    expect(await done).toBe(InstallOutcome.failed);
+    expect(manager.snapshot('a.b.one')).toMatchObject({
+      kind: FailureKind.unknown,
+      message: 'The install failed. Try again.',
+    });
+  });
+
   it('keeps waiting past 300 s while the user has the confirmation open', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const { host, manager, cache } = await setup();
@@ -516,7 +533,7 @@ describe('InstallManager download failures', () => {
     expect(host.callsOf('install')).toHaveLength(0);
   });
 
-  it.each<{ name: string; method: string; reply: (cache: string) => HostValue }>([
+  it.each<{ name: string; method: HostMethod; reply: (cache: string) => HostValue }>([
     {
       name: 'the free-space check',
       method: 'appDirs',
@@ -549,6 +566,7 @@ describe('InstallManager free space', () => {
     { freeBytes: needed, outcome: InstallOutcome.installed },
     { freeBytes: -1, outcome: InstallOutcome.installed },
     { freeBytes: needed - 1, outcome: InstallOutcome.failed },
+    { freeBytes: 0, outcome: InstallOutcome.failed },
   ])('with $freeBytes bytes free', async ({ freeBytes, outcome }) => {
     const { host, manager, cache } = await setup();
     serve('a.b.one');

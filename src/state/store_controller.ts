@@ -18,6 +18,7 @@ import type {
 } from '../platform/store_platform';
 import type { StoreFiles } from '../core/store_files';
 import { isExpired } from '../catalog/catalog_expiry';
+import { localizedCatalog } from '../catalog/localized_texts';
 import { compareDateTimes } from '../catalog/date_time';
 import { systemTimers } from '../platform/timers';
 import type { TimerHandle, Timers } from '../platform/timers';
@@ -59,6 +60,7 @@ const kSettlingTask = new TaskSnapshot({ status: AppStatus.installing, received:
 /** The one object every screen observes: catalog, installed packages, last error and the user's actions. */
 export class StoreController extends Observable {
   private _catalog: Catalog | undefined;
+  private _textLocales: readonly string[] = [];
   private _error: CatalogError | undefined;
   private _loading = true;
   private _refreshing: Promise<void> | undefined;
@@ -110,8 +112,18 @@ export class StoreController extends Observable {
     );
   }
 
+  /** The catalog with each app's texts in the best of its languages for `textLocales`. */
   get catalog(): Catalog | undefined {
-    return this._catalog;
+    return this._catalog && localizedCatalog(this._catalog, this._textLocales);
+  }
+  /** The phone's locales, most wanted first, that choose the language of the maker's texts. */
+  get textLocales(): readonly string[] {
+    return this._textLocales;
+  }
+  setTextLocales(locales: readonly string[]): void {
+    if (locales.join(',') === this._textLocales.join(',')) return;
+    this._textLocales = Object.freeze([...locales]);
+    this.notifyListeners();
   }
   /** The error of the last refresh that brought no catalog. */
   get error(): CatalogError | undefined {
@@ -161,7 +173,7 @@ export class StoreController extends Observable {
 
   /** The updates waiting; none from a catalog that is out of date. */
   get updates(): UpdateSummary {
-    const catalog = this._catalog;
+    const catalog = this.catalog;
     if (!catalog || this.catalogExpired) return UpdateSummary.empty;
     return summarizeUpdates(
       this._device.abis,
@@ -242,7 +254,7 @@ export class StoreController extends Observable {
 
   /** Listed apps on the phone: busy or failed first, then updates, then foreign copies, then the rest; by name. */
   get installedApps(): AppListing[] {
-    const catalog = this._catalog;
+    const catalog = this.catalog;
     if (!catalog) return [];
     const ranked = catalog.listedApps
       .filter((app) => this._installed.has(app.id))
@@ -253,7 +265,7 @@ export class StoreController extends Observable {
 
   /** Listed apps not on the phone, in catalog order. */
   get notInstalledApps(): AppListing[] {
-    return this._catalog?.listedApps.filter((app) => !this._installed.has(app.id)) ?? [];
+    return this.catalog?.listedApps.filter((app) => !this._installed.has(app.id)) ?? [];
   }
 
   /** First load: the cached catalog if it still verifies, the installed packages, then a refresh. */
@@ -576,7 +588,7 @@ export class StoreController extends Observable {
     for (const id of removed) {
       if (!this._pendingReinstall.delete(id)) continue;
       this.notifyListeners();
-      const listing = this._catalog?.app(id);
+      const listing = this.catalog?.app(id);
       if (!listing) continue;
       const state = this.stateOf(listing);
       if (state.status === AppStatus.notInstalled) await this._start(listing, state, false);
