@@ -2,7 +2,6 @@ import { createServer } from 'node:http';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
-import type { HostValue } from '../src/platform/channel';
 import type { HttpTransport } from '../src/platform/http_transport';
 import { NodeFileHasher } from '../src/platform/node/node_file_hasher';
 import { NodeFileSystem } from '../src/platform/node/node_file_system';
@@ -13,6 +12,7 @@ import { DeviceHost } from './host';
 import type { StorePackageFacts } from './host';
 import { panelChannel } from './panel_channel';
 import type { SideloadOffer } from './panel_channel';
+import type { PanelSnapshot } from './panel_contract';
 import { phoneTransport } from './phone_network';
 import type { PhoneNetworkConfig } from './phone_network';
 import { DeviceScheduler } from './scheduler';
@@ -39,7 +39,7 @@ export interface DeviceRuntimeOptions {
   readonly backgroundWork: PeriodicWorkRequest;
   readonly offers?: () => readonly SideloadOffer[];
   readonly publishNext?: () => Promise<string>;
-  readonly storeInfo?: () => Record<string, HostValue>;
+  readonly storeInfo?: () => PanelSnapshot['store'];
   /** Replaces the worker-thread runner (the default) of background tasks. */
   readonly runner?: WorkRunner;
   readonly pages?: (server: Server) => Promise<PageServer>;

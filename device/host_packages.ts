@@ -2,7 +2,13 @@ import { generateKeyPairSync } from 'node:crypto';
 import { copyFile, mkdir, readFile, realpath, rm, writeFile } from 'node:fs/promises';
 import { isAbsolute, join } from 'node:path';
 import { certDigestOfDer } from '../publisher/keys';
-import type { HostValue } from '../src/platform/channel';
+import type {
+  HostEventMessage,
+  InstalledPackageReply,
+  InstalledPackagesReply,
+  SelfInfoReply,
+  VerifyApkReply,
+} from '../src/platform/host_contract';
 import type { Broadcaster } from '../src/platform/event_stream';
 import { ApkUnreadableError } from './apk_facts';
 import type { ApkFacts, ApkInspector } from './apk_facts';
@@ -27,7 +33,7 @@ export interface HostPackagesOptions {
   readonly store: StorePackageFacts;
   readonly inspectApk: ApkInspector;
   readonly state: DeviceState;
-  readonly events: Broadcaster<HostValue>;
+  readonly events: Broadcaster<HostEventMessage>;
   readonly changed: () => void;
 }
 
@@ -67,7 +73,7 @@ export class HostPackages {
     });
   }
 
-  selfInfo(): HostValue {
+  selfInfo(): SelfInfoReply {
     const own = this._state.packages.get(this._storeName);
     const store = this._o.store;
     return {
@@ -79,8 +85,8 @@ export class HostPackages {
     };
   }
 
-  installed(ids: readonly string[]): HostValue {
-    const out: Record<string, HostValue> = {};
+  installed(ids: readonly string[]): InstalledPackagesReply {
+    const out: Record<string, InstalledPackageReply> = {};
     for (const id of ids) {
       const record = this._state.packages.get(id);
       if (!record) continue;
@@ -139,7 +145,7 @@ export class HostPackages {
     return facts;
   }
 
-  async verifyApk(path: string, packageName: string, versionCode: number): Promise<HostValue> {
+  async verifyApk(path: string, packageName: string, versionCode: number): Promise<VerifyApkReply> {
     try {
       const facts = await this.checkApk(await this.appFile(path), packageName, versionCode);
       return { ok: true, message: '', packageName: facts.packageName, versionCode: facts.versionCode };

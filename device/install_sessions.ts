@@ -1,7 +1,11 @@
 import { randomUUID } from 'node:crypto';
 import { copyFile, mkdir, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { HostValue } from '../src/platform/channel';
+import type {
+  InstallEventMessage,
+  InstallEventStatus,
+  SessionInfoReply,
+} from '../src/platform/host_contract';
 import type { ApkFacts } from './apk_facts';
 import type { DeviceState } from './device_state';
 import { HostError } from './host_error';
@@ -40,7 +44,7 @@ export interface InstallSessionsDeps {
   checkApk(file: string, packageName: string, versionCode: number): Promise<ApkFacts>;
   /** Puts the staged, checked package on the phone with the store as its installer. */
   installPackage(stagedApk: string, facts: ApkFacts): Promise<void>;
-  emit(event: HostValue): void;
+  emit(event: InstallEventMessage): void;
   showConfirmation(request: ConfirmationRequest): void;
   hideConfirmation(sessionId: number): void;
   confirmationShown(sessionId: number): boolean;
@@ -127,7 +131,7 @@ export class InstallSessions {
     return id;
   }
 
-  info(sessionId: number): { exists: boolean; waitingConfirmation: boolean; active: boolean } {
+  info(sessionId: number): SessionInfoReply {
     const session = this._sessions.get(sessionId);
     return {
       exists: session !== undefined,
@@ -196,20 +200,19 @@ export class InstallSessions {
     );
   }
 
-  private _event(session: _Session, status: string, message?: string, launched = false): void {
-    const event: Record<string, HostValue> = {
+  private _event(session: _Session, status: InstallEventStatus, message?: string, launched = false): void {
+    this._deps.emit({
       type: 'install',
       sessionId: session.id,
       packageName: session.facts.packageName,
       status,
       launched,
-    };
-    if (message !== undefined) event.message = message;
-    this._deps.emit(event);
+      ...(message === undefined ? {} : { message }),
+    });
   }
 
   /** Why the system refuses the session at commit, as its status and status text; undefined when it installs. */
-  private async _refusal(session: _Session): Promise<[string, string] | undefined> {
+  private async _refusal(session: _Session): Promise<[InstallEventStatus, string] | undefined> {
     const { facts } = session;
     const profile = this._deps.profile();
     const { state, storePackageName } = this._deps;

@@ -11,6 +11,7 @@ import { InstallManager } from '../install/install_manager';
 import { StoreHttp, userAgent } from '../net/store_http';
 import { NetworkImageLoader } from '../net/store_image';
 import { FileKind } from '../platform/file_system';
+import { HostMethod } from '../platform/host_contract';
 import type { Ports } from '../platform/ports';
 import type { DeviceInfo, SelfInfo, StorePlatform } from '../platform/store_platform';
 import type { SystemPort, WorkScheduler } from '../platform/system';
@@ -84,7 +85,7 @@ export async function bootServices(
 ): Promise<StoreServices> {
   const endpoint = StoreEndpoint.parse(BuildConfig.storeOrigin);
 
-  const dirs = await _bounded('appDirs', () => platform.appDirs(), timers);
+  const dirs = await _bounded(HostMethod.appDirs, () => platform.appDirs(), timers);
   const files = new StoreFiles(ports.fs, dirs.cache, dirs.files, timers);
 
   let settings: StoreSettings;
@@ -94,8 +95,8 @@ export async function bootServices(
     settings = StoreSettings.memory();
   }
 
-  const deviceInfo = await _bounded('deviceInfo', () => platform.deviceInfo(), timers);
-  const selfInfo = await _bounded('selfInfo', () => platform.selfInfo(), timers);
+  const deviceInfo = await _bounded(HostMethod.deviceInfo, () => platform.deviceInfo(), timers);
+  const selfInfo = await _bounded(HostMethod.selfInfo, () => platform.selfInfo(), timers);
   if (selfInfo.certs.length === 0) throw new Error(kNoOwnCertificateMessage);
   const agent = userAgent(selfInfo.versionName, deviceInfo.release);
 

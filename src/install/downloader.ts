@@ -126,7 +126,7 @@ export class ApkDownloader {
     cancel: CancelToken,
     onProgress: DownloadProgress,
   ): Promise<string> {
-    if (!(size > 0 && size <= kMaxApkSize)) {
+    if (!(Number.isSafeInteger(size) && size > 0 && size <= kMaxApkSize)) {
       throw new IntegrityException(`Size ${size} is outside the allowed range.`);
     }
     await this._fs.mkdirp(parentOf(part));

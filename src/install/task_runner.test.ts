@@ -2,6 +2,7 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HostValue } from '../platform/channel';
+import type { HostMethod } from '../platform/host_contract';
 import { redirect, send, status } from '../../test/https_server';
 import { failingWrites } from '../../test/small_disk';
 import { fileExists } from '../../test/store_server';
@@ -90,7 +91,7 @@ describe('InstallManager download failures', () => {
     expect(host.callsOf('install')).toHaveLength(0);
   });
 
-  it.each<{ name: string; method: string; reply: (cache: string) => HostValue }>([
+  it.each<{ name: string; method: HostMethod; reply: (cache: string) => HostValue }>([
     {
       name: 'the free-space check',
       method: 'appDirs',
@@ -123,6 +124,7 @@ describe('InstallManager free space', () => {
     { freeBytes: needed, outcome: InstallOutcome.installed },
     { freeBytes: -1, outcome: InstallOutcome.installed },
     { freeBytes: needed - 1, outcome: InstallOutcome.failed },
+    { freeBytes: 0, outcome: InstallOutcome.failed },
   ])('with $freeBytes bytes free', async ({ freeBytes, outcome }) => {
     const { host, manager, cache } = await setup();
     serve('a.b.one');

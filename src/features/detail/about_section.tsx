@@ -1,4 +1,5 @@
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { t } from '../../core/messages/messages';
 import type { AppListing } from '../../catalog/models';
 import { OrvCurves, OrvType, textStyleCss } from '../../kit/theme/orv_tokens';
 import { v } from '../../kit/theme/theme';
@@ -38,7 +39,7 @@ export function AboutSection(props: { readonly listing: AppListing }): ReactNode
   const fade = 'linear-gradient(to bottom, black 60%, transparent 100%)';
   return (
     <DetailSection>
-      <_Header title="About this app" />
+      <_Header title={t('about.title')} />
       <div
         ref={body}
         data-testid="about-text"
@@ -70,7 +71,7 @@ export function AboutSection(props: { readonly listing: AppListing }): ReactNode
       </div>
       <div style={{ marginLeft: -8 }}>
         <TextAction
-          label={expanded ? 'Less' : 'More'}
+          label={expanded ? t('about.less') : t('about.more')}
           icon={expanded ? 'expand_less' : 'expand_more'}
           onTap={toggle}
         />

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { t } from '../../core/messages/messages';
 import type { AppListing } from '../../catalog/models';
 import { OrvType, textStyleCss } from '../../kit/theme/orv_tokens';
 import { v } from '../../kit/theme/theme';
@@ -44,7 +45,7 @@ export function DetailHero(props: {
               onTap={props.onVerified}
               radius={10}
               pressedScale={0.98}
-              semanticLabel={`${props.developer}, verified. How verification works`}
+              semanticLabel={t('detail.verified', { developer: props.developer })}
               excludeChildSemantics
               testId="verified-developer"
               style={{ marginLeft: -6, justifyContent: 'flex-start' }}

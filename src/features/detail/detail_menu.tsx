@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { t } from '../../core/messages/messages';
 import { OrvType, textStyleCss } from '../../kit/theme/orv_tokens';
 import { v } from '../../kit/theme/theme';
 import { OrvIconButton } from '../../kit/widgets/orv_icon_button';
@@ -46,7 +47,7 @@ export function DetailMenu(props: { readonly items: readonly DetailMenuItem[] })
       {open ? (
         <div
           role="menu"
-          aria-label="More"
+          aria-label={t('detail.more')}
           style={{
             position: 'absolute',
             right: 4,

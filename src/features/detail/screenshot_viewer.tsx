@@ -1,3 +1,4 @@
+import { t } from '../../core/messages/messages';
 import {
   useCallback,
   useEffect,
@@ -105,7 +106,7 @@ function ViewerPage(props: {
         >
           <div
             role="img"
-            aria-label={props.shot.caption ? props.shot.caption : `Screenshot ${index + 1}`}
+            aria-label={props.shot.caption ? props.shot.caption : t('shots.one', { n: index + 1 })}
             data-hero={heroName(`shot-${props.listing.id}-${index}`)}
             style={{ width: box.width, height: box.height }}
           >
@@ -233,7 +234,13 @@ export function ScreenshotViewer(props: { readonly appId: string; readonly index
           justifyContent: 'space-between',
         }}
       >
-        <Pressable onTap={close} radius={24} pressedScale={0.92} semanticLabel="Close" testId="viewer-close">
+        <Pressable
+          onTap={close}
+          radius={24}
+          pressedScale={0.92}
+          semanticLabel={t('shots.close')}
+          testId="viewer-close"
+        >
           <span
             style={{ width: 48, height: 48, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
           >
@@ -242,7 +249,7 @@ export function ScreenshotViewer(props: { readonly appId: string; readonly index
         </Pressable>
         {count > 0 ? (
           <span role="status" aria-live="polite" data-testid="viewer-counter">
-            <span className="orv-visually-hidden">{`Screenshot ${current + 1} of ${count}`}</span>
+            <span className="orv-visually-hidden">{t('shots.label', { n: current + 1, count })}</span>
             <span
               aria-hidden="true"
               style={{ ...textStyleCss(OrvType.label), fontFeatureSettings: '"tnum"', color: 'white' }}

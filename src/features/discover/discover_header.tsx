@@ -21,7 +21,7 @@ function ShrinkToFit(props: { readonly children: ReactNode }): ReactNode {
     return () => observer.disconnect();
   }, []);
   return (
-    <div ref={box} style={{ flex: 1, minWidth: 0, overflow: 'hidden' }}>
+    <div ref={box} style={{ flex: 1, minWidth: 0, overflowX: 'clip' }}>
       <div ref={inner} style={{ width: 'max-content', transformOrigin: 'left center' }}>
         {props.children}
       </div>

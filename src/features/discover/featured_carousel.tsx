@@ -131,6 +131,7 @@ export function FeaturedCarousel(props: {
     <div ref={root} data-testid="featured-carousel" data-index={index}>
       <div
         ref={emblaRef}
+        data-pager
         style={{ overflow: 'hidden', marginLeft: side }}
         onPointerDown={() => {
           finger.current = true;

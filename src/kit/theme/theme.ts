@@ -216,6 +216,8 @@ export const kBaseCss = `
   user-select: none;
   /* Until the icon font is there, the name shows as text inside the icon's box. */
   overflow: hidden;
+  /* An icon keeps its size in a row that runs out of room: the text beside it wraps instead. */
+  flex: none;
 }
 .orv-root .orv-field {
   width: 100%;
