@@ -1,7 +1,8 @@
-import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { writeDemoApk } from '../publisher/demo_apk';
 import { ensureSigningKey } from '../publisher/keys';
+import { publishStore } from '../publisher/store_builder';
 import type { DemoStore } from '../publisher/demo_store';
 
 /**
@@ -54,4 +55,27 @@ export async function addDemoApp(
 export async function removeDemoApp(demo: DemoStore, id: string): Promise<void> {
   const slug = id.split('.').pop() ?? 'extra';
   await rm(join(demo.metadataDir, 'apps', `99_${slug}.json`));
+}
+
+/**
+ * Publishes, as the next generation, the demo store with every app left out of the list and
+ * nothing featured (the demo's own generations would write its apps anew).
+ */
+export async function publishWithNoListedApp(demo: DemoStore): Promise<void> {
+  const apps = join(demo.metadataDir, 'apps');
+  for (const name of await readdir(apps)) {
+    if (!name.endsWith('.json')) continue;
+    const json = JSON.parse(await readFile(join(apps, name), 'utf8')) as Record<string, unknown>;
+    await writeFile(join(apps, name), `${JSON.stringify({ ...json, listed: false }, null, 2)}\n`);
+  }
+  const storeFile = join(demo.metadataDir, 'store.json');
+  const store = JSON.parse(await readFile(storeFile, 'utf8')) as Record<string, unknown>;
+  await writeFile(storeFile, `${JSON.stringify({ ...store, featured: [] }, null, 2)}\n`);
+  await publishStore({
+    metadataDir: demo.metadataDir,
+    outDir: demo.storeDir,
+    key: await ensureSigningKey(demo.keyFile),
+    now: new Date(),
+    validDays: 14,
+  });
 }

@@ -6,6 +6,7 @@ import { inspectDemoApk } from '../device/demo_apk_inspector';
 import { BuildConfig } from '../src/core/build_config';
 import { openTestDevice } from '../test/device_fixture';
 import { tempDirs } from '../test/temp_dir';
+import { parseCatalog } from '../src/catalog/catalog_parser';
 import { verifyCatalogSignature } from './catalog_signature';
 import { verifyDemoApkFile } from './demo_apk';
 import { DemoConfig, storeVersionCode } from './demo_config';
@@ -59,6 +60,14 @@ describe('demo store', () => {
       expect(verifyCatalogSignature(first.bytes, first.sig, key)).toBe(true);
       expect(new Set(first.json.apps.map((a) => a.category)).size).toBeGreaterThanOrEqual(4);
       expect(first.json.apps.length).toBeGreaterThanOrEqual(12);
+      // A few apps carry German and Arabic texts, the latest release's notes included.
+      const localized = (c: typeof first) =>
+        parseCatalog(c.bytes).apps.filter((a) => a.locales.has('de') && a.locales.has('ar'));
+      expect(localized(first).length).toBeGreaterThanOrEqual(3);
+      for (const app of localized(first)) {
+        expect(app.locales.get('ar')?.name, app.id).toMatch(/^[\u0600-\u06ff]/);
+        expect(app.locales.get('de')?.notes.get(app.latest.versionName)?.length, app.id).toBeGreaterThan(0);
+      }
       const store = first.json.apps.find((a) => a.id === DemoConfig.storePackage);
       expect(store?.latest.apks.find((a) => a.abi === 'arm64-v8a')?.versionCode).toBe(demo.storeVersionCode);
       expect(new Set(first.json.apps.flatMap((a) => a.latest.apks.map((k) => k.abi)))).toEqual(
@@ -113,6 +122,9 @@ describe('demo store', () => {
       const newer = [...builds(second)].filter(([id, build]) => build > (before.get(id) ?? build));
       expect(newer.length).toBeGreaterThanOrEqual(3);
       expect(newer.map(([id]) => id)).toContain(DemoConfig.storePackage);
+      for (const app of localized(second)) {
+        expect(app.locales.get('ar')?.notes.get(app.latest.versionName)?.length, app.id).toBeGreaterThan(0);
+      }
       // The first generation's APKs stay for phones that still hold the older catalog.
       for (const app of first.json.apps) await stat(path.join(next.storeDir, app.latest.apks[0]!.url));
 

@@ -21,6 +21,7 @@ import path from 'node:path';
 import { BuildConfig } from '../src/core/build_config';
 import { drawFeatureGraphic, drawIcon, drawScreenshot, type ArtStyle } from './demo_art';
 import { bumpedIn, demoApps, demoCategories, releasesAfterFirst, type DemoApp } from './demo_apps';
+import { demoCommonNotes, demoTexts, type DemoLocaleTexts } from './demo_texts';
 import { abiVersionCode, defaultDataDir, defaultDemoDir, DemoConfig } from './demo_config';
 import { writeDemoApk } from './demo_apk';
 import { exists, writeAtomic } from './files';
@@ -335,11 +336,31 @@ async function writeMetadata(p: Paths, key: SigningKey, published: readonly stri
       latest: { ...latest, apks },
       history,
     };
-    await writeAtomic(
-      path.join(base, `${String(index + 1).padStart(2, '0')}_${app.key}.json`),
-      `${JSON.stringify(json, null, 2)}\n`,
-    );
+    const fileName = `${String(index + 1).padStart(2, '0')}_${app.key}.json`;
+    await writeAtomic(path.join(base, fileName), `${JSON.stringify(json, null, 2)}\n`);
+    for (const [tag, texts] of Object.entries(demoTexts[app.key] ?? {})) {
+      const localized = { ...texts, notes: localeNotes(app, tag, texts, [latest, ...history]) };
+      await writeAtomic(path.join(m, 'locales', tag, fileName), `${JSON.stringify(localized, null, 2)}\n`);
+    }
   }
+}
+
+/** The translated notes of each release, by version name; a release whose notes have none is left out. */
+function localeNotes(
+  app: DemoApp,
+  tag: string,
+  texts: DemoLocaleTexts,
+  releases: readonly ReleaseLine[],
+): Record<string, readonly string[]> {
+  const common = demoCommonNotes[tag] ?? {};
+  const notes: Record<string, readonly string[]> = {};
+  for (const r of releases) {
+    const i = app.notes.findIndex((n) => n.join('\n') === r.notes.join('\n'));
+    const own = i >= 0 ? texts.notes?.[i] : undefined;
+    const translated = own ?? r.notes.map((n) => common[n]);
+    if (translated.every((n) => n !== undefined)) notes[r.versionName] = translated;
+  }
+  return notes;
 }
 
 async function ensureExtras(

@@ -61,8 +61,15 @@ function appJson(): Json {
   };
 }
 
-/** A metadata folder of one app; `change` edits the app's JSON before it is written. */
-async function fixture(change: (app: Json, store: Json) => void = () => undefined, signer: SigningKey = key) {
+/**
+ * A metadata folder of one app; `change` edits the app's JSON before it is written, `extra` adds
+ * JSON files by their path in the folder.
+ */
+async function fixture(
+  change: (app: Json, store: Json) => void = () => undefined,
+  signer: SigningKey = key,
+  extra: Readonly<Record<string, unknown>> = {},
+) {
   const root = await dirs.next();
   const meta = path.join(root, 'meta');
   for (const sub of ['apps', 'art', 'apks']) await mkdir(path.join(meta, sub), { recursive: true });
@@ -91,6 +98,10 @@ async function fixture(change: (app: Json, store: Json) => void = () => undefine
   change(app, store);
   await writeFile(path.join(meta, 'apps', 'notes.json'), JSON.stringify(app));
   await writeFile(path.join(meta, 'store.json'), JSON.stringify(store));
+  for (const [rel, json] of Object.entries(extra)) {
+    await mkdir(path.dirname(path.join(meta, rel)), { recursive: true });
+    await writeFile(path.join(meta, rel), JSON.stringify(json));
+  }
   return { meta, out: path.join(root, 'out') };
 }
 
@@ -337,5 +348,130 @@ describe('publishStore', () => {
       field: 'latest.apks[0].file',
       reason: expect.stringMatching(/signed by another key/),
     });
+  });
+});
+
+describe('publishStore with texts per locale', () => {
+  const german = {
+    name: 'Notizen',
+    subtitle: 'Einfache Notizen',
+    shortDescription: 'Notizen, die auf dem Telefon bleiben.',
+    description: 'Schreiben.\n\n• Schnell',
+    highlights: [{ title: 'Schnell', body: 'Sehr.' }],
+    captions: ['Start'],
+    notes: { '1.2.0': ['Schneller'], '1.1.0': [] },
+  };
+
+  it('carries the texts of each locale folder in the entry of its app, and the store app reads them', async () => {
+    const { meta, out } = await fixture(undefined, key, {
+      'locales/de/notes.json': german,
+      'locales/ar/notes.json': { name: 'ملاحظات', captions: [null] },
+    });
+    const { catalog } = await publishStore({ metadataDir: meta, outDir: out, key });
+    const entry = JSON.parse(Buffer.from(catalog).toString('utf8')).apps[0];
+    expect(Object.keys(entry.locales)).toEqual(['ar', 'de']);
+    expect(entry.locales.de).toEqual(german);
+    expect(entry.name).toBe('Notes');
+    const app = parseCatalog(catalog).apps[0]!;
+    expect(app.locales.get('de')).toMatchObject({ name: 'Notizen', captions: ['Start'] });
+    expect(app.locales.get('ar')).toMatchObject({ name: 'ملاحظات', captions: [undefined] });
+  });
+
+  it('writes no locales key for an app without locale files', async () => {
+    const { meta, out } = await fixture();
+    const { catalog } = await publishStore({ metadataDir: meta, outDir: out, key });
+    expect(JSON.parse(Buffer.from(catalog).toString('utf8')).apps[0]).not.toHaveProperty('locales');
+  });
+
+  it.each<{ name: string; files: Record<string, unknown>; file: string; field: string; reason: string }>([
+    {
+      name: 'a folder that is no locale tag',
+      files: { 'locales/German/notes.json': german },
+      file: 'locales/German/',
+      field: '$',
+      reason: 'not a locale tag such as de, pt-BR or sr-Latn',
+    },
+    {
+      name: 'an English folder',
+      files: { 'locales/en/notes.json': german },
+      file: 'locales/en/',
+      field: '$',
+      reason: 'the English texts are the app files themselves',
+    },
+    {
+      name: 'a file for no app',
+      files: { 'locales/de/maps.json': german },
+      file: 'locales/de/maps.json',
+      field: '$',
+      reason: 'no app file apps/maps.json',
+    },
+    {
+      name: 'an empty name',
+      files: { 'locales/de/notes.json': { name: '' } },
+      file: 'locales/de/notes.json',
+      field: 'name',
+      reason: 'empty',
+    },
+    {
+      name: 'a long short description',
+      files: { 'locales/de/notes.json': { shortDescription: 'ü'.repeat(81) } },
+      file: 'locales/de/notes.json',
+      field: 'shortDescription',
+      reason: 'longer than 80',
+    },
+    {
+      name: 'more captions than screenshots',
+      files: { 'locales/de/notes.json': { captions: ['a', 'b'] } },
+      file: 'locales/de/notes.json',
+      field: 'captions',
+      reason: '2 captions for 1 screenshots',
+    },
+    {
+      name: 'a caption that is no text',
+      files: { 'locales/de/notes.json': { captions: [7] } },
+      file: 'locales/de/notes.json',
+      field: 'captions[0]',
+      reason: 'not a string',
+    },
+    {
+      name: 'notes of a release the app has not',
+      files: { 'locales/de/notes.json': { notes: { '9.0.0': ['x'] } } },
+      file: 'locales/de/notes.json',
+      field: 'notes.9.0.0',
+      reason: 'no release 9.0.0 in the app file',
+    },
+    {
+      name: 'a highlight without title',
+      files: { 'locales/de/notes.json': { highlights: [{ body: 'x' }] } },
+      file: 'locales/de/notes.json',
+      field: 'highlights[0].title',
+      reason: 'missing',
+    },
+    {
+      name: 'an unknown key',
+      files: { 'locales/de/notes.json': { titel: 'Notizen' } },
+      file: 'locales/de/notes.json',
+      field: 'titel',
+      reason: 'unknown key',
+    },
+  ])(
+    'refuses $name, naming the file and field, and writes nothing',
+    async ({ files, file, field, reason }) => {
+      const { meta, out } = await fixture(undefined, key, files);
+      const error = await publishStore({ metadataDir: meta, outDir: out, key }).catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(MetadataError);
+      expect(error).toMatchObject({ file, field, reason });
+      await expect(readdir(out)).rejects.toThrow();
+    },
+  );
+
+  it('names the app file and path of a locale the store app would leave out', async () => {
+    const { meta, out } = await fixture(undefined, key, { 'locales/de/notes.json': german });
+    const { catalog } = await publishStore({ metadataDir: meta, outDir: out, key });
+    const doc = JSON.parse(Buffer.from(catalog).toString('utf8'));
+    doc.apps[0].locales.de.name = '';
+    expect(() => checkWithStoreParser(Buffer.from(JSON.stringify(doc)), ['apps/notes.json'])).toThrow(
+      new MetadataError('apps/notes.json', '$.apps[0].locales.de.name', 'empty'),
+    );
   });
 });

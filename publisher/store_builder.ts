@@ -18,8 +18,10 @@ import { signCatalog } from './catalog_signature';
 import { imageInfo } from './image_info';
 import { checkWithStoreParser } from './parser_check';
 import {
+  localeTagFault,
   MetadataError,
   readAppMetadata,
+  readLocaleMetadata,
   readStoreMetadata,
   type AppMetadata,
   type ApkMetadata,
@@ -178,8 +180,24 @@ interface BuiltApp {
   readonly entry: Json;
 }
 
-async function buildApp(tree: TreeBuilder, file: string, label: string): Promise<BuiltApp> {
+/** One app's file in a locale folder. */
+interface LocaleFile {
+  readonly tag: string;
+  readonly file: string;
+  readonly label: string;
+}
+
+async function buildApp(
+  tree: TreeBuilder,
+  file: string,
+  label: string,
+  localeFiles: readonly LocaleFile[],
+): Promise<BuiltApp> {
   const app = readAppMetadata(label, await readJson(file, label));
+  const locales: { [tag: string]: Json } = {};
+  for (const l of localeFiles) {
+    locales[l.tag] = readLocaleMetadata(l.label, await readJson(l.file, l.label), app) as Json;
+  }
   const base = path.dirname(file);
   const icon = await tree.image(label, 'icon', base, app.icon, app.id, 'icon');
   const feature = await tree.image(label, 'featureGraphic', base, app.featureGraphic, app.id, 'feature');
@@ -230,6 +248,8 @@ async function buildApp(tree: TreeBuilder, file: string, label: string): Promise
     updatedAt: app.updatedAt ?? app.latest.releasedAt,
     latest: { ...notes(app.latest), apks },
     history: app.history.map(notes),
+    // Older store apps ignore the key and show the English texts.
+    ...(localeFiles.length > 0 ? { locales } : {}),
   };
   return { id: app.id, listed: app.listed, entry };
 }
@@ -247,6 +267,42 @@ async function appFiles(metadataDir: string): Promise<string[]> {
     .filter((n) => n.endsWith('.json'))
     .sort()
     .map((n) => path.join(dir, n));
+}
+
+/**
+ * The files of the locale folders ({metadata dir}/locales/{tag}/*.json), by the name of the app file
+ * under apps/ they belong to, in tag order. A file for no app, or a folder whose name is no locale
+ * tag, is an error.
+ */
+async function localeFilesOf(
+  metadataDir: string,
+  appFileNames: ReadonlySet<string>,
+): Promise<Map<string, LocaleFile[]>> {
+  const byApp = new Map<string, LocaleFile[]>();
+  const dir = path.join(metadataDir, 'locales');
+  let entries;
+  try {
+    entries = await readdir(dir, { withFileTypes: true });
+  } catch {
+    return byApp;
+  }
+  const tags = entries
+    .filter((e) => e.isDirectory())
+    .map((e) => e.name)
+    .sort();
+  for (const tag of tags) {
+    const fault = localeTagFault(tag);
+    if (fault !== undefined) throw new MetadataError(`locales/${tag}/`, '$', fault);
+    const names = (await readdir(path.join(dir, tag))).filter((n) => n.endsWith('.json')).sort();
+    for (const name of names) {
+      const label = `locales/${tag}/${name}`;
+      if (!appFileNames.has(name)) throw new MetadataError(label, '$', `no app file apps/${name}`);
+      const list = byApp.get(name) ?? [];
+      list.push({ tag, file: path.join(dir, tag, name), label });
+      byApp.set(name, list);
+    }
+  }
+  return byApp;
 }
 
 async function previousGeneratedAt(outDir: string): Promise<number | null> {
@@ -282,9 +338,11 @@ export async function publishStore(options: PublishOptions): Promise<PublishResu
   const tree = new TreeBuilder(metadataDir, signer);
   const apps: BuiltApp[] = [];
   const seen = new Map<string, string>();
-  for (const file of await appFiles(metadataDir)) {
+  const files = await appFiles(metadataDir);
+  const localeFiles = await localeFilesOf(metadataDir, new Set(files.map((f) => path.basename(f))));
+  for (const file of files) {
     const label = path.relative(metadataDir, file);
-    const app = await buildApp(tree, file, label);
+    const app = await buildApp(tree, file, label, localeFiles.get(path.basename(file)) ?? []);
     const earlier = seen.get(app.id);
     if (earlier !== undefined) throw new MetadataError(label, 'id', `${app.id} is also in ${earlier}`);
     seen.set(app.id, label);

@@ -220,6 +220,22 @@ describe('InstallManager without an install event', () => {
     expect(manager.ids).toEqual([]);
   });
 
+  it('fails in a plain sentence when the host cannot say what became of a silent session', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const { host, manager, cache } = await setup();
+    await staged(cache, 'a.b.one');
+    sessionWith(host, 15, { status: 'pendingUserAction', launched: true });
+    host.fail('sessionInfo', 'broken', 'the session service crashed');
+    const done = manager.start(listingOf('a.b.one'), apkOf('a.b.one'), false);
+    await until(() => host.callsOf('install').length === 1, 'install');
+    await vi.advanceTimersByTimeAsync(300_000);
+    expect(await done).toBe(InstallOutcome.failed);
+    expect(manager.snapshot('a.b.one')).toMatchObject({
+      kind: FailureKind.unknown,
+      message: 'The install failed. Try again.',
+    });
+  });
+
   it('keeps waiting past 300 s while the user has the confirmation open', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const { host, manager, cache } = await setup();

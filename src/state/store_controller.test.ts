@@ -163,3 +163,50 @@ describe('StoreController lists', () => {
     await vi.waitFor(() => expect(seen).toEqual([`${notesId} failed`]));
   });
 });
+
+describe('StoreController in the phone’s language', () => {
+  it('shows each app in the best of its languages, lists and updates included, and follows a change', async () => {
+    const { host, repository, controller } = await setup();
+    const doc = catalogDoc({
+      apps: [
+        {
+          ...appEntry({ id: 'example.tolvane.echo', name: 'Echo', build: 2 }),
+          locales: { de: { name: 'Echo DE' } },
+        },
+        { ...appEntry({ id: 'example.tolvane.alpha', name: 'Alpha' }), locales: { ar: { name: 'ألفا' } } },
+      ],
+      featured: [],
+      signingCertSha256: kFakeStoreCert,
+    });
+    repository.next = [ok(parseCatalogJson(doc))];
+    install(host, 'example.tolvane.echo', 1);
+    await controller.refresh();
+    const names = () => ({
+      all: controller.catalog?.apps.map((a) => a.name),
+      installed: controller.installedApps.map((a) => a.name),
+      notInstalled: controller.notInstalledApps.map((a) => a.name),
+      updates: controller.updates.names,
+    });
+    expect(names()).toEqual({
+      all: ['Echo', 'Alpha'],
+      installed: ['Echo'],
+      notInstalled: ['Alpha'],
+      updates: ['Echo'],
+    });
+    let notified = 0;
+    controller.addListener(() => notified++);
+    controller.setTextLocales(['de-AT', 'ar']);
+    expect(names()).toEqual({
+      all: ['Echo DE', 'ألفا'],
+      installed: ['Echo DE'],
+      notInstalled: ['ألفا'],
+      updates: ['Echo DE'],
+    });
+    expect(controller.catalog).toBe(controller.catalog);
+    controller.setTextLocales(['de-AT', 'ar']);
+    expect(notified).toBe(1);
+    controller.setTextLocales(['en-US', 'de']);
+    expect(names().all).toEqual(['Echo', 'Alpha']);
+    expect(notified).toBe(2);
+  });
+});

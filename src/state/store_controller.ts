@@ -1,4 +1,5 @@
 import type { CatalogError } from '../catalog/catalog_repository';
+import { localizedCatalog } from '../catalog/localized_texts';
 import type { AppListing, Catalog } from '../catalog/models';
 import { debugLog } from '../core/debug_log';
 import { Observable } from '../core/observable';
@@ -40,6 +41,7 @@ export class StoreController extends Observable {
   private readonly _updates: UpdateTracker;
   private readonly _messages = new Broadcaster<InstallNotice>();
   private _messagesClosed = false;
+  private _textLocales: readonly string[] = [];
   private readonly _unsubscribe: (() => void)[] = [];
 
   /** The install waiting for the user to allow the store to install apps. */
@@ -74,8 +76,19 @@ export class StoreController extends Observable {
     );
   }
 
+  /** The catalog with each app's texts in the best of its languages for `textLocales`. */
   get catalog(): Catalog | undefined {
-    return this._state.catalog;
+    const catalog = this._state.catalog;
+    return catalog && localizedCatalog(catalog, this._textLocales);
+  }
+  /** The phone's locales, most wanted first, that choose the language of the maker's texts. */
+  get textLocales(): readonly string[] {
+    return this._textLocales;
+  }
+  setTextLocales(locales: readonly string[]): void {
+    if (locales.join(',') === this._textLocales.join(',')) return;
+    this._textLocales = Object.freeze([...locales]);
+    this.notifyListeners();
   }
   /** The error of the last refresh that brought no catalog. */
   get error(): CatalogError | undefined {
@@ -126,7 +139,7 @@ export class StoreController extends Observable {
   /** The updates waiting; none from a catalog that is out of date. */
   get updates(): UpdateSummary {
     if (this.catalogExpired) return UpdateSummary.empty;
-    return this._updates.summary(this._state.catalog, this._state.installed);
+    return this._updates.summary(this.catalog, this._state.installed);
   }
 
   /** The phone's time now. */
@@ -169,7 +182,7 @@ export class StoreController extends Observable {
 
   /** Listed apps on the phone: busy or failed first, then updates, then foreign copies, then the rest; by name. */
   get installedApps(): AppListing[] {
-    const catalog = this._state.catalog;
+    const catalog = this.catalog;
     if (!catalog) return [];
     const installed = this._state.installed;
     const ranked = catalog.listedApps
@@ -182,7 +195,7 @@ export class StoreController extends Observable {
   /** Listed apps not on the phone, in catalog order. */
   get notInstalledApps(): AppListing[] {
     const installed = this._state.installed;
-    return this._state.catalog?.listedApps.filter((app) => !installed.has(app.id)) ?? [];
+    return this.catalog?.listedApps.filter((app) => !installed.has(app.id)) ?? [];
   }
 
   /** First load: the skipped updates, the cached catalog if it still verifies, the installed packages, then a refresh. */

@@ -13,7 +13,7 @@ import { RouteName } from '../../app/navigator_stack';
 import { AppRow } from '../common/catalog_states';
 import { WindowedList } from '../common/windowed_list';
 import { CategoryChipRow } from './categories';
-import { appsInCategory, categoryChips, sameState } from './discover_model';
+import { appsInCategory, categoryChips, emptyListText, sameState } from './discover_model';
 
 // A colour property, so that the header's light can move from one glow to the next.
 let glowRegistered = false;
@@ -101,14 +101,8 @@ export function AllAppsList(props: {
   );
   const apps = appsInCategory(props.catalog, props.selected);
   if (apps.length === 0) {
-    return (
-      <EmptyState
-        art={EmptyArt.search}
-        title="Nothing here yet"
-        message="No Tolvane app is in this category yet."
-        compact
-      />
-    );
+    const text = emptyListText(props.catalog);
+    return <EmptyState art={EmptyArt.search} title={text.title} message={text.message} compact />;
   }
   const filter = props.selected ?? 'all';
   return (

@@ -103,6 +103,34 @@ export function featuredGeometry(
   };
 }
 
+/** What the screen reader says for a featured card: "{name}, {subtitle}. Featured", without an empty subtitle. */
+export function featuredCardLabel(app: Pick<AppListing, 'name' | 'subtitle'>): string {
+  const subtitle = app.subtitle.trim();
+  return subtitle === '' ? `${app.name}. Featured` : `${app.name}, ${subtitle}. Featured`;
+}
+
+export interface EmptyListText {
+  readonly title: string;
+  readonly message: string;
+}
+
+/** A store that lists no app at all: one plain state, on Discover and in Search alike. */
+export const kNoAppsYet: EmptyListText = {
+  title: 'No apps yet',
+  message: 'Tolvane Store has no apps to offer right now. Check again later.',
+};
+
+/** A chosen category that has no listed app (it may have emptied with a refresh). */
+export const kEmptyCategory: EmptyListText = {
+  title: 'Nothing here yet',
+  message: 'No Tolvane app is in this category yet.',
+};
+
+/** Why "All apps" is empty: the store lists nothing, or the chosen category has nothing. */
+export function emptyListText(catalog: Catalog): EmptyListText {
+  return catalog.listedApps.length === 0 ? kNoAppsYet : kEmptyCategory;
+}
+
 /** The carousel's move to its next card by itself: 1.4 × the slow duration, with the standard curve. */
 export function autoAdvanceTiming(motion: OrvMotion): { readonly duration: number; readonly easing: string } {
   return { duration: Math.round(motion.slow * 1.4), easing: OrvCurves.standard.css };

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import useEmblaCarousel from 'embla-carousel-react';
+import { useReadingDirection } from '../../kit/widgets/text_direction';
 import type { AppListing } from '../../catalog/models';
 import { Color } from '../../kit/theme/color';
 import { OrvCurves, Space } from '../../kit/theme/orv_tokens';
@@ -36,7 +37,10 @@ export function FeaturedCarousel(props: {
   const screen = useScreenMetrics();
   const side = Space.side(screen);
   const { cardWidth, cardHeight, fraction } = featuredGeometry(screen.width, side);
+  // Swiped the reading way: the next card comes from the end of the line.
+  const direction = useReadingDirection();
   const [emblaRef, embla] = useEmblaCarousel({
+    direction,
     align: 'start',
     containScroll: false,
     duration: motion.reduced ? 1 : kEmblaDuration,
@@ -132,7 +136,7 @@ export function FeaturedCarousel(props: {
       <div
         ref={emblaRef}
         data-pager
-        style={{ overflow: 'hidden', marginLeft: side }}
+        style={{ overflow: 'hidden', marginInlineStart: side }}
         onPointerDown={() => {
           finger.current = true;
           // A finger takes the track where the move is headed; Embla drags it from there.
@@ -145,7 +149,7 @@ export function FeaturedCarousel(props: {
               key={app.id}
               role="listitem"
               aria-current={page === index || undefined}
-              style={{ flex: `0 0 ${fraction * 100}%`, minWidth: 0, paddingRight: 12, paddingBottom: 28 }}
+              style={{ flex: `0 0 ${fraction * 100}%`, minWidth: 0, paddingInlineEnd: 12, paddingBottom: 28 }}
             >
               <Entrance index={page} offset={0} scale={page === 0 ? 0.96 : undefined}>
                 <FeaturedCard

@@ -246,7 +246,7 @@ function Body(props: {
                   title={item.section}
                   top={item.top}
                   trailing={
-                    <span style={{ marginRight: 8 }}>
+                    <span style={{ marginInlineEnd: 8 }}>
                       <StatusBadge label={String(item.count)} tone={StatusTone.neutral} />
                     </span>
                   }
