@@ -210,7 +210,9 @@ export class StoreActions {
       const listing = this._subject.catalog?.app(id);
       if (!listing) continue;
       const state = this._subject.stateOf(listing);
-      if (state.status === AppStatus.notInstalled) await this._start(listing, state, false);
+      if (state.status !== AppStatus.notInstalled) continue;
+      const result = await this._start(listing, state, false);
+      if (result !== ActionResult.started) debugLog(`reinstall of ${id} not started: ${result}`);
     }
   }
 }
