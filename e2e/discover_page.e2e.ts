@@ -1,6 +1,6 @@
 import { expect, test, type Phone } from './store_device';
 import { setTheme, smallControls } from './journey_helpers';
-import { axeViolations } from './screen_checks';
+import { axeViolations, checkPage } from './screen_checks';
 
 /** The carousel's own account of its timer: how many ticks and what the last one did. */
 async function carouselTicks(
@@ -159,4 +159,14 @@ test('an app row’s icon flies into the app page and back', async ({ phone }) =
     'hero-row-example_tolvane_daybook',
     'hero-row-example_tolvane_daybook',
   ]);
+});
+
+test('Discover passes the layout checks in both palettes and at text scale 1.6', async ({
+  phone,
+  device,
+}) => {
+  await phone.home();
+  await phone.answerNotificationQuestion(false);
+  await expect(phone.app.getByTestId('featured-carousel')).toBeVisible();
+  await checkPage(phone, device, 'discover-checks', '[data-testid=tab-page-0]');
 });

@@ -55,6 +55,19 @@ export async function layoutFaults(frame: Frame, root: string): Promise<string[]
         faults.push(`small control ${name(el)}: ${box.width.toFixed(1)} × ${box.height.toFixed(1)}`);
     }
 
+    // Icons and drawn pictures keep their size: a squeezed one is no longer legible.
+    for (const el of top.querySelectorAll<HTMLElement | SVGSVGElement>('.orv-icon, svg[width]')) {
+      if (!shown(el) || el.closest('.orv-visually-hidden, [hidden]')) continue;
+      const want =
+        el instanceof SVGSVGElement
+          ? Number(el.getAttribute('width'))
+          : parseFloat(getComputedStyle(el).fontSize);
+      // The laid-out width, before any transform (a press or an entrance scales the whole row).
+      const width = el instanceof SVGSVGElement ? el.clientWidth : el.offsetWidth;
+      if (want > 0 && width < want - 0.5)
+        faults.push(`squeezed icon ${name(el)}: ${width} wide, not ${want}`);
+    }
+
     interface Piece {
       readonly el: Element;
       readonly rect: DOMRect;
@@ -67,32 +80,40 @@ export async function layoutFaults(frame: Frame, root: string): Promise<string[]
       if (el.closest('.orv-visually-hidden, [hidden], .orv-icon')) continue;
       const range = document.createRange();
       range.selectNodeContents(node);
-      // The boxes between the text and its scroller that hide what overflows them.
-      const clips: { readonly box: DOMRect; readonly ellipsis: boolean }[] = [];
-      let ellipsis = false;
+      // The boxes between the text and its scroller that hide what overflows them. An ellipsis or
+      // a line clamp marks the cut only where its own box ends: a box around it that is smaller
+      // still cuts the text without a mark.
+      // A pager (a carousel) scrolls its pages in and out of view: like a scroller, it cuts nothing.
+      interface Clip {
+        readonly box: DOMRect;
+        readonly x: boolean;
+        readonly y: boolean;
+        readonly marked: DOMRect | null;
+      }
+      const clips: Clip[] = [];
+      let marked: DOMRect | null = null;
       for (let box = el as Element | null; box && box !== top.parentElement; box = box.parentElement) {
         const style = getComputedStyle(box);
-        if (/(auto|scroll)/.test(style.overflowY)) break;
-        ellipsis ||= style.textOverflow === 'ellipsis' || style.webkitLineClamp !== 'none';
-        if (/(hidden|clip)/.test(style.overflowX + style.overflowY))
-          clips.push({ box: box.getBoundingClientRect(), ellipsis });
+        if (/(auto|scroll)/.test(style.overflowY) || box.hasAttribute('data-pager')) break;
+        if (!marked && (style.textOverflow === 'ellipsis' || style.webkitLineClamp !== 'none'))
+          marked = box.getBoundingClientRect();
+        const x = /(hidden|clip)/.test(style.overflowX);
+        const y = /(hidden|clip)/.test(style.overflowY);
+        if (x || y) clips.push({ box: box.getBoundingClientRect(), x, y, marked });
       }
+      const beyond = (inner: DOMRect, c: Clip, outer = c.box): boolean =>
+        (c.x && (inner.right > outer.right + 1.5 || inner.left < outer.left - 1.5)) ||
+        (c.y && inner.bottom > outer.bottom + 1.5);
       const whole = range.getBoundingClientRect();
-      const cut = clips.find(
-        (c) =>
-          !c.ellipsis &&
-          (whole.right > c.box.right + 1.5 ||
-            whole.bottom > c.box.bottom + 1.5 ||
-            whole.left < c.box.left - 1.5),
-      );
+      const cut = clips.find((c) => beyond(whole, c) && (!c.marked || beyond(c.marked, c)));
       if (cut) faults.push(`clipped text ${name(el)}`);
       for (const rect of range.getClientRects()) {
         let { left, top: y0, right, bottom } = rect;
-        for (const { box } of clips) {
-          left = Math.max(left, box.left);
-          right = Math.min(right, box.right);
-          y0 = Math.max(y0, box.top);
-          bottom = Math.min(bottom, box.bottom);
+        for (const { box, x, y } of clips) {
+          if (x) left = Math.max(left, box.left);
+          if (x) right = Math.min(right, box.right);
+          if (y) y0 = Math.max(y0, box.top);
+          if (y) bottom = Math.min(bottom, box.bottom);
         }
         if (right - left > 0.5 && bottom - y0 > 0.5)
           pieces.push({ el, rect: new DOMRect(left, y0, right - left, bottom - y0) });
@@ -155,4 +176,22 @@ export async function checkPage(
   await phone.shot(`${name}-scale-1.6`);
   device.runtime.host.setTextScale(1);
   await setTheme(phone, 'system');
+}
+
+/** The layout checks of what `root` selects at text scale 1 and 1.6 (a sheet, a banner, a card), with a screenshot at 1.6. */
+export async function checkLayoutAtScales(
+  phone: Phone,
+  device: StoreDevice,
+  name: string,
+  root: string,
+): Promise<void> {
+  const frame = await appFrame(phone);
+  expect(await layoutFaults(frame, root), `${name} at text scale 1`).toEqual([]);
+  device.runtime.host.setTextScale(1.6);
+  await expect.poll(() => frame.evaluate(() => document.documentElement.style.fontSize)).toBe('25.6px');
+  await phone.page.waitForTimeout(300);
+  expect(await layoutFaults(frame, root), `${name} at text scale 1.6`).toEqual([]);
+  await phone.shot(`${name}-scale-1.6`);
+  device.runtime.host.setTextScale(1);
+  await expect.poll(() => frame.evaluate(() => document.documentElement.style.fontSize)).toBe('16px');
 }

@@ -1,5 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Frame } from '@playwright/test';
+import { checkLayoutAtScales } from './screen_checks';
 import { expect, test, type Phone } from './store_device';
 
 async function appFrame(phone: Phone): Promise<Frame> {
@@ -27,6 +28,7 @@ async function landmarkAndNameViolations(phone: Phone): Promise<string[]> {
 
 test('sheets are named dialogs that keep the focus, close on Escape and hand the focus back', async ({
   phone,
+  device,
 }) => {
   await phone.home();
   await phone.answerNotificationQuestion(false);
@@ -40,6 +42,7 @@ test('sheets are named dialogs that keep the focus, close on Escape and hand the
   const sheet = phone.app.getByRole('dialog', { name: 'Allow Tolvane Store to install apps' });
   await expect(sheet).toBeVisible();
   expect(await landmarkAndNameViolations(phone)).toEqual([]);
+  await checkLayoutAtScales(phone, device, 'permission-sheet', '[role=dialog]');
 
   // Tab goes round the sheet's stops, forwards and backwards, and never reaches the page behind.
   const forwards: string[] = [];
@@ -71,6 +74,7 @@ test('sheets are named dialogs that keep the focus, close on Escape and hand the
   await reinstall.click();
   await expect(phone.app.getByRole('dialog', { name: 'Reinstall Quillpad?' })).toBeVisible();
   expect(await landmarkAndNameViolations(phone)).toEqual([]);
+  await checkLayoutAtScales(phone, device, 'reinstall-sheet', '[role=dialog]');
   await phone.page.keyboard.press('Escape');
   await expect(phone.app.getByRole('dialog')).toHaveCount(0);
   await expect.poll(() => focused(frame)).toBe('Reinstall Quillpad');

@@ -372,6 +372,15 @@ describe('CatalogRepository.refresh', () => {
     expect(JSON.parse(await readText(trustFile())).newestGeneratedAt).toBe('2024-05-01T12:00:00.000Z');
   });
 
+  it('caches the catalog and raises trust.json past a damaged catalog lock', async () => {
+    await mkdir(files.stateDir, { recursive: true });
+    await writeFile(files.catalogLockFile(), `${'\0'.repeat(512)}\n`);
+    expect((await repo.refresh()).error).toBeNull();
+    expect((await cachedPair())?.catalog).toEqual(kCatalog);
+    expect(JSON.parse(await readText(trustFile())).newestGeneratedAt).toBe('2024-05-01T12:00:00.000Z');
+    expect(await exists(files.catalogLockFile())).toBe(false);
+  });
+
   it('never lowers trust.json raised by another run while the pair was being cached', async () => {
     // The background check shares the files: it raises the floor between our read and our write.
     class Racing extends NodeFileSystem {
@@ -429,6 +438,8 @@ describe('CatalogRepository.refresh', () => {
     { name: 'not JSON', content: '{"newestGeneratedAt": "2024-' },
     { name: 'a year it cannot read back', content: '{"newestGeneratedAt": "+010000-01-01T00:59:59.000Z"}' },
     { name: 'no newestGeneratedAt', content: '{"acceptedAt": "2024-01-01T00:00:00.000Z"}' },
+    { name: 'null', content: 'null' },
+    { name: 'a number', content: '20240101' },
   ])('fails the refresh, storing nothing, when trust.json is $name', async ({ content }) => {
     await files.writeAtomic(trustFile(), new TextEncoder().encode(content));
     const result = await repo.refresh();
@@ -634,13 +645,37 @@ describe('CatalogRepository.loadCached', () => {
     expect((await repo.loadCached())?.generatedAt.toISOString()).toBe('2024-05-01T12:00:00.000Z');
   });
 
-  it('gives nothing for a catalog.pair that is not one', async () => {
+  it.each([
+    {
+      name: 'a length past the end',
+      header: `tolvane-catalog-pair 1 ${kSig.length + kCatalog.length + 1}\n`,
+      sig: kSig,
+    },
+    { name: 'a negative length', header: 'tolvane-catalog-pair 1 -1\n', sig: '' },
+    { name: 'a length that is no number', header: 'tolvane-catalog-pair 1 x\n', sig: '' },
+    { name: 'a length with a fraction', header: 'tolvane-catalog-pair 1 0.5\n', sig: '' },
+    { name: 'another header', header: 'tolvane-catalog-pair 2 12\n', sig: kSig },
+    { name: 'a header with no line end', header: 'tolvane-catalog-pair 1 0', sig: '' },
+  ])('gives nothing for a catalog.pair with $name', async ({ header, sig }) => {
+    // Even a host that verifies anything gets no catalog out of these.
     await files.writeAtomic(
       files.catalogPairFile(),
-      new TextEncoder().encode('tolvane-catalog-pair 1 999\nabc'),
+      new TextEncoder().encode(`${header}${sig}${new TextDecoder().decode(kCatalog).replace(/\n/g, ' ')}`),
     );
     expect(await repo.loadCached()).toBeNull();
     expect(log).toEqual([expect.stringMatching(/cached catalog unusable: .*not a catalog pair/)]);
+  });
+
+  it('reads a catalog.pair whose signature runs to the end of the file, and then has no catalog', async () => {
+    await files.writeAtomic(
+      files.catalogPairFile(),
+      new TextEncoder().encode(`tolvane-catalog-pair 1 ${kSig.length}\n${kSig}`),
+    );
+    expect(await repo.loadCached()).toBeNull();
+    expect(host.callsOf('verifyCatalog')[0]?.args.signature).toBe(kSig);
+    expect(log).toEqual([
+      expect.stringMatching(/cached catalog unusable: CatalogFormatException\(\$: not JSON/),
+    ]);
   });
 
   it('gives nothing when the host call fails', async () => {

@@ -106,10 +106,19 @@ export async function showInstallPermissionSheet(
   if (!opened) toastFrom(context, t('permission.settingsDidNotOpen'));
 }
 
+/** The body style's line height in rem. */
+const kBodyLineRem = (OrvType.body.fontSize * OrvType.body.lineHeight) / 16;
+
 function Point(props: { readonly icon: string; readonly color?: string; readonly text: string }): ReactNode {
   return (
     <li style={{ display: 'flex', alignItems: 'flex-start', gap: 12, marginBottom: 12 }}>
-      <Icon name={props.icon} size={20} color={props.color ?? v('textMuted')} />
+      {/* Centred on the first line of the text, whatever the text scale. */}
+      <Icon
+        name={props.icon}
+        size={20}
+        color={props.color ?? v('textMuted')}
+        style={{ marginTop: `calc((${kBodyLineRem}rem - 20px) / 2)` }}
+      />
       <span style={{ ...textStyleCss(OrvType.body), color: v('text') }}>{props.text}</span>
     </li>
   );

@@ -1,5 +1,7 @@
+import { t } from '../../core/messages/messages';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import useEmblaCarousel from 'embla-carousel-react';
+import { useReadingDirection } from '../../kit/widgets/text_direction';
 import type { AppListing } from '../../catalog/models';
 import { Color } from '../../kit/theme/color';
 import { OrvCurves, Space } from '../../kit/theme/orv_tokens';
@@ -36,7 +38,10 @@ export function FeaturedCarousel(props: {
   const screen = useScreenMetrics();
   const side = Space.side(screen);
   const { cardWidth, cardHeight, fraction } = featuredGeometry(screen.width, side);
+  // Swiped the reading way: the next card comes from the end of the line.
+  const direction = useReadingDirection();
   const [emblaRef, embla] = useEmblaCarousel({
+    direction,
     align: 'start',
     containScroll: false,
     duration: motion.reduced ? 1 : kEmblaDuration,
@@ -131,20 +136,25 @@ export function FeaturedCarousel(props: {
     <div ref={root} data-testid="featured-carousel" data-index={index}>
       <div
         ref={emblaRef}
-        style={{ overflow: 'hidden', marginLeft: side }}
+        data-pager
+        style={{ overflow: 'hidden', marginInlineStart: side }}
         onPointerDown={() => {
           finger.current = true;
           // A finger takes the track where the move is headed; Embla drags it from there.
           advance.current?.cancel();
         }}
       >
-        <div style={{ display: 'flex', height: cardHeight + 28 }} role="list" aria-label="Featured apps">
+        <div
+          style={{ display: 'flex', height: cardHeight + 28 }}
+          role="list"
+          aria-label={t('discover.featuredApps')}
+        >
           {apps.map((app, page) => (
             <div
               key={app.id}
               role="listitem"
               aria-current={page === index || undefined}
-              style={{ flex: `0 0 ${fraction * 100}%`, minWidth: 0, paddingRight: 12, paddingBottom: 28 }}
+              style={{ flex: `0 0 ${fraction * 100}%`, minWidth: 0, paddingInlineEnd: 12, paddingBottom: 28 }}
             >
               <Entrance index={page} offset={0} scale={page === 0 ? 0.96 : undefined}>
                 <FeaturedCard
@@ -160,10 +170,9 @@ export function FeaturedCarousel(props: {
         </div>
       </div>
       <div style={{ padding: `0 ${side}px` }}>
-        <span
-          className="orv-visually-hidden"
-          data-testid="featured-progress"
-        >{`Featured ${n} of ${count}`}</span>
+        <span className="orv-visually-hidden" data-testid="featured-progress">
+          {t('discover.featuredProgress', { n, count })}
+        </span>
         <div
           aria-hidden="true"
           style={{ height: 3, borderRadius: 2, background: v('surfaceHighest'), overflow: 'hidden' }}

@@ -22,6 +22,9 @@ interface Sizing {
   readonly inset: number;
 }
 
+/** Room above and below a label that wraps, inside the pill. */
+const kFacePaddingBlock = 4;
+
 function sizing(height: number, wideInset: number): Sizing {
   const compact = height < 44;
   return { compact, iconSize: compact ? 18 : 20, inset: compact ? 16 : wideInset };
@@ -140,8 +143,10 @@ export function PrimaryButton(props: PrimaryButtonProps): ReactNode {
     .join(', ');
 
   // The pill's radius, its transitions and the raised key's look (`orv-key-face`) come with classes.
+  // The face is as high as its label needs when a large text scale wraps it onto two lines.
   const faceBase: CSSProperties = {
-    height,
+    minHeight: height,
+    paddingBlock: kFacePaddingBlock,
     minWidth,
     paddingInline: size.inset,
     transform: shift ? `translateY(${shift}px)` : undefined,
@@ -171,7 +176,8 @@ export function PrimaryButton(props: PrimaryButtonProps): ReactNode {
             position: 'absolute',
             inset: 0,
             transform: undefined,
-            clipPath: `inset(0 ${(1 - fraction) * 100}% 0 0)`,
+            // Cut from the end of the line (`orv-button-fill`), so the fill grows the reading way.
+            ['--orv-fill-cut' as string]: `${(1 - fraction) * 100}%`,
             transition: `clip-path ${motion.base}ms ${OrvCurves.standard.css}`,
           }}
         >
@@ -274,7 +280,8 @@ export function SecondaryButton(props: SecondaryButtonProps): ReactNode {
       <span
         className="orv-button-face"
         style={{
-          height,
+          minHeight: height,
+          paddingBlock: kFacePaddingBlock,
           minWidth,
           paddingInline: size.inset,
           borderRadius: 999,
