@@ -36,8 +36,11 @@ export function FeaturedCarousel(props: {
   const screen = useScreenMetrics();
   const side = Space.side(screen);
   const { cardWidth, cardHeight, fraction } = featuredGeometry(screen.width, side);
+  // The pager spans the screen, so the cards' shadows are not cut at the side margin; each card
+  // comes to rest at the margin.
+  const alignAtSide = useCallback(() => side, [side]);
   const [emblaRef, embla] = useEmblaCarousel({
-    align: 'start',
+    align: alignAtSide,
     containScroll: false,
     duration: motion.reduced ? 1 : kEmblaDuration,
   });
@@ -132,7 +135,11 @@ export function FeaturedCarousel(props: {
       <div
         ref={emblaRef}
         data-pager
-        style={{ overflow: 'hidden', marginLeft: side }}
+        style={{
+          overflow: 'hidden',
+          // The card before the current one ends 8 pixels from the screen's edge: it fades out there.
+          maskImage: `linear-gradient(to right, transparent ${side - 12}px, black ${side}px)`,
+        }}
         onPointerDown={() => {
           finger.current = true;
           // A finger takes the track where the move is headed; Embla drags it from there.
@@ -145,7 +152,7 @@ export function FeaturedCarousel(props: {
               key={app.id}
               role="listitem"
               aria-current={page === index || undefined}
-              style={{ flex: `0 0 ${fraction * 100}%`, minWidth: 0, paddingRight: 12, paddingBottom: 28 }}
+              style={{ flex: `0 0 ${cardWidth + 12}px`, minWidth: 0, paddingRight: 12, paddingBottom: 28 }}
             >
               <Entrance index={page} offset={0} scale={page === 0 ? 0.96 : undefined}>
                 <FeaturedCard
