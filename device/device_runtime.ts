@@ -2,7 +2,6 @@ import { createServer } from 'node:http';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
-import type { HostValue } from '../src/platform/channel';
 import type { HttpTransport } from '../src/platform/http_transport';
 import { NodeFileHasher } from '../src/platform/node/node_file_hasher';
 import { NodeFileSystem } from '../src/platform/node/node_file_system';
@@ -13,6 +12,7 @@ import { DeviceHost } from './host';
 import type { StorePackageFacts } from './host';
 import { panelChannel } from './panel_channel';
 import type { SideloadOffer } from './panel_channel';
+import type { PanelSnapshot } from './panel_contract';
 import { phoneTransport } from './phone_network';
 import type { PhoneNetworkConfig } from './phone_network';
 import { DeviceScheduler } from './scheduler';
@@ -23,6 +23,12 @@ import { workerRunner } from './work_runner';
 export interface PageServer {
   handle(request: IncomingMessage, response: ServerResponse, next: () => void): void;
   close(): Promise<void>;
+}
+
+/** What a page server is told of the device it serves. */
+export interface PageServerContext {
+  /** The device's data folder: never served. */
+  readonly dataDir: string;
 }
 
 export interface DeviceRuntimeOptions {
@@ -39,10 +45,10 @@ export interface DeviceRuntimeOptions {
   readonly backgroundWork: PeriodicWorkRequest;
   readonly offers?: () => readonly SideloadOffer[];
   readonly publishNext?: () => Promise<string>;
-  readonly storeInfo?: () => Record<string, HostValue>;
+  readonly storeInfo?: () => PanelSnapshot['store'];
   /** Replaces the worker-thread runner (the default) of background tasks. */
   readonly runner?: WorkRunner;
-  readonly pages?: (server: Server) => Promise<PageServer>;
+  readonly pages?: (server: Server, context: PageServerContext) => Promise<PageServer>;
 }
 
 export interface DeviceRuntime {
@@ -88,6 +94,9 @@ export async function startDevice(options: DeviceRuntimeOptions): Promise<Device
   });
   let pages: PageServer | undefined;
   const server = createServer((request, response) => {
+    // The device's pages may be framed by the device's own page only, never by another origin's.
+    response.setHeader('content-security-policy', "frame-ancestors 'self'");
+    response.setHeader('x-frame-options', 'SAMEORIGIN');
     const notFound = () => {
       response.writeHead(404, { 'content-type': 'text/plain' }).end('not found');
     };
@@ -96,7 +105,7 @@ export async function startDevice(options: DeviceRuntimeOptions): Promise<Device
     else notFound();
   });
   bridge.attach(server);
-  if (options.pages) pages = await options.pages(server);
+  if (options.pages) pages = await options.pages(server, { dataDir: host.dataDir });
   const listenHost = options.listenHost ?? '127.0.0.1';
   await new Promise<void>((done, fail) => {
     server.once('error', fail);

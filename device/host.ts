@@ -3,11 +3,13 @@ import type { KeyObject } from 'node:crypto';
 import { mkdir, rm, statfs } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import type { HostArgs, HostValue } from '../src/platform/channel';
+import type { AppDirsReply, HostEventMessage } from '../src/platform/host_contract';
 import { Broadcaster } from '../src/platform/event_stream';
 import type { BroadcastStream } from '../src/platform/event_stream';
 import type { Lifecycle, SystemBarStyle } from '../src/platform/system';
 import { exhaustiveSwitchError } from '../src/core/exhaustive';
 import type { ApkInspector } from './apk_facts';
+import { DataFolder, ensureDeviceDataFormat } from './data_format';
 import { DeviceState, canonicalLocales, kMaxClockOffsetDays, kMaxLocales } from './device_state';
 import type { DeviceSettings, PackageRecord } from './device_state';
 import { HostError } from './host_error';
@@ -50,7 +52,7 @@ export interface DeviceHostOptions {
  * screens it puts in front of the user, and the device's own switches. State lives on disk.
  */
 export class DeviceHost {
-  private readonly _events = new Broadcaster<HostValue>();
+  private readonly _events = new Broadcaster<HostEventMessage>();
   private readonly _changeListeners = new Set<() => void>();
   private readonly _screens = new SystemScreenStack(() => this._changed());
   private readonly _app = new AppLifecycle(this._events, () => this._changed());
@@ -118,7 +120,9 @@ export class DeviceHost {
   /** Opens the device on its data folder; the store package is put on a fresh device. */
   static async open(options: DeviceHostOptions): Promise<DeviceHost> {
     const dataDir = resolve(options.dataDir);
-    await mkdir(dataDir, { recursive: true });
+    if ((await ensureDeviceDataFormat(dataDir)) === DataFolder.rebuilt) {
+      console.log(`tolvane-store: device data in ${dataDir} was of an older format; starting a new phone`);
+    }
     const state = new DeviceState(dataDir);
     await state.load();
     const host = new DeviceHost({ ...options, dataDir }, state);
@@ -200,7 +204,7 @@ export class DeviceHost {
   }
 
   /** Raw host events, as the event channel carries them. */
-  get events(): BroadcastStream<HostValue> {
+  get events(): BroadcastStream<HostEventMessage> {
     return this._events;
   }
 
@@ -437,7 +441,7 @@ export class DeviceHost {
 
   // ---------------------------------------------------------------- inner working
 
-  private async _appDirs(): Promise<HostValue> {
+  private async _appDirs(): Promise<AppDirsReply> {
     await mkdir(this.appCacheDir, { recursive: true });
     await mkdir(this.appFilesDir, { recursive: true });
     return { cache: this.appCacheDir, files: this.appFilesDir, freeBytes: await this.freeBytes() };

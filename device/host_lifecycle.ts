@@ -1,4 +1,4 @@
-import type { HostValue } from '../src/platform/channel';
+import type { HostEventMessage } from '../src/platform/host_contract';
 import { Broadcaster } from '../src/platform/event_stream';
 import type { BroadcastStream } from '../src/platform/event_stream';
 import { Lifecycle } from '../src/platform/system';
@@ -28,7 +28,7 @@ export class AppLifecycle {
   private _textScale = 1;
 
   constructor(
-    private readonly _hostEvents: Broadcaster<HostValue>,
+    private readonly _hostEvents: Broadcaster<HostEventMessage>,
     private readonly _changed: () => void,
   ) {}
 

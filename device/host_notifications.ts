@@ -1,5 +1,6 @@
 import { NotificationGrant } from './device_state';
 import type { ShadeNotification, DeviceState } from './device_state';
+import type { NotifyArgs } from '../src/platform/host_contract';
 import type { HostArgsReader } from './host_args';
 import type { SystemScreenStack } from './host_screens';
 import type { DeviceProfile } from './profiles';
@@ -26,7 +27,7 @@ export class HostNotifications {
     return grant === NotificationGrant.granted;
   }
 
-  async notify(a: HostArgsReader): Promise<boolean> {
+  async notify(a: HostArgsReader<NotifyArgs>): Promise<boolean> {
     const notification: ShadeNotification = {
       tag: a.string('tag'),
       title: a.string('title'),

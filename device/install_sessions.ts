@@ -1,7 +1,11 @@
 import { randomUUID } from 'node:crypto';
 import { copyFile, mkdir, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { HostValue } from '../src/platform/channel';
+import type {
+  InstallEventMessage,
+  InstallEventStatus,
+  SessionInfoReply,
+} from '../src/platform/host_contract';
 import type { ApkFacts } from './apk_facts';
 import type { DeviceState } from './device_state';
 import { HostError } from './host_error';
@@ -40,7 +44,7 @@ export interface InstallSessionsDeps {
   checkApk(file: string, packageName: string, versionCode: number): Promise<ApkFacts>;
   /** Puts the staged, checked package on the phone with the store as its installer. */
   installPackage(stagedApk: string, facts: ApkFacts): Promise<void>;
-  emit(event: HostValue): void;
+  emit(event: InstallEventMessage): void;
   showConfirmation(request: ConfirmationRequest): void;
   hideConfirmation(sessionId: number): void;
   confirmationShown(sessionId: number): boolean;
@@ -60,6 +64,14 @@ interface _Session {
 
 /** The minimum SDK level at which an installer of record may update without the user. */
 const kSilentUpdateSdk = 31;
+/** From this SDK level (Android 14) the system refuses packages that target below `kMinTargetSdk`. */
+const kMinTargetCheckSdk = 34;
+const kMinTargetSdk = 23;
+
+/** An update must be signed by exactly the installed package's signers. */
+function sameSigners(installed: readonly string[], update: readonly string[]): boolean {
+  return installed.length === update.length && update.every((cert) => installed.includes(cert));
+}
 
 /** The system's install sessions: staged copies, the user's confirmation, the checks at commit. */
 export class InstallSessions {
@@ -127,7 +139,7 @@ export class InstallSessions {
     return id;
   }
 
-  info(sessionId: number): { exists: boolean; waitingConfirmation: boolean; active: boolean } {
+  info(sessionId: number): SessionInfoReply {
     const session = this._sessions.get(sessionId);
     return {
       exists: session !== undefined,
@@ -196,26 +208,37 @@ export class InstallSessions {
     );
   }
 
-  private _event(session: _Session, status: string, message?: string, launched = false): void {
-    const event: Record<string, HostValue> = {
+  private _event(session: _Session, status: InstallEventStatus, message?: string, launched = false): void {
+    this._deps.emit({
       type: 'install',
       sessionId: session.id,
       packageName: session.facts.packageName,
       status,
       launched,
-    };
-    if (message !== undefined) event.message = message;
-    this._deps.emit(event);
+      ...(message === undefined ? {} : { message }),
+    });
   }
 
   /** Why the system refuses the session at commit, as its status and status text; undefined when it installs. */
-  private async _refusal(session: _Session): Promise<[string, string] | undefined> {
+  private async _refusal(session: _Session): Promise<[InstallEventStatus, string] | undefined> {
     const { facts } = session;
     const profile = this._deps.profile();
     const { state, storePackageName } = this._deps;
     const existing = state.packages.get(facts.packageName);
     if (!state.settings.installUnknownApps) {
       return ['blocked', `INSTALL_FAILED_USER_RESTRICTED: ${storePackageName} may not install unknown apps`];
+    }
+    if (facts.testOnly) {
+      return [
+        'invalid',
+        'INSTALL_FAILED_TEST_ONLY: The package is test-only and the installer did not allow test packages',
+      ];
+    }
+    if (profile.sdkInt >= kMinTargetCheckSdk && facts.targetSdk < kMinTargetSdk) {
+      return [
+        'incompatible',
+        `INSTALL_FAILED_DEPRECATED_SDK_VERSION: App package must target at least SDK version ${kMinTargetSdk}, but found ${facts.targetSdk}`,
+      ];
     }
     if (facts.abis.length > 0 && !facts.abis.some((abi) => profile.abis.includes(abi))) {
       return [
@@ -229,7 +252,7 @@ export class InstallSessions {
         `INSTALL_FAILED_OLDER_SDK: Requires newer sdk version #${facts.minSdk} (current version is #${profile.sdkInt})`,
       ];
     }
-    if (existing && !existing.certs.includes(facts.signerCertSha256)) {
+    if (existing && !sameSigners(existing.certs, facts.signerCerts)) {
       return [
         'conflict',
         `INSTALL_FAILED_UPDATE_INCOMPATIBLE: Existing package ${facts.packageName} signatures do not match newer version; ignoring!`,

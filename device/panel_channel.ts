@@ -1,9 +1,11 @@
-import type { HostValue } from '../src/platform/channel';
+import { HostMethod } from '../src/platform/host_contract';
 import type { PeriodicWorkRequest } from '../src/platform/system';
 import { codecCopy } from '../src/platform/bridge/bridge_protocol';
 import type { ChannelHandler } from './bridge_session';
 import type { DeviceHost } from './host';
 import { HostArgsReader } from './host_args';
+import { PanelMethod } from './panel_contract';
+import type { PanelSnapshot } from './panel_contract';
 import { HostError, UnknownMethodError } from './host_error';
 import type { DeviceScheduler } from './scheduler';
 
@@ -22,17 +24,17 @@ export interface PanelOptions {
   readonly offers: () => readonly SideloadOffer[];
   readonly publishNext?: () => Promise<string>;
   /** Where the app's debug lines collected by the device are read. */
-  readonly storeInfo: () => Record<string, HostValue>;
+  readonly storeInfo: () => PanelSnapshot['store'];
 }
 
 const kShownLog = 80;
 const kShownActivity = 40;
 
 /** Everything the device page shows, in one value. */
-export async function panelSnapshot(options: PanelOptions): Promise<HostValue> {
+export async function panelSnapshot(options: PanelOptions): Promise<PanelSnapshot> {
   const { host, scheduler } = options;
   const settings = host.state.settings;
-  return codecCopy({
+  return {
     profile: host.profile,
     profiles: host.profiles,
     settings,
@@ -59,7 +61,7 @@ export async function panelSnapshot(options: PanelOptions): Promise<HostValue> {
     },
     offers: options.offers().map((offer, index) => ({ index, kind: offer.kind, label: offer.label })),
     store: options.storeInfo(),
-  });
+  };
 }
 
 /** The device page's own channel: the device's switches and the user's hands on the phone. */
@@ -69,84 +71,85 @@ export function panelChannel(options: PanelOptions): ChannelHandler {
     async call(method, args) {
       const a = new HostArgsReader(method, args);
       switch (method) {
-        case 'snapshot':
-          return panelSnapshot(options);
-        case 'setProfile':
+        case PanelMethod.snapshot:
+          // The snapshot crosses the bridge's codec as it is: records of strings, numbers and flags.
+          return codecCopy(await panelSnapshot(options));
+        case PanelMethod.setProfile:
           await host.setProfile(a.string('id'));
           return null;
-        case 'setLocales':
+        case PanelMethod.setLocales:
           await host.setLocales(a.strings('locales'));
           return null;
-        case 'setNetwork':
+        case PanelMethod.setNetwork:
           await host.setNetwork({ connected: a.bool('connected'), unmetered: a.bool('unmetered') });
           scheduler.networkChanged();
           return null;
-        case 'setTextScale': {
+        case PanelMethod.setTextScale: {
           const scale = args.scale;
           if (typeof scale !== 'number')
             throw new HostError('bad_args', 'setTextScale: "scale" must be a number');
           host.setTextScale(scale);
           return null;
         }
-        case 'setClockOffset':
+        case PanelMethod.setClockOffset:
           await host.setClockOffset(a.int('days'));
           return null;
-        case 'setStorageLimit': {
+        case PanelMethod.setStorageLimit: {
           const bytes = args.bytes;
           await host.setStorageLimit(typeof bytes === 'number' ? bytes : null);
           return null;
         }
-        case 'setInstallUnknownApps':
+        case PanelMethod.setInstallUnknownApps:
           await host.setInstallUnknownApps(a.bool('allowed'));
           return null;
-        case 'setNotificationsPermitted':
+        case PanelMethod.setNotificationsPermitted:
           await host.setNotificationsPermitted(a.bool('permitted'));
           return null;
-        case 'answerScreen':
+        case PanelMethod.answerScreen:
           await host.answerScreen(a.int('id'), a.bool('accept'));
           return null;
-        case 'back':
+        case PanelMethod.back:
           await host.back();
           return null;
-        case 'home':
+        case PanelMethod.home:
           host.home();
           return null;
-        case 'openApp':
+        case PanelMethod.openApp:
           host.openApp();
           return null;
-        case 'closeApp':
+        case PanelMethod.closeApp:
           host.closeApp();
           return null;
-        case 'tapNotification':
+        case PanelMethod.tapNotification:
           await host.tapNotification(a.string('tag'));
           return null;
-        case 'dismissNotification':
+        case PanelMethod.dismissNotification:
           await host.dismissNotification(a.string('tag'));
           return null;
-        case 'openLink':
+        case PanelMethod.openLink:
           return host.openLink(a.string('url'));
-        case 'uninstall':
-          return host.call('uninstall', { packageName: a.string('packageName') });
-        case 'launch':
-          return host.call('launch', { packageName: a.string('packageName') });
-        case 'sideloadForeignCopy':
+        case PanelMethod.uninstall:
+          return host.call(HostMethod.uninstall, { packageName: a.string('packageName') });
+        case PanelMethod.launch:
+          return host.call(HostMethod.launch, { packageName: a.string('packageName') });
+        case PanelMethod.sideloadForeignCopy:
           await host.sideloadForeignCopy(a.string('packageName'));
           return null;
-        case 'sideloadNewerBuild':
+        case PanelMethod.sideloadNewerBuild:
           await host.sideloadNewerBuild(a.string('packageName'));
           return null;
-        case 'sideloadOffer': {
+        case PanelMethod.sideloadOffer: {
           const offer = options.offers()[a.int('index')];
           if (!offer) throw new HostError('bad_args', 'no such APK');
           await host.sideloadApk(offer.path);
           return null;
         }
-        case 'runBackgroundCheck': {
+        case PanelMethod.runBackgroundCheck: {
           const name = options.backgroundWork.uniqueName;
           const registered = scheduler.work.some((w) => w.request.uniqueName === name);
           return registered ? scheduler.runNow(name) : scheduler.runOnce(options.backgroundWork);
         }
-        case 'publishNext':
+        case PanelMethod.publishNext:
           if (!options.publishNext)
             throw new HostError('unavailable', 'this device has no demo store to publish');
           return options.publishNext();

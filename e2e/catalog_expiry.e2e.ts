@@ -59,3 +59,45 @@ test('a catalog past its expiry by the phone’s clock is pointed out and holds 
   await app.getByRole('tab', { name: /^Updates/ }).click();
   await expect(app.getByRole('button', { name: 'Update Quillpad' }).filter({ visible: true })).toBeVisible();
 });
+
+test('an update that only an out-of-date catalog offers is neither counted nor installed; its button says why and refreshes', async ({
+  phone,
+  device,
+}) => {
+  test.setTimeout(180_000);
+  const { app, page } = phone;
+  await readyToInstall(phone, true);
+  await installApp(phone, 'Quillpad');
+  const installedBuild = device.runtime.host.state.packages.get(kQuillpad)?.versionCode;
+
+  // The phone takes a generation with newer builds while it is current, then its clock passes it.
+  await device.publish(2);
+  await restartApp(phone);
+  await expect(app.getByTestId('update-badge')).toHaveText(/^[12]$/);
+  const clock = page.getByTestId('phone-clock');
+  await clock.getByLabel('Days to move the phone’s clock forward').fill('3');
+  await clock.getByRole('button', { name: 'Set' }).click();
+  await expect(clock).toContainText('3 days ahead');
+  await restartApp(phone);
+
+  const banner = app.getByTestId('expired-catalog-banner').filter({ visible: true });
+  await expect(banner).toContainText('This catalog is out of date, so updates may be held back.');
+  await expect(app.getByTestId('update-badge')).toHaveCount(0);
+  await expect(app.getByTestId('updates-card')).toHaveCount(0);
+  await app.getByRole('tab', { name: /^Updates/ }).click();
+  const update = app.getByRole('button', { name: 'Update Quillpad' }).filter({ visible: true });
+  await update.click();
+  await expect(phone.toast()).toContainText(
+    'This catalog is out of date, so the store installs nothing from it.',
+  );
+  await expect(page.getByRole('dialog', { name: 'Quillpad' })).toHaveCount(0);
+  expect(device.runtime.host.state.packages.get(kQuillpad)?.versionCode).toBe(installedBuild);
+
+  // The toast's "Refresh" fetches a current generation, and the update counts again.
+  await page.getByRole('button', { name: 'Publish the next catalog generation' }).click();
+  await expect(page.getByText('Published catalog generation 3.')).toBeVisible({ timeout: 60_000 });
+  await update.click();
+  await phone.toast().getByRole('button', { name: 'Refresh' }).click();
+  await expect(app.getByTestId('expired-catalog-banner')).toHaveCount(0);
+  await expect(app.getByTestId('update-badge')).toHaveText(/^[12]$/);
+});

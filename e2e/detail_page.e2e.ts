@@ -43,7 +43,7 @@ test('an app page shows its facts, sections and history, and passes the checks i
   await expect(page.getByTestId('about-text')).toHaveAttribute('data-expanded', 'true');
   await expect(page.getByRole('button', { name: 'Less', exact: true })).toBeVisible();
 
-  await page.getByRole('button', { name: 'Show 1 permissions' }).click();
+  await page.getByRole('button', { name: 'Show 1 permission' }).click();
   await expect(page.getByTestId('permission-list')).toContainText('POST_NOTIFICATIONS');
   await expect(page.getByRole('button', { name: 'Hide permissions' })).toBeVisible();
 

@@ -56,7 +56,7 @@ test('a new generation brings an app of an unnamed category, pulled in by pull-t
       'Tools, 3 apps',
       'Health & fitness, 2 apps',
       'Music & audio, 2 apps',
-      'Brain games, 1 apps',
+      'Brain games, 1 app',
     ]);
   const last = chips.last();
   await last.click();

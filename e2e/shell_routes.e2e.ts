@@ -1,4 +1,4 @@
-import { expect, test, type Phone } from './store_device';
+import { expect, Phone, test } from './store_device';
 
 async function openLink(phone: Phone, url: string): Promise<void> {
   await phone.page.getByLabel('Link', { exact: true }).fill(url);
@@ -54,6 +54,28 @@ test('links: an app page opens, other pages of the store and unknown apps toast'
 
   await openLink(phone, 'https://store.tolvane.example/app/example.tolvane.nothing');
   await expect(phone.toast()).toHaveText('That app isn’t in Tolvane Store.');
+});
+
+test('offline on a first start, a link to an app of the store says the store is offline, and opens once the store is reached', async ({
+  page,
+  device,
+}) => {
+  await device.runtime.host.setNetwork({ connected: false });
+  const phone = new Phone(page);
+  await phone.open(device);
+  await phone.home();
+  await phone.answerNotificationQuestion(false);
+  await expect(phone.app.getByRole('heading', { name: 'You’re offline' }).first()).toBeVisible();
+
+  await openLink(phone, 'https://store.tolvane.example/app/example.tolvane.daybook');
+  await expect(phone.toast()).toHaveText(
+    'Tolvane Store is offline. Open the link again once you’re connected.',
+  );
+
+  // Connected again, the same link checks the store and opens the page.
+  await page.getByLabel('Network connected').check();
+  await openLink(phone, 'https://store.tolvane.example/app/example.tolvane.daybook');
+  await expect(phone.app.getByTestId('app-detail').getByRole('heading', { name: 'Daybook' })).toBeVisible();
 });
 
 test('a copy signed by another key offers "Reinstall" behind its sheet', async ({ phone }) => {

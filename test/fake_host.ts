@@ -3,10 +3,22 @@ import type { EventChannel, HostArgs, HostValue, MethodChannel } from '../src/pl
 import { ChannelStorePlatform } from '../src/platform/channel_platform';
 import { Broadcaster } from '../src/platform/event_stream';
 import type { BroadcastStream } from '../src/platform/event_stream';
+import type {
+  HostEventMessage,
+  HostMethod,
+  HostMethodArgs,
+  HostMethodReplies,
+  InstalledPackageReply,
+  InstallReply,
+} from '../src/platform/host_contract';
 
 /** A test's answer to one method: a value, or a function of the call's arguments. */
 export type FakeReply =
   HostValue | undefined | ((args: HostArgs) => HostValue | undefined | Promise<HostValue | undefined>);
+
+/** A default answer, held to the contract: the reply the method's type states. */
+type ContractReply<M extends HostMethod> =
+  HostMethodReplies[M] | ((args: HostMethodArgs[M]) => HostMethodReplies[M] | Promise<HostMethodReplies[M]>);
 
 export interface FakeCall {
   readonly method: string;
@@ -31,7 +43,7 @@ export class FakeHost implements MethodChannel, EventChannel {
   readonly name = kPlatformChannel;
   readonly calls: FakeCall[] = [];
   /** Installed packages by name, as host maps; `installedPackages` answers from here. */
-  readonly installed = new Map<string, { readonly [key: string]: HostValue }>();
+  readonly installed = new Map<string, InstalledPackageReply>();
   /** The route `takeInitialRoute` gives once. */
   initialRoute: string | null = null;
   /** Times the event channel went from no listener to one. */
@@ -48,17 +60,21 @@ export class FakeHost implements MethodChannel, EventChannel {
     const files = options.files ?? '/fake/files';
     this._defaults({
       appDirs: { cache, files, freeBytes: 8 * 1024 * 1024 * 1024 },
-      deviceInfo: { abis: ['arm64-v8a', 'armeabi-v7a', 'armeabi'], sdkInt: 34, release: '14' },
+      deviceInfo: {
+        abis: ['arm64-v8a', 'armeabi-v7a', 'armeabi'],
+        sdkInt: 34,
+        release: '14',
+        locales: ['en-US'],
+      },
       selfInfo: {
         packageName: kFakeStorePackage,
         versionCode: 140,
         versionName: '1.4.0',
         certs: [kFakeStoreCert],
       },
-      installedPackages: (args) => {
-        const ids = Array.isArray(args.ids) ? args.ids : [];
-        const reply: { [key: string]: HostValue } = {};
-        for (const id of ids) {
+      installedPackages: ({ ids }) => {
+        const reply: { [packageName: string]: InstalledPackageReply } = {};
+        for (const id of Array.isArray(ids) ? ids : []) {
           const entry = typeof id === 'string' ? this.installed.get(id) : undefined;
           if (typeof id === 'string' && entry) reply[id] = entry;
         }
@@ -66,7 +82,7 @@ export class FakeHost implements MethodChannel, EventChannel {
       },
       verifyCatalog: true,
       verifyApk: { ok: true, message: '' },
-      install: () => ({ sessionId: this._nextSession++ }),
+      install: (): InstallReply => ({ sessionId: this._nextSession++ }),
       continueInstall: true,
       abandonInstall: null,
       sessionInfo: { exists: false, waitingConfirmation: false },
@@ -93,30 +109,30 @@ export class FakeHost implements MethodChannel, EventChannel {
   }
 
   /** Answers `method` with this value (or function of the arguments) from now on. */
-  reply(method: string, reply: FakeReply): this {
+  reply(method: HostMethod, reply: FakeReply): this {
     this._replies.set(method, reply);
     return this;
   }
 
   /** Answers `method` with a host error carrying `code`. */
-  fail(method: string, code: string, message?: string): this {
+  fail(method: HostMethod, code: string, message?: string): this {
     return this.reply(method, () => Promise.reject(new PlatformException(code, message)));
   }
 
   /** Makes `method` unknown to the host, as if nothing listened for it. */
-  unknown(method: string): this {
+  unknown(method: HostMethod): this {
     return this.reply(method, () =>
       Promise.reject(new MissingPluginException(`No implementation for ${method}`)),
     );
   }
 
   /** `method` never answers. */
-  hang(method: string): this {
+  hang(method: HostMethod): this {
     return this.reply(method, () => new Promise<never>(() => undefined));
   }
 
   /** Sends one value on the event channel, to every listener. */
-  emit(event: HostValue): void {
+  emit(event: HostEventMessage | HostValue): void {
     this._events.add(event);
   }
 
@@ -137,8 +153,8 @@ export class FakeHost implements MethodChannel, EventChannel {
     return this._events;
   }
 
-  private _defaults(replies: { readonly [method: string]: FakeReply }): void {
-    for (const [method, reply] of Object.entries(replies)) this._replies.set(method, reply);
+  private _defaults(replies: { readonly [M in HostMethod]: ContractReply<M> }): void {
+    for (const [method, reply] of Object.entries(replies)) this._replies.set(method, reply as FakeReply);
   }
 }
 

@@ -1,31 +1,72 @@
-import { writeFile } from 'node:fs/promises';
 import type { Browser, BrowserContext, CDPSession, Page } from '@playwright/test';
+import { kIntroMinMs } from '../../src/features/intro/intro_timeline';
+import { noMatchTitle, resultCountText } from '../../src/features/search/search_model';
+import { OrvMotion } from '../../src/kit/theme/orv_tokens';
 import { installProbe, kRowSelector } from './probe';
-import { kScreenMeasurements } from './screen_measurements';
+import { kPhone, kScrollMs, ScrollInput, scrollDown, traceFrames } from './input';
 import { median } from '../timing';
 
 /** One figure of a measurement: the app's, the plain list's when it has one, and the goal. */
 export interface Figure {
   readonly label: string;
-  readonly unit: 'ms' | 'MiB' | '';
+  readonly unit: 'ms' | 'MiB' | 'px' | '';
   readonly value: number;
   readonly baseline?: number;
   /** The value must stay at or under this. */
   readonly max?: number;
-  /** The value must stay at or under this many times the baseline. */
-  readonly maxRatio?: number;
+  /** The value must stay at or under the baseline plus this. */
+  readonly maxOverBaseline?: number;
+  /** The value must reach this share of the baseline. */
+  readonly minShareOfBaseline?: number;
+}
+
+/** Whether a figure meets its goal; null when it has none. */
+export function goalMet(f: Figure): boolean | null {
+  let ok: boolean | null = null;
+  const all = (test: boolean): void => {
+    ok = (ok ?? true) && test;
+  };
+  if (f.max !== undefined) all(f.value <= f.max);
+  if (f.maxOverBaseline !== undefined)
+    all(f.baseline !== undefined && f.value <= f.baseline + f.maxOverBaseline);
+  if (f.minShareOfBaseline !== undefined)
+    all(f.baseline !== undefined && f.value >= f.minShareOfBaseline * f.baseline);
+  return ok;
+}
+
+/** A page shaped like the phone, with the probe in it and its CPU slowed by the pass's rate. */
+export interface BenchPage {
+  readonly page: Page;
+  readonly cdp: CDPSession;
+  readonly context: BrowserContext;
+}
+
+/** What a scroll did: the compositor's frames, the distance, the main thread's long tasks. */
+export interface ScrollFigures {
+  readonly dropped: number;
+  readonly partial: number;
+  readonly distance: number;
+  readonly longTasks: number;
+  readonly longest: number;
 }
 
 export interface BenchContext {
   readonly browser: Browser;
+  /** The CPU slow-down of this pass: 1, or 4 for a mid-range phone. */
+  readonly rate: number;
   /** The app's page on the device. */
   readonly appUrl: string;
   /** The plain HTML list of the same rows. */
   readonly baselineUrl: string;
-  /** A browser context shaped like the phone, with the probe in every page. */
-  newContext(): Promise<BrowserContext>;
-  /** The app's context, kept between measurements: the warm state the earlier ones leave. */
-  app(): Promise<Page>;
+  /** A query of the store's names, typed one key at a time. */
+  readonly query: string;
+  /** The names of the first results of a query, in the order the store's ranking gives. */
+  expectedResults(query: string): readonly string[];
+  newPage(): Promise<BenchPage>;
+  /** The app's page, kept between measurements: the warm state the earlier ones leave. */
+  app(): Promise<BenchPage>;
+  /** The plain list's scroll with this input, at this pass's rate (measured once a pass). */
+  plainScroll(input: ScrollInput): Promise<ScrollFigures>;
 }
 
 /** A named measurement; the list below runs in order, each after the state the ones before leave. */
@@ -34,57 +75,89 @@ export interface Measurement {
   run(ctx: BenchContext): Promise<readonly Figure[]>;
 }
 
-const kWarmFirstRowMs = 1000;
-const kIconsAfterRowMs = 1000;
+/** Goals at 4 × CPU; at 1 × the stricter ones the app has always met. */
+const kIconsAfterRowMs = 500;
+const kStartLongTaskMs = 100;
+/** Frames of slack after the intro's minimum time and its fade before the rows must be visible. */
+const kAfterIntroMs = 100;
+const kDroppedOverPlain = 5;
+const kDistanceShare = 0.9;
+const kScrollLongTaskMs = 50;
+const kTapVisibleMs = (rate: number): number => (rate > 1 ? 150 : 100);
 export const kInteractionMs = 100;
-const kScrollMs = 5000;
-const kScrollSpeed = 3000;
+/** Rows whose names the keystroke check compares with the ranking. */
+const kResultsChecked = 6;
 /** The list of every app on Discover. */
 export const kAllAppsList = '[role=list][aria-label="All apps"]';
 
-export const kPhone = { viewport: { width: 412, height: 915 }, deviceScaleFactor: 2 } as const;
+export { kPhone, median };
 
 export function probeScript(): string {
   // The TypeScript runner keeps function names with a helper the page lacks; functions sent to the page need it.
   return `globalThis.__name = (target) => target; (${installProbe.toString()})(${JSON.stringify(kRowSelector)});`;
 }
 
-export { median };
-
 export async function waitFor<T>(page: Page, fn: () => T | null, timeout = 60_000): Promise<T> {
   const handle = await page.waitForFunction(fn, undefined, { timeout, polling: 50 });
   return (await handle.jsonValue()) as T;
 }
 
-/** The first row and the icons on screen, in milliseconds after the navigation started. */
-export async function startFigures(page: Page, url: string): Promise<{ firstRow: number; icons: number }> {
-  await page.goto(url);
+interface StartFigures {
+  readonly introShown: number | null;
+  readonly firstRow: number;
+  readonly icons: number;
+  /** The longest task from the navigation to the icons (or 2 s after the rows). */
+  readonly longest: number;
+}
+
+/** The intro, the first row and the icons on screen, in milliseconds after the navigation started. */
+export async function startFigures(page: Page, navigate: () => Promise<unknown>): Promise<StartFigures> {
+  await navigate();
   const firstRow = await waitFor(page, () => window.__probe.firstRow);
   // Icons that never come are a missed goal, not a stopped run.
   const icons = await waitFor(page, () => window.__probe.iconsShown, 15_000).catch(() => NaN);
-  return { firstRow, icons };
+  return page.evaluate(
+    ([row, shown]) => {
+      const p = window.__probe;
+      const end = Number.isNaN(shown) ? row + 2000 : shown;
+      const longest = p.longTasks.filter((t) => t.start < end).reduce((m, t) => Math.max(m, t.duration), 0);
+      return { introShown: p.introShown, firstRow: row, icons: shown, longest };
+    },
+    [firstRow, icons] as const,
+  );
 }
+
+const kFadeMs = OrvMotion.of({ reducedMotion: false }).slow;
 
 function start(kind: 'cold' | 'warm'): Measurement {
   return {
     name: `start (${kind})`,
     async run(ctx) {
-      const page = await ctx.app();
-      const { firstRow, icons } = await startFigures(page, ctx.appUrl);
-      return [
+      const { page } = await ctx.app();
+      const s = await startFigures(page, () => (kind === 'cold' ? page.goto(ctx.appUrl) : page.reload()));
+      const figures: Figure[] = [
+        { label: `${kind} start: first row visible`, unit: 'ms', value: s.firstRow },
         {
-          label: `first row on screen, ${kind} start`,
+          label: `${kind} start: icons drawn after the first row`,
           unit: 'ms',
-          value: firstRow,
-          ...(kind === 'warm' ? { max: kWarmFirstRowMs } : {}),
-        },
-        {
-          label: `icons on screen after the first row, ${kind}`,
-          unit: 'ms',
-          value: icons - firstRow,
+          value: s.icons - s.firstRow,
           max: kIconsAfterRowMs,
         },
       ];
+      if (kind === 'warm') {
+        figures.push(
+          {
+            label: `warm start: rows visible after the intro's ${kIntroMinMs} + ${kFadeMs} ms`,
+            unit: 'ms',
+            value: s.introShown === null ? NaN : s.firstRow - s.introShown - kIntroMinMs - kFadeMs,
+            max: kAfterIntroMs,
+          },
+          { label: 'warm start: longest task', unit: 'ms', value: s.longest, max: kStartLongTaskMs },
+        );
+      } else {
+        figures.push({ label: 'cold start: longest task', unit: 'ms', value: s.longest });
+      }
+      return figures;
     },
   };
 }
@@ -106,12 +179,11 @@ async function footprint(page: Page): Promise<{ heap: number; canvases: number; 
 const footprintAfterStart: Measurement = {
   name: 'footprint after start',
   async run(ctx) {
-    const app = await footprint(await ctx.app());
-    const plainContext = await ctx.newContext();
-    const plainPage = await plainContext.newPage();
-    await startFigures(plainPage, ctx.baselineUrl);
-    const plain = await footprint(plainPage);
-    await plainContext.close();
+    const app = await footprint((await ctx.app()).page);
+    const plainPage = await ctx.newPage();
+    await startFigures(plainPage.page, () => plainPage.page.goto(ctx.baselineUrl));
+    const plain = await footprint(plainPage.page);
+    await plainPage.context.close();
     return [
       { label: 'JS heap (after a collection)', unit: 'MiB', value: app.heap, baseline: plain.heap, max: 100 },
       { label: 'canvases', unit: '', value: app.canvases, baseline: plain.canvases, max: 50 },
@@ -120,56 +192,48 @@ const footprintAfterStart: Measurement = {
   },
 };
 
-/** A steady wheel scroll down from the middle of the screen, for 5 s. */
-async function wheelScroll(cdp: CDPSession): Promise<void> {
-  const { width, height } = kPhone.viewport;
-  await cdp.send('Input.synthesizeScrollGesture', {
-    x: width / 2,
-    y: height / 2,
-    yDistance: -(kScrollSpeed * kScrollMs) / 1000,
-    speed: kScrollSpeed,
-    gestureSourceType: 'mouse',
-  });
-}
-
-/** A steady wheel scroll down the page's list for 5 s, with the frames and long tasks it cost. */
+/** A 5 s scroll of `scroller` with real input: the compositor's frames, the distance, the long tasks. */
 export async function scrollFigures(
-  page: Page,
-  cdp: CDPSession,
-): Promise<{ over: number; frames: number; median: number; longTasks: number; longest: number }> {
-  await page.evaluate(() => {
+  bench: BenchPage,
+  scroller: string,
+  input: ScrollInput,
+): Promise<ScrollFigures> {
+  const { page, cdp } = bench;
+  const from = await page.evaluate((selector) => {
     const p = window.__probe;
-    p.frames = [];
     p.longTasks = [];
-    p.recording = true;
     p.startedAt = performance.now();
-  });
-  await wheelScroll(cdp);
-  return page.evaluate(() => {
+    return document.querySelector(selector)?.scrollTop ?? NaN;
+  }, scroller);
+  const frames = await traceFrames(cdp, () => scrollDown(cdp, input));
+  const after = await page.evaluate((selector) => {
     const p = window.__probe;
-    p.recording = false;
     const tasks = p.longTasks.filter((t) => t.start >= (p.startedAt ?? 0));
-    const sorted = [...p.frames].sort((a, b) => a - b);
     return {
-      over: p.frames.filter((f) => f > 20).length,
-      frames: p.frames.length,
-      median: sorted[Math.floor(sorted.length / 2)] ?? NaN,
+      to: document.querySelector(selector)?.scrollTop ?? NaN,
       longTasks: tasks.length,
       longest: tasks.reduce((m, t) => Math.max(m, t.duration), 0),
     };
-  });
+  }, scroller);
+  return {
+    dropped: frames.dropped,
+    partial: frames.partial,
+    distance: after.to - from,
+    longTasks: after.longTasks,
+    longest: after.longest,
+  };
 }
 
 /**
- * The same scroll again, from the top of `scroller`, checking in every frame that the rows of `list`
- * cover the part of it on screen. Apart from the timed scroll: the check lays out the page each frame.
+ * The wheel scroll again, from the top of `scroller`, checking in every frame that the rows of `list`
+ * cover the part of it on screen. Apart from the measured scroll: the check lays out the page each frame.
  */
 export async function gapFigures(
-  page: Page,
-  cdp: CDPSession,
+  bench: BenchPage,
   scroller: string,
   list: string,
 ): Promise<{ gaps: number; checked: number }> {
+  const { page, cdp } = bench;
   await page.locator(scroller).evaluate((el) => el.scrollTo({ top: 0 }));
   await page.waitForTimeout(500);
   await page.evaluate((selector) => {
@@ -179,7 +243,7 @@ export async function gapFigures(
     p.coverList = selector;
     p.recording = true;
   }, `${scroller} ${list}`);
-  await wheelScroll(cdp);
+  await scrollDown(cdp, ScrollInput.wheel);
   const seen = await page.evaluate(() => {
     const p = window.__probe;
     p.recording = false;
@@ -187,229 +251,290 @@ export async function gapFigures(
     return { gaps: p.gaps, checked: p.checked };
   });
   await page.locator(scroller).evaluate((el) => el.scrollTo({ top: 0 }));
+  await page.waitForTimeout(400);
   return seen;
 }
 
-/** The same 5 s scroll over the plain HTML list of the same rows, in a context of its own. */
-export async function plainScroll(ctx: BenchContext): Promise<Awaited<ReturnType<typeof scrollFigures>>> {
-  const plainContext = await ctx.newContext();
-  const plainPage = await plainContext.newPage();
-  await startFigures(plainPage, ctx.baselineUrl);
-  await plainPage.waitForTimeout(1000);
-  const plain = await scrollFigures(plainPage, await plainContext.newCDPSession(plainPage));
-  await plainContext.close();
-  return plain;
+export const kPlainScroller = '.scroller';
+
+/** The plain list's scroll, in a page of its own. */
+export async function measurePlainScroll(ctx: BenchContext, input: ScrollInput): Promise<ScrollFigures> {
+  const plain = await ctx.newPage();
+  await startFigures(plain.page, () => plain.page.goto(ctx.baselineUrl));
+  await plain.page.waitForTimeout(1000);
+  const figures = await scrollFigures(plain, kPlainScroller, input);
+  await plain.context.close();
+  return figures;
 }
 
-async function startTrace(cdp: CDPSession): Promise<void> {
-  await cdp.send('Tracing.start', {
-    categories: 'devtools.timeline,disabled-by-default-devtools.timeline,blink,cc,v8.execute',
-    transferMode: 'ReportEvents',
-  });
-}
-
-/** With BENCH_UI_TRACE=file: the trace of the scroll, for the browser's performance panel. */
-async function endTrace(cdp: CDPSession): Promise<unknown> {
-  const events: unknown[] = [];
-  cdp.on('Tracing.dataCollected', (data) => events.push(...data.value));
-  const complete = new Promise((done) => cdp.once('Tracing.tracingComplete', done));
-  await cdp.send('Tracing.end');
-  await complete;
-  return { traceEvents: events };
-}
-
-async function startProfile(cdp: CDPSession): Promise<void> {
-  await cdp.send('Profiler.enable');
-  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
-  await cdp.send('Profiler.start');
-}
-
-/** With BENCH_UI_PROFILE=1: the functions that took the most time of their own during the scroll. */
-async function profileSummary(cdp: CDPSession): Promise<string> {
-  const { profile } = await cdp.send('Profiler.stop');
-  const own = new Map<number, number>();
-  profile.samples?.forEach((id, i) => own.set(id, (own.get(id) ?? 0) + (profile.timeDeltas?.[i] ?? 0)));
-  const byName = new Map<string, number>();
-  for (const n of profile.nodes) {
-    const { functionName, url, lineNumber, columnNumber } = n.callFrame;
-    const key = `${functionName || '(anonymous)'} ${url.split('/').pop() ?? ''}:${lineNumber}:${columnNumber}`;
-    byName.set(key, (byName.get(key) ?? 0) + (own.get(n.id) ?? 0) / 1000);
+/** The figures of one scroll beside the plain list's, with the goals of the pass's rate. */
+export async function scrollRows(
+  ctx: BenchContext,
+  bench: BenchPage,
+  scroller: string,
+  input: ScrollInput,
+  options: { readonly list?: string; readonly distanceGoal?: boolean } = {},
+): Promise<Figure[]> {
+  await bench.page.locator(scroller).evaluate((el) => el.scrollTo({ top: 0 }));
+  await bench.page.waitForTimeout(600);
+  const app = await scrollFigures(bench, scroller, input);
+  const plain = await ctx.plainScroll(input);
+  const figures: Figure[] = [
+    {
+      label: `${input}: frames the compositor dropped`,
+      unit: '',
+      value: app.dropped,
+      baseline: plain.dropped,
+      maxOverBaseline: kDroppedOverPlain,
+    },
+    {
+      label: `${input}: frames without the main thread's update`,
+      unit: '',
+      value: app.partial,
+      baseline: plain.partial,
+    },
+    {
+      label: `${input}: distance moved in ${kScrollMs / 1000} s`,
+      unit: 'px',
+      value: app.distance,
+      baseline: plain.distance,
+      ...(options.distanceGoal === false ? {} : { minShareOfBaseline: kDistanceShare }),
+    },
+    {
+      label: `${input}: longest task`,
+      unit: 'ms',
+      value: app.longest,
+      baseline: plain.longest,
+      ...(ctx.rate === 1 ? { max: kScrollLongTaskMs } : {}),
+    },
+  ];
+  if (options.list !== undefined && input === ScrollInput.wheel) {
+    const gaps = await gapFigures(bench, scroller, options.list);
+    figures.push({
+      label: `${input}: frames with rows missing (of ${gaps.checked})`,
+      unit: '',
+      value: gaps.gaps,
+      ...(ctx.rate === 1 ? { max: 0 } : {}),
+    });
   }
-  return [...byName]
-    .sort((a, b) => b[1] - a[1])
-    .slice(0, 25)
-    .map(([key, ms]) => `    ${ms.toFixed(0).padStart(6)} ms  ${key}`)
-    .join('\n');
+  return figures;
 }
+
+const kDiscoverScroller = '[data-testid=tab-page-0]';
 
 const scrollDiscover: Measurement = {
   name: 'scroll Discover 5 s',
   async run(ctx) {
-    const page = await ctx.app();
-    await page.getByTestId('intro').waitFor({ state: 'detached', timeout: 30_000 });
+    const bench = await ctx.app();
+    await bench.page.getByTestId('intro').waitFor({ state: 'detached', timeout: 30_000 });
     // The start's own work (the catalog refresh, the first icons) is over before the scroll.
-    await page.waitForTimeout(3000);
-    const cdp = await page.context().newCDPSession(page);
-    const profiling = process.env.BENCH_UI_PROFILE === '1';
-    const tracing = process.env.BENCH_UI_TRACE;
-    if (profiling) await startProfile(cdp);
-    if (tracing) await startTrace(cdp);
-    const app = await scrollFigures(page, cdp);
-    if (profiling) console.log(await profileSummary(cdp));
-    if (tracing) await writeFile(tracing, JSON.stringify(await endTrace(cdp)));
-    const gaps = await gapFigures(page, cdp, '[data-testid=tab-page-0]', kAllAppsList);
-    const plain = await plainScroll(ctx);
-    return [
-      { label: 'frames over 20 ms', unit: '', value: app.over, baseline: plain.over, maxRatio: 1.1 },
-      { label: 'frames', unit: '', value: app.frames, baseline: plain.frames },
-      { label: 'median frame', unit: 'ms', value: app.median, baseline: plain.median },
-      { label: 'long tasks', unit: '', value: app.longTasks, baseline: plain.longTasks },
-      { label: 'longest task', unit: 'ms', value: app.longest, baseline: plain.longest, max: 50 },
-      { label: `frames with rows missing (of ${gaps.checked})`, unit: '', value: gaps.gaps, max: 0 },
-    ];
+    await bench.page.waitForTimeout(3000);
+    const wheel = await scrollRows(ctx, bench, kDiscoverScroller, ScrollInput.wheel, {
+      list: kAllAppsList,
+    });
+    const touch = await scrollRows(ctx, bench, kDiscoverScroller, ScrollInput.touch);
+    return [...wheel, ...touch].map((f) => ({ ...f, label: `Discover ${f.label}` }));
   },
 };
 
 /**
- * Starts waiting, in the page, for `changed` to hold after the input that comes next; `painted` is
- * then the time after the frame that drew it, less the input's own time stamp.
+ * Starts waiting, in the page, for each check to hold after the input that comes next; `painted`
+ * then holds, for each, the time after the frame that drew it, less the input's own time stamp.
  */
 export async function armPaintWatch(
   page: Page,
   input: 'pointerdown' | 'keydown',
-  changed: string,
+  checks: readonly string[],
 ): Promise<void> {
   await page.evaluate(
-    ([type, test]) => {
-      const p = window.__probe;
+    ([type, tests]) => {
+      const p = window.__probe as typeof window.__probe & { marks?: (number | null)[] };
       p.painted = null;
-      const check = new Function(`return (${test})();`) as () => boolean;
+      const marks: (number | null)[] = tests.map(() => null);
+      p.marks = marks;
+      const checks = tests.map((test) => new Function(`return (${test})();`) as () => boolean);
       window.addEventListener(
         type,
         (event) => {
           const at = event.timeStamp;
-          // A message posted in a frame's callbacks arrives after that frame is drawn.
-          const afterThisFrame = (): void => {
-            const channel = new MessageChannel();
-            channel.port1.onmessage = () => {
-              p.painted = performance.now() - at;
-            };
-            channel.port2.postMessage(null);
-          };
+          const seen = checks.map(() => false);
           // Seen in a frame's callbacks, the change is drawn by that frame; seen as the input is
           // handled (before any frame), by the next one.
           const poll = (inFrame: boolean): void => {
-            if (!check()) {
-              requestAnimationFrame(() => poll(true));
-              return;
-            }
-            if (inFrame) afterThisFrame();
-            else requestAnimationFrame(afterThisFrame);
+            checks.forEach((check, i) => {
+              if (seen[i] || !check()) return;
+              seen[i] = true;
+              const record = (): void =>
+                window.__probeTools.afterFrame((now) => {
+                  marks[i] = now - at;
+                  if (marks.every((m) => m !== null)) p.painted = Math.max(...(marks as number[]));
+                });
+              if (inFrame) record();
+              else requestAnimationFrame(record);
+            });
+            if (seen.some((s) => !s)) requestAnimationFrame(() => poll(true));
           };
           queueMicrotask(() => poll(false));
         },
         { capture: true, once: true },
       );
     },
-    [input, changed] as const,
+    [input, checks] as const,
   );
 }
 
-/** Taps the `index`th app row on Discover; the time until `changed` holds, drawn. */
-async function tapRow(page: Page, index: number, changed: string): Promise<number> {
-  await armPaintWatch(page, 'pointerdown', changed);
+/** The marks of the checks armed last, once all of them held. */
+export async function paintMarks(page: Page): Promise<number[]> {
+  await waitFor(page, () => window.__probe.painted, 30_000);
+  return page.evaluate(() => (window.__probe as typeof window.__probe & { marks: number[] }).marks);
+}
+
+/**
+ * The pushed page covers at least half the screen and a tap on its title reaches it: the user sees
+ * the page. During a view transition the page's snapshot slides; its place is its transform.
+ */
+const kPageVisible = `() => {
+  const pages = document.querySelectorAll('.tolvane-nav-page:not([data-route="/"])');
+  const top = pages[pages.length - 1];
+  const title = top?.querySelector('[data-testid=app-detail] h1');
+  if (!top || !title) return false;
+  const flight = window.__probe.flight;
+  if (flight === 'pending') return false;
+  let left = top.getBoundingClientRect().left;
+  if (flight === 'running') {
+    const t = getComputedStyle(document.documentElement, '::view-transition-new(root)').transform;
+    if (t && t !== 'none') left = Math.max(left, new DOMMatrix(t).m41);
+    return left <= innerWidth / 2;
+  }
+  return left <= innerWidth / 2 && window.__probeTools.reachable(title);
+}`;
+
+/** The page is in its place, nothing of its entrance runs, and its icon is drawn. */
+const kPageSettled = `() => {
+  const pages = document.querySelectorAll('.tolvane-nav-page:not([data-route="/"])');
+  const top = pages[pages.length - 1];
+  if (!top || window.__probe.flight || Math.abs(top.getBoundingClientRect().left) > 0.5) return false;
+  if (top.getAnimations().some((a) => a.playState === 'running')) return false;
+  const icon = top.querySelector('[data-testid=app-detail] .orv-app-icon img');
+  return icon !== null && icon.complete && icon.naturalWidth > 0 && window.__probeTools.reachable(top.querySelector('[data-testid=app-detail] h1'));
+}`;
+
+/** Taps the `index`th app row on Discover; the times until its page was visible and settled. */
+async function tapRow(page: Page, index: number): Promise<{ visible: number; settled: number }> {
+  await armPaintWatch(page, 'pointerdown', [kPageVisible, kPageSettled]);
   await page
     .locator('#root .tolvane-app-row')
     .nth(index)
     .click({ position: { x: 80, y: 30 } });
-  return waitFor(page, () => window.__probe.painted);
+  const [visible = NaN, settled = NaN] = await paintMarks(page);
+  return { visible, settled };
 }
 
 /** Back from a pushed page to the home screen alone, settled. */
 async function backHome(page: Page): Promise<void> {
   await page.evaluate(() => history.back());
   await page.waitForFunction(() => document.querySelectorAll('.tolvane-nav-page').length === 1);
-  await page.waitForTimeout(400);
+  await page.waitForTimeout(500);
 }
 
 const tapToPage: Measurement = {
-  name: 'tap a row → its page shown',
+  name: 'tap a row → its page',
   async run(ctx) {
-    const page = await ctx.app();
-    const times: number[] = [];
+    const { page } = await ctx.app();
+    const visible: number[] = [];
+    const settled: number[] = [];
     for (let i = 0; i < 5; i++) {
-      times.push(
-        await tapRow(
-          page,
-          i,
-          `() => document.querySelector('.tolvane-nav-page:not([data-route="/"])') !== null`,
-        ),
-      );
+      const t = await tapRow(page, i);
+      visible.push(t.visible);
+      settled.push(t.settled);
       await backHome(page);
     }
     return [
-      { label: 'tap → page shown (median of 5)', unit: 'ms', value: median(times), max: kInteractionMs },
+      {
+        label: 'tap → page visible (median of 5)',
+        unit: 'ms',
+        value: median(visible),
+        max: kTapVisibleMs(ctx.rate),
+      },
+      { label: 'tap → page settled (median of 5)', unit: 'ms', value: median(settled) },
     ];
   },
 };
 
-/** A row's app page: tap → page drawn, then a 5 s scroll through its sections, and its footprint open. */
+/** A row's app page: tap → page visible, then a 5 s scroll through its sections, and its footprint open. */
 const appPage: Measurement = {
   name: 'app page: open and scroll 5 s',
   async run(ctx) {
-    const page = await ctx.app();
-    const open = await tapRow(
-      page,
-      1,
-      `() => document.querySelector('[data-testid=app-detail] h1') !== null`,
+    const bench = await ctx.app();
+    const open = await tapRow(bench.page, 1);
+    await bench.page.waitForTimeout(800);
+    const scroll = await scrollRows(
+      ctx,
+      bench,
+      '.tolvane-nav-page:last-child [data-testid=app-detail]',
+      ScrollInput.wheel,
+      { distanceGoal: false },
     );
-    await page.waitForTimeout(800);
-    const app = await scrollFigures(page, await page.context().newCDPSession(page));
-    const opened = await footprint(page);
-    await backHome(page);
-    const plain = await plainScroll(ctx);
+    const opened = await footprint(bench.page);
+    await backHome(bench.page);
     return [
-      { label: 'app page: tap → page shown', unit: 'ms', value: open, max: kInteractionMs },
-      {
-        label: 'app page: frames over 20 ms',
-        unit: '',
-        value: app.over,
-        baseline: plain.over,
-        maxRatio: 1.1,
-      },
-      { label: 'app page: longest task', unit: 'ms', value: app.longest, baseline: plain.longest, max: 50 },
+      { label: 'app page: tap → visible', unit: 'ms', value: open.visible, max: kTapVisibleMs(ctx.rate) },
+      { label: 'app page: tap → settled', unit: 'ms', value: open.settled },
+      ...scroll.map((f) => ({ ...f, label: `app page ${f.label}` })),
       { label: 'app page open: JS heap', unit: 'MiB', value: opened.heap, max: 100 },
       { label: 'app page open: canvases', unit: '', value: opened.canvases, max: 50 },
     ];
   },
 };
 
-const typeInSearch: Measurement = {
-  name: 'keystroke → results painted in Search',
+/**
+ * The search page shows the results of `typed`: the field holds it, the count is right, the first
+ * rows are the ranking's first names in its order, and a tap on the first reaches it.
+ */
+function resultsShown(typed: string, expected: readonly string[], countText: string): string {
+  return `() => {
+    const field = document.querySelector('input[role=searchbox]');
+    if (field?.value !== ${JSON.stringify(typed)}) return false;
+    const page = document.querySelector('[data-testid=tab-page-1]');
+    const expected = ${JSON.stringify(expected)};
+    if (expected.length === 0) return page?.textContent?.includes(${JSON.stringify(countText)}) ?? false;
+    if (page?.querySelector('[data-testid=search-count]')?.textContent !== ${JSON.stringify(countText)}) return false;
+    const items = Array.from(page.querySelectorAll('[role=list][aria-label="Results"] > [role=listitem]'))
+      .sort((a, b) => Number(a.getAttribute('aria-posinset')) - Number(b.getAttribute('aria-posinset')));
+    const names = items.slice(0, expected.length).map((el) => el.querySelector('.tolvane-app-row-name')?.textContent ?? '');
+    if (names.join('\\n') !== expected.join('\\n')) return false;
+    const first = items[0]?.querySelector('.tolvane-app-row');
+    return first !== null && first !== undefined && window.__probeTools.reachable(first);
+  }`;
+}
+
+export const typeInSearch: Measurement = {
+  name: 'keystroke → results in Search',
   async run(ctx) {
-    const page = await ctx.app();
+    const { page } = await ctx.app();
     await page.getByTestId('nav-search').click();
     const field = page.getByRole('searchbox', { name: 'Search Tolvane apps' });
     await field.waitFor();
     await page.waitForTimeout(400);
     const times: number[] = [];
-    const query = 'kalo ';
+    const { query } = ctx;
     for (const [i, ch] of [...query].entries()) {
       const typed = query.slice(0, i + 1);
-      await armPaintWatch(
-        page,
-        'keydown',
-        `() => document.querySelector('input[role=searchbox]')?.value === ${JSON.stringify(typed)} && !document.querySelector('[data-searching]')`,
-      );
+      const q = typed.trim();
+      const all = ctx.expectedResults(q);
+      const countText = all.length === 0 ? noMatchTitle(q) : resultCountText(all.length);
+      const expected = all.slice(0, kResultsChecked);
+      await armPaintWatch(page, 'keydown', [resultsShown(typed, expected, countText)]);
       await field.press(ch === ' ' ? 'Space' : ch);
-      times.push(await waitFor(page, () => window.__probe.painted));
+      const [t = NaN] = await paintMarks(page);
+      times.push(t);
     }
     const events = await page.evaluate(() =>
       window.__probe.events.filter((e) => e.name === 'keydown').map((e) => e.duration),
     );
     return [
       {
-        label: 'keystroke → results painted (median of 5)',
+        label: `keystroke → results shown (median of ${query.length})`,
         unit: 'ms',
         value: median(times),
         max: kInteractionMs,
@@ -420,14 +545,13 @@ const typeInSearch: Measurement = {
   },
 };
 
-/** Every measurement of `npm run bench:ui`, in the order they run. */
-export const kMeasurements: readonly Measurement[] = [
-  start('cold'),
-  start('warm'),
+/** The starts: a fresh phone in a fresh browser, then the page loaded again. */
+export const startMeasurements: readonly Measurement[] = [start('cold'), start('warm')];
+
+/** After the starts, before the search and the other tabs. */
+export const tailMeasurements: readonly Measurement[] = [
   footprintAfterStart,
   scrollDiscover,
   tapToPage,
   appPage,
-  typeInSearch,
-  ...kScreenMeasurements,
 ];

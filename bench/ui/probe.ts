@@ -1,16 +1,22 @@
 /**
  * What the benchmark puts into every page before it loads: frame times from requestAnimationFrame,
- * long tasks and event timing from PerformanceObserver, and the moments the first row and the
- * icons of the rows on screen were first drawn. Runs in the browser; everything it needs is inside.
+ * long tasks and event timing from PerformanceObserver, and the moments the user first saw the
+ * intro, the first row and the icons of the rows on screen. A moment is taken after the frame that
+ * drew it (a message posted in a frame's callbacks arrives once that frame is done). Runs in the
+ * browser; everything it needs is inside.
  */
 export interface ProbeState {
   recording: boolean;
   frames: number[];
   longTasks: { start: number; duration: number }[];
   events: { name: string; start: number; duration: number }[];
+  /** The first frame that drew the intro. */
+  introShown: number | null;
+  /** The first frame with the intro gone and a row on screen that a tap would reach. */
   firstRow: number | null;
+  /** The first frame, from `firstRow` on, in which every row on screen had its icon drawn. */
   iconsShown: number | null;
-  /** Set by `watchNextPaint`: the moment after the frame in which the awaited change was drawn. */
+  /** Set by `armPaintWatch`: the moment after the frame in which the awaited change was drawn. */
   painted: number | null;
   startedAt: number | null;
   /** While set: each frame, whether the rows of this list leave a gap in the part of it on screen. */
@@ -18,11 +24,19 @@ export interface ProbeState {
   /** Frames in which `coverList` showed a gap, and the frames checked. */
   gaps: number;
   checked: number;
+  /** A view transition between pages: waiting for its snapshots, or running. */
+  flight: 'pending' | 'running' | null;
 }
 
 declare global {
   interface Window {
     __probe: ProbeState;
+    /** Shared with the checks that `armPaintWatch` runs in the page. */
+    __probeTools: {
+      onScreen(el: Element): boolean;
+      reachable(el: Element): boolean;
+      afterFrame(done: (at: number) => void): void;
+    };
   }
 }
 
@@ -34,6 +48,7 @@ export function installProbe(rowSelector: string): void {
     frames: [],
     longTasks: [],
     events: [],
+    introShown: null,
     firstRow: null,
     iconsShown: null,
     painted: null,
@@ -41,8 +56,24 @@ export function installProbe(rowSelector: string): void {
     coverList: null,
     gaps: 0,
     checked: 0,
+    flight: null,
   };
   window.__probe = state;
+  const startTransition = document.startViewTransition?.bind(document);
+  if (startTransition) {
+    document.startViewTransition = ((update?: ViewTransitionUpdateCallback) => {
+      const transition = startTransition(update);
+      state.flight = 'pending';
+      const end = (): void => {
+        state.flight = null;
+      };
+      transition.ready.then(() => {
+        if (state.flight === 'pending') state.flight = 'running';
+      }, end);
+      transition.finished.then(end, end);
+      return transition;
+    }) as typeof document.startViewTransition;
+  }
   try {
     new PerformanceObserver((list) => {
       for (const e of list.getEntries()) state.longTasks.push({ start: e.startTime, duration: e.duration });
@@ -61,11 +92,35 @@ export function installProbe(rowSelector: string): void {
       box.height > 0 && box.bottom > 0 && box.top < innerHeight && box.right > 0 && box.left < innerWidth
     );
   };
-  // A row's icon is shown once its picture replaced the monogram (the app) or has loaded (the plain list).
+  // A tap at the middle of the part of `el` on screen lands on `el`: nothing covers it.
+  const reachable = (el: Element): boolean => {
+    const box = el.getBoundingClientRect();
+    const x = (Math.max(box.left, 0) + Math.min(box.right, innerWidth)) / 2;
+    const y = (Math.max(box.top, 0) + Math.min(box.bottom, innerHeight)) / 2;
+    const hit = document.elementFromPoint(x, y);
+    return hit !== null && (hit === el || el.contains(hit));
+  };
+  const afterFrame = (done: (at: number) => void): void => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => done(performance.now());
+    channel.port2.postMessage(null);
+  };
+  window.__probeTools = { onScreen, reachable, afterFrame };
+
+  // Shown means in the page, not faded out.
+  const introOf = (): Element | null => document.querySelector('[data-testid=intro]');
+  const introVisible = (intro: Element): boolean => {
+    for (let at: Element | null = intro; at; at = at.parentElement) {
+      const style = getComputedStyle(at);
+      if (style.visibility === 'hidden' || style.display === 'none' || Number(style.opacity) < 0.02)
+        return false;
+    }
+    return true;
+  };
+  // A row's icon is drawn once its picture replaced the monogram (the app) or has loaded (the plain list).
   const iconShown = (row: Element): boolean => {
     const img = row.querySelector('img');
-    if (img) return img.complete && img.naturalWidth > 0;
-    return row.querySelector('.orv-app-icon canvas, .orv-app-icon img, .orv-app-icon .xx') !== null;
+    return img !== null && img.complete && img.naturalWidth > 0;
   };
 
   // The rows of a windowed list are its children, placed by `top`; a gap is a stretch of the list on
@@ -87,6 +142,9 @@ export function installProbe(rowSelector: string): void {
   };
 
   let last: number | null = null;
+  let seenRow = false;
+  let seenIcons = false;
+  let seenIntro = false;
   const frame = (now: number): void => {
     if (state.recording && last !== null) state.frames.push(now - last);
     last = now;
@@ -95,11 +153,22 @@ export function installProbe(rowSelector: string): void {
       state.checked++;
       if (list && gapOnScreen(list)) state.gaps++;
     }
-    if (state.firstRow === null || state.iconsShown === null) {
-      const rows = Array.from(document.querySelectorAll(rowSelector)).filter(onScreen);
-      if (rows.length > 0) {
-        state.firstRow ??= now;
-        if (rows.every(iconShown)) state.iconsShown = now;
+    if (!seenRow || !seenIcons) {
+      const intro = introOf();
+      if (!seenIntro && intro && introVisible(intro)) {
+        seenIntro = true;
+        afterFrame((at) => (state.introShown = at));
+      }
+      if (!intro || !introVisible(intro)) {
+        const rows = Array.from(document.querySelectorAll(rowSelector)).filter(onScreen);
+        if (!seenRow && rows.some(reachable)) {
+          seenRow = true;
+          afterFrame((at) => (state.firstRow = at));
+        }
+        if (seenRow && !seenIcons && rows.length > 0 && rows.every(iconShown)) {
+          seenIcons = true;
+          afterFrame((at) => (state.iconsShown = at));
+        }
       }
     }
     requestAnimationFrame(frame);

@@ -1,47 +1,63 @@
 /**
- * `npm run bench:ui`: the app's production build on a device with a 1,000-app store, in Chromium,
- * beside a plain HTML list of the same rows. Prints every measurement of `kMeasurements` with its
- * goal; exits non-zero when a goal is missed.
+ * `npm run bench:ui`: the app's production build on a device, in Chromium, beside a plain HTML list
+ * of the same rows, on two stores (the lean 1,000-app one and one filling the catalog's size limit
+ * with real-sized entries), each at 1 × and at 4 × CPU. Prints every figure with its goal; exits
+ * non-zero when a goal is missed.
+ *
+ *   BENCH_UI_ONLY=scroll       only the measurements whose names hold that text (and the starts)
+ *   BENCH_UI_STORES=full       only that store; BENCH_UI_RATES=4 only that rate
+ *   BENCH_UI_SLOW_ROW_MS=8     builds the app with a busy loop of that many ms in every row's render
  */
 import { execFileSync } from 'node:child_process';
 import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { loadavg } from 'node:os';
 import path from 'node:path';
-import { chromium, type BrowserContext, type Page } from '@playwright/test';
+import { chromium, type Page } from '@playwright/test';
 import { demoDeviceOptions } from '../../device/demo_store_package';
 import { startDevice } from '../../device/device_runtime';
 import { repoRoot } from '../../publisher/demo_config';
 import { startStoreServer } from '../../publisher/server';
 import { chromiumPath } from '../../e2e/chromium_path';
-import { benchDir, ensureBigStore } from './big_store';
-import { kMeasurements, kPhone, probeScript, type BenchContext, type Figure } from './measurements';
+import { parseCatalog } from '../../src/catalog/catalog_parser';
+import { searchApps } from '../../src/state/search';
+import type { StoreKind } from './big_store';
+import { benchDir, catalogShare, ensureBenchStore, type BenchStore } from './big_store';
+import type { ScrollInput } from './input';
+import { kPhone } from './input';
+import {
+  goalMet,
+  measurePlainScroll,
+  probeScript,
+  startMeasurements,
+  tailMeasurements,
+  typeInSearch,
+  type BenchContext,
+  type BenchPage,
+  type Figure,
+  type Measurement,
+  type ScrollFigures,
+} from './measurements';
 import { plainListHtml } from './plain_list';
+import { kScreenMeasurements } from './screen_measurements';
 import { staticPages } from './static_pages';
 
-console.log('Building the app (production)…');
-execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: repoRoot, stdio: 'inherit' });
+const kMeasurements: readonly Measurement[] = [
+  ...startMeasurements,
+  ...tailMeasurements,
+  typeInSearch,
+  ...kScreenMeasurements,
+];
+const kRates = (process.env.BENCH_UI_RATES ?? '1,4').split(',').map(Number);
+const kStores = (process.env.BENCH_UI_STORES ?? 'lean,full').split(',') as StoreKind[];
+/** Typed one key at a time: a prefix of many Latin names of both stores. */
+const kQuery = 'kalo ';
 
-const store = await ensureBigStore();
-const server = await startStoreServer({ root: store.storeDir });
-const catalog = JSON.parse(await readFile(path.join(store.storeDir, 'api/v1/catalog.json'), 'utf8')) as {
-  apps: { name: string; shortDescription: string; icon: string; listed: boolean }[];
-};
-const plainDir = path.join(benchDir, 'plain');
-await mkdir(plainDir, { recursive: true });
-await writeFile(
-  path.join(plainDir, 'index.html'),
-  plainListHtml(
-    catalog.apps.filter((a) => a.listed),
-    '/store/',
-  ),
-);
-
-const dataDir = path.join(benchDir, 'device');
-await rm(dataDir, { recursive: true, force: true });
-const device = await startDevice({
-  dataDir,
-  port: 0,
-  ...demoDeviceOptions(store, () => store, server),
-  pages: staticPages(path.join(repoRoot, 'dist'), { '/plain/': plainDir, '/store/': store.storeDir }),
+const slowRowMs = process.env.BENCH_UI_SLOW_ROW_MS ?? '';
+console.log(`Building the app (production${slowRowMs ? `, ${slowRowMs} ms busy in every row` : ''})…`);
+execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
+  cwd: repoRoot,
+  stdio: 'inherit',
+  env: { ...process.env, VITE_SLOW_ROW_MS: slowRowMs },
 });
 
 const browser = await chromium.launch({
@@ -54,85 +70,168 @@ const browser = await chromium.launch({
   ],
 });
 
-async function newContext(): Promise<BrowserContext> {
-  const context = await browser.newContext(kPhone);
-  await context.addInitScript(probeScript());
-  return context;
+interface Row {
+  readonly store: StoreKind;
+  readonly rate: number;
+  readonly figure: Figure;
 }
-let appPage: Page | null = null;
-const ctx: BenchContext = {
-  browser,
-  appUrl: device.appUrl,
-  baselineUrl: `${device.url}/plain/`,
-  newContext,
-  async app() {
-    if (!appPage) {
-      appPage = await (await newContext()).newPage();
-      appPage.on('console', (m) => {
-        if (m.type() === 'error' || m.text().startsWith('tolvane-store:'))
-          console.log(`    [app] ${m.text()}`);
-      });
-    }
-    return appPage;
-  },
-};
-
-const rows: { name: string; figure: Figure }[] = [];
+const rows: Row[] = [];
+const missed: string[] = [];
 let failed = false;
-try {
-  // BENCH_UI_ONLY=scroll runs the measurements whose names hold that text (and the starts before them).
-  const only = process.env.BENCH_UI_ONLY;
-  for (const m of kMeasurements) {
-    if (only && !m.name.includes(only) && !m.name.startsWith('start')) continue;
-    process.stdout.write(`  ${m.name}…\n`);
-    for (const figure of await m.run(ctx)) rows.push({ name: m.name, figure });
+const loads: string[] = [];
+const load = (): string =>
+  loadavg()
+    .map((n) => n.toFixed(2))
+    .join(' ');
+
+/** One store at one rate: a fresh phone, the measurements in order, the plain list beside them. */
+async function pass(store: BenchStore, rate: number): Promise<void> {
+  const server = await startStoreServer({ root: store.storeDir });
+  const catalogBytes = await readFile(path.join(store.storeDir, 'api/v1/catalog.json'));
+  const catalog = parseCatalog(catalogBytes);
+  const plainDir = path.join(benchDir, store.kind, 'plain');
+  await mkdir(plainDir, { recursive: true });
+  await writeFile(path.join(plainDir, 'index.html'), plainListHtml(catalog.listedApps, '/store/'));
+  const dataDir = path.join(benchDir, store.kind, 'device');
+  await rm(dataDir, { recursive: true, force: true });
+  const device = await startDevice({
+    dataDir,
+    port: 0,
+    ...demoDeviceOptions(store, () => store, server),
+    pages: staticPages(path.join(repoRoot, 'dist'), { '/plain/': plainDir, '/store/': store.storeDir }),
+  });
+
+  const opened: BenchPage[] = [];
+  const newPage = async (): Promise<BenchPage> => {
+    const context = await browser.newContext(kPhone);
+    await context.addInitScript(probeScript());
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    const bench = { page, cdp, context };
+    opened.push(bench);
+    return bench;
+  };
+  let appPage: BenchPage | null = null;
+  const plain = new Map<ScrollInput, Promise<ScrollFigures>>();
+  const ctx: BenchContext = {
+    browser,
+    rate,
+    appUrl: device.appUrl,
+    baselineUrl: `${device.url}/plain/`,
+    query: kQuery,
+    expectedResults: (query) => searchApps(catalog, query).map((app) => app.name),
+    newPage,
+    async app() {
+      if (!appPage) {
+        appPage = await newPage();
+        appPage.page.on('console', (m) => {
+          if (m.type() === 'error' || m.text().startsWith('tolvane-store:'))
+            console.log(`    [app] ${m.text()}`);
+        });
+      }
+      return appPage;
+    },
+    plainScroll(input) {
+      let figures = plain.get(input);
+      if (!figures) {
+        figures = measurePlainScroll(ctx, input);
+        plain.set(input, figures);
+      }
+      return figures;
+    },
+  };
+
+  const where = `${store.kind} store, ${rate} × CPU`;
+  loads.push(`${where}: load average ${load()} at the start`);
+  console.log(`${where} (load average ${load()})`);
+  try {
+    const only = process.env.BENCH_UI_ONLY;
+    for (const m of kMeasurements) {
+      if (only && !m.name.includes(only) && !m.name.startsWith('start')) continue;
+      process.stdout.write(`  ${m.name}…\n`);
+      try {
+        for (const figure of await m.run(ctx)) rows.push({ store: store.kind, rate, figure });
+      } catch (error) {
+        // A measurement that cannot finish is a missed goal; the ones after it still run.
+        failed = true;
+        missed.push(`${where}: ${m.name} did not finish`);
+        console.error(error);
+        const shown = (appPage as BenchPage | null)?.page as Page | undefined;
+        const seen = await shown
+          ?.evaluate(() =>
+            JSON.stringify({
+              firstRow: window.__probe?.firstRow,
+              icons: window.__probe?.iconsShown,
+              painted: window.__probe?.painted,
+            }),
+          )
+          .catch((e: unknown) => String(e));
+        console.error(`  the app's page: ${seen}`);
+        await shown
+          ?.screenshot({ path: path.join(benchDir, `failure-${store.kind}-${rate}x.png`) })
+          .catch(() => undefined);
+      }
+    }
+  } finally {
+    for (const bench of opened) await bench.context.close().catch(() => undefined);
+    await device.close();
+    await server.close();
   }
-} catch (error) {
-  failed = true;
-  console.error(error);
-  const shown = appPage as Page | null;
-  const seen = await shown
-    ?.evaluate(() =>
-      JSON.stringify({
-        probe: typeof window.__probe,
-        firstRow: window.__probe?.firstRow,
-        icons: window.__probe?.iconsShown,
-      }),
-    )
-    .catch((e: unknown) => String(e));
-  console.error(`  the app's page: ${seen}`);
-  await shown?.screenshot({ path: path.join(benchDir, 'failure.png') }).catch(() => undefined);
+}
+
+const stores: BenchStore[] = [];
+try {
+  for (const kind of kStores) {
+    const store = await ensureBenchStore(kind);
+    stores.push(store);
+    for (const rate of kRates) await pass(store, rate);
+  }
 } finally {
   await browser.close();
-  await device.close();
-  await server.close();
 }
 
 const fmt = (n: number | undefined, unit: string): string =>
   n === undefined || Number.isNaN(n)
     ? '–'
-    : `${unit === '' ? Math.round(n) : n.toFixed(1)}${unit ? ` ${unit}` : ''}`;
-console.log(
-  `\n1,000 apps, production build, Chromium ${kPhone.viewport.width}×${kPhone.viewport.height} at ${kPhone.deviceScaleFactor}x`,
-);
-console.log(
-  `${'figure'.padEnd(48)}${'app'.padStart(12)}${'plain list'.padStart(12)}${'ratio'.padStart(8)}  goal`,
-);
-for (const { figure: f } of rows) {
-  const ratio = f.baseline !== undefined && f.baseline > 0 ? f.value / f.baseline : undefined;
-  let goal = '';
-  let ok = true;
-  if (f.max !== undefined) {
-    goal = `≤ ${fmt(f.max, f.unit)}`;
-    ok = f.value <= f.max;
-  }
-  if (f.maxRatio !== undefined) {
-    goal = `≤ ${f.maxRatio} × plain`;
-    ok = f.value <= f.maxRatio * (f.baseline ?? 0) || f.value === 0;
-  }
-  if (!ok) failed = true;
+    : `${unit === 'ms' || unit === 'MiB' ? n.toFixed(1) : Math.round(n)}`;
+const goalText = (f: Figure): string => {
+  const parts: string[] = [];
+  if (f.max !== undefined) parts.push(`≤ ${fmt(f.max, f.unit)}`);
+  if (f.maxOverBaseline !== undefined) parts.push(`≤ plain + ${f.maxOverBaseline}`);
+  if (f.minShareOfBaseline !== undefined) parts.push(`≥ ${Math.round(f.minShareOfBaseline * 100)} % plain`);
+  return parts.join(', ');
+};
+
+for (const store of stores) {
   console.log(
-    `${f.label.padEnd(48)}${fmt(f.value, f.unit).padStart(12)}${fmt(f.baseline, f.unit).padStart(12)}${(ratio === undefined ? '' : ratio.toFixed(2)).padStart(8)}  ${goal}${goal ? (ok ? '  ok' : '  MISSED') : ''}`,
+    `\n${store.kind} store: ${store.apps} apps, catalog ${(store.catalogBytes / 1024).toFixed(0)} KiB ` +
+      `(${Math.round(catalogShare(store) * 100)} % of the limit); production build, Chromium ` +
+      `${kPhone.viewport.width}×${kPhone.viewport.height} at ${kPhone.deviceScaleFactor}x`,
   );
+  const head = kRates.map((r) => `${`${r}× app`.padStart(10)}${'plain'.padStart(9)}${'goal'.padStart(18)}  `);
+  console.log(`${'figure'.padEnd(62)}${head.join('')}`);
+  const labels = [...new Set(rows.filter((r) => r.store === store.kind).map((r) => r.figure.label))];
+  for (const label of labels) {
+    const cells = kRates.map((rate) => {
+      const f = rows.find(
+        (r) => r.store === store.kind && r.rate === rate && r.figure.label === label,
+      )?.figure;
+      if (!f) return `${''.padStart(10)}${''.padStart(9)}${''.padStart(18)}  `;
+      const ok = goalMet(f);
+      if (ok === false) {
+        failed = true;
+        missed.push(`${store.kind} store, ${rate} ×: ${label}`);
+      }
+      const mark = ok === null ? '  ' : ok ? 'ok' : '!!';
+      const unit = f.unit === '' ? '' : ` ${f.unit}`;
+      return `${`${fmt(f.value, f.unit)}${unit}`.padStart(10)}${fmt(f.baseline, f.unit).padStart(9)}${goalText(f).padStart(18)}${mark.padStart(4)}`;
+    });
+    console.log(`${label.padEnd(62)}${cells.join('')}`);
+  }
 }
+console.log('');
+for (const line of loads) console.log(line);
+console.log(`load average at the end: ${load()}`);
+if (missed.length > 0) console.log(`\nMISSED (${missed.length}):\n  ${missed.join('\n  ')}`);
 process.exit(failed ? 1 : 0);

@@ -1,14 +1,12 @@
 import type { Page } from '@playwright/test';
+import { ScrollInput } from './input';
 import {
   armPaintWatch,
-  gapFigures,
   kAllAppsList,
   kInteractionMs,
   median,
-  plainScroll,
-  scrollFigures,
-  waitFor,
-  type BenchContext,
+  paintMarks,
+  scrollRows,
   type Figure,
   type Measurement,
 } from './measurements';
@@ -23,67 +21,52 @@ async function home(page: Page): Promise<void> {
   await page.waitForTimeout(400);
 }
 
-/** Taps a tab five times from Discover; the time until the tab's first app row is drawn. */
+/** Taps a tab five times from Discover; the time until the tab's first app row is visible. */
 async function tabShown(page: Page, tab: 'search' | 'updates', index: number): Promise<number> {
   const times: number[] = [];
   for (let i = 0; i < 5; i++) {
     await home(page);
-    await armPaintWatch(
-      page,
-      'pointerdown',
-      `() => { const p = document.querySelector('[data-testid=tab-page-${index}]'); return p !== null && getComputedStyle(p).visibility === 'visible' && p.querySelector('.tolvane-app-row') !== null; }`,
-    );
+    await armPaintWatch(page, 'pointerdown', [
+      `() => { const p = document.querySelector('[data-testid=tab-page-${index}]'); if (p === null || getComputedStyle(p).visibility !== 'visible') return false; const row = p.querySelector('.tolvane-app-row'); return row !== null && window.__probeTools.reachable(row); }`,
+    ]);
     await page.getByTestId(`nav-${tab}`).click();
-    times.push(await waitFor(page, () => window.__probe.painted));
+    const [t = NaN] = await paintMarks(page);
+    times.push(t);
   }
   return median(times);
 }
 
-/** Scrolling a tab for 5 s beside the plain list of the same rows. */
-async function scrollTab(
-  ctx: BenchContext,
-  page: Page,
-  index: number,
-  list: string,
-): Promise<readonly Figure[]> {
-  const cdp = await page.context().newCDPSession(page);
-  const app = await scrollFigures(page, cdp);
-  const gaps = await gapFigures(page, cdp, `[data-testid=tab-page-${index}]`, list);
-  const plain = await plainScroll(ctx);
-  return [
-    { label: '  frames over 20 ms', unit: '', value: app.over, baseline: plain.over, maxRatio: 1.1 },
-    { label: '  longest task', unit: 'ms', value: app.longest, baseline: plain.longest, max: 50 },
-    { label: `  frames with rows missing (of ${gaps.checked})`, unit: '', value: gaps.gaps, max: 0 },
-  ];
-}
-
-/** The Updates tab with the store's 1,000 apps under "Not installed yet". */
+/** The Updates tab with the store's apps under "Not installed yet". */
 const updatesPage: Measurement = {
-  name: 'Updates page, 1,000 rows',
+  name: 'Updates page',
   async run(ctx) {
-    const page = await ctx.app();
+    const bench = await ctx.app();
+    const { page } = bench;
     const shown = await tabShown(page, 'updates', 2);
     const rows = await page
       .locator('[data-testid=tab-page-2] [role=list][aria-label="Updates"]')
       .getAttribute('data-count');
-    const scroll = await scrollTab(ctx, page, 2, '[role=list][aria-label="Updates"]');
+    const scroll = await scrollRows(ctx, bench, '[data-testid=tab-page-2]', ScrollInput.wheel, {
+      list: '[role=list][aria-label="Updates"]',
+    });
     return [
       {
-        label: `tap Updates → rows shown (${rows ?? '?'} items, median of 5)`,
+        label: `tap Updates → rows visible (${rows ?? '?'} items, median of 5)`,
         unit: 'ms',
         value: shown,
-        max: kInteractionMs,
+        ...(ctx.rate === 1 ? { max: kInteractionMs } : {}),
       },
-      ...scroll.map((f) => ({ ...f, label: `Updates scroll 5 s:${f.label}` })),
+      ...scroll.map((f) => ({ ...f, label: `Updates ${f.label}` })),
     ];
   },
 };
 
 /** Search without a query: the tab, a category chip, and scrolling every listed app. */
 const searchBrowsing: Measurement = {
-  name: 'Search browsing, 1,000 rows',
+  name: 'Search browsing',
   async run(ctx) {
-    const page = await ctx.app();
+    const bench = await ctx.app();
+    const { page } = bench;
     // The keystroke measurement leaves its query in the field.
     await home(page);
     await page.getByTestId('nav-search').click();
@@ -98,30 +81,36 @@ const searchBrowsing: Measurement = {
       // A category, then "All" again: each tap changes the list.
       const chip = chips.nth(i % 2 === 0 ? 1 : 0);
       const label = (await chip.getAttribute('aria-label')) ?? '';
-      const count = Number(/, (\d+) apps$/.exec(label)?.[1] ?? NaN);
-      await armPaintWatch(
-        page,
-        'pointerdown',
-        `() => document.querySelector('[data-testid=tab-page-1] [role=list][aria-label="All apps"]')?.getAttribute('data-count') === ${JSON.stringify(String(count))}`,
-      );
+      // "Notes, 143 apps", "All, 1,001 apps": the number with its group separators.
+      const count = Number(/, ([\d.,\s\u202f]+) apps?$/u.exec(label)?.[1]?.replace(/\D/g, '') ?? NaN);
+      await armPaintWatch(page, 'pointerdown', [
+        `() => { const list = document.querySelector('[data-testid=tab-page-1] [role=list][aria-label="All apps"]'); if (list?.getAttribute('data-count') !== ${JSON.stringify(String(count))}) return false; const row = list.querySelector('.tolvane-app-row'); return row !== null && window.__probeTools.reachable(row); }`,
+      ]);
       await chip.click();
-      times.push(await waitFor(page, () => window.__probe.painted));
+      const [t = NaN] = await paintMarks(page);
+      times.push(t);
       await page.waitForTimeout(300);
     }
     await chips.first().click();
-    await page.getByTestId('tab-page-1').evaluate((el) => el.scrollTo({ top: 0 }));
-    await page.waitForTimeout(400);
-    const scroll = await scrollTab(ctx, page, 1, kAllAppsList);
+    const scroll = await scrollRows(ctx, bench, '[data-testid=tab-page-1]', ScrollInput.wheel, {
+      list: kAllAppsList,
+    });
     await home(page);
+    const oneX = (f: Figure): Figure => (ctx.rate === 1 ? f : { ...f, max: undefined });
     return [
-      { label: 'tap Search → rows shown (median of 5)', unit: 'ms', value: shown, max: kInteractionMs },
-      {
-        label: 'tap a category → list shown (median of 5)',
+      oneX({
+        label: 'tap Search → rows visible (median of 5)',
+        unit: 'ms',
+        value: shown,
+        max: kInteractionMs,
+      }),
+      oneX({
+        label: 'tap a category → list visible (median of 5)',
         unit: 'ms',
         value: median(times),
         max: kInteractionMs,
-      },
-      ...scroll.map((f) => ({ ...f, label: `Search browsing scroll 5 s:${f.label}` })),
+      }),
+      ...scroll.map((f) => ({ ...f, label: `Search browsing ${f.label}` })),
     ];
   },
 };

@@ -3,79 +3,12 @@ import { openWebSocketLink } from '../../src/platform/bridge/bridge_link';
 import { kBridgePath, kBridgeTokenParam, kBridgeTokenPath } from '../../src/platform/bridge/bridge_ports';
 import { BridgeChannel } from '../../src/platform/bridge/bridge_protocol';
 import type { HostArgs } from '../../src/platform/channel';
+import { exhaustiveSwitchError } from '../../src/core/exhaustive';
+import { PanelMethod } from '../panel_contract';
+import type { PanelSnapshot } from '../panel_contract';
 import { h } from './dom';
 
-interface Profile {
-  id: string;
-  label: string;
-  abis: string[];
-  sdkInt: number;
-  release: string;
-}
-interface PackageRow {
-  name: string;
-  label: string;
-  versionCode: number;
-  versionName: string;
-  certs: string[];
-  installer: string | null;
-}
-interface Notification {
-  tag: string;
-  title: string;
-  text: string;
-  lines: string[];
-  count: number;
-}
-interface Screen {
-  id: number;
-  kind: string;
-  label?: string;
-  versionName?: string;
-  packageName?: string;
-  update?: boolean;
-  url?: string;
-  text?: string;
-  subject?: string;
-  installed?: boolean;
-}
-interface Snapshot {
-  profile: Profile;
-  profiles: Profile[];
-  settings: {
-    connected: boolean;
-    unmetered: boolean;
-    installUnknownApps: boolean;
-    storageLimitBytes: number | null;
-    clockOffsetDays: number;
-    locales: string[];
-  };
-  notificationsPermitted: boolean;
-  freeBytes: number;
-  storePackage: string;
-  packages: PackageRow[];
-  shade: Notification[];
-  activity: { at: number; kind: string; text: string }[];
-  screens: Screen[];
-  sessions: { id: number; packageName: string; versionName: string; state: string; interactive: boolean }[];
-  lifecycle: string;
-  appRunning: boolean;
-  appVisible: boolean;
-  appRestarts: number;
-  textScale: number;
-  systemBar: { statusBarIcons: 'dark' | 'light'; navigationBarIcons: 'dark' | 'light' };
-  scheduler: {
-    work: {
-      request: { uniqueName: string; taskName: string };
-      nextRunAt: number;
-      lastRunAt: number | null;
-    }[];
-    running: string[];
-    log: { at: number; uniqueName: string; line: string }[];
-  };
-  offers: { index: number; kind: string; label: string }[];
-  store: Record<string, unknown>;
-}
+type Screen = PanelSnapshot['screens'][number];
 
 const root = document.getElementById('device') as HTMLElement;
 // The bridge takes this start's token, which the device hands to its own page only.
@@ -95,7 +28,7 @@ let appLoaded = false;
 let restartsSeen: number | undefined;
 let message = '';
 
-async function act(method: string, args: HostArgs = {}): Promise<unknown> {
+async function act(method: PanelMethod, args: HostArgs = {}): Promise<unknown> {
   try {
     return await client.call(BridgeChannel.panel, method, args);
   } catch (error) {
@@ -110,7 +43,7 @@ const time = (ms: number) =>
 const short = (cert: string) => `${cert.slice(0, 8)}…`;
 const mb = (bytes: number) => (bytes < 0 ? 'unknown' : `${Math.round(bytes / 1048576).toLocaleString()} MB`);
 
-function statusBar(s: Snapshot): HTMLElement {
+function statusBar(s: PanelSnapshot): HTMLElement {
   const clock = new Date().toLocaleTimeString([], { hour: '2-digit', minute: '2-digit' });
   const signal = s.settings.connected ? (s.settings.unmetered ? 'Wi-Fi' : 'LTE') : 'Offline';
   const icons = s.appVisible && s.screens.every((sc) => !isFull(sc)) ? s.systemBar.statusBarIcons : 'light';
@@ -130,8 +63,8 @@ function isFull(screen: Screen): boolean {
   return !['installConfirm', 'uninstallConfirm', 'notificationPermission', 'share'].includes(screen.kind);
 }
 
-function systemScreen(s: Snapshot, screen: Screen): HTMLElement {
-  const answer = (accept: boolean) => () => void act('answerScreen', { id: screen.id, accept });
+function systemScreen(s: PanelSnapshot, screen: Screen): HTMLElement {
+  const answer = (accept: boolean) => () => void act(PanelMethod.answerScreen, { id: screen.id, accept });
   const sheet = (title: string, body: string, yes: string, no = 'Cancel') =>
     h(
       'div',
@@ -158,7 +91,7 @@ function systemScreen(s: Snapshot, screen: Screen): HTMLElement {
         { class: 'system-screen' },
         h('h2', {}, title),
         ...content,
-        h('button', { onclick: () => void act('back') }, '← Back'),
+        h('button', { onclick: () => void act(PanelMethod.back) }, '← Back'),
       ),
     );
   switch (screen.kind) {
@@ -193,7 +126,9 @@ function systemScreen(s: Snapshot, screen: Screen): HTMLElement {
             'data-testid': 'allow-unknown-apps',
             checked: s.settings.installUnknownApps,
             onchange: (e: Event) =>
-              void act('setInstallUnknownApps', { allowed: (e.target as HTMLInputElement).checked }),
+              void act(PanelMethod.setInstallUnknownApps, {
+                allowed: (e.target as HTMLInputElement).checked,
+              }),
           }),
         ),
       );
@@ -208,7 +143,9 @@ function systemScreen(s: Snapshot, screen: Screen): HTMLElement {
             type: 'checkbox',
             checked: s.notificationsPermitted,
             onchange: (e: Event) =>
-              void act('setNotificationsPermitted', { permitted: (e.target as HTMLInputElement).checked }),
+              void act(PanelMethod.setNotificationsPermitted, {
+                permitted: (e.target as HTMLInputElement).checked,
+              }),
           }),
         ),
       );
@@ -223,7 +160,7 @@ function systemScreen(s: Snapshot, screen: Screen): HTMLElement {
     case 'launchedApp':
       return full(screen.label ?? '', h('p', {}, `${screen.label} is open.`));
     default:
-      return full(screen.kind);
+      return exhaustiveSwitchError(screen);
   }
 }
 
@@ -240,15 +177,15 @@ controls.replaceChildren(
   h(
     'div',
     { class: 'device-buttons' },
-    h('button', { onclick: () => void act('back'), 'aria-label': 'Back' }, '◁ Back'),
-    h('button', { onclick: () => void act('home'), 'aria-label': 'Home' }, '○ Home'),
+    h('button', { onclick: () => void act(PanelMethod.back), 'aria-label': 'Back' }, '◁ Back'),
+    h('button', { onclick: () => void act(PanelMethod.home), 'aria-label': 'Home' }, '○ Home'),
     h(
       'button',
       {
         onclick: async () => {
           frame.src = 'about:blank';
           appLoaded = false;
-          await act('closeApp');
+          await act(PanelMethod.closeApp);
         },
         'aria-label': 'Close the app',
       },
@@ -258,7 +195,7 @@ controls.replaceChildren(
   lifecycleEl,
 );
 
-function renderPhone(s: Snapshot): void {
+function renderPhone(s: PanelSnapshot): void {
   // The system replaced the store's package: its process ends, and it starts again when shown.
   if (restartsSeen !== undefined && s.appRestarts !== restartsSeen && appLoaded) {
     frame.src = 'about:blank';
@@ -279,7 +216,7 @@ function renderPhone(s: Snapshot): void {
           { class: 'home-screen' },
           h(
             'button',
-            { onclick: () => void act('openApp'), 'aria-label': 'Open Tolvane Store' },
+            { onclick: () => void act(PanelMethod.openApp), 'aria-label': 'Open Tolvane Store' },
             h('span', { class: 'icon' }, 'T'),
             'Tolvane Store',
           ),
@@ -322,7 +259,7 @@ const kPhoneLanguages: readonly { tag: string; label: string }[] = [
 ];
 
 /** The phone's language, as its system settings choose it: the list's first entry. */
-function languageControl(s: Snapshot): HTMLElement {
+function languageControl(s: PanelSnapshot): HTMLElement {
   const current = s.settings.locales[0] ?? 'en-US';
   const known = kPhoneLanguages.some((l) => l.tag === current);
   const options = known ? kPhoneLanguages : [{ tag: current, label: current }, ...kPhoneLanguages];
@@ -335,7 +272,8 @@ function languageControl(s: Snapshot): HTMLElement {
       {
         'aria-label': 'Phone’s language',
         'data-testid': 'phone-language',
-        onchange: (e: Event) => void act('setLocales', { locales: [(e.target as HTMLSelectElement).value] }),
+        onchange: (e: Event) =>
+          void act(PanelMethod.setLocales, { locales: [(e.target as HTMLSelectElement).value] }),
       },
       ...options.map((l) => h('option', { value: l.tag, lang: l.tag, selected: l.tag === current }, l.label)),
     ),
@@ -343,7 +281,7 @@ function languageControl(s: Snapshot): HTMLElement {
 }
 
 /** "Move the phone's clock forward N days", with the phone's time as it now reads. */
-function clockControl(s: Snapshot): HTMLElement {
+function clockControl(s: PanelSnapshot): HTMLElement {
   const days = h('input', {
     type: 'number',
     min: 0,
@@ -360,7 +298,7 @@ function clockControl(s: Snapshot): HTMLElement {
       'data-testid': 'phone-clock',
       onsubmit: (e: Event) => {
         e.preventDefault();
-        void act('setClockOffset', { days: Math.max(0, Math.round(Number(days.value) || 0)) });
+        void act(PanelMethod.setClockOffset, { days: Math.max(0, Math.round(Number(days.value) || 0)) });
       },
     },
     h(
@@ -397,7 +335,7 @@ const linkCard = card(
       class: 'row',
       onsubmit: (e: Event) => {
         e.preventDefault();
-        void act('openLink', { url: linkInput.value });
+        void act(PanelMethod.openLink, { url: linkInput.value });
       },
     },
     linkInput,
@@ -405,7 +343,7 @@ const linkCard = card(
   ),
 );
 
-function panel(s: Snapshot): HTMLElement {
+function panel(s: PanelSnapshot): HTMLElement {
   return h(
     'div',
     { class: 'panel' },
@@ -421,7 +359,8 @@ function panel(s: Snapshot): HTMLElement {
         'select',
         {
           'aria-label': 'Device profile',
-          onchange: (e: Event) => void act('setProfile', { id: (e.target as HTMLSelectElement).value }),
+          onchange: (e: Event) =>
+            void act(PanelMethod.setProfile, { id: (e.target as HTMLSelectElement).value }),
         },
         ...s.profiles.map((p) => h('option', { value: p.id, selected: p.id === s.profile.id }, p.label)),
       ),
@@ -433,12 +372,12 @@ function panel(s: Snapshot): HTMLElement {
       checkbox(
         'Network connected',
         s.settings.connected,
-        (connected) => void act('setNetwork', { connected, unmetered: s.settings.unmetered }),
+        (connected) => void act(PanelMethod.setNetwork, { connected, unmetered: s.settings.unmetered }),
       ),
       checkbox(
         'Unmetered (Wi-Fi)',
         s.settings.unmetered,
-        (unmetered) => void act('setNetwork', { connected: s.settings.connected, unmetered }),
+        (unmetered) => void act(PanelMethod.setNetwork, { connected: s.settings.connected, unmetered }),
       ),
       languageControl(s),
       clockControl(s),
@@ -448,12 +387,12 @@ function panel(s: Snapshot): HTMLElement {
       checkbox(
         'Install unknown apps (the store)',
         s.settings.installUnknownApps,
-        (allowed) => void act('setInstallUnknownApps', { allowed }),
+        (allowed) => void act(PanelMethod.setInstallUnknownApps, { allowed }),
       ),
       checkbox(
         'Notifications',
         s.notificationsPermitted,
-        (permitted) => void act('setNotificationsPermitted', { permitted }),
+        (permitted) => void act(PanelMethod.setNotificationsPermitted, { permitted }),
       ),
     ),
     card(
@@ -469,8 +408,12 @@ function panel(s: Snapshot): HTMLElement {
           h(
             'div',
             { class: 'row' },
-            h('button', { onclick: () => void act('tapNotification', { tag: n.tag }) }, 'Open'),
-            h('button', { onclick: () => void act('dismissNotification', { tag: n.tag }) }, 'Dismiss'),
+            h('button', { onclick: () => void act(PanelMethod.tapNotification, { tag: n.tag }) }, 'Open'),
+            h(
+              'button',
+              { onclick: () => void act(PanelMethod.dismissNotification, { tag: n.tag }) },
+              'Dismiss',
+            ),
           ),
         ),
       ),
@@ -492,16 +435,20 @@ function panel(s: Snapshot): HTMLElement {
             h(
               'div',
               { class: 'row' },
-              h('button', { onclick: () => void act('launch', { packageName: p.name }) }, 'Open'),
-              h('button', { onclick: () => void act('uninstall', { packageName: p.name }) }, 'Uninstall'),
+              h('button', { onclick: () => void act(PanelMethod.launch, { packageName: p.name }) }, 'Open'),
               h(
                 'button',
-                { onclick: () => void act('sideloadForeignCopy', { packageName: p.name }) },
+                { onclick: () => void act(PanelMethod.uninstall, { packageName: p.name }) },
+                'Uninstall',
+              ),
+              h(
+                'button',
+                { onclick: () => void act(PanelMethod.sideloadForeignCopy, { packageName: p.name }) },
                 'Copy signed by another key',
               ),
               h(
                 'button',
-                { onclick: () => void act('sideloadNewerBuild', { packageName: p.name }) },
+                { onclick: () => void act(PanelMethod.sideloadNewerBuild, { packageName: p.name }) },
                 'Newer build',
               ),
             ),
@@ -512,7 +459,11 @@ function panel(s: Snapshot): HTMLElement {
         h(
           'div',
           { class: 'row' },
-          h('button', { onclick: () => void act('sideloadOffer', { index: offer.index }) }, offer.label),
+          h(
+            'button',
+            { onclick: () => void act(PanelMethod.sideloadOffer, { index: offer.index }) },
+            offer.label,
+          ),
         ),
       ),
     ),
@@ -540,7 +491,7 @@ function panel(s: Snapshot): HTMLElement {
       h(
         'div',
         { class: 'row' },
-        h('button', { onclick: () => void act('runBackgroundCheck') }, 'Run background check now'),
+        h('button', { onclick: () => void act(PanelMethod.runBackgroundCheck) }, 'Run background check now'),
       ),
       h(
         'div',
@@ -561,7 +512,7 @@ function panel(s: Snapshot): HTMLElement {
         'button',
         {
           onclick: async () => {
-            const result = await act('publishNext');
+            const result = await act(PanelMethod.publishNext);
             if (typeof result === 'string') message = result;
             void refresh();
           },
@@ -592,7 +543,10 @@ async function refresh(): Promise<void> {
   }
   refreshing = true;
   try {
-    const snapshot = (await client.call(BridgeChannel.panel, 'snapshot')) as unknown as Snapshot;
+    const snapshot = (await client.call(
+      BridgeChannel.panel,
+      PanelMethod.snapshot,
+    )) as unknown as PanelSnapshot;
     const typing = document.activeElement === linkInput;
     renderPhone(snapshot);
     panelEl.replaceChildren(panel(snapshot));

@@ -118,7 +118,7 @@ describe('bootServices', () => {
     },
   );
 
-  it.each(['appDirs', 'deviceInfo', 'selfInfo'])(
+  it.each(['appDirs', 'deviceInfo', 'selfInfo'] as const)(
     'fails after 10 seconds when the host never answers %s',
     async (method) => {
       vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });

@@ -1,3 +1,4 @@
+import { kMessages, t } from '../core/messages/messages';
 import { scheduleBackgroundCheck } from '../background/background_check';
 import { parseFloor } from '../catalog/catalog_expiry';
 import { CatalogRepository, kCatalogRetryDelayMs, kRefreshLimitMs } from '../catalog/catalog_repository';
@@ -11,6 +12,7 @@ import { InstallManager } from '../install/install_manager';
 import { StoreHttp, userAgent } from '../net/store_http';
 import { NetworkImageLoader } from '../net/store_image';
 import { FileKind } from '../platform/file_system';
+import { HostMethod } from '../platform/host_contract';
 import type { Ports } from '../platform/ports';
 import type { DeviceInfo, SelfInfo, StorePlatform } from '../platform/store_platform';
 import type { SystemPort, WorkScheduler } from '../platform/system';
@@ -46,7 +48,8 @@ export const kHostQueryTimeoutMs = 10_000;
 export const kHousekeepingDelayMs = 3_000;
 const _staleAfterMs = 86_400 * 1000;
 
-export const kNoOwnCertificateMessage = 'The store could not read its own signing certificate.';
+/** The English form of the start-up failure without the store's own certificate. */
+export const kNoOwnCertificateMessage = kMessages.en['boot.noOwnCertificate'];
 
 /** The host did not answer a start-up query in time. */
 export class HostTimeoutException extends Error {
@@ -84,7 +87,7 @@ export async function bootServices(
 ): Promise<StoreServices> {
   const endpoint = StoreEndpoint.parse(BuildConfig.storeOrigin);
 
-  const dirs = await _bounded('appDirs', () => platform.appDirs(), timers);
+  const dirs = await _bounded(HostMethod.appDirs, () => platform.appDirs(), timers);
   const files = new StoreFiles(ports.fs, dirs.cache, dirs.files, timers);
 
   let settings: StoreSettings;
@@ -94,9 +97,9 @@ export async function bootServices(
     settings = StoreSettings.memory();
   }
 
-  const deviceInfo = await _bounded('deviceInfo', () => platform.deviceInfo(), timers);
-  const selfInfo = await _bounded('selfInfo', () => platform.selfInfo(), timers);
-  if (selfInfo.certs.length === 0) throw new Error(kNoOwnCertificateMessage);
+  const deviceInfo = await _bounded(HostMethod.deviceInfo, () => platform.deviceInfo(), timers);
+  const selfInfo = await _bounded(HostMethod.selfInfo, () => platform.selfInfo(), timers);
+  if (selfInfo.certs.length === 0) throw new Error(t('boot.noOwnCertificate'));
   const agent = userAgent(selfInfo.versionName, deviceInfo.release);
 
   const http = new StoreHttp(endpoint, agent, ports.http, { timers });

@@ -10,6 +10,7 @@ import {
   type ReactNode,
 } from 'react';
 import { OrvCurves, OrvMotion } from '../kit/theme/orv_tokens';
+import { inlineSign, useReadingDirection } from '../kit/widgets/text_direction';
 import type { SystemPort } from '../platform/system';
 import { NavigatorStack, StackChange, isOverlayRoute, routePath } from './navigator_stack';
 import type { Route, StackEntry } from './navigator_stack';
@@ -215,6 +216,8 @@ function PageLayer(props: {
   const drag = useRef<{ x0: number; t0: number; dx: number; id: number } | null>(null);
   const { role, change, entry, onSettled, animated, beneathOverlay } = props;
   const overlay = isOverlayRoute(entry.route);
+  // Pages enter from the end of a line: the right, or the left in a right-to-left language.
+  const s = inlineSign(useReadingDirection());
 
   useLayoutEffect(() => {
     const el = ref.current;
@@ -247,20 +250,23 @@ function PageLayer(props: {
       return;
     }
     if (role === 'top' && before === null && change === StackChange.push && entry.route !== null) {
-      pageAnimate(el, 'translateX(100%)', 'translateX(0)');
+      pageAnimate(el, `translateX(${100 * s}%)`, 'translateX(0)');
     } else if (role === 'under' && before === 'top' && change === StackChange.push) {
-      pageAnimate(el, 'translateX(0)', `translateX(${kUnderShift}%)`);
+      pageAnimate(el, 'translateX(0)', `translateX(${kUnderShift * s}%)`);
     } else if (role === 'top' && before !== null && change === StackChange.pop) {
-      pageAnimate(el, el.style.transform || `translateX(${kUnderShift}%)`, 'translateX(0)');
+      pageAnimate(el, el.style.transform || `translateX(${kUnderShift * s}%)`, 'translateX(0)');
     } else if (role === 'leaving') {
-      pageAnimate(el, el.style.transform || 'translateX(0)', 'translateX(100%)', () => onSettled(entry.key));
+      pageAnimate(el, el.style.transform || 'translateX(0)', `translateX(${100 * s}%)`, () =>
+        onSettled(entry.key),
+      );
     }
-  }, [role, change, entry, onSettled, overlay, animated, beneathOverlay]);
+  }, [role, change, entry, onSettled, overlay, animated, beneathOverlay, s]);
 
   const swipeable = role === 'top' && props.depth > 0 && !overlay;
   const under = (): HTMLElement | null => (ref.current?.previousElementSibling as HTMLElement | null) ?? null;
   const onPointerDown = (e: ReactPointerEvent<HTMLDivElement>): void => {
-    if (!swipeable || e.clientX > kEdgeWidth) return;
+    const fromEdge = s > 0 ? e.clientX : e.currentTarget.getBoundingClientRect().right - e.clientX;
+    if (!swipeable || fromEdge > kEdgeWidth) return;
     drag.current = { x0: e.clientX, t0: e.timeStamp, dx: 0, id: e.pointerId };
     e.currentTarget.setPointerCapture?.(e.pointerId);
   };
@@ -268,11 +274,11 @@ function PageLayer(props: {
     const d = drag.current;
     const el = ref.current;
     if (!d || d.id !== e.pointerId || !el) return;
-    d.dx = Math.max(0, e.clientX - d.x0);
+    d.dx = Math.max(0, (e.clientX - d.x0) * s);
     const width = el.clientWidth || 1;
-    el.style.transform = `translateX(${d.dx}px)`;
+    el.style.transform = `translateX(${d.dx * s}px)`;
     const below = under();
-    if (below) below.style.transform = `translateX(${kUnderShift * (1 - d.dx / width)}%)`;
+    if (below) below.style.transform = `translateX(${kUnderShift * s * (1 - d.dx / width)}%)`;
   };
   const onPointerUp = (e: ReactPointerEvent<HTMLDivElement>): void => {
     const d = drag.current;
@@ -287,7 +293,7 @@ function PageLayer(props: {
     }
     pageAnimate(el, el.style.transform || 'translateX(0)', 'translateX(0)');
     const below = under();
-    if (below) pageAnimate(below, below.style.transform, `translateX(${kUnderShift}%)`);
+    if (below) pageAnimate(below, below.style.transform, `translateX(${kUnderShift * s}%)`);
   };
 
   const hidden = role !== 'top';
@@ -305,8 +311,8 @@ function PageLayer(props: {
         overflow: 'hidden',
         visibility: role === 'covered' ? 'hidden' : undefined,
         boxShadow:
-          entry.route && role !== 'covered' && !overlay ? '-8px 0 24px rgb(0 0 0 / 0.12)' : undefined,
-        transform: role === 'under' && !beneathOverlay ? `translateX(${kUnderShift}%)` : undefined,
+          entry.route && role !== 'covered' && !overlay ? `${-8 * s}px 0 24px rgb(0 0 0 / 0.12)` : undefined,
+        transform: role === 'under' && !beneathOverlay ? `translateX(${kUnderShift * s}%)` : undefined,
         touchAction: swipeable ? 'pan-y' : undefined,
       }}
       onPointerDown={onPointerDown}

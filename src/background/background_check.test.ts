@@ -6,7 +6,7 @@ import { NodeFileHasher } from '../platform/node/node_file_hasher';
 import { NodeFileSystem } from '../platform/node/node_file_system';
 import { createUndiciTransport } from '../platform/node/undici_transport';
 import type { PeriodicWorkRequest, WorkScheduler } from '../platform/system';
-import type { HostValue } from '../platform/channel';
+import type { InstalledPackageReply } from '../platform/host_contract';
 import { AutoUpdate } from '../state/settings';
 import { appEntry, catalogBytes, catalogDoc } from '../../test/catalog_builder';
 import type { AppFixture } from '../../test/catalog_builder';
@@ -97,7 +97,7 @@ function installed(
   versionCode: number,
   installer: string = kFakeStorePackage,
 ): void {
-  const entry: { [key: string]: HostValue } = {
+  const entry: InstalledPackageReply = {
     versionCode,
     versionName: '1.0.0',
     certs: [kFakeStoreCert],

@@ -314,6 +314,18 @@ describe('parseCatalog, an app fault drops that app only', () => {
       reason: 'longer than 80',
     },
     {
+      name: 'shortDescription of 81 code points, 41 of them emoji',
+      doc: withValue(base, `${app0}.shortDescription`, `${'\u{1F600}'.repeat(41)}${'x'.repeat(40)}`),
+      path: `${app0}.shortDescription`,
+      reason: 'longer than 80',
+    },
+    {
+      name: 'shortDescription of 81 code points, a lone high surrogate among them',
+      doc: withValue(base, `${app0}.shortDescription`, `${'x'.repeat(79)}\ud83dy`),
+      path: `${app0}.shortDescription`,
+      reason: 'longer than 80',
+    },
+    {
       name: 'accentColor without #',
       doc: withValue(base, `${app0}.accentColor`, '3366cc'),
       path: `${app0}.accentColor`,
@@ -592,6 +604,31 @@ describe('parseCatalog, accepted values', () => {
       path: '$.apps[0].minSdk',
       value: 21.0,
       check: (doc) => expect(parseCatalogJson(doc).apps[0]?.minSdk).toBe(21),
+    },
+    {
+      name: 'build 999, the top of its range',
+      path: '$.apps[0].latest.build',
+      value: 999,
+      check: (doc) => {
+        const codes = withValue(
+          withValue(doc, '$.apps[0].latest.apks[0].versionCode', 2999),
+          '$.apps[0].latest.apks[1].versionCode',
+          999,
+        );
+        expect(parseCatalogJson(codes).apps[0]?.latest.build).toBe(999);
+      },
+    },
+    {
+      name: '80 code points, half of them emoji',
+      path: '$.apps[0].shortDescription',
+      value: `${'\u{1F600}'.repeat(40)}${'x'.repeat(40)}`,
+      check: (doc) => expect(parseCatalogJson(doc).apps[0]?.shortDescription).toHaveLength(120),
+    },
+    {
+      name: '80 code points, the first and last beyond the basic plane among them',
+      path: '$.apps[0].shortDescription',
+      value: `${'x'.repeat(78)}\u{10000}\u{10FFFF}`,
+      check: (doc) => expect(parseCatalogJson(doc).apps[0]?.shortDescription).toHaveLength(82),
     },
     {
       name: '80 emoji',

@@ -42,7 +42,12 @@ afterAll(async () => {
   await server.close();
 });
 
-function makeRepo(retryDelay = 20, refreshLimit?: number, generatedAtFloor?: Date): CatalogRepository {
+function makeRepo(
+  retryDelay = 20,
+  refreshLimit?: number,
+  generatedAtFloor?: Date,
+  clock: () => Date = () => kNow,
+): CatalogRepository {
   const http = new StoreHttp(StoreEndpoint.parse(server.origin), 'TolvaneStore/test', transport);
   const fake = fakePlatform();
   host = fake.host;
@@ -52,7 +57,7 @@ function makeRepo(retryDelay = 20, refreshLimit?: number, generatedAtFloor?: Dat
     files,
     [kFakeStoreCert],
     retryDelay,
-    () => kNow,
+    clock,
     refreshLimit,
     systemTimers,
     generatedAtFloor,
@@ -248,8 +253,16 @@ describe('CatalogRepository.refresh', () => {
       cat: send(kCatalog),
       sig: send('a'.repeat(16_385), { chunkSize: 4096 }),
       kind: 'malformed',
-      message: 'The store sent a catalog that is too large.',
+      message: 'The store sent a catalog signature that is too large.',
       detail: 'Response is over the 16384 limit',
+    },
+    {
+      name: 'redirect with a 60 kB Location header',
+      cat: (_req, res) => void res.writeHead(302, { location: `/${'a'.repeat(60_000)}` }).end(),
+      sig: send(kSig),
+      kind: 'server',
+      message: 'The store isn’t answering properly. Try again later.',
+      detail: expect.stringMatching(/header/i) as string,
     },
     {
       name: 'catalog off the store',
@@ -263,6 +276,26 @@ describe('CatalogRepository.refresh', () => {
     serve(cat, sig);
     expect(errorOf(await repo.refresh())).toEqual({ kind, message, detail });
     expect(host.callsOf('verifyCatalog')).toHaveLength(0);
+  });
+
+  it('tells a signature whose answer never starts as too slow, not as offline', async () => {
+    const http = new StoreHttp(StoreEndpoint.parse(server.origin), 'TolvaneStore/test', transport, {
+      headTimeoutMs: 300,
+    });
+    const slow = new CatalogRepository(
+      http,
+      fakePlatform().platform,
+      files,
+      [kFakeStoreCert],
+      20,
+      () => kNow,
+    );
+    serve(send(kCatalog), () => undefined);
+    expect(errorOf(await slow.refresh())).toEqual({
+      kind: 'server',
+      message: 'The store is taking too long to answer. Try again later.',
+      detail: 'The store took too long to answer.',
+    });
   });
 
   it('refuses a verified catalog with schemaVersion 2 and stores nothing', async () => {
@@ -339,6 +372,15 @@ describe('CatalogRepository.refresh', () => {
     expect(JSON.parse(await readText(trustFile())).newestGeneratedAt).toBe('2024-05-01T12:00:00.000Z');
   });
 
+  it('caches the catalog and raises trust.json past a damaged catalog lock', async () => {
+    await mkdir(files.stateDir, { recursive: true });
+    await writeFile(files.catalogLockFile(), `${'\0'.repeat(512)}\n`);
+    expect((await repo.refresh()).error).toBeNull();
+    expect((await cachedPair())?.catalog).toEqual(kCatalog);
+    expect(JSON.parse(await readText(trustFile())).newestGeneratedAt).toBe('2024-05-01T12:00:00.000Z');
+    expect(await exists(files.catalogLockFile())).toBe(false);
+  });
+
   it('never lowers trust.json raised by another run while the pair was being cached', async () => {
     // The background check shares the files: it raises the floor between our read and our write.
     class Racing extends NodeFileSystem {
@@ -363,9 +405,12 @@ describe('CatalogRepository.refresh', () => {
     }
     files = new StoreFiles(new FailingPair(), files.cacheBase, files.filesBase);
     repo = makeRepo();
-    serve(send(catalogAt('2024-06-01T00:00:00Z')), send(kSig));
+    // Other bytes of the same generation: the floor stays where the cached pair can still be shown.
+    const other = new Uint8Array([...kCatalog, 0x0a]);
+    serve(send(other), send(kSig));
     expect((await repo.refresh()).catalog).not.toBeNull();
     expect(log).toEqual([expect.stringMatching(/^tolvane-store: could not cache the catalog: .*EIO/)]);
+    expect((await cachedPair())?.catalog).toEqual(kCatalog);
     expect((await repo.loadCached())?.generatedAt.toISOString()).toBe('2024-05-01T12:00:00.000Z');
   });
 
@@ -393,6 +438,8 @@ describe('CatalogRepository.refresh', () => {
     { name: 'not JSON', content: '{"newestGeneratedAt": "2024-' },
     { name: 'a year it cannot read back', content: '{"newestGeneratedAt": "+010000-01-01T00:59:59.000Z"}' },
     { name: 'no newestGeneratedAt', content: '{"acceptedAt": "2024-01-01T00:00:00.000Z"}' },
+    { name: 'null', content: 'null' },
+    { name: 'a number', content: '20240101' },
   ])('fails the refresh, storing nothing, when trust.json is $name', async ({ content }) => {
     await files.writeAtomic(trustFile(), new TextEncoder().encode(content));
     const result = await repo.refresh();
@@ -406,6 +453,7 @@ describe('CatalogRepository.refresh', () => {
   });
 
   it('stores a catalog of the last second of year 9999 in a form it reads back as the floor', async () => {
+    repo = makeRepo(20, undefined, undefined, () => new Date('9999-12-31T22:00:00.000Z'));
     serve(send(catalogAt('9999-12-31T23:59:59+01:00')), send(kSig));
     expect((await repo.refresh()).error).toBeNull();
     expect(await repo.newestAccepted()).toEqual(new Date('9999-12-31T22:59:59.000Z'));
@@ -436,6 +484,25 @@ describe('CatalogRepository.refresh', () => {
     const stopped = sent;
     await new Promise((resolve) => setTimeout(resolve, 400));
     expect(sent).toBe(stopped);
+  });
+});
+
+describe('CatalogRepository, a generatedAt ahead of the phone’s clock', () => {
+  const dayAfter = new Date(kNow.getTime() + 86_400_000).toISOString();
+  it.each([
+    { name: 'a day ahead', at: dayAfter, recorded: dayAfter },
+    { name: 'a day and a millisecond ahead', at: '2026-01-03T03:04:05.679Z', recorded: dayAfter },
+    { name: 'at the end of year 9999', at: '9999-12-31T23:59:59Z', recorded: dayAfter },
+  ])('shows a catalog $name but records at most a day ahead in trust.json', async ({ at, recorded }) => {
+    serve(send(catalogAt(at)), send(kSig));
+    expect((await repo.refresh()).catalog?.generatedAt.toISOString()).toBe(new Date(at).toISOString());
+    expect(JSON.parse(await readText(trustFile())).newestGeneratedAt).toBe(recorded);
+    expect((await repo.loadCached())?.generatedAt.toISOString()).toBe(new Date(at).toISOString());
+    // The next catalog of the right time still goes in.
+    serve(send(catalogAt(dayAfter)), send(kSig));
+    expect((await repo.refresh()).error).toBeNull();
+    serve(send(catalogAt(kNow.toISOString())), send(kSig));
+    expect((await repo.refresh()).error?.kind).toBe('rollback');
   });
 });
 
@@ -500,12 +567,38 @@ describe('CatalogRepository.loadCached', () => {
     if (sig !== null) await files.writeAtomic(files.catalogSigFile(), new TextEncoder().encode(sig));
   }
 
-  it('gives the cached catalog when it verifies, even under an older trust floor', async () => {
-    await writeTrust('2030-01-01T00:00:00Z');
+  it('gives the cached catalog when it verifies and is as new as trust.json', async () => {
+    await writeTrust('2024-05-01T12:00:00.000Z');
     await cache(kCatalog, `${kSig}\n`);
     expect((await repo.loadCached())?.apps).toHaveLength(4);
     expect(host.callsOf('verifyCatalog')[0]?.args.signature).toBe(kSig);
     expect(log).toEqual([]);
+  });
+
+  it.each([
+    { name: 'trust.json’s newest', trust: '2024-05-01T12:00:00.001Z', floor: undefined, line: /older than/ },
+    { name: 'the build’s floor', trust: null, floor: new Date('2024-05-02T00:00:00Z'), line: /older than/ },
+    {
+      name: 'the build’s floor, over an older trust.json',
+      trust: '2024-04-01T00:00:00.000Z',
+      floor: new Date('2024-05-02T00:00:00Z'),
+      line: /< 2024-05-02T00:00:00\.000Z/,
+    },
+    { name: 'a trust.json it cannot read', trust: 'unreadable', floor: undefined, line: /trust\.json/ },
+  ])('gives nothing for a pair older than $name and logs one line', async ({ trust, floor, line }) => {
+    if (trust === 'unreadable') await files.writeAtomic(trustFile(), new TextEncoder().encode('{'));
+    else if (trust !== null) await writeTrust(trust);
+    repo = makeRepo(20, undefined, floor);
+    // A pair signed for this store, swapped in for the newer one accepted.
+    await files.writeAtomic(
+      files.catalogPairFile(),
+      new TextEncoder().encode(
+        `tolvane-catalog-pair 1 ${kSig.length}\n${kSig}${new TextDecoder().decode(kCatalog)}`,
+      ),
+    );
+    expect(await repo.loadCached()).toBeNull();
+    expect(log).toEqual([expect.stringMatching(/^tolvane-store: cached catalog unusable: /)]);
+    expect(log[0]).toMatch(line);
   });
 
   it('gives nothing without a signature file, and nothing without a catalog', async () => {
@@ -552,13 +645,37 @@ describe('CatalogRepository.loadCached', () => {
     expect((await repo.loadCached())?.generatedAt.toISOString()).toBe('2024-05-01T12:00:00.000Z');
   });
 
-  it('gives nothing for a catalog.pair that is not one', async () => {
+  it.each([
+    {
+      name: 'a length past the end',
+      header: `tolvane-catalog-pair 1 ${kSig.length + kCatalog.length + 1}\n`,
+      sig: kSig,
+    },
+    { name: 'a negative length', header: 'tolvane-catalog-pair 1 -1\n', sig: '' },
+    { name: 'a length that is no number', header: 'tolvane-catalog-pair 1 x\n', sig: '' },
+    { name: 'a length with a fraction', header: 'tolvane-catalog-pair 1 0.5\n', sig: '' },
+    { name: 'another header', header: 'tolvane-catalog-pair 2 12\n', sig: kSig },
+    { name: 'a header with no line end', header: 'tolvane-catalog-pair 1 0', sig: '' },
+  ])('gives nothing for a catalog.pair with $name', async ({ header, sig }) => {
+    // Even a host that verifies anything gets no catalog out of these.
     await files.writeAtomic(
       files.catalogPairFile(),
-      new TextEncoder().encode('tolvane-catalog-pair 1 999\nabc'),
+      new TextEncoder().encode(`${header}${sig}${new TextDecoder().decode(kCatalog).replace(/\n/g, ' ')}`),
     );
     expect(await repo.loadCached()).toBeNull();
     expect(log).toEqual([expect.stringMatching(/cached catalog unusable: .*not a catalog pair/)]);
+  });
+
+  it('reads a catalog.pair whose signature runs to the end of the file, and then has no catalog', async () => {
+    await files.writeAtomic(
+      files.catalogPairFile(),
+      new TextEncoder().encode(`tolvane-catalog-pair 1 ${kSig.length}\n${kSig}`),
+    );
+    expect(await repo.loadCached()).toBeNull();
+    expect(host.callsOf('verifyCatalog')[0]?.args.signature).toBe(kSig);
+    expect(log).toEqual([
+      expect.stringMatching(/cached catalog unusable: CatalogFormatException\(\$: not JSON/),
+    ]);
   });
 
   it('gives nothing when the host call fails', async () => {

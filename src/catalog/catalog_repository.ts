@@ -1,3 +1,4 @@
+import { t } from '../core/messages/messages';
 /**
  * Fetches the catalog with its signature, has the host verify it, proves it names this store, refuses
  * rollbacks, and keeps the last accepted pair for offline starts.
@@ -9,6 +10,7 @@ import type { JsonMap, StoreFiles } from '../core/store_files';
 import { withinTime } from '../core/time_limit';
 import { systemTimers, type Timers } from '../platform/timers';
 import { HttpFailure, StoreHttpException, type StoreHttp } from '../net/store_http';
+import { TransportErrorKind } from '../platform/http_transport';
 import type { StorePlatform } from '../platform/store_platform';
 import {
   CatalogFormatException,
@@ -59,18 +61,42 @@ const refused = (kind: CatalogErrorKind, message: string, detail: string): Catal
   error: new CatalogError(kind, message, detail),
 });
 
+/** The sentences a failed refresh gives the user, in the active language. */
 export const kCatalogMessages = {
-  offline: 'You’re offline. Showing the apps from your last visit.',
-  tooLarge: 'The store sent a catalog that is too large.',
-  unreadable: 'The store sent a catalog it can’t read.',
-  noCatalog: 'The store has no catalog right now. Try again later.',
-  badAnswer: 'The store isn’t answering properly. Try again later.',
-  unknownSchema: `This version of Tolvane Store can’t read the new catalog. Update the store from ${BuildConfig.makerDomain}.`,
-  unverified: 'Couldn’t verify the store’s catalog. Showing the last verified apps.',
-  rollback: 'The store sent an older catalog than the one you have. Showing the newer one.',
-  tooSlow: 'The store is taking too long to answer. Try again later.',
-  expired: 'The store sent an expired catalog. Someone may be holding back updates.',
-} as const;
+  get offline(): string {
+    return t('catalogError.offline');
+  },
+  get tooLarge(): string {
+    return t('catalogError.tooLarge');
+  },
+  get signatureTooLarge(): string {
+    return t('catalogError.signatureTooLarge');
+  },
+  get unreadable(): string {
+    return t('catalogError.unreadable');
+  },
+  get noCatalog(): string {
+    return t('catalogError.noCatalog');
+  },
+  get badAnswer(): string {
+    return t('catalogError.badAnswer');
+  },
+  get unknownSchema(): string {
+    return t('catalogError.unknownSchema', { domain: BuildConfig.makerDomain });
+  },
+  get unverified(): string {
+    return t('catalogError.unverified');
+  },
+  get rollback(): string {
+    return t('catalogError.rollback');
+  },
+  get tooSlow(): string {
+    return t('catalogError.tooSlow');
+  },
+  get expired(): string {
+    return t('catalogError.expired');
+  },
+};
 
 const kMaxSignatureBytes = 16_384;
 const kTrustFile = 'trust.json';
@@ -96,6 +122,13 @@ type _Floor =
 
 /** The refresh ran past `kRefreshLimitMs`. */
 class _TooSlow extends Error {}
+
+/** The signature's answer was over its limit: told apart from a catalog that is too large. */
+class _SignatureTooLarge extends StoreHttpException {
+  constructor(e: StoreHttpException) {
+    super(e.failure, e.message, e.statusCode, e.transportKind);
+  }
+}
 
 /** Bytes as ASCII, those above 127 replaced rather than refused, trimmed of white space. */
 function asciiTrimmed(bytes: Uint8Array): string {
@@ -218,8 +251,10 @@ export class CatalogRepository {
   }
 
   /**
-   * The cached catalog if it still verifies, parses and names this store; null otherwise. Never throws.
-   * Reads catalog.pair, or the two files catalog.json and catalog.json.sig that older versions wrote.
+   * The cached catalog if it still verifies, parses, names this store and is not older than trust.json's
+   * newest nor the build's floor (a pair swapped for an older signed one is refused); null otherwise.
+   * Never throws. Reads catalog.pair, or the two files catalog.json and catalog.json.sig that older
+   * versions wrote.
    */
   async loadCached(): Promise<Catalog | null> {
     try {
@@ -231,6 +266,10 @@ export class CatalogRepository {
       const cert = catalog.store.signingCertSha256;
       if (!this.storeCerts.includes(cert))
         throw new Error(`store.signingCertSha256 ${cert} is not this store’s`);
+      const floor = await this._floor();
+      if (!floor.readable) throw new Error(floor.detail);
+      const rollback = rollbackOf(catalog, rollbackBound(floor.newest, this.generatedAtFloor));
+      if (rollback !== null) throw new Error(`older than the newest accepted: ${rollback}`);
       return catalog;
     } catch (e) {
       debugLog(`cached catalog unusable: ${String(e)}`);
@@ -303,7 +342,12 @@ export class CatalogRepository {
       }),
     ]);
     if (catalog.status === 'rejected') throw catalog.reason;
-    if (signature.status === 'rejected') throw signature.reason;
+    if (signature.status === 'rejected') {
+      const e: unknown = signature.reason;
+      throw e instanceof StoreHttpException && e.failure === HttpFailure.tooLarge
+        ? new _SignatureTooLarge(e)
+        : e;
+    }
     return { catalog: catalog.value, signature: asciiTrimmed(signature.value) };
   }
 
@@ -333,9 +377,21 @@ export class CatalogRepository {
       new CatalogError(kind, message, e.message);
     switch (e.failure) {
       case HttpFailure.network:
-        return error(CatalogErrorKind.offline, kCatalogMessages.offline);
+        // The store was reached but answered too slowly, or with something that is no HTTP answer.
+        switch (e.transportKind) {
+          case TransportErrorKind.headersTimeout:
+          case TransportErrorKind.bodyTimeout:
+            return error(CatalogErrorKind.server, kCatalogMessages.tooSlow);
+          case TransportErrorKind.protocol:
+            return error(CatalogErrorKind.server, kCatalogMessages.badAnswer);
+          default:
+            return error(CatalogErrorKind.offline, kCatalogMessages.offline);
+        }
       case HttpFailure.tooLarge:
-        return error(CatalogErrorKind.malformed, kCatalogMessages.tooLarge);
+        return error(
+          CatalogErrorKind.malformed,
+          e instanceof _SignatureTooLarge ? kCatalogMessages.signatureTooLarge : kCatalogMessages.tooLarge,
+        );
       case HttpFailure.status:
         return error(
           CatalogErrorKind.server,
@@ -376,10 +432,12 @@ export class CatalogRepository {
         // Read once more: a holder that outlived the stale rule may still have raised it meanwhile.
         const latest = await this._floor();
         const stored = latest.readable && latest.newest !== null ? latest.newest : floor.newest;
-        const newest = stored === null ? catalog.generatedAt : laterOf(stored, catalog.generatedAt);
+        const now = this.clock();
+        const recorded = trustedTime(catalog.generatedAt, now);
+        const newest = stored === null ? recorded : laterOf(stored, recorded);
         await this.files.writeJson(this.files.stateFile(kTrustFile), {
           newestGeneratedAt: formatIsoUtc(newest),
-          acceptedAt: formatIsoUtc(this.clock()),
+          acceptedAt: formatIsoUtc(now),
         });
       });
     } catch (e) {
@@ -393,6 +451,18 @@ export class CatalogRepository {
       await this.files.fs.unlink(file).catch(() => undefined);
     }
   }
+}
+
+/**
+ * How far ahead of the phone's clock trust.json may record a catalog's generatedAt. One signed catalog
+ * dated far ahead (a mistake or a stolen key) would otherwise refuse every later catalog as a rollback.
+ */
+export const kMaxTrustAheadMs = 86_400_000;
+
+/** The generatedAt to record as the floor: the catalog's own, but at most `kMaxTrustAheadMs` past now. */
+function trustedTime(generatedAt: Date, now: Date): Date {
+  const limit = new Date(now.getTime() + kMaxTrustAheadMs);
+  return compareDateTimes(generatedAt, limit) > 0 ? limit : generatedAt;
 }
 
 /** The rollback detail when the catalog is older than the floor, else null. Equal times pass. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { androidVersion, formatAgo, formatBytes, formatDate } from './format';
+import { androidVersion, formatAgo, formatBytes, formatCount, formatDate } from './format';
 
 describe('formatBytes', () => {
   it.each([
@@ -69,5 +69,63 @@ describe('androidVersion', () => {
     [40, '20'],
   ])('SDK %d is Android %s', (sdk, name) => {
     expect(androidVersion(sdk)).toBe(name);
+  });
+});
+
+describe('formatting in other locales', () => {
+  const now = new Date(2026, 5, 15, 12, 0, 0);
+  const before = (seconds: number) => new Date(now.getTime() - seconds * 1000);
+  const cases: readonly {
+    name: string;
+    locale: 'de' | 'ar' | 'en-XA';
+    text: () => string;
+    expected: string;
+  }[] = [
+    { name: 'megabytes', locale: 'de', text: () => formatBytes(1_572_864, 'de'), expected: '1,5 MB' },
+    {
+      name: 'gigabytes',
+      locale: 'de',
+      text: () => formatBytes(2.25 * 1_073_741_824, 'de'),
+      expected: '2,3 GB',
+    },
+    { name: 'a count', locale: 'de', text: () => formatCount(12_500, 'de'), expected: '12.500' },
+    {
+      name: 'a date',
+      locale: 'de',
+      text: () => formatDate(new Date(2024, 2, 5), 'de'),
+      expected: '5. März 2024',
+    },
+    { name: 'just now', locale: 'de', text: () => formatAgo(before(5), now, 'de'), expected: 'jetzt' },
+    {
+      name: 'yesterday',
+      locale: 'de',
+      text: () => formatAgo(before(30 * 3600), now, 'de'),
+      expected: 'gestern',
+    },
+    {
+      name: 'days',
+      locale: 'de',
+      text: () => formatAgo(before(4 * 86400), now, 'de'),
+      expected: 'vor 4 Tagen',
+    },
+    { name: 'yesterday', locale: 'ar', text: () => formatAgo(before(30 * 3600), now, 'ar'), expected: 'أمس' },
+    {
+      name: 'a date',
+      locale: 'ar',
+      text: () => formatDate(new Date(2024, 2, 5), 'ar'),
+      expected: '5 مارس 2024',
+    },
+    { name: 'sizes', locale: 'en-XA', text: () => formatBytes(1_572_864, 'en-XA'), expected: '1.5 MB' },
+    {
+      name: 'dates',
+      locale: 'en-XA',
+      text: () => formatAgo(before(3 * 86400), now, 'en-XA'),
+      expected: '3 days ago',
+    },
+  ];
+  it.each(cases)('$locale writes $name in its own way', ({ text, expected }) => {
+    // Arabic may write its own digits; units may stand after a no-break space.
+    const shown = text().replace(/[٠-٩]/g, (d) => String(d.charCodeAt(0) - 0x660));
+    expect(shown.replace(/[\u00a0\u202f]/g, ' ')).toBe(expected);
   });
 });

@@ -1,38 +1,80 @@
-/** Text formatting: English words, a point as the decimal separator, no locale. */
+import { activeLocale, SupportedLocale } from './messages/locale';
+
+/**
+ * Text formatting in the active locale. English (and the pseudo-locale, which stands for it) keeps
+ * its fixed forms: English words and a point as the decimal separator. Other locales use `Intl`.
+ */
 
 const KiB = 1024;
 const MiB = 1024 * 1024;
 const GiB = 1024 * 1024 * 1024;
 
-export function formatBytes(n: number): string {
-  if (n < KiB) return `${n} B`;
-  if (n < MiB) return `${Math.round(n / KiB)} KB`;
+function _english(locale: SupportedLocale): boolean {
+  return locale === SupportedLocale.enUS || locale === SupportedLocale.pseudo;
+}
+
+function _unit(locale: SupportedLocale, value: number, unit: string, fractionDigits: number): string {
+  return new Intl.NumberFormat(locale, {
+    style: 'unit',
+    unit,
+    unitDisplay: 'short',
+    minimumFractionDigits: fractionDigits,
+    maximumFractionDigits: fractionDigits,
+  }).format(value);
+}
+
+export function formatBytes(n: number, locale: SupportedLocale = activeLocale.locale): string {
+  if (_english(locale)) {
+    if (n < KiB) return `${n} B`;
+    if (n < MiB) return `${Math.round(n / KiB)} KB`;
+    if (n < GiB) {
+      const mb = n / MiB;
+      return `${mb < 100 ? mb.toFixed(1) : Math.round(mb).toString()} MB`;
+    }
+    return `${(n / GiB).toFixed(1)} GB`;
+  }
+  if (n < KiB) return _unit(locale, n, 'byte', 0);
+  if (n < MiB) return _unit(locale, Math.round(n / KiB), 'kilobyte', 0);
   if (n < GiB) {
     const mb = n / MiB;
-    return `${mb < 100 ? mb.toFixed(1) : Math.round(mb).toString()} MB`;
+    return mb < 100
+      ? _unit(locale, Math.round(mb * 10) / 10, 'megabyte', 1)
+      : _unit(locale, Math.round(mb), 'megabyte', 0);
   }
-  return `${(n / GiB).toFixed(1)} GB`;
+  return _unit(locale, Math.round((n / GiB) * 10) / 10, 'gigabyte', 1);
+}
+
+/** A whole count as the locale writes it; English writes the plain digits. */
+export function formatCount(n: number, locale: SupportedLocale = activeLocale.locale): string {
+  return _english(locale) ? String(n) : new Intl.NumberFormat(locale).format(n);
 }
 
 const kMonths = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'] as const;
 
 /** "5 Mar 2024", in local time. */
-export function formatDate(t: Date): string {
-  return `${t.getDate()} ${kMonths[t.getMonth()] ?? ''} ${t.getFullYear()}`;
+export function formatDate(t: Date, locale: SupportedLocale = activeLocale.locale): string {
+  if (_english(locale)) return `${t.getDate()} ${kMonths[t.getMonth()] ?? ''} ${t.getFullYear()}`;
+  return new Intl.DateTimeFormat(locale, { day: 'numeric', month: 'short', year: 'numeric' }).format(t);
 }
 
 /** The time from `t` to `now` in whole units, each truncated. */
-export function formatAgo(t: Date, now: Date = new Date()): string {
+export function formatAgo(
+  t: Date,
+  now: Date = new Date(),
+  locale: SupportedLocale = activeLocale.locale,
+): string {
   const seconds = Math.floor((now.getTime() - t.getTime()) / 1000);
-  if (seconds < 60) return 'just now';
+  const english = _english(locale);
+  const relative = english ? null : new Intl.RelativeTimeFormat(locale, { numeric: 'auto', style: 'short' });
+  if (seconds < 60) return relative ? relative.format(0, 'second') : 'just now';
   const minutes = Math.floor(seconds / 60);
-  if (minutes < 60) return `${minutes} min ago`;
+  if (minutes < 60) return relative ? relative.format(-minutes, 'minute') : `${minutes} min ago`;
   const hours = Math.floor(minutes / 60);
-  if (hours < 24) return `${hours} h ago`;
+  if (hours < 24) return relative ? relative.format(-hours, 'hour') : `${hours} h ago`;
   const days = Math.floor(hours / 24);
-  if (days === 1) return 'yesterday';
-  if (days < 7) return `${days} days ago`;
-  return formatDate(t);
+  if (days === 1) return relative ? relative.format(-1, 'day') : 'yesterday';
+  if (days < 7) return relative ? relative.format(-days, 'day') : `${days} days ago`;
+  return formatDate(t, locale);
 }
 
 const kAndroidNames: Readonly<Record<number, string>> = {

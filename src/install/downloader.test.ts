@@ -12,7 +12,9 @@ import { fileExists, storeServer } from '../../test/store_server';
 import { failingWrites, mountSmallDisk } from '../../test/small_disk';
 import type { SmallDisk } from '../../test/small_disk';
 import { tempDirs } from '../../test/temp_dir';
-import { ApkDownloader, CancelToken, IntegrityException } from './downloader';
+import type { FileHasher } from '../platform/file_hasher';
+import type { AppendHandle, FileSystem } from '../platform/file_system';
+import { ApkDownloader, CancelToken, IntegrityException, kMaxApkSize } from './downloader';
 
 const body = new Uint8Array(200).map((_, i) => (i * 7 + 3) % 256);
 const digest = createHash('sha256').update(body).digest('hex');
@@ -56,8 +58,21 @@ async function setup(
   const progress: [number, number][] = [];
   const run = (sha = digest, size = body.length) =>
     downloader.download(bed.server.url(path), size, sha, part, ready, token, (r, t) => progress.push([r, t]));
+  /** A run with another hasher and progress callback, on the same files and token. */
+  const downloaderWith =
+    (other: FileHasher, onProgress: (received: number) => void = () => undefined) =>
+    () =>
+      new ApkDownloader(bed.http, 4, 1000, { fs: new NodeFileSystem(), hasher: other }).download(
+        bed.server.url(path),
+        body.length,
+        digest,
+        part,
+        ready,
+        token,
+        onProgress,
+      );
   bed.server.resetCounts();
-  return { part, ready, pauses, progress, token, run };
+  return { part, ready, pauses, progress, token, run, downloaderWith };
 }
 
 function rangesAsked(): (string | undefined)[] {
@@ -213,11 +228,60 @@ describe('ApkDownloader fails', () => {
     expect(await fileExists(ready)).toBe(false);
   });
 
-  it.each([0, 314_572_801])('refuses a size of %i without touching the disk', async (size) => {
-    const { run, part } = await setup();
-    await expect(run(digest, size)).rejects.toThrow(`Size ${size} is outside the allowed range.`);
+  it.each([0, -1, 0.5, Number.NaN, 314_572_801])(
+    'refuses a size of %d without touching the disk',
+    async (size) => {
+      const { run, part } = await setup();
+      await expect(run(digest, size)).rejects.toThrow(`Size ${size} is outside the allowed range.`);
+      expect(await fileExists(part)).toBe(false);
+      expect(bed.server.requests).toBe(0);
+    },
+  );
+
+  it.each([1, kMaxApkSize])('asks the store for a size of %i', async (size) => {
+    bed.server.route(path, status(404));
+    const { run } = await setup();
+    expect((await failure(run(digest, size))).message).toBe('HTTP 404');
+    expect(bed.server.requests).toBe(1);
+  });
+
+  it('retries a body that ends cleanly before the size, keeping its bytes, and resumes after it', async () => {
+    // No declared length: only the count of bytes tells the body ended early.
+    const short: Handler = (_req, res) => void res.writeHead(200).end(body.subarray(0, 150));
+    bed.server.route(path, sequence(short, short, ranged(body)));
+    const { run, ready, pauses } = await setup();
+    expect(await run()).toBe(ready);
+    expect(pauses).toEqual([1000, 2000]);
+    expect(rangesAsked()).toEqual([undefined, 'bytes=150-', 'bytes=150-']);
+    bed.server.route(path, short);
+    const again = await setup();
+    const error = await failure(again.run());
+    expect(error.failure).toBe(HttpFailure.network);
+    expect(error.message).toBe('The download ended early.');
+    expect((await stat(again.part)).size).toBe(150);
+  });
+
+  it('refuses a part file that is shorter than the bytes received, whatever its digest', async () => {
+    // A disk that reports each write done but keeps only half of it.
+    const fs = new NodeFileSystem();
+    const halving: FileSystem = Object.assign(Object.create(fs) as FileSystem, {
+      async openAppend(file: string, options?: { readonly truncate?: boolean }): Promise<AppendHandle> {
+        const handle = await fs.openAppend(file, options);
+        return {
+          ...handle,
+          write: (bytes: Uint8Array) => handle.write(bytes.subarray(0, bytes.length >> 1)),
+        };
+      },
+    });
+    bed.server.route(path, send(body, { chunkSize: 50 }));
+    const dir = await dirs.next();
+    const downloader = new ApkDownloader(bed.http, 4, 1000, { fs: halving, hasher });
+    const part = `${dir}/app.apk.part`;
+    const error = await downloader
+      .download(bed.server.url(path), 200, digest, part, `${dir}/app.apk`, new CancelToken(), () => undefined)
+      .catch((e: unknown) => e);
+    expect(String(error)).toBe('IntegrityException: The download is 100 bytes; the catalog says 200.');
     expect(await fileExists(part)).toBe(false);
-    expect(bed.server.requests).toBe(0);
   });
 
   it('verifies a complete part file without fetching, and distrusts an earlier finished file', async () => {
@@ -367,6 +431,60 @@ describe('ApkDownloader cancellation', () => {
     release();
     expect((await done).failure).toBe(HttpFailure.cancelled);
     expect(progress).toEqual([]);
+    expect(await fileExists(part)).toBe(false);
+  });
+
+  it('stops, before hashing, a download cancelled once its last byte is in', async () => {
+    bed.server.route(path, send(body));
+    const hashed: string[] = [];
+    const counting: FileHasher = {
+      sha256OfFile: (file) => (hashed.push(file), hasher.sha256OfFile(file)),
+      dispose: async () => undefined,
+    };
+    const { part, ready, token, downloaderWith } = await setup();
+    let ends = 0;
+    // The second report of the whole size comes after the transfer itself has ended.
+    const run = downloaderWith(counting, (received) => {
+      if (received === body.length && ++ends === 2) token.cancel();
+    });
+    expect((await failure(run())).failure).toBe(HttpFailure.cancelled);
+    expect(ends).toBe(2);
+    expect(hashed).toEqual([]);
+    expect(await fileExists(part)).toBe(false);
+    expect(await fileExists(ready)).toBe(false);
+  });
+
+  it('deletes the file, and renames nothing, when cancelled while it is hashed', async () => {
+    bed.server.route(path, send(body));
+    const { part, ready, token, downloaderWith } = await setup();
+    const cancelling: FileHasher = {
+      sha256OfFile: async (file) => {
+        const sha = await hasher.sha256OfFile(file);
+        token.cancel();
+        return sha;
+      },
+      dispose: async () => undefined,
+    };
+    expect((await failure(downloaderWith(cancelling)())).failure).toBe(HttpFailure.cancelled);
+    expect(await fileExists(part)).toBe(false);
+    expect(await fileExists(ready)).toBe(false);
+  });
+
+  it('ends a download cancelled while the store answers an error, without a retry pause', async () => {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    bed.server.route(path, async (req, res, hit) => {
+      await held;
+      status(503)(req, res, hit);
+    });
+    const { run, part, pauses, token } = await setup({ have: 10 });
+    const done = failure(run());
+    while (bed.server.requests === 0) await new Promise<void>((resolve) => setImmediate(resolve));
+    token.cancel();
+    release();
+    await done;
+    expect(pauses).toEqual([]);
+    expect(bed.server.requests).toBe(1);
     expect(await fileExists(part)).toBe(false);
   });
 

@@ -11,6 +11,7 @@ import {
   stall,
   status,
   startHttpsServer,
+  type Handler,
   type HttpsTestServer,
 } from '../../test/https_server';
 import { failureAs } from '../../test/async_checks';
@@ -368,6 +369,33 @@ describe('getBytes', () => {
 });
 
 describe('_drain', () => {
+  /** An answer of `code` whose body of six chunks comes 40 ms apart. */
+  function slowBody(code: number, headers: Record<string, string> = {}): Handler {
+    return async (_req, res) => {
+      res.writeHead(code, { 'content-length': '60', ...headers });
+      for (let i = 0; i < 6; i++) {
+        if (i > 0) await new Promise((resolve) => setTimeout(resolve, 40));
+        if (res.destroyed) return;
+        res.write('x'.repeat(10));
+      }
+      res.end();
+    };
+  }
+
+  it.each([
+    { name: 'a redirect', route: slowBody(302, { location: '/drained/next' }), fails: null },
+    { name: 'a 404', route: slowBody(404), fails: 'HTTP 404' },
+  ])('reads the slow body of $name to its end, keeping the connection', async ({ route, fails }) => {
+    server.route('/drained', route).route('/drained/next', send('arrived'));
+    const http = client({ drainTimeoutMs: 5_000 });
+    const first = http.getBytes(server.url('/drained'), 100);
+    if (fails === null) expect(new TextDecoder().decode(await first)).toBe('arrived');
+    else expect((await failure(first)).message).toBe(fails);
+    await http.getBytes(server.url('/drained/next'), 100);
+    // A body given up on closes its connection; one read to the end leaves it for the next request.
+    expect(server.sockets).toBe(1);
+  });
+
   it('gives up on a body that never ends, within its time limit', async () => {
     server.route('/slow', stall('abc', 100));
     const http = client({ drainTimeoutMs: 150 });

@@ -1,3 +1,4 @@
+import { t } from '../core/messages/messages';
 import type { StoreEndpoint } from '../core/endpoint';
 import { exhaustiveSwitchError } from '../core/exhaustive';
 import { withinTime } from '../core/time_limit';
@@ -34,6 +35,8 @@ export class StoreHttpException extends Error {
     message: string,
     /** The HTTP status, for `status` failures only. */
     readonly statusCode?: number,
+    /** What the transport met, for `network` failures that came from it: a time limit, a garbled answer. */
+    readonly transportKind?: TransportErrorKind,
   ) {
     super(message);
     this.name = 'StoreHttpException';
@@ -74,9 +77,9 @@ export interface StoreHttpOptions {
 
 const kMaxRedirects = 5;
 const kRedirectStatuses = new Set([301, 302, 303, 307, 308]);
-const kTimedOut = 'The store took too long to answer.';
+const kTimedOut = (): string => t('http.timedOut');
 /** A redirect that names its target twice, or names no URI. */
-const kBadAnswer = 'The store isn’t answering properly.';
+const kBadAnswer = (): string => t('http.badAnswer');
 
 /** "{scheme}://{host}", with ":{port}" only when the URL names a port other than its scheme's default. */
 function originText(uri: URL): string {
@@ -148,12 +151,12 @@ export class StoreHttp {
       const locations = headerValues(response, 'location');
       if (locations.length > 1) {
         await quietCancel(response.body);
-        throw new StoreHttpException(HttpFailure.protocol, kBadAnswer);
+        throw new StoreHttpException(HttpFailure.protocol, kBadAnswer());
       }
       await this._drain(response);
       const location = locations[0] ?? '';
       if (location === '') throw new StoreHttpException(HttpFailure.protocol, 'Redirect without a location');
-      if (!URL.canParse(location, current)) throw new StoreHttpException(HttpFailure.protocol, kBadAnswer);
+      if (!URL.canParse(location, current)) throw new StoreHttpException(HttpFailure.protocol, kBadAnswer());
       const next = new URL(location, current);
       if (!this.endpoint.sameOrigin(next)) {
         throw new StoreHttpException(
@@ -202,7 +205,7 @@ export class StoreHttp {
         );
       } catch (error) {
         await quietCancel(response.body);
-        throw new StoreHttpException(HttpFailure.network, StoreHttp._describe(error));
+        throw StoreHttp._networkFailure(error);
       }
       if (chunk === null) break;
       if (options.cancelled?.() === true) {
@@ -238,6 +241,12 @@ export class StoreHttp {
     }
   }
 
+  /** A `network` failure for what the transport threw, keeping its kind. */
+  static _networkFailure(error: unknown): StoreHttpException {
+    const kind = error instanceof TransportError ? error.kind : undefined;
+    return new StoreHttpException(HttpFailure.network, StoreHttp._describe(error), undefined, kind);
+  }
+
   /** A transport failure in the user's words. */
   static _describe(error: unknown): string {
     if (!(error instanceof TransportError)) return String(error);
@@ -245,11 +254,11 @@ export class StoreHttp {
       case TransportErrorKind.connectTimeout:
       case TransportErrorKind.headersTimeout:
       case TransportErrorKind.bodyTimeout:
-        return kTimedOut;
+        return kTimedOut();
       case TransportErrorKind.socket:
-        return `No connection (${error.message}).`;
+        return t('http.noConnection', { detail: error.message });
       case TransportErrorKind.tls:
-        return 'A secure connection could not be made.';
+        return t('http.tls');
       case TransportErrorKind.protocol:
         return error.message;
       case TransportErrorKind.aborted:
@@ -268,8 +277,15 @@ export class StoreHttp {
       return await this._transport.get({ url: uri.href, headers: sent, signal: limit.signal });
     } catch (error) {
       if (error instanceof StoreHttpException) throw error;
-      if (limit.signal.aborted) throw new StoreHttpException(HttpFailure.network, kTimedOut);
-      throw new StoreHttpException(HttpFailure.network, StoreHttp._describe(error));
+      if (limit.signal.aborted) {
+        throw new StoreHttpException(
+          HttpFailure.network,
+          kTimedOut(),
+          undefined,
+          TransportErrorKind.headersTimeout,
+        );
+      }
+      throw StoreHttp._networkFailure(error);
     } finally {
       this._timers.clearTimeout(timer);
     }

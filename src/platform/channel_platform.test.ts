@@ -2,12 +2,13 @@ import { describe, expect, it } from 'vitest';
 import { fakePlatform } from '../../test/fake_host';
 import type { FakeReply } from '../../test/fake_host';
 import type { HostValue } from './channel';
+import type { HostMethod } from './host_contract';
 import type { StoreEvent, StorePlatform } from './store_platform';
 import { InstallStartException } from './store_platform';
 
 interface ReadCase {
   readonly name: string;
-  readonly method: string;
+  readonly method: HostMethod;
   readonly reply: FakeReply;
   readonly call: (platform: StorePlatform) => Promise<unknown>;
   readonly expected: unknown;

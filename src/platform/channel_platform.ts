@@ -2,6 +2,16 @@ import { PlatformException, isHostMap } from './channel';
 import type { EventChannel, HostArgs, MethodChannel } from './channel';
 import { Broadcaster } from './event_stream';
 import type { BroadcastStream } from './event_stream';
+import { HostEventType, HostMethod } from './host_contract';
+import type {
+  HostMethodArgs,
+  HostMethodReplies,
+  InstalledPackageReply,
+  InstallEventMessage,
+  PackageEventMessage,
+  Received,
+  RouteEventMessage,
+} from './host_contract';
 import { InstallStartException, kUpdatesRoute } from './store_platform';
 import type {
   ApkVerdict,
@@ -18,6 +28,16 @@ import type {
 } from './store_platform';
 
 type _Reply = { readonly [key: string]: unknown };
+/** The methods whose reply is a map. */
+type _MapMethod = {
+  [M in HostMethod]: HostMethodReplies[M] extends { readonly [key: string]: unknown } ? M : never;
+}[HostMethod];
+/** The methods that take no arguments. */
+type _BareMethod = {
+  [M in HostMethod]: HostMethodArgs[M] extends { readonly [key: string]: never } ? M : never;
+}[HostMethod];
+/** A method's arguments, left out for one that takes none. */
+type _Args<M extends HostMethod> = M extends _BareMethod ? [] : [args: HostMethodArgs[M]];
 
 /** The number truncated to an integer; the fallback for anything that is not a finite number. */
 function _int(value: unknown, fallback = 0): number {
@@ -38,25 +58,25 @@ function _flag(value: unknown): boolean {
 }
 
 /** A string, or undefined when absent; any other type is a type error. */
-function _optionalString(map: _Reply, key: string): string | undefined {
-  const value = map[key];
+function _optionalString<T>(map: Received<T>, key: keyof T & string): string | undefined {
+  const value = (map as _Reply)[key];
   if (value === undefined || value === null) return undefined;
   if (typeof value !== 'string') throw new TypeError(`"${key}" is a ${typeof value}, not a string`);
   return value;
 }
 
 /** A string, or the fallback when absent; any other type is a type error. */
-function _string(map: _Reply, key: string, fallback = ''): string {
+function _string<T>(map: Received<T>, key: keyof T & string, fallback = ''): string {
   return _optionalString(map, key) ?? fallback;
 }
 
-function _requiredString(map: _Reply, key: string, method: string): string {
-  const value = map[key];
+function _requiredString<T>(map: Received<T>, key: keyof T & string, method: HostMethod): string {
+  const value = (map as _Reply)[key];
   if (typeof value !== 'string') throw new TypeError(`${method}: the reply has no string "${key}"`);
   return value;
 }
 
-function _installedPackage(entry: _Reply): InstalledPackage {
+function _installedPackage(entry: Received<InstalledPackageReply>): InstalledPackage {
   const installer = _optionalString(entry, 'installer');
   const base = {
     versionCode: _int(entry.versionCode),
@@ -71,29 +91,33 @@ function _parseEvent(value: unknown): StoreEvent | undefined {
   if (!isHostMap(value)) return undefined;
   try {
     switch (value.type) {
-      case 'install': {
-        _optionalString(value, 'packageName');
-        const message = _optionalString(value, 'message');
+      case HostEventType.install: {
+        const install: Received<InstallEventMessage> = value;
+        _optionalString(install, 'packageName');
+        const message = _optionalString(install, 'message');
         const event = {
-          type: 'install' as const,
-          sessionId: _int(value.sessionId, -1),
-          status: _string(value, 'status', 'failure'),
-          launched: _flag(value.launched),
+          type: HostEventType.install,
+          sessionId: _int(install.sessionId, -1),
+          status: _string(install, 'status', 'failure'),
+          launched: _flag(install.launched),
         };
         return message === undefined ? event : { ...event, message };
       }
-      case 'package': {
-        const packageName = value.packageName;
+      case HostEventType.package: {
+        const change: Received<PackageEventMessage> = value;
+        const packageName = change.packageName;
         if (typeof packageName !== 'string') return undefined;
         return {
-          type: 'package',
-          action: _string(value, 'action'),
+          type: HostEventType.package,
+          action: _string(change, 'action'),
           packageName,
-          replacing: _flag(value.replacing),
+          replacing: _flag(change.replacing),
         };
       }
-      case 'route':
-        return typeof value.route === 'string' ? { type: 'route', route: value.route } : undefined;
+      case HostEventType.route: {
+        const route = (value as Received<RouteEventMessage>).route;
+        return typeof route === 'string' ? { type: HostEventType.route, route } : undefined;
+      }
       default:
         return undefined;
     }
@@ -118,32 +142,36 @@ export class ChannelStorePlatform implements StorePlatform {
     return this._events;
   }
 
-  private _call(method: string, args?: HostArgs): Promise<unknown> {
-    return args === undefined ? this._methods.invokeMethod(method) : this._methods.invokeMethod(method, args);
+  private _call<M extends HostMethod>(method: M, ...args: _Args<M>): Promise<unknown> {
+    const [map] = args as [HostArgs?];
+    return map === undefined ? this._methods.invokeMethod(method) : this._methods.invokeMethod(method, map);
   }
 
-  private async _map(method: string, args?: HostArgs): Promise<_Reply> {
-    const reply = await this._call(method, args);
+  private async _map<M extends _MapMethod>(
+    method: M,
+    ...args: _Args<M>
+  ): Promise<Received<HostMethodReplies[M]>> {
+    const reply = await this._call(method, ...args);
     if (reply === null || reply === undefined) return {};
     if (!isHostMap(reply)) throw new TypeError(`${method}: the reply is not a map`);
-    return reply;
+    return reply as Received<HostMethodReplies[M]>;
   }
 
-  private async _bool(method: string, args?: HostArgs): Promise<boolean> {
-    return _flag(await this._call(method, args));
+  private async _bool<M extends HostMethod>(method: M, ...args: _Args<M>): Promise<boolean> {
+    return _flag(await this._call(method, ...args));
   }
 
   async appDirs(): Promise<AppDirs> {
-    const map = await this._map('appDirs');
+    const map = await this._map(HostMethod.appDirs);
     return {
-      cache: _requiredString(map, 'cache', 'appDirs'),
-      files: _requiredString(map, 'files', 'appDirs'),
+      cache: _requiredString(map, 'cache', HostMethod.appDirs),
+      files: _requiredString(map, 'files', HostMethod.appDirs),
       freeBytes: _int(map.freeBytes, -1),
     };
   }
 
   async deviceInfo(): Promise<DeviceInfo> {
-    const map = await this._map('deviceInfo');
+    const map = await this._map(HostMethod.deviceInfo);
     return {
       abis: _strings(map.abis),
       sdkInt: _int(map.sdkInt),
@@ -153,7 +181,7 @@ export class ChannelStorePlatform implements StorePlatform {
   }
 
   async selfInfo(): Promise<SelfInfo> {
-    const map = await this._map('selfInfo');
+    const map = await this._map(HostMethod.selfInfo);
     return {
       packageName: _string(map, 'packageName'),
       versionCode: _int(map.versionCode),
@@ -163,7 +191,7 @@ export class ChannelStorePlatform implements StorePlatform {
   }
 
   async installedPackages(ids: readonly string[]): Promise<ReadonlyMap<string, InstalledPackage>> {
-    const map = await this._map('installedPackages', { ids: [...ids] });
+    const map = await this._map(HostMethod.installedPackages, { ids: [...ids] });
     const result = new Map<string, InstalledPackage>();
     for (const [packageName, entry] of Object.entries(map)) {
       if (isHostMap(entry)) result.set(packageName, _installedPackage(entry));
@@ -172,18 +200,18 @@ export class ChannelStorePlatform implements StorePlatform {
   }
 
   verifyCatalog(data: Uint8Array, signature: string): Promise<boolean> {
-    return this._bool('verifyCatalog', { data, signature });
+    return this._bool(HostMethod.verifyCatalog, { data, signature });
   }
 
   async verifyApk(path: string, packageName: string, versionCode: number): Promise<ApkVerdict> {
-    const map = await this._map('verifyApk', { path, packageName, versionCode });
+    const map = await this._map(HostMethod.verifyApk, { path, packageName, versionCode });
     return { ok: _flag(map.ok), message: _string(map, 'message') };
   }
 
   async install(request: InstallRequest): Promise<number> {
     let map: _Reply;
     try {
-      map = await this._map('install', {
+      map = await this._map(HostMethod.install, {
         path: request.path,
         packageName: request.packageName,
         versionCode: request.versionCode,
@@ -197,48 +225,48 @@ export class ChannelStorePlatform implements StorePlatform {
   }
 
   continueInstall(sessionId: number): Promise<boolean> {
-    return this._bool('continueInstall', { sessionId });
+    return this._bool(HostMethod.continueInstall, { sessionId });
   }
 
   async abandonInstall(sessionId: number): Promise<void> {
-    await this._call('abandonInstall', { sessionId });
+    await this._call(HostMethod.abandonInstall, { sessionId });
   }
 
   async sessionInfo(sessionId: number): Promise<SessionInfo> {
-    const map = await this._map('sessionInfo', { sessionId });
+    const map = await this._map(HostMethod.sessionInfo, { sessionId });
     return { exists: _flag(map.exists), waitingConfirmation: _flag(map.waitingConfirmation) };
   }
 
   uninstall(packageName: string): Promise<boolean> {
-    return this._bool('uninstall', { packageName });
+    return this._bool(HostMethod.uninstall, { packageName });
   }
 
   launch(packageName: string): Promise<boolean> {
-    return this._bool('launch', { packageName });
+    return this._bool(HostMethod.launch, { packageName });
   }
 
   openAppDetails(packageName: string): Promise<boolean> {
-    return this._bool('openAppDetails', { packageName });
+    return this._bool(HostMethod.openAppDetails, { packageName });
   }
 
   openInstallSettings(): Promise<boolean> {
-    return this._bool('openInstallSettings');
+    return this._bool(HostMethod.openInstallSettings);
   }
 
   canRequestPackageInstalls(): Promise<boolean> {
-    return this._bool('canRequestPackageInstalls');
+    return this._bool(HostMethod.canRequestPackageInstalls);
   }
 
   share(text: string, subject: string): Promise<boolean> {
-    return this._bool('share', { text, subject });
+    return this._bool(HostMethod.share, { text, subject });
   }
 
   openUrl(url: string): Promise<boolean> {
-    return this._bool('openUrl', { url });
+    return this._bool(HostMethod.openUrl, { url });
   }
 
   notify(notification: NotificationRequest): Promise<boolean> {
-    return this._bool('notify', {
+    return this._bool(HostMethod.notify, {
       tag: notification.tag,
       title: notification.title,
       text: notification.text,
@@ -249,16 +277,16 @@ export class ChannelStorePlatform implements StorePlatform {
   }
 
   async cancelNotification(tag: string): Promise<void> {
-    await this._call('cancelNotification', { tag });
+    await this._call(HostMethod.cancelNotification, { tag });
   }
 
   notificationsPermitted(): Promise<boolean> {
-    return this._bool('notificationsPermitted');
+    return this._bool(HostMethod.notificationsPermitted);
   }
 
   async requestNotificationPermission(): Promise<boolean> {
     try {
-      return await this._bool('requestNotificationPermission');
+      return await this._bool(HostMethod.requestNotificationPermission);
     } catch (error) {
       if (error instanceof PlatformException) return false;
       throw error;
@@ -266,16 +294,16 @@ export class ChannelStorePlatform implements StorePlatform {
   }
 
   openNotificationSettings(): Promise<boolean> {
-    return this._bool('openNotificationSettings');
+    return this._bool(HostMethod.openNotificationSettings);
   }
 
   isForeground(): Promise<boolean> {
-    return this._bool('isForeground');
+    return this._bool(HostMethod.isForeground);
   }
 
   async network(): Promise<NetworkState> {
     try {
-      const map = await this._map('network');
+      const map = await this._map(HostMethod.network);
       return { connected: _flag(map.connected), unmetered: _flag(map.unmetered) };
     } catch {
       return { connected: true, unmetered: true };
@@ -283,9 +311,10 @@ export class ChannelStorePlatform implements StorePlatform {
   }
 
   async takeInitialRoute(): Promise<string | null> {
-    const route = await this._call('takeInitialRoute');
+    const route = await this._call(HostMethod.takeInitialRoute);
     if (route === null || route === undefined) return null;
-    if (typeof route !== 'string') throw new TypeError('takeInitialRoute: the reply is not a string');
+    if (typeof route !== 'string')
+      throw new TypeError(`${HostMethod.takeInitialRoute}: the reply is not a string`);
     return route;
   }
 }

@@ -1,4 +1,5 @@
 import type { BroadcastStream } from './event_stream';
+import type { HostEventType } from './host_contract';
 
 /** The app's folders. */
 export interface AppDirs {
@@ -50,7 +51,7 @@ export interface ApkVerdict {
 }
 
 export interface InstallEvent {
-  readonly type: 'install';
+  readonly type: typeof HostEventType.install;
   readonly sessionId: number;
   readonly status: string;
   readonly message?: string;
@@ -58,14 +59,14 @@ export interface InstallEvent {
 }
 
 export interface PackageEvent {
-  readonly type: 'package';
+  readonly type: typeof HostEventType.package;
   readonly action: string;
   readonly packageName: string;
   readonly replacing: boolean;
 }
 
 export interface RouteEvent {
-  readonly type: 'route';
+  readonly type: typeof HostEventType.route;
   readonly route: string;
 }
 

@@ -139,6 +139,26 @@ describe('StoreCoordinator', () => {
     await vi.waitFor(() => expect(screens.seen).toEqual([`open ${kNotes}`]));
   });
 
+  it.each([
+    {
+      name: 'brings the app',
+      next: () => Promise.resolve({ catalog, error: null }),
+      seen: [`open ${kNotes}`],
+    },
+    { name: 'fails once more', next: failed(CatalogErrorKind.offline), seen: [`toast ${kStoreOfflineText}`] },
+  ])('with no catalog and no check running, a link checks once itself: $name', async (row) => {
+    const { host, controller, screens, coordinator } = await setup({
+      refreshes: [failed(CatalogErrorKind.offline), row.next],
+    });
+    await controller.start();
+    coordinator.start();
+    coordinator.introFinished();
+    host.emit({ type: 'route', route: link(kNotes) });
+    await vi.waitFor(() => expect(screens.seen).toEqual(row.seen));
+    await new Promise((done) => setTimeout(done, 50));
+    expect(screens.seen).toEqual(row.seen);
+  });
+
   it('asks for notifications once after the intro, and leaves no timer or listener behind on dispose', async () => {
     const first = await setup();
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });

@@ -8,15 +8,7 @@ import type { StorePlatform } from '../platform/store_platform';
 import { Lifecycle } from '../platform/system';
 import { systemTimers } from '../platform/timers';
 import type { TimerHandle, Timers } from '../platform/timers';
-import {
-  allowedText,
-  kNotInStoreText,
-  kNoCatalogText,
-  kNotStorePageText,
-  kStoreOfflineText,
-  kNotificationAskDelayMs,
-  noticeText,
-} from './coordinator_texts';
+import { allowedText, LinkTexts, kNotificationAskDelayMs, noticeText } from './coordinator_texts';
 import type { StoreSettings } from './settings';
 import type { StoreController } from './store_controller';
 
@@ -142,21 +134,26 @@ export class StoreCoordinator {
     }
     if (value.startsWith('link:')) {
       const id = endpoint.appIdFromLink(value.slice(5));
-      if (id === null) this._screens.toast(kNotStorePageText);
+      if (id === null) this._screens.toast(LinkTexts.notStorePage);
       else this._openWhenLoaded(id);
     }
   }
 
-  private _openWhenLoaded(id: string): void {
+  /** `checked`: a check of the catalog has ended since the link came. */
+  private _openWhenLoaded(id: string, checked = false): void {
     const { controller, selfPackageName } = this._services;
     const listing = controller.catalog?.app(id);
-    // With no catalog at all the app may well be in the store: wait for the check that runs.
-    const waiting = controller.loading || (!controller.catalog && controller.refreshing);
-    if (!listing && waiting) {
+    // With no catalog at all the app may well be in the store: the link waits for a check to end,
+    // and starts one when none runs.
+    const waiting = (): boolean => controller.loading || (!controller.catalog && controller.refreshing);
+    if (!listing && !controller.catalog && !checked && !waiting()) {
+      controller.refresh().catch((error: unknown) => debugLog(`link: ${String(error)}`));
+    }
+    if (!listing && waiting()) {
       const stop = controller.addListener(() => {
-        if (controller.loading || (!controller.catalog && controller.refreshing)) return;
+        if (waiting()) return;
         release();
-        this._openWhenLoaded(id);
+        this._openWhenLoaded(id, true);
       });
       const release = (): void => {
         stop();
@@ -168,12 +165,12 @@ export class StoreCoordinator {
     }
     if (!controller.catalog) {
       this._screens.toast(
-        controller.error?.kind === CatalogErrorKind.offline ? kStoreOfflineText : kNoCatalogText,
+        controller.error?.kind === CatalogErrorKind.offline ? LinkTexts.offline : LinkTexts.noCatalog,
       );
       return;
     }
     if (!listing || (!listing.listed && listing.id !== selfPackageName)) {
-      this._screens.toast(kNotInStoreText);
+      this._screens.toast(LinkTexts.notInStore);
       return;
     }
     this._screens.openApp(listing.id);

@@ -194,7 +194,7 @@ const catalogAttacks: CatalogAttack[] = [
     name: 'a length it does not send',
     catalog: lyingLength(kNext.subarray(0, 500), kNext.length),
     signature: send(sigOf(kNext)),
-    kind: 'offline',
+    kind: 'server',
   },
   {
     name: 'reset mid-body',
@@ -206,14 +206,14 @@ const catalogAttacks: CatalogAttack[] = [
     name: 'stall mid-body',
     catalog: stall(kNext.subarray(0, 500), kNext.length),
     signature: send(sigOf(kNext)),
-    kind: 'offline',
+    kind: 'server',
   },
   { name: 'hang-up before an answer', catalog: hangUp, signature: send(sigOf(kNext)), kind: 'offline' },
   {
     name: 'no HTTP at all',
     catalog: garbage('SSH-2.0-OpenSSH\r\n\r\n'),
     signature: send(sigOf(kNext)),
-    kind: 'offline',
+    kind: 'server',
   },
   { name: 'a tampered catalog', catalog: send(kTampered), signature: send(kTamperedSig), kind: 'unverified' },
   {

@@ -1,4 +1,5 @@
 import { exhaustiveSwitchError } from '../../core/exhaustive';
+import { t } from '../../core/messages/messages';
 import { AppStatus, FailureKind } from '../../install/app_state';
 import type { AppState } from '../../install/app_state';
 
@@ -35,8 +36,6 @@ export function actionButtonSize(large: boolean): ButtonSize {
   return large ? { height: 52, expand: true, minWidth: 0 } : { height: 36, expand: false, minWidth: 104 };
 }
 
-const kCancelHint = 'Double tap to cancel';
-
 function primary(
   label: string,
   semanticLabel: string | undefined,
@@ -57,10 +56,10 @@ function reinstall(name: string): AppActionView {
   return {
     control: ActionControl.secondary,
     tone: ActionTone.warning,
-    label: 'Reinstall',
+    label: t('action.reinstall'),
     enabled: true,
     fill: undefined,
-    semanticLabel: `Reinstall ${name}`,
+    semanticLabel: t('action.reinstallLabel', { name }),
     hint: undefined,
   };
 }
@@ -78,42 +77,60 @@ export function needsReinstall(state: AppState): boolean {
 /** The label, fill, enabled state and screen-reader texts of an app's action button. */
 export function appActionView(name: string, state: AppState, large: boolean): AppActionView {
   const status = state.status;
+  const cancelHint = t('action.cancelHint');
   switch (status) {
     case AppStatus.notAvailable:
-      return primary('Not available', undefined, { enabled: false, hint: 'Not available for this phone' });
+      return primary(t('action.notAvailable'), undefined, {
+        enabled: false,
+        hint: t('action.notAvailableHint'),
+      });
     case AppStatus.notInstalled:
-      return primary('Install', `Install ${name}`);
+      return primary(t('action.install'), t('action.installLabel', { name }));
     case AppStatus.foreignSignature:
       return reinstall(name);
     case AppStatus.updateAvailable:
-      return primary('Update', `Update ${name}`);
+      return primary(t('action.update'), t('action.updateLabel', { name }));
     case AppStatus.upToDate:
-      if (large) return primary('Open', `Open ${name}`);
-      return { ...primary('Open', `Open ${name}`), control: ActionControl.secondary };
+      if (large) return primary(t('action.open'), t('action.openLabel', { name }));
+      return {
+        ...primary(t('action.open'), t('action.openLabel', { name })),
+        control: ActionControl.secondary,
+      };
     case AppStatus.queued:
-      return primary('Waiting', `Waiting to download ${name}`, { fill: 0, hint: kCancelHint });
+      return primary(t('action.waiting'), t('action.waitingLabel', { name }), { fill: 0, hint: cancelHint });
     case AppStatus.downloading: {
       const progress = state.progress;
-      const percent = Math.floor((progress ?? 0) * 100);
-      return primary(large ? `Downloading ${percent}%` : `${percent}%`, `Downloading ${name}`, {
+      const percent = Math.floor((progress ?? 0) * 100) / 100;
+      const label = t(large ? 'action.downloadingPercent' : 'action.percent', { percent });
+      return primary(label, t('action.downloadingLabel', { name }), {
         fill: progress ?? 0,
-        hint: kCancelHint,
+        hint: cancelHint,
       });
     }
     case AppStatus.verifying:
-      return primary('Verifying', `Verifying ${name}`, { enabled: false, fill: 1 });
+      return primary(t('action.verifying'), t('action.verifyingLabel', { name }), {
+        enabled: false,
+        fill: 1,
+      });
     case AppStatus.installing:
-      return primary('Installing', `Installing ${name}`, { enabled: false, fill: 1 });
+      return primary(t('action.installing'), t('action.installingLabel', { name }), {
+        enabled: false,
+        fill: 1,
+      });
     case AppStatus.pendingUserAction:
       if (state.task?.launched === true) {
-        return primary(large ? 'Confirm in Android' : 'Confirm', `Android is asking to confirm ${name}`, {
-          fill: 1,
-        });
+        return primary(
+          t(large ? 'action.confirmInAndroid' : 'action.confirm'),
+          t('action.confirmLabel', { name }),
+          {
+            fill: 1,
+          },
+        );
       }
-      return primary('Continue', `Continue installing ${name}`);
+      return primary(t('action.continue'), t('action.continueLabel', { name }));
     case AppStatus.failed:
       if (needsReinstall(state)) return reinstall(name);
-      return primary('Try again', `Try ${name} again`);
+      return primary(t('action.tryAgain'), t('action.tryAgainLabel', { name }));
     default:
       return exhaustiveSwitchError(status);
   }

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import type { AppListing } from '../../catalog/models';
 import { exhaustiveSwitchError } from '../../core/exhaustive';
+import { t } from '../../core/messages/messages';
 import { ButtonTone, PrimaryButton, SecondaryButton } from '../../kit/widgets/buttons';
 import { AppStatus, FailureKind } from '../../install/app_state';
 import type { AppState } from '../../install/app_state';
@@ -93,29 +94,29 @@ export async function performPrimary(context: ActionContext, listing: AppListing
     } else if (result === ActionResult.catalogExpired) {
       toastCatalogExpired(context);
     } else if (result === ActionResult.failed) {
-      toastFrom(context, 'Android couldn’t open its uninstall screen.');
+      toastFrom(context, t('action.uninstallScreenFailed'));
     }
     return;
   }
 
   if (status === AppStatus.queued || status === AppStatus.downloading) {
     await controller.cancel(listing);
-    toastFrom(context, `${listing.name} download cancelled`, {
-      label: 'Undo',
+    toastFrom(context, t('action.downloadCancelled', { name: listing.name }), {
+      label: t('action.undo'),
       onTap: () => void controller.primary(listing),
     });
     return;
   }
 
-  const result = await controller.primary(listing);
+  const result = await controller.primary(listing, state);
   if (!context.mounted()) return;
   if (result === ActionResult.needsPermission) {
     await showInstallPermissionSheet(context, listing, () => void controller.primary(listing));
   } else if (result === ActionResult.catalogExpired) {
     toastCatalogExpired(context);
   } else if (result === ActionResult.failed && status === AppStatus.upToDate) {
-    toastFrom(context, `Couldn’t open ${listing.name}.`);
+    toastFrom(context, t('action.couldNotOpen', { name: listing.name }));
   } else if (result === ActionResult.failed && status === AppStatus.pendingUserAction) {
-    toastFrom(context, 'Android closed the install. Try again.');
+    toastFrom(context, t('action.installClosed'));
   }
 }

@@ -4,6 +4,7 @@ import { CatalogErrorKind } from '../../catalog/catalog_repository';
 import type { CatalogError } from '../../catalog/catalog_repository';
 import { exhaustiveSwitchError } from '../../core/exhaustive';
 import { formatAgo } from '../../core/format';
+import { t } from '../../core/messages/messages';
 import { EmptyArt, EmptyState } from '../../kit/widgets/empty_state';
 import { Icon } from '../../kit/widgets/icon';
 import { OrvBanner } from '../../kit/widgets/orv_banner';
@@ -28,6 +29,16 @@ import {
 
 const kSide = 'var(--orv-side)';
 
+/** Milliseconds of busy work in every row's render: a build made slow on purpose, for the benchmark. */
+const kSlowRowMs = Number(import.meta.env.VITE_SLOW_ROW_MS || 0);
+
+function busyFor(ms: number): void {
+  const end = performance.now() + ms;
+  while (performance.now() < end) {
+    // spin
+  }
+}
+
 /** One app in a list: its seal icon, name, caption and action button. */
 export function AppRow(props: {
   readonly app: AppListing;
@@ -38,6 +49,7 @@ export function AppRow(props: {
   readonly query?: string | undefined;
 }): ReactNode {
   const { app, state } = props;
+  if (kSlowRowMs > 0) busyFor(kSlowRowMs);
   const failure = failureText(state);
   const updateShown = shownStatus(state) === AppStatus.updateAvailable;
   const given = failure ?? props.caption;
@@ -51,7 +63,7 @@ export function AppRow(props: {
         radius={14}
         pressedScale={0.99}
         semanticLabel={rowSemanticLabel(app, state)}
-        semanticHint="Opens the app’s page"
+        semanticHint={t('row.openHint')}
         excludeChildSemantics
         className="tolvane-app-row-tap"
       >
@@ -86,7 +98,7 @@ export function AppRow(props: {
 function _Name(props: { readonly name: string; readonly query?: string | null | undefined }): ReactNode {
   const match = nameMatch(props.name, props.query);
   return (
-    <span className="tolvane-app-row-name">
+    <span className="tolvane-app-row-name" dir="auto">
       {match ? (
         <>
           {match.before}
@@ -111,7 +123,11 @@ function _DefaultCaption(props: { readonly app: AppListing; readonly state: AppS
         </span>
       );
     case 'text':
-      return <span className="tolvane-app-row-caption">{caption.text}</span>;
+      return (
+        <span className="tolvane-app-row-caption" dir="auto">
+          {caption.text}
+        </span>
+      );
     case 'sized':
       return <SizedCaption description={caption.description} size={caption.size} />;
     default:
@@ -128,7 +144,9 @@ function SizedCaption(props: { readonly description: string; readonly size: stri
   return (
     <span className="tolvane-app-row-caption tolvane-sized-caption">
       {/* A zero basis: only the 48 pixels count when the line is laid out; it grows up to its text. */}
-      <span className="tolvane-sized-caption-text">{props.description}</span>
+      <span className="tolvane-sized-caption-text" dir="auto">
+        {props.description}
+      </span>
       {/* Kept whole, its leading space included. */}
       <span className="tolvane-sized-caption-size">{` · ${props.size}`}</span>
     </span>
@@ -171,8 +189,8 @@ function noCatalogContent(error: CatalogError | undefined): {
   if (!error)
     return {
       art: EmptyArt.cloudOff,
-      title: 'No apps yet',
-      message: 'The store has nothing to show right now.',
+      title: t('catalog.noneTitle'),
+      message: t('catalog.noneMessage'),
     };
   switch (error.kind) {
     case CatalogErrorKind.unverified:
@@ -180,24 +198,22 @@ function noCatalogContent(error: CatalogError | undefined): {
     case CatalogErrorKind.rollback:
       return {
         art: EmptyArt.shield,
-        title: 'Couldn’t verify the store’s catalog',
-        message:
-          'The list of apps didn’t carry Tolvane’s signature, so the store won’t show it. Nothing was installed. Try again in a few minutes.',
+        title: t('catalog.unverifiedTitle'),
+        message: t('catalog.unverifiedMessage'),
       };
     case CatalogErrorKind.unknownSchema:
-      return { art: EmptyArt.cloudOff, title: 'Update Tolvane Store', message: error.message };
+      return { art: EmptyArt.cloudOff, title: t('catalog.unknownSchemaTitle'), message: error.message };
     case CatalogErrorKind.offline:
       return {
         art: EmptyArt.cloudOff,
-        title: 'You’re offline',
-        message:
-          'Connect to Wi-Fi or mobile data to see Tolvane apps. The store remembers them for next time.',
+        title: t('catalog.offlineTitle'),
+        message: t('catalog.offlineMessage'),
       };
     case CatalogErrorKind.server:
     case CatalogErrorKind.malformed:
-      return { art: EmptyArt.cloudOff, title: 'The store isn’t answering', message: error.message };
+      return { art: EmptyArt.cloudOff, title: t('catalog.serverTitle'), message: error.message };
     case CatalogErrorKind.expired:
-      return { art: EmptyArt.shield, title: 'The store’s catalog is out of date', message: error.message };
+      return { art: EmptyArt.shield, title: t('catalog.expiredTitle'), message: error.message };
     default:
       return exhaustiveSwitchError(error.kind);
   }
@@ -212,7 +228,7 @@ export function NoCatalogState(props: { readonly controller: StoreController }):
       art={content.art}
       title={content.title}
       message={content.message}
-      actionLabel="Try again"
+      actionLabel={t('catalog.tryAgain')}
       onAction={controller.refreshing ? undefined : () => void controller.refresh().catch(() => undefined)}
     />
   );
@@ -223,8 +239,9 @@ export function NoCatalogState(props: { readonly controller: StoreController }):
  * known. A failed check moves no age: the catalog shown is as old as before.
  */
 export function offlineBannerText(lastRefreshAt: Date | undefined, now: Date = new Date()): string {
-  const when = lastRefreshAt ? ` (${formatAgo(lastRefreshAt, now)})` : '';
-  return `Offline. Showing apps from your last visit${when}.`;
+  return lastRefreshAt
+    ? t('catalog.offlineBannerAged', { ago: formatAgo(lastRefreshAt, now) })
+    : t('catalog.offlineBanner');
 }
 
 /** Above a catalog on screen whose last refresh failed. */
@@ -233,7 +250,7 @@ export function CatalogErrorBanner(props: { readonly controller: StoreController
   const error = controller.error;
   if (!error || !controller.catalog) return null;
   const retry = controller.refreshing ? undefined : () => void controller.refresh().catch(() => undefined);
-  const common = { actionLabel: 'Retry', onAction: retry, testId: 'catalog-error-banner' };
+  const common = { actionLabel: t('catalog.retry'), onAction: retry, testId: 'catalog-error-banner' };
   switch (error.kind) {
     case CatalogErrorKind.unverified:
     case CatalogErrorKind.wrongStore:
@@ -242,8 +259,8 @@ export function CatalogErrorBanner(props: { readonly controller: StoreController
         <OrvBanner
           icon="gpp_maybe"
           tone={StatusTone.warning}
-          title="Couldn’t verify the store’s catalog"
-          message="Showing the last verified apps."
+          title={t('catalog.unverifiedTitle')}
+          message={t('catalog.unverifiedBanner')}
           {...common}
         />
       );
@@ -278,7 +295,14 @@ export function RowsSkeleton(props: { readonly count: number }): ReactNode {
         <div key={i} style={{ display: 'flex', alignItems: 'center', padding: `10px ${kSide}` }}>
           <Bone width={56} height={56} radius={12.6} />
           <div
-            style={{ flex: 1, minWidth: 0, marginLeft: 14, display: 'flex', flexDirection: 'column', gap: 8 }}
+            style={{
+              flex: 1,
+              minWidth: 0,
+              marginInlineStart: 14,
+              display: 'flex',
+              flexDirection: 'column',
+              gap: 8,
+            }}
           >
             <Bone width={110 + 24 * (i % 3)} height={16} radius={10} />
             <Bone width={i % 2 === 0 ? 160 : 130} height={12} radius={10} />

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { t } from '../../core/messages/messages';
 import { StatusTone } from '../../kit/widgets/status_tone';
 import { OrvBanner } from '../../kit/widgets/orv_banner';
 import type { StoreController } from '../../state/store_controller';
@@ -6,15 +7,11 @@ import { useObservable } from '../../app/use_observable';
 import { toastFrom } from './action_context';
 import type { ActionContext } from './action_context';
 
-export const kExpiredCatalogText = 'This catalog is out of date, so updates may be held back.';
-export const kExpiredActionText =
-  'This catalog is out of date, so the store installs nothing from it. Refresh to get a current one.';
-
 /** Why an install or update did not start from an out-of-date catalog, with the way to a current one. */
 export function toastCatalogExpired(context: ActionContext): void {
   const controller = context.services.controller;
-  toastFrom(context, kExpiredActionText, {
-    label: 'Refresh',
+  toastFrom(context, t('catalog.expiredAction'), {
+    label: t('catalog.refresh'),
     onTap: () => void controller.refresh().catch(() => undefined),
   });
 }
@@ -31,8 +28,8 @@ export function ExpiredCatalogBanner(props: { readonly controller: StoreControll
     <OrvBanner
       icon="history_toggle_off"
       tone={StatusTone.warning}
-      message={kExpiredCatalogText}
-      actionLabel="Try again"
+      message={t('catalog.expiredBanner')}
+      actionLabel={t('catalog.tryAgain')}
       onAction={retry}
       testId="expired-catalog-banner"
     />

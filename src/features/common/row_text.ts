@@ -1,5 +1,6 @@
 import type { AppListing } from '../../catalog/models';
 import { androidVersion, formatBytes } from '../../core/format';
+import { t } from '../../core/messages/messages';
 import { AppStatus } from '../../install/app_state';
 import type { AppState } from '../../install/app_state';
 
@@ -18,10 +19,10 @@ export function failureText(state: AppState): string | null {
 export function rowSemanticLabel(app: AppListing, state: AppState): string {
   const parts = [app.name];
   if (app.subtitle !== '') parts.push(app.subtitle);
-  if (shownStatus(state) === AppStatus.updateAvailable) parts.push('update available');
+  if (shownStatus(state) === AppStatus.updateAvailable) parts.push(t('row.updateAvailable'));
   const failure = failureText(state);
   if (failure) parts.push(failure);
-  return parts.join(', ');
+  return parts.join(t('row.listSeparator'));
 }
 
 const kTaskStatuses: ReadonlySet<AppStatus> = new Set<AppStatus>([
@@ -46,14 +47,14 @@ export function defaultCaption(app: AppListing, state: AppState): DefaultCaption
       kind: 'versionStep',
       from: state.installed?.versionName ?? '',
       to: app.latest.versionName,
-      prefix: 'Update · ',
+      prefix: t('row.updatePrefix'),
     };
   }
   if (shown === AppStatus.foreignSignature && !taskRunning) {
-    return { kind: 'text', text: 'Installed from another source' };
+    return { kind: 'text', text: t('row.foreign') };
   }
   if (state.status === AppStatus.notAvailable) {
-    return { kind: 'text', text: `Needs Android ${androidVersion(app.minSdk)}+ or another phone` };
+    return { kind: 'text', text: t('row.needsAndroid', { version: androidVersion(app.minSdk) }) };
   }
   const size = state.apk ? formatBytes(state.apk.size) : '';
   if (app.shortDescription !== '' && size !== '') {
@@ -64,7 +65,7 @@ export function defaultCaption(app: AppListing, state: AppState): DefaultCaption
 
 /** "Update · from 1.2 to 1.3", as screen readers hear a version step. */
 export function versionStepLabel(from: string, to: string, prefix: string): string {
-  return `${prefix}${from !== '' ? `from ${from} ` : ''}to ${to}`;
+  return from !== '' ? t('row.stepFromTo', { prefix, from, to }) : t('row.stepTo', { prefix, to });
 }
 
 /** The first occurrence of the trimmed, lower-cased query in the name; null when there is none. */

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import type { AppListing } from '../../catalog/models';
+import { t } from '../../core/messages/messages';
 import { OrvType, textStyleCss } from '../../kit/theme/orv_tokens';
 import { v } from '../../kit/theme/theme';
 import { ButtonTone, PrimaryButton, SecondaryButton } from '../../kit/widgets/buttons';
@@ -12,21 +13,12 @@ import { StatusTone } from '../../kit/widgets/status_tone';
 import { toastFrom } from './action_context';
 import type { ActionContext } from './action_context';
 
-export const kSettingsDidNotOpen =
-  'Android’s settings didn’t open. Find “Install unknown apps” in Settings › Apps.';
-
 /** The permission sheet's explanation, with or without the app it is for. */
 export function installPermissionText(name: string | null): string {
-  return name
-    ? `Android asks you once before the store can install ${name}. After that, installs and updates take a single tap.`
-    : 'Android asks you once. After that, installs and updates from the store take a single tap.';
+  return name ? t('permission.textFor', { name }) : t('permission.text');
 }
 
-const kSteps = [
-  'Tap Open settings.',
-  'Turn on “Allow from this source”.',
-  'Come back: the install continues by itself.',
-];
+const kSteps = ['permission.step1', 'permission.step2', 'permission.step3'] as const;
 
 function Step(props: { readonly n: number; readonly text: string }): ReactNode {
   return (
@@ -70,20 +62,20 @@ export async function showInstallPermissionSheet(
             <SealBadge size={72} glow />
           </div>
           <SheetTitle style={{ ...textStyleCss(OrvType.titleL), color: v('text'), marginTop: 20 }}>
-            Allow Tolvane Store to install apps
+            {t('permission.title')}
           </SheetTitle>
           <p style={{ ...textStyleCss(OrvType.body), color: v('textMuted'), marginTop: 8 }}>
             {installPermissionText(listing?.name ?? null)}
           </p>
           <ol style={{ listStyle: 'none', padding: 0, margin: '20px 0 4px' }}>
             {kSteps.map((text, i) => (
-              <Step key={i} n={i + 1} text={text} />
+              <Step key={i} n={i + 1} text={t(text)} />
             ))}
           </ol>
           <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
             <Icon name="verified_user" size={18} color={v('success')} />
             <span style={{ ...textStyleCss(OrvType.caption), color: v('textMuted') }}>
-              Every app is checked against Tolvane’s signature before Android installs it.
+              {t('permission.checked')}
             </span>
           </div>
         </div>
@@ -91,7 +83,7 @@ export async function showInstallPermissionSheet(
       actions={[
         <PrimaryButton
           key="open"
-          label="Open settings"
+          label={t('permission.openSettings')}
           icon="open_in_new"
           height={52}
           expand
@@ -99,7 +91,7 @@ export async function showInstallPermissionSheet(
         />,
         <SecondaryButton
           key="later"
-          label="Not now"
+          label={t('permission.notNow')}
           tone={ButtonTone.normal}
           height={52}
           expand
@@ -111,7 +103,7 @@ export async function showInstallPermissionSheet(
   if (answer !== true) return;
   context.services.controller.pendingInstall.park(then, listing?.name ?? null);
   const opened = await context.services.platform.openInstallSettings().catch(() => false);
-  if (!opened) toastFrom(context, kSettingsDidNotOpen);
+  if (!opened) toastFrom(context, t('permission.settingsDidNotOpen'));
 }
 
 /** The body style's line height in rem. */
@@ -134,9 +126,7 @@ function Point(props: { readonly icon: string; readonly color?: string; readonly
 
 /** The first point of the reinstall sheet: why Android will not update the copy on the phone. */
 export function reinstallReason(name: string, downgrade: boolean): string {
-  return downgrade
-    ? `This phone has a newer ${name} than the store’s. Android only goes back after the newer one is removed.`
-    : `The ${name} on this phone came from another source and is signed with a different key, so Android won’t update it from the store.`;
+  return t(downgrade ? 'reinstall.downgrade' : 'reinstall.otherKey', { name });
 }
 
 /** Explains an uninstall-then-install; true only when the user chose to go ahead. */
@@ -152,7 +142,7 @@ export async function showReinstallSheet(
           <div style={{ display: 'flex', alignItems: 'center', gap: 14, marginBottom: 20 }}>
             <AppIconImage listing={listing} size={56} />
             <SheetTitle style={{ ...textStyleCss(OrvType.titleL), color: v('text') }}>
-              Reinstall {listing.name}?
+              {t('reinstall.title', { name: listing.name })}
             </SheetTitle>
           </div>
           <ul style={{ listStyle: 'none', padding: 0, margin: 0 }}>
@@ -160,37 +150,19 @@ export async function showReinstallSheet(
               icon={downgrade ? 'history' : 'link_off'}
               text={reinstallReason(listing.name, downgrade)}
             />
-            <Point
-              icon="delete"
-              color={v('warning')}
-              text="Android must uninstall it first. Its data on this phone (notes, settings, history) is removed with it."
-            />
-            <Point
-              icon="verified"
-              color={v('accentText')}
-              text="Then the store installs the copy signed by Tolvane Technologies, and keeps it updated."
-            />
+            <Point icon="delete" color={v('warning')} text={t('reinstall.dataLost')} />
+            <Point icon="verified" color={v('accentText')} text={t('reinstall.thenInstall')} />
           </ul>
           <div style={{ marginTop: 4 }}>
-            <OrvBanner
-              icon="backup"
-              tone={StatusTone.warning}
-              message="If the app can back up its data, do that before you continue."
-            />
+            <OrvBanner icon="backup" tone={StatusTone.warning} message={t('reinstall.backUp')} />
           </div>
         </div>
       }
       actions={[
-        <PrimaryButton
-          key="go"
-          label="Uninstall, then install"
-          height={52}
-          expand
-          onPressed={() => close(true)}
-        />,
+        <PrimaryButton key="go" label={t('reinstall.go')} height={52} expand onPressed={() => close(true)} />,
         <SecondaryButton
           key="cancel"
-          label="Cancel"
+          label={t('reinstall.cancel')}
           tone={ButtonTone.normal}
           height={52}
           expand

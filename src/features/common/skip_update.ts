@@ -1,4 +1,5 @@
 import type { AppListing } from '../../catalog/models';
+import { t } from '../../core/messages/messages';
 import { AppStatus } from '../../install/app_state';
 import type { StoreController } from '../../state/store_controller';
 
@@ -14,10 +15,10 @@ export interface SkipMenuEntry {
  */
 export function skipUpdateMenuEntries(controller: StoreController, listing: AppListing): SkipMenuEntry[] {
   if (controller.isSkipped(listing)) {
-    return [{ label: 'Don’t skip', onSelect: () => void controller.unskipUpdate(listing) }];
+    return [{ label: t('skip.undo'), onSelect: () => void controller.unskipUpdate(listing) }];
   }
   if (controller.canSkip(listing)) {
-    return [{ label: 'Skip this update', onSelect: () => void controller.skipUpdate(listing) }];
+    return [{ label: t('skip.skip'), onSelect: () => void controller.skipUpdate(listing) }];
   }
   return [];
 }
@@ -28,5 +29,7 @@ export function skipUpdateMenuEntries(controller: StoreController, listing: AppL
  */
 export function skippedCaption(controller: StoreController, listing: AppListing): string | undefined {
   const idle = controller.stateOf(listing).status === AppStatus.updateAvailable;
-  return idle && controller.isSkipped(listing) ? `Skipped ${listing.latest.versionName}` : undefined;
+  return idle && controller.isSkipped(listing)
+    ? t('row.skipped', { version: listing.latest.versionName })
+    : undefined;
 }

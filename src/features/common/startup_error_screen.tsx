@@ -1,12 +1,9 @@
 import type { ReactNode } from 'react';
+import { t } from '../../core/messages/messages';
 import { OrvType, textStyleCss } from '../../kit/theme/orv_tokens';
 import { v } from '../../kit/theme/theme';
 import { PrimaryButton } from '../../kit/widgets/buttons';
 import { Backdrop } from './backdrop';
-
-export const kStartupFailedTitle = 'Tolvane Store couldn’t start';
-export const kStartupFailedText =
-  'It couldn’t read its own folders or signing certificate. Free some space or restart the phone, then try again.';
 
 /** The home while start-up has failed: what happened, and "Try again", which repeats the start. */
 export function StartupErrorScreen(props: {
@@ -24,14 +21,12 @@ export function StartupErrorScreen(props: {
           justifyContent: 'center',
           alignItems: 'stretch',
           padding: '0 var(--orv-side, 20px)',
-          textAlign: 'left',
+          textAlign: 'start',
         }}
       >
-        <h1 style={{ ...textStyleCss(OrvType.titleL), color: v('text'), margin: 0 }}>
-          {kStartupFailedTitle}
-        </h1>
+        <h1 style={{ ...textStyleCss(OrvType.titleL), color: v('text'), margin: 0 }}>{t('startup.title')}</h1>
         <p style={{ ...textStyleCss(OrvType.body), color: v('textMuted'), margin: '8px 0 0' }}>
-          {kStartupFailedText}
+          {t('startup.message')}
         </p>
         <p
           data-testid="startup-error-detail"
@@ -49,7 +44,13 @@ export function StartupErrorScreen(props: {
           {errorText(props.error)}
         </p>
         <div style={{ marginTop: 24 }}>
-          <PrimaryButton label="Try again" icon="refresh" height={52} expand onPressed={props.onRetry} />
+          <PrimaryButton
+            label={t('startup.tryAgain')}
+            icon="refresh"
+            height={52}
+            expand
+            onPressed={props.onRetry}
+          />
         </div>
       </div>
     </Backdrop>

@@ -1,4 +1,5 @@
-import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { t } from '../../core/messages/messages';
 import type { AppListing } from '../../catalog/models';
 import { OrvCurves, OrvType, textStyleCss } from '../../kit/theme/orv_tokens';
 import { v } from '../../kit/theme/theme';
@@ -20,13 +21,16 @@ export function AboutSection(props: { readonly listing: AppListing }): ReactNode
   const body = useRef<HTMLDivElement>(null);
   const [fullHeight, setFullHeight] = useState<number | null>(null);
 
-  useLayoutEffect(() => {
-    const el = body.current;
+  // The text's full height, from the observer: read in a layout effect, it would lay the page out
+  // in the frame that opens it.
+  useEffect(() => {
+    const el = body.current?.firstElementChild;
     if (!el) return;
-    const measure = (): void => setFullHeight(el.scrollHeight);
-    measure();
-    const observer = new ResizeObserver(measure);
-    observer.observe(el.firstElementChild ?? el);
+    const observer = new ResizeObserver(([entry]) => {
+      const box = entry?.borderBoxSize[0];
+      if (box) setFullHeight(Math.ceil(box.blockSize));
+    });
+    observer.observe(el);
     return () => observer.disconnect();
   }, []);
 
@@ -38,7 +42,7 @@ export function AboutSection(props: { readonly listing: AppListing }): ReactNode
   const fade = 'linear-gradient(to bottom, black 60%, transparent 100%)';
   return (
     <DetailSection>
-      <_Header title="About this app" />
+      <_Header title={t('about.title')} />
       <div
         ref={body}
         data-testid="about-text"
@@ -51,9 +55,10 @@ export function AboutSection(props: { readonly listing: AppListing }): ReactNode
           WebkitMaskImage: expanded ? undefined : fade,
         }}
       >
-        <div>
+        {/* A formatting root: its box holds its paragraphs' margins, so its height is the text's. */}
+        <div style={{ display: 'flow-root' }}>
           {listing.shortDescription !== '' ? (
-            <p style={{ ...textStyleCss(OrvType.bodyStrong), color: v('text'), marginBottom: 12 }}>
+            <p dir="auto" style={{ ...textStyleCss(OrvType.bodyStrong), color: v('text'), marginBottom: 12 }}>
               {listing.shortDescription}
             </p>
           ) : null}
@@ -61,16 +66,20 @@ export function AboutSection(props: { readonly listing: AppListing }): ReactNode
             block.bullet ? (
               <BulletLine key={i} as="div" text={block.text} />
             ) : (
-              <p key={i} style={{ ...textStyleCss(OrvType.body), color: v('text'), marginBottom: 12 }}>
+              <p
+                key={i}
+                dir="auto"
+                style={{ ...textStyleCss(OrvType.body), color: v('text'), marginBottom: 12 }}
+              >
                 {block.text}
               </p>
             ),
           )}
         </div>
       </div>
-      <div style={{ marginLeft: -8 }}>
+      <div style={{ marginInlineStart: -8 }}>
         <TextAction
-          label={expanded ? 'Less' : 'More'}
+          label={expanded ? t('about.less') : t('about.more')}
           icon={expanded ? 'expand_less' : 'expand_more'}
           onTap={toggle}
         />

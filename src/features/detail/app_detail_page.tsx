@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useState, type ReactNode, type UIEvent } from 'react';
+import { t } from '../../core/messages/messages';
 import type { AppListing, Catalog } from '../../catalog/models';
 import { EmptyArt, EmptyState } from '../../kit/widgets/empty_state';
 import { Entrance } from '../../kit/widgets/entrance';
@@ -41,12 +42,12 @@ function menuItems(services: StoreServices, listing: AppListing, installed: bool
   return [
     ...skipUpdateMenuEntries(services.controller, listing),
     {
-      label: 'App info in Android',
+      label: t('detail.appInfoInAndroid'),
       onSelect: () => void platform.openAppDetails(listing.id).catch(() => false),
     },
     // The system shows its own confirmation; its answer arrives as a package event.
     {
-      label: 'Uninstall',
+      label: t('detail.uninstall'),
       danger: true,
       onSelect: () => void platform.uninstall(listing.id).catch(() => false),
     },
@@ -71,13 +72,13 @@ function MissingApp(): ReactNode {
             alignItems: 'center',
           }}
         >
-          <OrvIconButton icon="arrow_back" tooltip="Back" onTap={() => navigator.pop()} />
+          <OrvIconButton icon="arrow_back" tooltip={t('kit.back')} onTap={() => navigator.pop()} />
         </div>
         <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <EmptyState
             art={EmptyArt.search}
-            title="This app isn’t in the store"
-            message="It may have been removed from Tolvane Store."
+            title={t('detail.missingTitle')}
+            message={t('detail.missingMessage')}
           />
         </div>
       </div>

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { t } from '../../core/messages/messages';
 import { OrvType, textStyleCss } from '../../kit/theme/orv_tokens';
 import { v } from '../../kit/theme/theme';
 import { DetailSection, _Header, kCardStyle } from './detail_parts';
@@ -8,7 +9,7 @@ import type { InfoRow } from './detail_texts';
 export function AppInfoSection(props: { readonly rows: readonly InfoRow[] }): ReactNode {
   return (
     <DetailSection>
-      <_Header title="App info" />
+      <_Header title={t('info.title')} />
       <dl style={{ ...kCardStyle, margin: 0, padding: '0 16px' }} data-testid="app-info">
         {props.rows.map((row, i) => (
           <div
@@ -24,6 +25,7 @@ export function AppInfoSection(props: { readonly rows: readonly InfoRow[] }): Re
               {row.label}
             </dt>
             <dd
+              dir={row.dir}
               style={{
                 ...textStyleCss(OrvType.caption),
                 fontFeatureSettings: '"tnum"',

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { t } from '../../core/messages/messages';
 import type { DataSafety } from '../../catalog/models';
 import { OrvType, textStyleCss } from '../../kit/theme/orv_tokens';
 import { v } from '../../kit/theme/theme';
@@ -16,14 +17,14 @@ export function safetyRows(d: DataSafety): readonly SafetyRow[] {
   const fact = (bad: boolean, good: [string, string], other: [string, string]): SafetyRow =>
     bad ? { icon: other[1], text: other[0], safe: false } : { icon: good[1], text: good[0], safe: true };
   const rows = [
-    fact(d.internet, ['No internet access', 'wifi_off'], ['Uses the internet', 'wifi']),
-    fact(d.collectsData, ['No data collected', 'do_not_disturb_on'], ['Collects some data', 'dataset']),
-    fact(d.sharesData, ['No data shared', 'block'], ['Shares some data', 'share']),
-    fact(d.ads, ['No ads', 'hide_source'], ['Shows ads', 'campaign']),
-    fact(d.account, ['No account needed', 'no_accounts'], ['Needs an account', 'person']),
+    fact(d.internet, [t('safety.noInternet'), 'wifi_off'], [t('safety.internet'), 'wifi']),
+    fact(d.collectsData, [t('safety.noData'), 'do_not_disturb_on'], [t('safety.collects'), 'dataset']),
+    fact(d.sharesData, [t('safety.noSharing'), 'block'], [t('safety.shares'), 'share']),
+    fact(d.ads, [t('safety.noAds'), 'hide_source'], [t('safety.ads'), 'campaign']),
+    fact(d.account, [t('safety.noAccount'), 'no_accounts'], [t('safety.account'), 'person']),
   ];
-  if (d.encrypted === true) rows.push({ icon: 'lock', text: 'Data encrypted on the phone', safe: true });
-  if (!d.internet) rows.push({ icon: 'offline_bolt', text: 'Works offline', safe: true });
+  if (d.encrypted === true) rows.push({ icon: 'lock', text: t('safety.encrypted'), safe: true });
+  if (!d.internet) rows.push({ icon: 'offline_bolt', text: t('safety.offline'), safe: true });
   return rows;
 }
 
@@ -31,10 +32,10 @@ export function DataSafetySection(props: { readonly safety: DataSafety }): React
   const { safety } = props;
   return (
     <DetailSection>
-      <_Header title="Data safety" />
+      <_Header title={t('safety.title')} />
       <div style={{ ...kCardStyle, padding: 16 }}>
         {safety.summary !== '' ? (
-          <p style={{ ...textStyleCss(OrvType.body), color: v('text'), marginBottom: 12 }}>
+          <p dir="auto" style={{ ...textStyleCss(OrvType.body), color: v('text'), marginBottom: 12 }}>
             {safety.summary}
           </p>
         ) : null}

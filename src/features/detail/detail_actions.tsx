@@ -1,4 +1,5 @@
 import { useRef, type ReactNode } from 'react';
+import { t } from '../../core/messages/messages';
 import type { AppListing } from '../../catalog/models';
 import { exhaustiveSwitchError } from '../../core/exhaustive';
 import { OrvType, textStyleCss } from '../../kit/theme/orv_tokens';
@@ -45,9 +46,9 @@ export function DetailActions(props: { readonly listing: AppListing; readonly st
     case 'uninstall':
       side = (
         <SecondaryButton
-          label="Uninstall"
+          label={t('detail.uninstall')}
           tone={ButtonTone.danger}
-          semanticLabel={`Uninstall ${listing.name}`}
+          semanticLabel={t('detail.uninstallLabel', { name: listing.name })}
           expand
           onPressed={() => void services.platform.uninstall(listing.id).catch(() => false)}
         />
@@ -56,9 +57,9 @@ export function DetailActions(props: { readonly listing: AppListing; readonly st
     case 'open':
       side = (
         <SecondaryButton
-          label="Open"
+          label={t('detail.open')}
           tone={ButtonTone.normal}
-          semanticLabel={`Open ${listing.name}`}
+          semanticLabel={t('detail.openLabel', { name: listing.name })}
           expand
           onPressed={() => void services.controller.open(listing).catch(() => false)}
         />

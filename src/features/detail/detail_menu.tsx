@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { t } from '../../core/messages/messages';
 import { OrvType, textStyleCss } from '../../kit/theme/orv_tokens';
 import { v } from '../../kit/theme/theme';
 import { OrvIconButton } from '../../kit/widgets/orv_icon_button';
@@ -42,17 +43,17 @@ export function DetailMenu(props: { readonly items: readonly DetailMenuItem[] })
     <div ref={box} style={{ position: 'relative' }}>
       <OrvIconButton
         icon="more_vert"
-        tooltip="More"
+        tooltip={t('detail.more')}
         onTap={() => setOpen((was) => !was)}
         testId="detail-more"
       />
       {open ? (
         <div
           role="menu"
-          aria-label="More"
+          aria-label={t('detail.more')}
           style={{
             position: 'absolute',
-            right: 4,
+            insetInlineEnd: 4,
             top: 48,
             minWidth: 220,
             padding: '6px 0',
@@ -80,7 +81,7 @@ export function DetailMenu(props: { readonly items: readonly DetailMenuItem[] })
                 width: '100%',
                 minHeight: 48,
                 padding: '0 16px',
-                textAlign: 'left',
+                textAlign: 'start',
                 color: item.danger ? v('danger') : v('text'),
                 cursor: 'pointer',
               }}

@@ -1,4 +1,5 @@
 import { Fragment, type ReactNode } from 'react';
+import { t } from '../../core/messages/messages';
 import type { Apk, AppListing } from '../../catalog/models';
 import { OrvType, textStyleCss } from '../../kit/theme/orv_tokens';
 import { v } from '../../kit/theme/theme';
@@ -17,7 +18,7 @@ export function DetailStats(props: {
   return (
     <div
       role="list"
-      aria-label="Facts"
+      aria-label={t('stat.facts')}
       style={{
         display: 'flex',
         alignItems: 'stretch',
@@ -37,7 +38,9 @@ export function DetailStats(props: {
             style={{ flex: 1, minWidth: 0, textAlign: 'center', padding: '0 8px' }}
             data-testid={`stat-${cell.label}`}
           >
-            <span className="orv-visually-hidden">{`${cell.label}: ${cell.value}`}</span>
+            <span className="orv-visually-hidden">
+              {t('stat.cell', { label: cell.label, value: cell.value })}
+            </span>
             <span aria-hidden="true">
               <FitText
                 text={cell.value}

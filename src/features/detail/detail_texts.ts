@@ -1,4 +1,5 @@
 import type { Apk, AppListing } from '../../catalog/models';
+import { t } from '../../core/messages/messages';
 import { androidVersion, formatBytes, formatDate } from '../../core/format';
 import { AppStatus, buildOfVersionCode, chooseApk, isBusyStatus } from '../../install/app_state';
 import type { AppState } from '../../install/app_state';
@@ -17,12 +18,15 @@ export interface StatCell {
 export function statCells(listing: AppListing, apk: Apk | undefined): readonly StatCell[] {
   const safety = listing.dataSafety;
   return [
-    { label: 'Size', value: apk ? formatBytes(apk.size) : '—' },
-    { label: 'Version', value: listing.latest.versionName },
-    { label: 'Android', value: `${androidVersion(listing.minSdk)}+` },
+    { label: t('stat.size'), value: apk ? formatBytes(apk.size) : '—' },
+    { label: t('stat.version'), value: listing.latest.versionName },
+    {
+      label: t('stat.android'),
+      value: t('stat.androidValue', { version: androidVersion(listing.minSdk) }),
+    },
     safety.internet
-      ? { label: 'Privacy', value: safety.ads ? 'Ads' : 'No ads' }
-      : { label: 'No internet', value: 'Offline' },
+      ? { label: t('stat.privacy'), value: t(safety.ads ? 'stat.ads' : 'stat.noAds') }
+      : { label: t('stat.noInternet'), value: t('stat.offline') },
   ];
 }
 
@@ -56,34 +60,37 @@ export function statusLine(
 ): StatusLine | null {
   const status = state.status;
   if (status === AppStatus.failed) {
-    return { text: state.task?.message ?? 'The install failed.', tone: 'danger' };
+    return { text: state.task?.message ?? t('status.failed'), tone: 'danger' };
   }
   if (status === AppStatus.notAvailable) {
     if (sdkInt < listing.minSdk) {
       return {
-        text: `Needs Android ${androidVersion(listing.minSdk)} or newer. This phone has Android ${androidVersion(sdkInt)}.`,
+        text: t('status.needsAndroid', {
+          needed: androidVersion(listing.minSdk),
+          has: androidVersion(sdkInt),
+        }),
         tone: 'muted',
       };
     }
-    return { text: `There’s no version of ${listing.name} for this phone’s processor.`, tone: 'muted' };
+    return { text: t('status.noBuild', { name: listing.name }), tone: 'muted' };
   }
   if (resolvedStatus(state) === AppStatus.foreignSignature && !isBusyStatus(status)) {
     return {
-      text: 'Installed from another source. Reinstall to get updates from Tolvane Store.',
+      text: t('status.foreign'),
       tone: 'warning',
     };
   }
   if (status === AppStatus.pendingUserAction && !state.task?.launched) {
-    return { text: 'Android is waiting for you to confirm the install.', tone: 'muted' };
+    return { text: t('status.confirm'), tone: 'muted' };
   }
   if (status === AppStatus.downloading || status === AppStatus.queued) {
-    return { text: 'Tap to cancel. The file is checked before anything is installed.', tone: 'muted' };
+    return { text: t('status.downloading'), tone: 'muted' };
   }
   if (status === AppStatus.verifying) {
-    return { text: 'Checking the SHA-256 and the Tolvane signature…', tone: 'muted' };
+    return { text: t('status.verifying'), tone: 'muted' };
   }
   if (reinstallPending) {
-    return { text: 'After Android removes it, the store installs its own copy.', tone: 'muted' };
+    return { text: t('status.reinstall'), tone: 'muted' };
   }
   return null;
 }
@@ -116,11 +123,11 @@ export function highlightIcon(title: string): string {
 
 /** Who put the installed copy on the phone, in words. */
 export function installerName(installer: string | undefined, storePackage: string): string {
-  if (installer === undefined || installer === '') return 'Unknown (sideloaded)';
+  if (installer === undefined || installer === '') return t('installer.unknown');
   if (installer === storePackage) return 'Tolvane Store';
   if (installer === 'com.android.vending') return 'Google Play';
-  if (installer.includes('packageinstaller')) return 'Android package installer';
-  if (installer === 'com.android.shell') return 'USB (adb)';
+  if (installer.includes('packageinstaller')) return t('installer.packageInstaller');
+  if (installer === 'com.android.shell') return t('installer.usb');
   return installer;
 }
 
@@ -128,20 +135,20 @@ export function installerName(installer: string | undefined, storePackage: strin
 export function buildName(abi: string): string {
   switch (abi) {
     case 'arm64-v8a':
-      return '64-bit ARM (arm64-v8a)';
+      return t('build.arm64');
     case 'armeabi-v7a':
-      return '32-bit ARM (armeabi-v7a)';
+      return t('build.arm32');
     case 'x86_64':
       return 'x86_64';
     default:
-      return 'Universal';
+      return t('build.universal');
   }
 }
 
 /** The first three permission labels, and " and {n} more" for the rest. */
 export function permissionSummary(labels: readonly string[]): string {
-  const head = labels.slice(0, 3).join(', ');
-  return labels.length > 3 ? `${head} and ${labels.length - 3} more` : head;
+  const head = labels.slice(0, 3).join(t('row.listSeparator'));
+  return labels.length > 3 ? t('permissions.summaryMore', { head, more: labels.length - 3 }) : head;
 }
 
 /** A permission's Android name without its usual prefix. */
@@ -152,6 +159,8 @@ export function shortPermissionName(name: string): string {
 export interface InfoRow {
   readonly label: string;
   readonly value: string;
+  /** A package name reads left to right in any language; a catalog text finds its own way. */
+  readonly dir?: 'ltr' | 'auto';
 }
 
 /** The rows of "App info", in their order; rows that do not apply are left out. */
@@ -163,21 +172,33 @@ export function appInfoRows(
   storePackage: string,
 ): readonly InfoRow[] {
   const rows: InfoRow[] = [
-    { label: 'Package', value: listing.id },
-    { label: 'Version', value: `${listing.latest.versionName} (build ${listing.latest.build})` },
-    { label: 'Size for this phone', value: apk ? formatBytes(apk.size) : 'Not available' },
-    { label: 'Updated', value: formatDate(listing.updatedAt) },
-    { label: 'Requires', value: `Android ${androidVersion(listing.minSdk)} or newer` },
+    { label: t('info.package'), value: listing.id, dir: 'ltr' },
+    {
+      label: t('info.version'),
+      value: t('info.versionValue', {
+        version: listing.latest.versionName,
+        build: String(listing.latest.build),
+      }),
+    },
+    { label: t('info.size'), value: apk ? formatBytes(apk.size) : t('info.notAvailable') },
+    { label: t('info.updated'), value: formatDate(listing.updatedAt) },
+    {
+      label: t('info.requires'),
+      value: t('info.requiresValue', { version: androidVersion(listing.minSdk) }),
+    },
   ];
-  if (apk) rows.push({ label: 'Build', value: buildName(apk.abi) });
+  if (apk) rows.push({ label: t('info.build'), value: buildName(apk.abi) });
   const installed = state.installed;
   if (installed) {
     rows.push({
-      label: 'Installed',
-      value: `${installed.versionName} (build ${buildOfVersionCode(installed.versionCode)})`,
+      label: t('info.installed'),
+      value: t('info.versionValue', {
+        version: installed.versionName,
+        build: String(buildOfVersionCode(installed.versionCode)),
+      }),
     });
-    rows.push({ label: 'Installed by', value: installerName(installed.installer, storePackage) });
+    rows.push({ label: t('info.installedBy'), value: installerName(installed.installer, storePackage) });
   }
-  rows.push({ label: 'Category', value: categoryName });
+  rows.push({ label: t('info.category'), value: categoryName, dir: 'auto' });
   return rows;
 }

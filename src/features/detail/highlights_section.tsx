@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { t } from '../../core/messages/messages';
 import type { AppListing } from '../../catalog/models';
 import { OrvType, textStyleCss } from '../../kit/theme/orv_tokens';
 import { v } from '../../kit/theme/theme';
@@ -15,7 +16,7 @@ export function HighlightsSection(props: { readonly listing: AppListing }): Reac
   const iconColor = colors.appText(accent, tint).css;
   return (
     <DetailSection>
-      <_Header title="Highlights" />
+      <_Header title={t('highlights.title')} />
       <ul
         style={{
           listStyle: 'none',
@@ -42,8 +43,12 @@ export function HighlightsSection(props: { readonly listing: AppListing }): Reac
             >
               <Icon name={highlightIcon(h.title)} size={20} color={iconColor} />
             </span>
-            <p style={{ ...textStyleCss(OrvType.label), color: v('text') }}>{h.title}</p>
-            <p style={{ ...textStyleCss(OrvType.caption), color: v('textMuted'), marginTop: 2 }}>{h.body}</p>
+            <p dir="auto" style={{ ...textStyleCss(OrvType.label), color: v('text') }}>
+              {h.title}
+            </p>
+            <p dir="auto" style={{ ...textStyleCss(OrvType.caption), color: v('textMuted'), marginTop: 2 }}>
+              {h.body}
+            </p>
           </li>
         ))}
       </ul>

@@ -1,4 +1,5 @@
 import { Fragment, useState, type ReactNode } from 'react';
+import { t } from '../../core/messages/messages';
 import type { AppListing } from '../../catalog/models';
 import { OrvCurves, OrvType, textStyleCss } from '../../kit/theme/orv_tokens';
 import { v } from '../../kit/theme/theme';
@@ -18,7 +19,7 @@ export function PermissionsSection(props: { readonly listing: AppListing }): Rea
   return (
     <DetailSection>
       <_Header
-        title="Permissions explained"
+        title={t('permissions.title')}
         trailing={
           count > 0 ? (
             <span
@@ -31,7 +32,7 @@ export function PermissionsSection(props: { readonly listing: AppListing }): Rea
       />
       {count === 0 ? (
         <p style={{ ...textStyleCss(OrvType.body), color: v('textMuted') }}>
-          {`${listing.name} asks for no special permissions.`}
+          {t('permissions.none', { name: listing.name })}
         </p>
       ) : (
         <div style={{ ...kCardStyle, overflow: 'hidden' }}>
@@ -39,9 +40,9 @@ export function PermissionsSection(props: { readonly listing: AppListing }): Rea
             onTap={() => setExpanded((was) => !was)}
             radius={18}
             pressedScale={1}
-            semanticLabel={expanded ? 'Hide permissions' : `Show ${count} permissions`}
+            semanticLabel={expanded ? t('permissions.hide') : t('permissions.show', { count })}
             excludeChildSemantics
-            style={{ display: 'flex', width: '100%', textAlign: 'left' }}
+            style={{ display: 'flex', width: '100%', textAlign: 'start' }}
           >
             <span
               style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '14px 16px', width: '100%' }}
@@ -65,8 +66,12 @@ export function PermissionsSection(props: { readonly listing: AppListing }): Rea
               {permissions.map((p, i) => (
                 <Fragment key={`${p.name}-${i}`}>
                   <li style={{ borderTop: `1px solid ${v('line')}`, padding: '12px 16px' }}>
-                    <p style={{ ...textStyleCss(OrvType.bodyStrong), color: v('text') }}>{p.label}</p>
-                    <p style={{ ...textStyleCss(OrvType.caption), color: v('textMuted') }}>{p.why}</p>
+                    <p dir="auto" style={{ ...textStyleCss(OrvType.bodyStrong), color: v('text') }}>
+                      {p.label}
+                    </p>
+                    <p dir="auto" style={{ ...textStyleCss(OrvType.caption), color: v('textMuted') }}>
+                      {p.why}
+                    </p>
                     <p style={{ ...textStyleCss(OrvType.micro), color: v('textMuted'), marginTop: 2 }}>
                       {shortPermissionName(p.name)}
                     </p>

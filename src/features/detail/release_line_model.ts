@@ -1,4 +1,5 @@
 import { formatBytes } from '../../core/format';
+import { t } from '../../core/messages/messages';
 
 export interface ReleaseNode {
   readonly first: boolean;
@@ -22,13 +23,15 @@ export function releaseNodes(count: number): readonly ReleaseNode[] {
 
 /** "Latest, version 2.1, 5 Mar 2024" as screen readers hear a row. */
 export function releaseRowLabel(versionName: string, date: string, first: boolean): string {
-  return `${first ? 'Latest, ' : ''}version ${versionName}, ${date}`;
+  return t(first ? 'release.latestRow' : 'release.row', { version: versionName, date });
 }
 
 /** "Update from 1.2 to 1.3, 4.5 MB"; "the installed version" stands in for an unknown one. */
 export function updateStepLabel(from: string, to: string, size?: number): string {
-  const start = from !== '' ? from : 'the installed version';
-  return `Update from ${start} to ${to}${size !== undefined ? `, ${formatBytes(size)}` : ''}`;
+  const start = from !== '' ? from : t('release.installedVersion');
+  return size !== undefined
+    ? t('release.stepSized', { from: start, to, size: formatBytes(size) })
+    : t('release.step', { from: start, to });
 }
 
 /** The arrow at progress t (0..1): a start dot, a line growing to the right, the end dot near the end. */

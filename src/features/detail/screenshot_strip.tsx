@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { t } from '../../core/messages/messages';
 import type { AppListing, Screenshot } from '../../catalog/models';
 import { v } from '../../kit/theme/theme';
 import { CatalogImage, heroName } from '../../kit/widgets/image_views';
@@ -14,8 +15,10 @@ export function shotAspect(shot: Pick<Screenshot, 'width' | 'height'>): number {
 
 /** "Screenshot {n} of {count}", with its caption after a colon. */
 export function shotLabel(shot: Screenshot, index: number, count: number): string {
-  const base = `Screenshot ${index + 1} of ${count}`;
-  return shot.caption ? `${base}: ${shot.caption}` : base;
+  const n = index + 1;
+  return shot.caption
+    ? t('shots.labelCaption', { n, count, caption: shot.caption })
+    : t('shots.label', { n, count });
 }
 
 /** The app's screenshots side by side, snapping one at a time; a tap opens the viewer there. */
@@ -27,7 +30,7 @@ export function ScreenshotStrip(props: {
   return (
     <div
       role="list"
-      aria-label="Screenshots"
+      aria-label={t('shots.title')}
       data-testid="screenshot-strip"
       style={{
         display: 'flex',

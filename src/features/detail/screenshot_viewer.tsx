@@ -1,3 +1,4 @@
+import { t } from '../../core/messages/messages';
 import {
   useCallback,
   useEffect,
@@ -8,6 +9,7 @@ import {
   type ReactNode,
 } from 'react';
 import useEmblaCarousel from 'embla-carousel-react';
+import { useReadingDirection } from '../../kit/widgets/text_direction';
 import { TransformComponent, TransformWrapper, type ReactZoomPanPinchRef } from 'react-zoom-pan-pinch';
 import type { AppListing, Screenshot } from '../../catalog/models';
 import { Color } from '../../kit/theme/color';
@@ -105,7 +107,7 @@ function ViewerPage(props: {
         >
           <div
             role="img"
-            aria-label={props.shot.caption ? props.shot.caption : `Screenshot ${index + 1}`}
+            aria-label={props.shot.caption ? props.shot.caption : t('shots.one', { n: index + 1 })}
             data-hero={heroName(`shot-${props.listing.id}-${index}`)}
             style={{ width: box.width, height: box.height }}
           >
@@ -134,7 +136,13 @@ export function ScreenshotViewer(props: { readonly appId: string; readonly index
   const start = Math.min(Math.max(props.index, 0), Math.max(shots.length - 1, 0));
   const [current, setCurrent] = useState(start);
   const [zoomed, setZoomed] = useState(false);
-  const [emblaRef, embla] = useEmblaCarousel({ startIndex: start, watchDrag: !zoomed, duration: 24 });
+  const direction = useReadingDirection();
+  const [emblaRef, embla] = useEmblaCarousel({
+    direction,
+    startIndex: start,
+    watchDrag: !zoomed,
+    duration: 24,
+  });
   const stage = useRef<HTMLDivElement>(null);
   const [area, setArea] = useState({ width: 0, height: 0 });
 
@@ -241,14 +249,20 @@ export function ScreenshotViewer(props: { readonly appId: string; readonly index
         style={{
           position: 'absolute',
           top: `calc(${kInsetTop} + 4px)`,
-          left: 4,
-          right: 16,
+          insetInlineStart: 4,
+          insetInlineEnd: 16,
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'space-between',
         }}
       >
-        <Pressable onTap={close} radius={24} pressedScale={0.92} semanticLabel="Close" testId="viewer-close">
+        <Pressable
+          onTap={close}
+          radius={24}
+          pressedScale={0.92}
+          semanticLabel={t('shots.close')}
+          testId="viewer-close"
+        >
           <span
             style={{ width: 48, height: 48, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
           >
@@ -257,9 +271,10 @@ export function ScreenshotViewer(props: { readonly appId: string; readonly index
         </Pressable>
         {count > 0 ? (
           <span role="status" aria-live="polite" data-testid="viewer-counter">
-            <span className="orv-visually-hidden">{`Screenshot ${current + 1} of ${count}`}</span>
+            <span className="orv-visually-hidden">{t('shots.label', { n: current + 1, count })}</span>
             <span
               aria-hidden="true"
+              dir="ltr"
               style={{ ...textStyleCss(OrvType.label), fontFeatureSettings: '"tnum"', color: 'white' }}
             >
               {`${current + 1} / ${count}`}
@@ -270,6 +285,7 @@ export function ScreenshotViewer(props: { readonly appId: string; readonly index
       {caption !== '' ? (
         <p
           data-testid="viewer-caption"
+          dir="auto"
           style={{
             ...textStyleCss(OrvType.body),
             color: kCaptionGrey,

@@ -1,4 +1,5 @@
 import { useState, type ReactNode } from 'react';
+import { t } from '../../core/messages/messages';
 import type { AppListing } from '../../catalog/models';
 import { TextAction } from '../../kit/widgets/buttons';
 import { DetailSection, _Header, accentOf } from './detail_parts';
@@ -14,11 +15,11 @@ export function VersionHistory(props: { readonly listing: AppListing }): ReactNo
   return (
     <DetailSection>
       <_Header
-        title="Version history"
+        title={t('history.title')}
         trailing={
           many ? (
             <TextAction
-              label={expanded ? 'Show less' : 'Show all'}
+              label={expanded ? t('history.less') : t('history.all')}
               onTap={() => setExpanded((was) => !was)}
             />
           ) : null

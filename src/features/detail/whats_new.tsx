@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { t } from '../../core/messages/messages';
 import type { AppListing } from '../../catalog/models';
 import { formatDate } from '../../core/format';
 import { OrvType, textStyleCss } from '../../kit/theme/orv_tokens';
@@ -22,7 +23,9 @@ export function BulletLine(props: { readonly text: string; readonly as?: 'li' | 
           marginTop: 'calc(0.6875rem - 2.5px)',
         }}
       />
-      <span style={{ ...textStyleCss(OrvType.body), color: v('text') }}>{props.text}</span>
+      <span dir="auto" style={{ ...textStyleCss(OrvType.body), color: v('text') }}>
+        {props.text}
+      </span>
     </Line>
   );
 }
@@ -32,10 +35,10 @@ export function WhatsNew(props: { readonly listing: AppListing }): ReactNode {
   const colors = useOrvColors();
   const latest = props.listing.latest;
   const accent = accentOf(props.listing);
-  const notes = latest.notes.length > 0 ? latest.notes : ['Improvements and fixes.'];
+  const notes = latest.notes.length > 0 ? latest.notes : [t('whatsNew.fallback')];
   return (
     <DetailSection>
-      <_Header title="What’s new" />
+      <_Header title={t('whatsNew.title')} />
       <div style={{ display: 'flex', alignItems: 'center', gap: 10, marginBottom: 10 }}>
         <span
           style={{
@@ -47,7 +50,7 @@ export function WhatsNew(props: { readonly listing: AppListing }): ReactNode {
             padding: '3px 8px',
           }}
         >
-          {`Version ${latest.versionName}`}
+          {t('whatsNew.version', { version: latest.versionName })}
         </span>
         <span
           style={{ ...textStyleCss(OrvType.caption), fontFeatureSettings: '"tnum"', color: v('textMuted') }}

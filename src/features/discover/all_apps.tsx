@@ -1,3 +1,4 @@
+import { t } from '../../core/messages/messages';
 import { memo, useCallback, type CSSProperties, type ReactNode } from 'react';
 import type { AppListing, Catalog } from '../../catalog/models';
 import type { Color } from '../../kit/theme/color';
@@ -65,7 +66,7 @@ export function AllAppsHeader(props: {
       data-testid="all-apps-header"
     >
       <div aria-hidden="true" data-testid="all-apps-light" style={light} />
-      <SectionHeader title="All apps" top={32} />
+      <SectionHeader title={t('discover.allApps')} top={32} />
       {chips.length >= 2 ? (
         <CategoryChipRow
           chips={chips}
@@ -120,7 +121,7 @@ export function AllAppsList(props: {
   return (
     <WindowedList
       items={apps}
-      label="All apps"
+      label={t('discover.allApps')}
       keyOf={(app) => `${filter}-${app.id}`}
       estimateSize={() => 76}
       render={(app, i) => (

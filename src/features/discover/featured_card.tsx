@@ -1,3 +1,4 @@
+import { t } from '../../core/messages/messages';
 import { useState, type ReactNode } from 'react';
 import type { AppListing } from '../../catalog/models';
 import { Color } from '../../kit/theme/color';
@@ -77,7 +78,7 @@ export function FeaturedCard(props: {
         radius={28}
         pressedScale={1}
         semanticLabel={featuredCardLabel(app)}
-        semanticHint="Opens the app’s page"
+        semanticHint={t('row.openHint')}
         excludeChildSemantics
         testId={`featured-${app.id}`}
         style={{ position: 'absolute', inset: 0 }}
@@ -89,8 +90,8 @@ export function FeaturedCard(props: {
         nested
         style={{
           position: 'absolute',
-          left: 14,
-          right: 12,
+          insetInlineStart: 14,
+          insetInlineEnd: 12,
           bottom: 12,
           display: 'flex',
           alignItems: 'flex-end',
@@ -101,6 +102,7 @@ export function FeaturedCard(props: {
         <AppIconImage listing={app} size={48} heroTag={`featured-${app.id}`} />
         <div aria-hidden="true" style={{ flex: 1, minWidth: 0, alignSelf: 'center' }}>
           <p
+            dir="auto"
             style={{
               ...textStyleCss(OrvType.titleS),
               color: 'white',
@@ -112,6 +114,7 @@ export function FeaturedCard(props: {
             {app.name}
           </p>
           <p
+            dir="auto"
             style={{
               ...textStyleCss(OrvType.caption),
               color: kSubtitleWhite,
@@ -124,7 +127,7 @@ export function FeaturedCard(props: {
           </p>
         </div>
         {/* 8 pixels before the button: the row's gap less 4. */}
-        <div style={{ marginLeft: -4, pointerEvents: 'auto' }}>
+        <div style={{ marginInlineStart: -4, pointerEvents: 'auto' }}>
           <AppActionButton listing={app} state={props.controller.stateOf(app)} large={false} />
         </div>
       </OrvThemeProvider>

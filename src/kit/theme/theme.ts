@@ -192,6 +192,13 @@ export const kBaseCss = `
   caret-color: ${v('accent')};
   scrollbar-color: ${v('scrollThumb')} transparent;
 }
+/* The sides of a line for what logical properties cannot say (transform origins, gradients). */
+:root { --orv-start-side: left; --orv-end-side: right; --orv-inline-sign: 1; }
+[dir='rtl'] { --orv-start-side: right; --orv-end-side: left; --orv-inline-sign: -1; }
+[dir='ltr'] { --orv-start-side: left; --orv-end-side: right; --orv-inline-sign: 1; }
+.orv-root .orv-icon-directional:dir(rtl), .orv-root .orv-mirror-rtl:dir(rtl) { transform: scaleX(-1); }
+/* A catalog text reads its own way (dir="auto") but lines up with the page around it. */
+.orv-root [dir='auto'] { text-align: match-parent; }
 /* Pseudo-elements are sized where they are drawn: a universal ::before or ::after rule would make
    every element compute the styles of both. */
 .orv-root * { box-sizing: border-box; }
@@ -247,7 +254,7 @@ export const kBaseCss = `
   content: "";
   box-sizing: border-box;
   position: absolute;
-  left: 0;
+  inset-inline-start: 0;
   top: 8px;
   width: 52px;
   height: 32px;
@@ -260,7 +267,7 @@ export const kBaseCss = `
   content: "";
   box-sizing: border-box;
   position: absolute;
-  left: 8px;
+  inset-inline-start: 8px;
   top: 16px;
   width: 16px;
   height: 16px;
@@ -273,7 +280,7 @@ export const kBaseCss = `
 .orv-root .orv-switch:checked::after {
   width: 24px;
   height: 24px;
-  transform: translate(16px, -4px);
+  transform: translate(calc(16px * var(--orv-inline-sign)), -4px);
   background: ${v('onAccent')};
 }
 .orv-root .orv-switch:disabled { cursor: default; opacity: 0.5; }

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { t } from '../../core/messages/messages';
 import { OrvCurves, OrvType, textStyleCss } from '../theme/orv_tokens';
 import { v } from '../theme/theme';
 import { Icon } from './icon';
@@ -15,8 +16,11 @@ export function OrvChip(props: {
 }): ReactNode {
   const colors = useOrvColors();
   const motion = useOrvMotion();
-  const t = `${motion.fast}ms ${OrvCurves.standard.css}`;
-  const semanticLabel = props.count === undefined ? props.label : `${props.label}, ${props.count} apps`;
+  const transition = `${motion.fast}ms ${OrvCurves.standard.css}`;
+  const semanticLabel =
+    props.count === undefined
+      ? props.label
+      : t('chip.countLabel', { label: props.label, count: props.count });
   return (
     <Pressable
       onTap={props.onTap}
@@ -38,7 +42,7 @@ export function OrvChip(props: {
           border: `1px solid ${props.selected ? colors.accent.withOpacity(0.28).css : v('line')}`,
           background: props.selected ? v('accentSoft') : v('surface'),
           color: props.selected ? v('accentText') : v('text'),
-          transition: `background ${t}, border-color ${t}, color ${t}`,
+          transition: `background ${transition}, border-color ${transition}, color ${transition}`,
           ...textStyleCss(OrvType.label),
           whiteSpace: 'nowrap',
         }}
@@ -49,17 +53,17 @@ export function OrvChip(props: {
             overflow: 'hidden',
             width: props.selected ? 24 : 0,
             transform: props.selected ? 'scale(1)' : 'scale(0)',
-            transition: `width ${t}, transform ${t}`,
+            transition: `width ${transition}, transform ${transition}`,
           }}
         >
-          <Icon name="check" size={18} style={{ marginRight: 6 }} />
+          <Icon name="check" size={18} style={{ marginInlineEnd: 6 }} />
         </span>
         {props.label}
         {props.count === undefined ? null : (
           <span
             style={{
               ...textStyleCss(OrvType.micro),
-              marginLeft: 6,
+              marginInlineStart: 6,
               color: props.selected ? v('accentText') : v('textMuted'),
             }}
           >

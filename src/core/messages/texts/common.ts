@@ -1,0 +1,310 @@
+import { messages } from '../area';
+
+/** The shared rows, action buttons, sheets, banners and toasts of every list screen. */
+export const commonMessages = messages({
+  en: {
+    'action.notAvailable': 'Not available',
+    'action.notAvailableHint': 'Not available for this phone',
+    'action.install': 'Install',
+    'action.installLabel': 'Install {name}',
+    'action.update': 'Update',
+    'action.updateLabel': 'Update {name}',
+    'action.open': 'Open',
+    'action.openLabel': 'Open {name}',
+    'action.waiting': 'Waiting',
+    'action.waitingLabel': 'Waiting to download {name}',
+    'action.cancelHint': 'Double tap to cancel',
+    'action.downloadingPercent': 'Downloading {percent, number, ::percent}',
+    'action.percent': '{percent, number, ::percent}',
+    'action.downloadingLabel': 'Downloading {name}',
+    'action.verifying': 'Verifying',
+    'action.verifyingLabel': 'Verifying {name}',
+    'action.installing': 'Installing',
+    'action.installingLabel': 'Installing {name}',
+    'action.confirmInAndroid': 'Confirm in Android',
+    'action.confirm': 'Confirm',
+    'action.confirmLabel': 'Android is asking to confirm {name}',
+    'action.continue': 'Continue',
+    'action.continueLabel': 'Continue installing {name}',
+    'action.tryAgain': 'Try again',
+    'action.tryAgainLabel': 'Try {name} again',
+    'action.reinstall': 'Reinstall',
+    'action.reinstallLabel': 'Reinstall {name}',
+    'action.uninstallScreenFailed': 'Android couldn’t open its uninstall screen.',
+    'action.downloadCancelled': '{name} download cancelled',
+    'action.undo': 'Undo',
+    'action.couldNotOpen': 'Couldn’t open {name}.',
+    'action.installClosed': 'Android closed the install. Try again.',
+
+    'row.openHint': 'Opens the app’s page',
+    'row.updateAvailable': 'update available',
+    'row.updatePrefix': 'Update · ',
+    'row.foreign': 'Installed from another source',
+    'row.needsAndroid': 'Needs Android {version}+ or another phone',
+    'row.stepFromTo': '{prefix}from {from} to {to}',
+    'row.stepTo': '{prefix}to {to}',
+    'row.skipped': 'Skipped {version}',
+    'row.listSeparator': ', ',
+
+    'chip.countLabel': '{label}, {count, plural, one {# app} other {# apps}}',
+
+    'skip.undo': 'Don’t skip',
+    'skip.skip': 'Skip this update',
+
+    'catalog.noneTitle': 'No apps yet',
+    'catalog.noneMessage': 'The store has nothing to show right now.',
+    'catalog.unverifiedTitle': 'Couldn’t verify the store’s catalog',
+    'catalog.unverifiedMessage':
+      'The list of apps didn’t carry Tolvane’s signature, so the store won’t show it. Nothing was installed. Try again in a few minutes.',
+    'catalog.unknownSchemaTitle': 'Update Tolvane Store',
+    'catalog.offlineTitle': 'You’re offline',
+    'catalog.offlineMessage':
+      'Connect to Wi-Fi or mobile data to see Tolvane apps. The store remembers them for next time.',
+    'catalog.serverTitle': 'The store isn’t answering',
+    'catalog.expiredTitle': 'The store’s catalog is out of date',
+    'catalog.tryAgain': 'Try again',
+    'catalog.retry': 'Retry',
+    'catalog.unverifiedBanner': 'Showing the last verified apps.',
+    'catalog.offlineBanner': 'Offline. Showing apps from your last visit.',
+    'catalog.offlineBannerAged': 'Offline. Showing apps from your last visit ({ago}).',
+    'catalog.expiredBanner': 'This catalog is out of date, so updates may be held back.',
+    'catalog.expiredAction':
+      'This catalog is out of date, so the store installs nothing from it. Refresh to get a current one.',
+    'catalog.refresh': 'Refresh',
+
+    'startup.title': 'Tolvane Store couldn’t start',
+    'startup.message':
+      'It couldn’t read its own folders or signing certificate. Free some space or restart the phone, then try again.',
+    'startup.tryAgain': 'Try again',
+
+    'permission.title': 'Allow Tolvane Store to install apps',
+    'permission.textFor':
+      'Android asks you once before the store can install {name}. After that, installs and updates take a single tap.',
+    'permission.text':
+      'Android asks you once. After that, installs and updates from the store take a single tap.',
+    'permission.step1': 'Tap Open settings.',
+    'permission.step2': 'Turn on “Allow from this source”.',
+    'permission.step3': 'Come back: the install continues by itself.',
+    'permission.checked': 'Every app is checked against Tolvane’s signature before Android installs it.',
+    'permission.openSettings': 'Open settings',
+    'permission.notNow': 'Not now',
+    'permission.settingsDidNotOpen':
+      'Android’s settings didn’t open. Find “Install unknown apps” in Settings › Apps.',
+
+    'reinstall.title': 'Reinstall {name}?',
+    'reinstall.downgrade':
+      'This phone has a newer {name} than the store’s. Android only goes back after the newer one is removed.',
+    'reinstall.otherKey':
+      'The {name} on this phone came from another source and is signed with a different key, so Android won’t update it from the store.',
+    'reinstall.dataLost':
+      'Android must uninstall it first. Its data on this phone (notes, settings, history) is removed with it.',
+    'reinstall.thenInstall':
+      'Then the store installs the copy signed by Tolvane Technologies, and keeps it updated.',
+    'reinstall.backUp': 'If the app can back up its data, do that before you continue.',
+    'reinstall.go': 'Uninstall, then install',
+    'reinstall.cancel': 'Cancel',
+  },
+  de: {
+    'action.notAvailable': 'Nicht verfügbar',
+    'action.notAvailableHint': 'Für dieses Telefon nicht verfügbar',
+    'action.install': 'Installieren',
+    'action.installLabel': '{name} installieren',
+    'action.update': 'Aktualisieren',
+    'action.updateLabel': '{name} aktualisieren',
+    'action.open': 'Öffnen',
+    'action.openLabel': '{name} öffnen',
+    'action.waiting': 'Wartet',
+    'action.waitingLabel': '{name} wartet auf den Download',
+    'action.cancelHint': 'Zum Abbrechen doppelt tippen',
+    'action.downloadingPercent': 'Lädt {percent, number, ::percent}',
+    'action.percent': '{percent, number, ::percent}',
+    'action.downloadingLabel': '{name} wird heruntergeladen',
+    'action.verifying': 'Wird geprüft',
+    'action.verifyingLabel': '{name} wird geprüft',
+    'action.installing': 'Wird installiert',
+    'action.installingLabel': '{name} wird installiert',
+    'action.confirmInAndroid': 'In Android bestätigen',
+    'action.confirm': 'Bestätigen',
+    'action.confirmLabel': 'Android bittet, {name} zu bestätigen',
+    'action.continue': 'Fortsetzen',
+    'action.continueLabel': 'Installation von {name} fortsetzen',
+    'action.tryAgain': 'Erneut versuchen',
+    'action.tryAgainLabel': '{name} erneut versuchen',
+    'action.reinstall': 'Neu installieren',
+    'action.reinstallLabel': '{name} neu installieren',
+    'action.uninstallScreenFailed': 'Android konnte die Deinstallation nicht öffnen.',
+    'action.downloadCancelled': 'Download von {name} abgebrochen',
+    'action.undo': 'Rückgängig',
+    'action.couldNotOpen': '{name} konnte nicht geöffnet werden.',
+    'action.installClosed': 'Android hat die Installation geschlossen. Versuche es noch einmal.',
+
+    'row.openHint': 'Öffnet die Seite der App',
+    'row.updateAvailable': 'Update verfügbar',
+    'row.updatePrefix': 'Update · ',
+    'row.foreign': 'Aus einer anderen Quelle installiert',
+    'row.needsAndroid': 'Benötigt Android {version}+ oder ein anderes Telefon',
+    'row.stepFromTo': '{prefix}von {from} auf {to}',
+    'row.stepTo': '{prefix}auf {to}',
+    'row.skipped': '{version} übersprungen',
+    'row.listSeparator': ', ',
+
+    'chip.countLabel': '{label}, {count, plural, one {# App} other {# Apps}}',
+
+    'skip.undo': 'Nicht überspringen',
+    'skip.skip': 'Dieses Update überspringen',
+
+    'catalog.noneTitle': 'Noch keine Apps',
+    'catalog.noneMessage': 'Der Store hat gerade nichts zu zeigen.',
+    'catalog.unverifiedTitle': 'Der Katalog des Stores ließ sich nicht prüfen',
+    'catalog.unverifiedMessage':
+      'Die Liste der Apps trug nicht die Signatur von Tolvane, deshalb zeigt der Store sie nicht an. Es wurde nichts installiert. Versuche es in ein paar Minuten noch einmal.',
+    'catalog.unknownSchemaTitle': 'Tolvane Store aktualisieren',
+    'catalog.offlineTitle': 'Du bist offline',
+    'catalog.offlineMessage':
+      'Verbinde dich mit WLAN oder mobilen Daten, um die Apps von Tolvane zu sehen. Der Store merkt sie sich für das nächste Mal.',
+    'catalog.serverTitle': 'Der Store antwortet nicht',
+    'catalog.expiredTitle': 'Der Katalog des Stores ist veraltet',
+    'catalog.tryAgain': 'Erneut versuchen',
+    'catalog.retry': 'Wiederholen',
+    'catalog.unverifiedBanner': 'Es werden die zuletzt geprüften Apps angezeigt.',
+    'catalog.offlineBanner': 'Offline. Es werden die Apps deines letzten Besuchs angezeigt.',
+    'catalog.offlineBannerAged': 'Offline. Es werden die Apps deines letzten Besuchs angezeigt ({ago}).',
+    'catalog.expiredBanner': 'Dieser Katalog ist veraltet, daher werden Updates womöglich zurückgehalten.',
+    'catalog.expiredAction':
+      'Dieser Katalog ist veraltet, deshalb installiert der Store nichts daraus. Aktualisiere, um einen aktuellen zu laden.',
+    'catalog.refresh': 'Aktualisieren',
+
+    'startup.title': 'Tolvane Store konnte nicht starten',
+    'startup.message':
+      'Er konnte seine eigenen Ordner oder sein Signaturzertifikat nicht lesen. Gib Speicherplatz frei oder starte das Telefon neu und versuche es dann noch einmal.',
+    'startup.tryAgain': 'Erneut versuchen',
+
+    'permission.title': 'Tolvane Store das Installieren von Apps erlauben',
+    'permission.textFor':
+      'Android fragt dich einmal, bevor der Store {name} installieren darf. Danach genügt für Installationen und Updates ein einziges Tippen.',
+    'permission.text':
+      'Android fragt dich einmal. Danach genügt für Installationen und Updates aus dem Store ein einziges Tippen.',
+    'permission.step1': 'Tippe auf „Einstellungen öffnen“.',
+    'permission.step2': 'Schalte „Dieser Quelle vertrauen“ ein.',
+    'permission.step3': 'Komm zurück: Die Installation geht von selbst weiter.',
+    'permission.checked':
+      'Jede App wird mit der Signatur von Tolvane abgeglichen, bevor Android sie installiert.',
+    'permission.openSettings': 'Einstellungen öffnen',
+    'permission.notNow': 'Nicht jetzt',
+    'permission.settingsDidNotOpen':
+      'Die Einstellungen von Android haben sich nicht geöffnet. Du findest „Unbekannte Apps installieren“ unter Einstellungen › Apps.',
+
+    'reinstall.title': '{name} neu installieren?',
+    'reinstall.downgrade':
+      'Auf diesem Telefon ist eine neuere Version von {name} als die des Stores. Android geht erst zurück, wenn die neuere entfernt ist.',
+    'reinstall.otherKey':
+      '{name} auf diesem Telefon stammt aus einer anderen Quelle und ist mit einem anderen Schlüssel signiert, deshalb aktualisiert Android es nicht aus dem Store.',
+    'reinstall.dataLost':
+      'Android muss die App zuerst deinstallieren. Ihre Daten auf diesem Telefon (Notizen, Einstellungen, Verlauf) werden dabei gelöscht.',
+    'reinstall.thenInstall':
+      'Danach installiert der Store die von Tolvane Technologies signierte Version und hält sie aktuell.',
+    'reinstall.backUp': 'Wenn die App ihre Daten sichern kann, tu das, bevor du fortfährst.',
+    'reinstall.go': 'Deinstallieren, dann installieren',
+    'reinstall.cancel': 'Abbrechen',
+  },
+  ar: {
+    'action.notAvailable': 'غير متاح',
+    'action.notAvailableHint': 'غير متاح لهذا الهاتف',
+    'action.install': 'تثبيت',
+    'action.installLabel': 'تثبيت {name}',
+    'action.update': 'تحديث',
+    'action.updateLabel': 'تحديث {name}',
+    'action.open': 'فتح',
+    'action.openLabel': 'فتح {name}',
+    'action.waiting': 'في الانتظار',
+    'action.waitingLabel': '{name} في انتظار التنزيل',
+    'action.cancelHint': 'انقر مرتين للإلغاء',
+    'action.downloadingPercent': 'جارٍ التنزيل {percent, number, ::percent}',
+    'action.percent': '{percent, number, ::percent}',
+    'action.downloadingLabel': 'جارٍ تنزيل {name}',
+    'action.verifying': 'جارٍ التحقق',
+    'action.verifyingLabel': 'جارٍ التحقق من {name}',
+    'action.installing': 'جارٍ التثبيت',
+    'action.installingLabel': 'جارٍ تثبيت {name}',
+    'action.confirmInAndroid': 'التأكيد في Android',
+    'action.confirm': 'تأكيد',
+    'action.confirmLabel': 'يطلب Android تأكيد تثبيت {name}',
+    'action.continue': 'متابعة',
+    'action.continueLabel': 'متابعة تثبيت {name}',
+    'action.tryAgain': 'إعادة المحاولة',
+    'action.tryAgainLabel': 'إعادة محاولة {name}',
+    'action.reinstall': 'إعادة التثبيت',
+    'action.reinstallLabel': 'إعادة تثبيت {name}',
+    'action.uninstallScreenFailed': 'تعذّر على Android فتح شاشة إلغاء التثبيت.',
+    'action.downloadCancelled': 'أُلغي تنزيل {name}',
+    'action.undo': 'تراجع',
+    'action.couldNotOpen': 'تعذّر فتح {name}.',
+    'action.installClosed': 'أغلق Android عملية التثبيت. حاول مرة أخرى.',
+
+    'row.openHint': 'يفتح صفحة التطبيق',
+    'row.updateAvailable': 'يتوفر تحديث',
+    'row.updatePrefix': 'تحديث · ',
+    'row.foreign': 'مثبّت من مصدر آخر',
+    'row.needsAndroid': 'يتطلب Android {version}+ أو هاتفًا آخر',
+    'row.stepFromTo': '{prefix}من {from} إلى {to}',
+    'row.stepTo': '{prefix}إلى {to}',
+    'row.skipped': 'تم تخطي {version}',
+    'row.listSeparator': '، ',
+
+    'chip.countLabel':
+      '{label}، {count, plural, zero {لا تطبيقات} one {تطبيق واحد} two {تطبيقان} few {# تطبيقات} many {# تطبيقًا} other {# تطبيق}}',
+
+    'skip.undo': 'عدم التخطي',
+    'skip.skip': 'تخطي هذا التحديث',
+
+    'catalog.noneTitle': 'لا توجد تطبيقات بعد',
+    'catalog.noneMessage': 'ليس لدى المتجر ما يعرضه الآن.',
+    'catalog.unverifiedTitle': 'تعذّر التحقق من كتالوج المتجر',
+    'catalog.unverifiedMessage':
+      'لم تحمل قائمة التطبيقات توقيع Tolvane، لذا لن يعرضها المتجر. لم يُثبَّت أي شيء. حاول مرة أخرى بعد بضع دقائق.',
+    'catalog.unknownSchemaTitle': 'حدِّث Tolvane Store',
+    'catalog.offlineTitle': 'أنت غير متصل',
+    'catalog.offlineMessage':
+      'اتصل بشبكة Wi-Fi أو بيانات الجوال لرؤية تطبيقات Tolvane. يتذكرها المتجر للمرة القادمة.',
+    'catalog.serverTitle': 'المتجر لا يستجيب',
+    'catalog.expiredTitle': 'كتالوج المتجر قديم',
+    'catalog.tryAgain': 'إعادة المحاولة',
+    'catalog.retry': 'إعادة',
+    'catalog.unverifiedBanner': 'تُعرض آخر التطبيقات التي تم التحقق منها.',
+    'catalog.offlineBanner': 'غير متصل. تُعرض التطبيقات من زيارتك الأخيرة.',
+    'catalog.offlineBannerAged': 'غير متصل. تُعرض التطبيقات من زيارتك الأخيرة ({ago}).',
+    'catalog.expiredBanner': 'هذا الكتالوج قديم، لذا قد تكون التحديثات محجوبة.',
+    'catalog.expiredAction': 'هذا الكتالوج قديم، لذا لن يثبّت المتجر أي شيء منه. حدِّثه للحصول على كتالوج حالي.',
+    'catalog.refresh': 'تحديث',
+
+    'startup.title': 'تعذّر تشغيل Tolvane Store',
+    'startup.message':
+      'تعذّرت عليه قراءة مجلداته أو شهادة التوقيع الخاصة به. أفرغ بعض المساحة أو أعد تشغيل الهاتف، ثم حاول مرة أخرى.',
+    'startup.tryAgain': 'إعادة المحاولة',
+
+    'permission.title': 'اسمح لـ Tolvane Store بتثبيت التطبيقات',
+    'permission.textFor':
+      'يسألك Android مرة واحدة قبل أن يتمكن المتجر من تثبيت {name}. بعد ذلك، تكفي نقرة واحدة للتثبيت والتحديث.',
+    'permission.text': 'يسألك Android مرة واحدة. بعد ذلك، تكفي نقرة واحدة للتثبيت والتحديث من المتجر.',
+    'permission.step1': 'انقر على «فتح الإعدادات».',
+    'permission.step2': 'فعّل «السماح من هذا المصدر».',
+    'permission.step3': 'عُد إلى هنا: يتابع التثبيت من تلقاء نفسه.',
+    'permission.checked': 'يُطابَق كل تطبيق مع توقيع Tolvane قبل أن يثبّته Android.',
+    'permission.openSettings': 'فتح الإعدادات',
+    'permission.notNow': 'ليس الآن',
+    'permission.settingsDidNotOpen':
+      'لم تُفتح إعدادات Android. ابحث عن «تثبيت التطبيقات غير المعروفة» في الإعدادات › التطبيقات.',
+
+    'reinstall.title': 'إعادة تثبيت {name}؟',
+    'reinstall.downgrade':
+      'على هذا الهاتف إصدار من {name} أحدث من إصدار المتجر. لا يعود Android إلى الإصدار الأقدم إلا بعد إزالة الأحدث.',
+    'reinstall.otherKey':
+      'نسخة {name} على هذا الهاتف جاءت من مصدر آخر وهي موقّعة بمفتاح مختلف، لذا لن يحدّثها Android من المتجر.',
+    'reinstall.dataLost':
+      'يجب على Android إلغاء تثبيته أولًا. تُحذف معه بياناته على هذا الهاتف (الملاحظات والإعدادات والسجل).',
+    'reinstall.thenInstall': 'ثم يثبّت المتجر النسخة الموقّعة من Tolvane Technologies ويبقيها محدّثة.',
+    'reinstall.backUp': 'إن كان التطبيق يستطيع نسخ بياناته احتياطيًا، فافعل ذلك قبل المتابعة.',
+    'reinstall.go': 'إلغاء التثبيت ثم التثبيت',
+    'reinstall.cancel': 'إلغاء',
+  },
+});
