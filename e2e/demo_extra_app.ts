@@ -1,6 +1,7 @@
 import { mkdir, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { writeDemoApk } from '../publisher/demo_apk';
+import { buildApk } from '../publisher/apk/apk_file';
+import { loadApkKey } from '../publisher/apk_keys';
 import { ensureSigningKey } from '../publisher/keys';
 import { publishStore } from '../publisher/store_builder';
 import type { DemoStore } from '../publisher/demo_store';
@@ -13,7 +14,7 @@ export async function addDemoApp(
   demo: DemoStore,
   app: { readonly id: string; readonly name: string; readonly category: string },
 ): Promise<void> {
-  const key = await ensureSigningKey(demo.keyFile);
+  const key = await loadApkKey(demo.apkKeyFile, demo.apkCertFile);
   const base = JSON.parse(
     await readFile(join(demo.metadataDir, 'apps', '07_scanlet.json'), 'utf8'),
   ) as Record<string, unknown>;
@@ -24,11 +25,12 @@ export async function addDemoApp(
     packageName: app.id,
     versionCode: 1,
     versionName: '1.0.0',
-    abi: 'universal',
-    minSdk: 26,
+    minSdk: typeof base.minSdk === 'number' ? base.minSdk : 26,
+    targetSdk: 35,
     label: app.name,
   };
-  await writeFile(join(demo.metadataDir, apkRel), writeDemoApk(manifest, new Uint8Array(4096), key));
+  const apk = await buildApk({ manifest, payload: new Uint8Array(4096), abi: 'universal' }, key);
+  await writeFile(join(demo.metadataDir, apkRel), apk);
   const releasedAt = new Date().toISOString();
   const json = {
     ...base,
@@ -75,6 +77,7 @@ export async function publishWithNoListedApp(demo: DemoStore): Promise<void> {
     metadataDir: demo.metadataDir,
     outDir: demo.storeDir,
     key: await ensureSigningKey(demo.keyFile),
+    certificate: (await loadApkKey(demo.apkKeyFile, demo.apkCertFile)).certificate,
     now: new Date(),
     validDays: 14,
   });

@@ -43,7 +43,7 @@ export function DetailMenu(props: { readonly items: readonly DetailMenuItem[] })
     <div ref={box} style={{ position: 'relative' }}>
       <OrvIconButton
         icon="more_vert"
-        tooltip="More"
+        tooltip={t('detail.more')}
         onTap={() => setOpen((was) => !was)}
         testId="detail-more"
       />

@@ -1,3 +1,4 @@
+import { t } from '../../core/messages/messages';
 import { memo, useCallback, type CSSProperties, type ReactNode } from 'react';
 import type { AppListing, Catalog } from '../../catalog/models';
 import type { Color } from '../../kit/theme/color';
@@ -53,7 +54,7 @@ export function AllAppsHeader(props: {
   };
   return (
     <div className="tolvane-all-apps-header" style={light} data-testid="all-apps-header">
-      <SectionHeader title="All apps" top={32} />
+      <SectionHeader title={t('discover.allApps')} top={32} />
       {chips.length >= 2 ? (
         <CategoryChipRow
           chips={chips}
@@ -108,7 +109,7 @@ export function AllAppsList(props: {
   return (
     <WindowedList
       items={apps}
-      label="All apps"
+      label={t('discover.allApps')}
       keyOf={(app) => `${filter}-${app.id}`}
       estimateSize={() => 76}
       render={(app, i) => (

@@ -1,3 +1,4 @@
+import { t } from '../../core/messages/messages';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import type { Color } from '../../kit/theme/color';
 import { useOrvColors, useOrvMotion } from '../../kit/widgets/theme_scope';
@@ -111,7 +112,7 @@ export function DiscoverPage(props: { readonly onOpenUpdates: () => void }): Rea
         </div>
         {featured.length > 0 ? (
           <>
-            <SectionHeader title="Featured" top={20} />
+            <SectionHeader title={t('discover.featured')} top={20} />
             <LazyFeaturedCarousel apps={featured} controller={controller} onGlow={onGlow} />
           </>
         ) : null}

@@ -1,3 +1,4 @@
+import { t } from '../../core/messages/messages';
 import { useState, type ReactNode } from 'react';
 import type { AppListing } from '../../catalog/models';
 import { Color } from '../../kit/theme/color';
@@ -77,7 +78,7 @@ export function FeaturedCard(props: {
         radius={28}
         pressedScale={1}
         semanticLabel={featuredCardLabel(app)}
-        semanticHint="Opens the app’s page"
+        semanticHint={t('row.openHint')}
         excludeChildSemantics
         testId={`featured-${app.id}`}
         style={{ position: 'absolute', inset: 0 }}

@@ -25,7 +25,14 @@ import { kUpdatesNotificationTag } from '../../platform/store_platform';
 import { ScrollerBody } from '../common/windowed_list';
 import { NavigationBar } from './navigation_bar';
 import { DiscoverTab, SearchTab, UpdatesTab } from './tab_pages';
-import { barScrolledAway, kDiscoverTab, kSearchTab, kTabs, kUpdatesTab, scrollBackOffset } from './nav_model';
+import {
+  barScrolledAway,
+  kDiscoverTab,
+  kSearchTab,
+  kUpdatesTab,
+  scrollBackOffset,
+  tabLabel,
+} from './nav_model';
 
 /** Scrolls `el` back to its top over `ms` with the standard easing; the user's touch or the answer stops it. */
 function scrollToTop(el: HTMLElement, ms: number): () => void {
@@ -206,7 +213,7 @@ function TabPage(props: {
     <ScrollerBody
       attach={attach}
       role="tabpanel"
-      label={kTabs[index]?.label}
+      label={tabLabel(index)}
       hidden={!props.shown}
       testId={`tab-page-${index}`}
       onScroll={scrolled}
