@@ -196,3 +196,28 @@ test.describe('on a demo store of its own', () => {
     expect(measured.word.right).toBeLessThanOrEqual(measured.box.right + 0.5);
   });
 });
+
+test('a progress fill grows from the start of the line: the left, or the right in right to left', async ({
+  page,
+}) => {
+  await page.goto('/gallery.html?palette=light&motion=reduced');
+  await expect(page.locator('main')).toBeVisible();
+  const fill = page.getByRole('button', { name: 'Downloading' }).nth(1).locator('.orv-button-fill');
+  // 42 %: the fill's box is cut at its end, by 58 % of its width.
+  const covered = () =>
+    fill.evaluate((el) => {
+      const box = el.getBoundingClientRect();
+      const m = /inset\(([^)]*)\)/.exec(getComputedStyle(el).clipPath)?.[1]?.split(' ') ?? [];
+      const cut = (i: number): number => (parseFloat(m[i] ?? '0') / 100) * box.width;
+      return { from: Math.round(box.left + cut(3)), to: Math.round(box.right - cut(1)), box };
+    });
+  const ltr = await covered();
+  expect(ltr.from).toBe(Math.round(ltr.box.left));
+  expect(ltr.to - ltr.from).toBeCloseTo(0.42 * ltr.box.width, -1);
+  await page.evaluate(() => {
+    document.documentElement.dir = 'rtl';
+  });
+  const rtl = await covered();
+  expect(rtl.to).toBe(Math.round(rtl.box.right));
+  expect(rtl.to - rtl.from).toBeCloseTo(0.42 * rtl.box.width, -1);
+});
