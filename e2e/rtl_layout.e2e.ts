@@ -110,6 +110,13 @@ test('in Arabic every screen mirrors and passes the layout and accessibility che
     .poll(async () => (await boxes(frame, '[data-testid=tab-page-0]', '.tolvane-featured-card'))[1]!.right)
     .toBeCloseTo(cards[0]!.right, 0);
   await checkPage(phone, device, 'rtl-discover', '[data-testid=tab-page-0]');
+  // The store may not install apps yet: the first install asks, in a sheet.
+  await app.locator(`${row} > .orv-button`).first().click();
+  const sheet = app.getByRole('dialog');
+  await expect(sheet).toBeVisible();
+  await checkPage(phone, device, 'rtl-permission-sheet', '[role=dialog]');
+  await phone.page.keyboard.press('Escape');
+  await expect(sheet).toHaveCount(0);
 
   const tab = (i: number) => app.getByRole('tab').nth(i);
   await tab(1).click();
