@@ -2,13 +2,13 @@ import { spawnSync } from 'node:child_process';
 import { copyFile, mkdir, readFile, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { inspectDemoApk } from '../device/demo_apk_inspector';
+import { inspectApk } from '../device/apk_inspector';
 import { BuildConfig } from '../src/core/build_config';
 import { openTestDevice } from '../test/device_fixture';
 import { tempDirs } from '../test/temp_dir';
 import { parseCatalog } from '../src/catalog/catalog_parser';
 import { verifyCatalogSignature } from './catalog_signature';
-import { verifyDemoApkFile } from './demo_apk';
+import { readApkFile } from './apk/apk_file';
 import { DemoConfig, storeVersionCode } from './demo_config';
 import { ensureDemoStore, publishNextGeneration } from './demo_store';
 import { loadPublicKey, publicKeyPath } from './keys';
@@ -75,12 +75,12 @@ describe('demo store', () => {
       );
       for (const app of first.json.apps) {
         const apk = app.latest.apks[0]!;
-        const verdict = await verifyDemoApkFile(path.join(demo.storeDir, apk.url), {
-          packageName: app.id,
-          versionCode: apk.versionCode,
-          signers: [demo.certSha256],
-        });
-        expect(verdict.ok, app.id).toBe(true);
+        const read = await readApkFile(path.join(demo.storeDir, apk.url));
+        expect([read.packageName, read.versionCode, read.signers.map((s) => s.certSha256)], app.id).toEqual([
+          app.id,
+          apk.versionCode,
+          [demo.certSha256],
+        ]);
       }
       for (const extra of demo.extras) expect((await stat(extra.path)).size).toBeGreaterThan(0);
 
@@ -89,7 +89,7 @@ describe('demo store', () => {
       const device = await openTestDevice(path.join(root, 'device'), {
         catalogKey: demo.publicKeyPem,
         store: { ...storeFacts, certs: [demo.certSha256] },
-        inspectApk: inspectDemoApk,
+        inspectApk: inspectApk,
       });
       expect(await device.platform.verifyCatalog(first.bytes, first.sig)).toBe(true);
       const edited = Buffer.from(first.bytes.toString('utf8').replace('"Quillpad"', '"Quil1pad"'));

@@ -98,7 +98,8 @@ export interface AppMetadata {
   };
   readonly permissions: readonly { readonly name: string; readonly label: string; readonly why: string }[];
   readonly minSdk: number;
-  readonly targetSdk: number;
+  /** Absent: the APKs' own. */
+  readonly targetSdk?: number;
   /** Absent: the latest release's date. */
   readonly updatedAt?: string;
   readonly latest: ReleaseNotesMetadata & { readonly apks: readonly ApkMetadata[] };
@@ -364,7 +365,8 @@ export function readAppMetadata(file: string, json: unknown): AppMetadata {
     why: p.str('why'),
   }));
   const minSdk = f.int('minSdk', 21);
-  const targetSdk = f.has('targetSdk') ? f.int('targetSdk', 21) : Math.max(minSdk, 35);
+  // Absent, it is read from the APKs.
+  const targetSdk = f.has('targetSdk') ? f.int('targetSdk', 21) : undefined;
   const updatedAt = f.has('updatedAt') ? f.dateTime('updatedAt') : undefined;
   const l = f.obj('latest');
   const latest = { ...releaseNotes(l), apks: l.objects('apks').map(apk) };
@@ -392,7 +394,7 @@ export function readAppMetadata(file: string, json: unknown): AppMetadata {
     dataSafety,
     permissions,
     minSdk,
-    targetSdk,
+    ...(targetSdk !== undefined ? { targetSdk } : {}),
     ...(updatedAt !== undefined ? { updatedAt } : {}),
     latest,
     history,

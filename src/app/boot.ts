@@ -1,3 +1,4 @@
+import { kMessages, t } from '../core/messages/messages';
 import { scheduleBackgroundCheck } from '../background/background_check';
 import { parseFloor } from '../catalog/catalog_expiry';
 import { CatalogRepository, kCatalogRetryDelayMs, kRefreshLimitMs } from '../catalog/catalog_repository';
@@ -47,7 +48,8 @@ export const kHostQueryTimeoutMs = 10_000;
 export const kHousekeepingDelayMs = 3_000;
 const _staleAfterMs = 86_400 * 1000;
 
-export const kNoOwnCertificateMessage = 'The store could not read its own signing certificate.';
+/** The English form of the start-up failure without the store's own certificate. */
+export const kNoOwnCertificateMessage = kMessages.en['boot.noOwnCertificate'];
 
 /** The host did not answer a start-up query in time. */
 export class HostTimeoutException extends Error {
@@ -97,7 +99,7 @@ export async function bootServices(
 
   const deviceInfo = await _bounded(HostMethod.deviceInfo, () => platform.deviceInfo(), timers);
   const selfInfo = await _bounded(HostMethod.selfInfo, () => platform.selfInfo(), timers);
-  if (selfInfo.certs.length === 0) throw new Error(kNoOwnCertificateMessage);
+  if (selfInfo.certs.length === 0) throw new Error(t('boot.noOwnCertificate'));
   const agent = userAgent(selfInfo.versionName, deviceInfo.release);
 
   const http = new StoreHttp(endpoint, agent, ports.http, { timers });

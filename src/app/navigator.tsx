@@ -144,9 +144,61 @@ function useInertAfterDraw(hidden: boolean): boolean {
   return inert;
 }
 
+/**
+ * Where the keyboard lands on a page that comes up: its main heading, else its first control. A
+ * page's body may come a render after the page itself (a scroller hands itself down first), so the
+ * heading is looked for again after the pending work and in the next frame.
+ */
+function focusPageStart(page: HTMLElement): void {
+  const start = document.activeElement;
+  const tryFocus = (last: boolean): boolean => {
+    // The user has moved on meanwhile, or the page has gone.
+    if (!page.isConnected || (document.activeElement !== start && page.contains(document.activeElement)))
+      return true;
+    const heading = page.querySelector<HTMLElement>('h1');
+    if (heading) {
+      if (!heading.hasAttribute('tabindex')) heading.tabIndex = -1;
+      heading.focus({ preventScroll: true });
+      return true;
+    }
+    if (!last) return false;
+    page.querySelector<HTMLElement>(kFocusable)?.focus({ preventScroll: true });
+    return true;
+  };
+  if (tryFocus(false)) return;
+  queueMicrotask(() => {
+    if (!tryFocus(false)) afterNextFrame(() => void tryFocus(true));
+  });
+}
+
+const kFocusable = 'button:not(:disabled), a[href], input, [tabindex="0"]';
+
+type LayerRole = 'top' | 'under' | 'covered' | 'leaving';
+
+/** The focus follows the page on top: into a page pushed over `el`, back to where it was on return. */
+function moveFocus(
+  el: HTMLElement,
+  role: LayerRole,
+  before: LayerRole | null,
+  isRoute: boolean,
+  opener: { current: HTMLElement | null },
+): void {
+  if (role === 'under' && before === 'top') {
+    const active = document.activeElement;
+    opener.current = active instanceof HTMLElement && el.contains(active) ? active : null;
+  } else if (role === 'top' && before === null && isRoute) {
+    focusPageStart(el);
+  } else if (role === 'top' && before !== null) {
+    const back = opener.current;
+    opener.current = null;
+    if (back?.isConnected && el.contains(back)) back.focus({ preventScroll: true });
+    else if (isRoute) focusPageStart(el);
+  }
+}
+
 function PageLayer(props: {
   readonly entry: StackEntry;
-  readonly role: 'top' | 'under' | 'covered' | 'leaving';
+  readonly role: LayerRole;
   readonly change: StackChange;
   /** False when the change is drawn by a shared-element flight instead of the slide. */
   readonly animated: boolean;
@@ -159,6 +211,8 @@ function PageLayer(props: {
 }): ReactNode {
   const ref = useRef<HTMLDivElement>(null);
   const previousRole = useRef<typeof props.role | null>(null);
+  // What had the focus on this page when another was pushed over it; it gets it back on return.
+  const opener = useRef<HTMLElement | null>(null);
   const drag = useRef<{ x0: number; t0: number; dx: number; id: number } | null>(null);
   const { role, change, entry, onSettled, animated, beneathOverlay } = props;
   const overlay = isOverlayRoute(entry.route);
@@ -170,6 +224,7 @@ function PageLayer(props: {
     const before = previousRole.current;
     previousRole.current = role;
     if (!el || before === role) return;
+    moveFocus(el, role, before, entry.route !== null, opener);
     if (overlay) {
       // Drawn over the page below: fades in over 240 ms and out over 200 ms.
       const reduced = reducedMotion();
@@ -298,6 +353,17 @@ export function Navigator(props: {
     if (!system) return;
     return system.onBack(() => handle.pop());
   }, [system, handle]);
+
+  // Escape is Back on a page above home; a sheet or a menu that handles it first takes it.
+  useEffect(() => {
+    const onKey = (e: KeyboardEvent): void => {
+      if (e.key !== 'Escape' || e.defaultPrevented || !handle.stack.canPop) return;
+      e.preventDefault();
+      handle.pop();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [handle]);
 
   const settle = useMemo(() => (key: number) => stack.settle(key), [stack]);
   const entries = stack.entries;

@@ -1,3 +1,4 @@
+import { t } from '../core/messages/messages';
 // The periodic update check that runs while the app is closed, in its own background execution.
 import { isExpired, parseFloor } from '../catalog/catalog_expiry';
 import { CatalogRepository, kCatalogRetryDelayMs, kRefreshLimitMs } from '../catalog/catalog_repository';
@@ -300,7 +301,7 @@ export interface NotifyInput {
 }
 
 function lineOf(app: AppListing): string {
-  return `${app.name} ${app.latest.versionName}`;
+  return t('notify.line', { name: app.name, version: app.latest.versionName });
 }
 
 /** The key of a set of pending updates: "{id}@{build}" sorted and joined with ",". */
@@ -342,7 +343,7 @@ export async function _notify(input: NotifyInput): Promise<boolean> {
     posted = await platform.notify({
       tag: 'updated',
       title: updatedTitle(installed.map((app) => app.name)),
-      text: 'Tap to see what’s new.',
+      text: t('notify.seeWhatsNew'),
       lines: installed.map(lineOf),
       count: installed.length,
     });
@@ -368,7 +369,7 @@ export async function _notify(input: NotifyInput): Promise<boolean> {
   const shown = await platform.notify({
     tag: kUpdatesNotificationTag,
     title: ready ? updatesReadyTitle(names) : updatesTitle(names),
-    text: ready ? 'Tap to install. Android asks you to confirm.' : 'Tap to see what’s new and update.',
+    text: t(ready ? 'notify.tapToInstall' : 'notify.tapToUpdate'),
     lines: pending.map(lineOf),
     count: pending.length,
   });

@@ -372,6 +372,15 @@ describe('CatalogRepository.refresh', () => {
     expect(JSON.parse(await readText(trustFile())).newestGeneratedAt).toBe('2024-05-01T12:00:00.000Z');
   });
 
+  it('caches the catalog and raises trust.json past a damaged catalog lock', async () => {
+    await mkdir(files.stateDir, { recursive: true });
+    await writeFile(files.catalogLockFile(), `${'\0'.repeat(512)}\n`);
+    expect((await repo.refresh()).error).toBeNull();
+    expect((await cachedPair())?.catalog).toEqual(kCatalog);
+    expect(JSON.parse(await readText(trustFile())).newestGeneratedAt).toBe('2024-05-01T12:00:00.000Z');
+    expect(await exists(files.catalogLockFile())).toBe(false);
+  });
+
   it('never lowers trust.json raised by another run while the pair was being cached', async () => {
     // The background check shares the files: it raises the floor between our read and our write.
     class Racing extends NodeFileSystem {

@@ -1,3 +1,4 @@
+import { t } from '../core/messages/messages';
 /**
  * Fetches the catalog with its signature, has the host verify it, proves it names this store, refuses
  * rollbacks, and keeps the last accepted pair for offline starts.
@@ -60,19 +61,42 @@ const refused = (kind: CatalogErrorKind, message: string, detail: string): Catal
   error: new CatalogError(kind, message, detail),
 });
 
+/** The sentences a failed refresh gives the user, in the active language. */
 export const kCatalogMessages = {
-  offline: 'You’re offline. Showing the apps from your last visit.',
-  tooLarge: 'The store sent a catalog that is too large.',
-  signatureTooLarge: 'The store sent a catalog signature that is too large.',
-  unreadable: 'The store sent a catalog it can’t read.',
-  noCatalog: 'The store has no catalog right now. Try again later.',
-  badAnswer: 'The store isn’t answering properly. Try again later.',
-  unknownSchema: `This version of Tolvane Store can’t read the new catalog. Update the store from ${BuildConfig.makerDomain}.`,
-  unverified: 'Couldn’t verify the store’s catalog. Showing the last verified apps.',
-  rollback: 'The store sent an older catalog than the one you have. Showing the newer one.',
-  tooSlow: 'The store is taking too long to answer. Try again later.',
-  expired: 'The store sent an expired catalog. Someone may be holding back updates.',
-} as const;
+  get offline(): string {
+    return t('catalogError.offline');
+  },
+  get tooLarge(): string {
+    return t('catalogError.tooLarge');
+  },
+  get signatureTooLarge(): string {
+    return t('catalogError.signatureTooLarge');
+  },
+  get unreadable(): string {
+    return t('catalogError.unreadable');
+  },
+  get noCatalog(): string {
+    return t('catalogError.noCatalog');
+  },
+  get badAnswer(): string {
+    return t('catalogError.badAnswer');
+  },
+  get unknownSchema(): string {
+    return t('catalogError.unknownSchema', { domain: BuildConfig.makerDomain });
+  },
+  get unverified(): string {
+    return t('catalogError.unverified');
+  },
+  get rollback(): string {
+    return t('catalogError.rollback');
+  },
+  get tooSlow(): string {
+    return t('catalogError.tooSlow');
+  },
+  get expired(): string {
+    return t('catalogError.expired');
+  },
+};
 
 const kMaxSignatureBytes = 16_384;
 const kTrustFile = 'trust.json';

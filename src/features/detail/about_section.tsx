@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { t } from '../../core/messages/messages';
 import type { AppListing } from '../../catalog/models';
 import { OrvCurves, OrvType, textStyleCss } from '../../kit/theme/orv_tokens';
@@ -21,13 +21,16 @@ export function AboutSection(props: { readonly listing: AppListing }): ReactNode
   const body = useRef<HTMLDivElement>(null);
   const [fullHeight, setFullHeight] = useState<number | null>(null);
 
-  useLayoutEffect(() => {
-    const el = body.current;
+  // The text's full height, from the observer: read in a layout effect, it would lay the page out
+  // in the frame that opens it.
+  useEffect(() => {
+    const el = body.current?.firstElementChild;
     if (!el) return;
-    const measure = (): void => setFullHeight(el.scrollHeight);
-    measure();
-    const observer = new ResizeObserver(measure);
-    observer.observe(el.firstElementChild ?? el);
+    const observer = new ResizeObserver(([entry]) => {
+      const box = entry?.borderBoxSize[0];
+      if (box) setFullHeight(Math.ceil(box.blockSize));
+    });
+    observer.observe(el);
     return () => observer.disconnect();
   }, []);
 
@@ -52,7 +55,8 @@ export function AboutSection(props: { readonly listing: AppListing }): ReactNode
           WebkitMaskImage: expanded ? undefined : fade,
         }}
       >
-        <div>
+        {/* A formatting root: its box holds its paragraphs' margins, so its height is the text's. */}
+        <div style={{ display: 'flow-root' }}>
           {listing.shortDescription !== '' ? (
             <p dir="auto" style={{ ...textStyleCss(OrvType.bodyStrong), color: v('text'), marginBottom: 12 }}>
               {listing.shortDescription}

@@ -185,6 +185,21 @@ export function ScreenshotViewer(props: { readonly appId: string; readonly index
     };
   }, [embla]);
 
+  // The arrow keys page through the screenshots, as a swipe does.
+  useEffect(() => {
+    if (!embla) return;
+    const onKey = (e: KeyboardEvent): void => {
+      if (e.defaultPrevented || (e.key !== 'ArrowLeft' && e.key !== 'ArrowRight')) return;
+      const rtl = getComputedStyle(embla.rootNode()).direction === 'rtl';
+      const next = (e.key === 'ArrowRight') !== rtl;
+      e.preventDefault();
+      if (next) embla.scrollNext();
+      else embla.scrollPrev();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [embla]);
+
   const currentRef = useRef(current);
   currentRef.current = current;
   const onZoom = useCallback((index: number, now: boolean) => {
@@ -213,7 +228,7 @@ export function ScreenshotViewer(props: { readonly appId: string; readonly index
           bottom: `calc(${kBottomInset} + 72px)`,
         }}
       >
-        <div ref={emblaRef} style={{ overflow: 'hidden', height: '100%' }}>
+        <div ref={emblaRef} data-pager style={{ overflow: 'hidden', height: '100%' }}>
           <div style={{ display: 'flex', height: '100%', touchAction: 'pan-y pinch-zoom' }}>
             {listing
               ? shots.map((shot, index) => (

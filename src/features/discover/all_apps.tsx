@@ -1,3 +1,4 @@
+import { t } from '../../core/messages/messages';
 import { memo, useCallback, type CSSProperties, type ReactNode } from 'react';
 import type { AppListing, Catalog } from '../../catalog/models';
 import type { Color } from '../../kit/theme/color';
@@ -13,7 +14,7 @@ import { RouteName } from '../../app/navigator_stack';
 import { AppRow } from '../common/catalog_states';
 import { WindowedList } from '../common/windowed_list';
 import { CategoryChipRow } from './categories';
-import { appsInCategory, categoryChips, sameState } from './discover_model';
+import { appsInCategory, categoryChips, emptyListText, sameState } from './discover_model';
 
 // A colour property, so that the header's light can move from one glow to the next.
 let glowRegistered = false;
@@ -53,7 +54,7 @@ export function AllAppsHeader(props: {
   };
   return (
     <div className="tolvane-all-apps-header" style={light} data-testid="all-apps-header">
-      <SectionHeader title="All apps" top={32} />
+      <SectionHeader title={t('discover.allApps')} top={32} />
       {chips.length >= 2 ? (
         <CategoryChipRow
           chips={chips}
@@ -101,20 +102,14 @@ export function AllAppsList(props: {
   );
   const apps = appsInCategory(props.catalog, props.selected);
   if (apps.length === 0) {
-    return (
-      <EmptyState
-        art={EmptyArt.search}
-        title="Nothing here yet"
-        message="No Tolvane app is in this category yet."
-        compact
-      />
-    );
+    const text = emptyListText(props.catalog);
+    return <EmptyState art={EmptyArt.search} title={text.title} message={text.message} compact />;
   }
   const filter = props.selected ?? 'all';
   return (
     <WindowedList
       items={apps}
-      label="All apps"
+      label={t('discover.allApps')}
       keyOf={(app) => `${filter}-${app.id}`}
       estimateSize={() => 76}
       render={(app, i) => (

@@ -1,3 +1,4 @@
+import { t } from '../../core/messages/messages';
 import { useLayoutEffect, useRef, type ReactNode } from 'react';
 import { StoreMark, Wordmark } from '../../kit/widgets/brand';
 import { OrvIconButton } from '../../kit/widgets/orv_icon_button';
@@ -45,7 +46,7 @@ export function DiscoverHeader(props: { readonly onSettings: () => void }): Reac
       <ShrinkToFit>
         <Wordmark size={24} />
       </ShrinkToFit>
-      <OrvIconButton icon="settings" tooltip="Settings" size={24} onTap={props.onSettings} />
+      <OrvIconButton icon="settings" tooltip={t('discover.settings')} size={24} onTap={props.onSettings} />
     </header>
   );
 }

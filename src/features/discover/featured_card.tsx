@@ -1,3 +1,4 @@
+import { t } from '../../core/messages/messages';
 import { useState, type ReactNode } from 'react';
 import type { AppListing } from '../../catalog/models';
 import { Color } from '../../kit/theme/color';
@@ -8,6 +9,7 @@ import { Pressable } from '../../kit/widgets/pressable';
 import { OrvThemeProvider, useOrvColors, useOrvMotion } from '../../kit/widgets/theme_scope';
 import type { StoreController } from '../../state/store_controller';
 import { AppActionButton } from '../common/app_actions';
+import { featuredCardLabel } from './discover_model';
 
 const kSubtitleWhite = Color.argb(0xe6ffffff).css;
 
@@ -75,8 +77,8 @@ export function FeaturedCard(props: {
         onTap={props.onOpen}
         radius={28}
         pressedScale={1}
-        semanticLabel={`${app.name}, ${app.subtitle}. Featured`}
-        semanticHint="Opens the app’s page"
+        semanticLabel={featuredCardLabel(app)}
+        semanticHint={t('row.openHint')}
         excludeChildSemantics
         testId={`featured-${app.id}`}
         style={{ position: 'absolute', inset: 0 }}

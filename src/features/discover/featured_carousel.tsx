@@ -1,3 +1,4 @@
+import { t } from '../../core/messages/messages';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import useEmblaCarousel from 'embla-carousel-react';
 import { useReadingDirection } from '../../kit/widgets/text_direction';
@@ -143,7 +144,11 @@ export function FeaturedCarousel(props: {
           advance.current?.cancel();
         }}
       >
-        <div style={{ display: 'flex', height: cardHeight + 28 }} role="list" aria-label="Featured apps">
+        <div
+          style={{ display: 'flex', height: cardHeight + 28 }}
+          role="list"
+          aria-label={t('discover.featuredApps')}
+        >
           {apps.map((app, page) => (
             <div
               key={app.id}
@@ -165,10 +170,9 @@ export function FeaturedCarousel(props: {
         </div>
       </div>
       <div style={{ padding: `0 ${side}px` }}>
-        <span
-          className="orv-visually-hidden"
-          data-testid="featured-progress"
-        >{`Featured ${n} of ${count}`}</span>
+        <span className="orv-visually-hidden" data-testid="featured-progress">
+          {t('discover.featuredProgress', { n, count })}
+        </span>
         <div
           aria-hidden="true"
           style={{ height: 3, borderRadius: 2, background: v('surfaceHighest'), overflow: 'hidden' }}

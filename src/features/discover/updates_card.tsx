@@ -1,3 +1,4 @@
+import { t } from '../../core/messages/messages';
 import type { ReactNode } from 'react';
 import type { AppListing } from '../../catalog/models';
 import { OrvType, boxShadowCss, Depth, textStyleCss } from '../../kit/theme/orv_tokens';
@@ -75,7 +76,7 @@ export function UpdatesCard(props: {
           {props.apps.map((app) => app.name).join(', ')}
         </p>
       </div>
-      <PrimaryButton label="Update all" height={36} onPressed={() => void updateAll()} />
+      <PrimaryButton label={t('discover.updateAll')} height={36} onPressed={() => void updateAll()} />
     </div>
   );
 }

@@ -1,3 +1,4 @@
+import { t } from '../../core/messages/messages';
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { OrvCurves, OrvType, textStyleCss } from '../../kit/theme/orv_tokens';
 import { v } from '../../kit/theme/theme';
@@ -7,7 +8,7 @@ import { Pressable } from '../../kit/widgets/pressable';
 import { useOrvColors, useOrvMotion } from '../../kit/widgets/theme_scope';
 import { useStoreScope } from '../../app/scope';
 import { useObservable } from '../../app/use_observable';
-import { badgeText, kTabs, kUpdatesTab, navItemLabel } from './nav_model';
+import { badgeText, kTabs, kUpdatesTab, navItemLabel, tabLabel } from './nav_model';
 
 /** The floating bar of the three tabs, with the badge of waiting updates; away while scrolled away or typing. */
 export function NavigationBar(props: {
@@ -22,7 +23,7 @@ export function NavigationBar(props: {
   const shadow = colors.isDark ? 'rgb(0 0 0 / 0.5)' : 'rgb(11 13 23 / 0.14)';
   return (
     <nav
-      aria-label="Tabs"
+      aria-label={t('tab.tabs')}
       data-testid="nav-bar"
       data-away={props.away || undefined}
       style={{
@@ -91,7 +92,7 @@ function NavItem(props: {
       onTap={() => props.onSelect(props.index)}
       radius={999}
       pressedScale={0.94}
-      semanticLabel={navItemLabel(item.label, props.count)}
+      semanticLabel={navItemLabel(tabLabel(props.index), props.count)}
       excludeChildSemantics
       testId={`nav-${item.label.toLowerCase()}`}
       style={{ flex: 1, minWidth: 48, minHeight: 48, position: 'relative', alignSelf: 'center' }}
@@ -111,7 +112,7 @@ function NavItem(props: {
           <Icon name={item.icon} size={24} filled={props.selected || !item.outlinedWhenIdle} />
           {props.count > 0 ? <Badge count={props.count} /> : null}
         </span>
-        <NavLabel text={item.label} selected={props.selected} />
+        <NavLabel text={tabLabel(props.index)} selected={props.selected} />
       </span>
     </Pressable>
   );

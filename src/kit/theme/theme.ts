@@ -205,6 +205,8 @@ export const kBaseCss = `
 .orv-root ::selection { background: ${v('selection')}; }
 .orv-root :focus { outline: none; }
 .orv-root :focus-visible { outline: 2px solid ${v('accent')}; outline-offset: 2px; }
+/* A page's heading takes the focus when the page comes up, to start from; it is no control. */
+.orv-root h1[tabindex="-1"]:focus-visible { outline: none; }
 .orv-root button { font: inherit; color: inherit; background: none; border: 0; padding: 0; margin: 0; }
 .orv-root h1, .orv-root h2, .orv-root h3, .orv-root p { margin: 0; }
 .orv-root hr { border: 0; height: 1px; margin: 0; background: ${v('line')}; }
