@@ -6,6 +6,7 @@ import type { AppListing, Catalog } from '../catalog/models';
 // Spacing marks (as in Devanagari) are part of their word; other marks are dropped below.
 const nonWord = /[^\p{L}\p{Mc}\p{N}]+/gu;
 const nonspacingMarks = /\p{Mn}+/gu;
+const nonAscii = /[^\p{ASCII}]/u;
 
 /**
  * Lower case; every run of characters that are neither letters nor numbers becomes one space; trimmed.
@@ -14,7 +15,11 @@ const nonspacingMarks = /\p{Mn}+/gu;
  * typed without them finds the text written with them.
  */
 export function _norm(text: string): string {
-  return text.normalize('NFC').toLowerCase().replace(nonspacingMarks, '').replace(nonWord, ' ').trim();
+  // ASCII has no marks: most texts skip the composition and the marks' pass.
+  const letters = !nonAscii.test(text)
+    ? text.toLowerCase()
+    : text.normalize('NFC').toLowerCase().replace(nonspacingMarks, '');
+  return letters.replace(nonWord, ' ').trim();
 }
 
 interface _Texts {
