@@ -122,6 +122,14 @@ test('in Arabic every screen mirrors and passes the layout and accessibility che
   await tab(1).click();
   await expect(app.getByTestId('search-page')).toBeVisible();
   await checkPage(phone, device, 'rtl-search', '[data-testid=tab-page-1]');
+  // Search finds an app by the Arabic texts shown and by its English ones.
+  const field = app.getByRole('searchbox');
+  const results = app.locator('[data-testid=tab-page-1] .tolvane-app-row-name');
+  for (const query of ['كويل', 'Quillpad']) {
+    await field.fill(query);
+    await expect(results.first()).toHaveText('كويل باد');
+  }
+  await field.fill('');
   await tab(2).click();
   await checkPage(phone, device, 'rtl-updates', '[data-testid=tab-page-2]');
   // The tabs read from the right: Discover is the rightmost.
