@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { t } from '../../core/messages/messages';
 import type { AppListing } from '../../catalog/models';
 import { OrvCurves, OrvType, textStyleCss } from '../../kit/theme/orv_tokens';
@@ -23,13 +23,16 @@ export function AboutSection(props: { readonly listing: AppListing }): ReactNode
   // Once the opening has run, the text takes whatever height it needs, as the text scale changes.
   const [settled, setSettled] = useState(expanded);
 
-  useLayoutEffect(() => {
-    const el = body.current;
+  // The text's full height, from the observer: read in a layout effect, it would lay the page out
+  // in the frame that opens it.
+  useEffect(() => {
+    const el = body.current?.firstElementChild;
     if (!el) return;
-    const measure = (): void => setFullHeight(el.scrollHeight);
-    measure();
-    const observer = new ResizeObserver(measure);
-    observer.observe(el.firstElementChild ?? el);
+    const observer = new ResizeObserver(([entry]) => {
+      const box = entry?.borderBoxSize[0];
+      if (box) setFullHeight(Math.ceil(box.blockSize));
+    });
+    observer.observe(el);
     return () => observer.disconnect();
   }, []);
 
@@ -60,9 +63,10 @@ export function AboutSection(props: { readonly listing: AppListing }): ReactNode
           WebkitMaskImage: expanded ? undefined : fade,
         }}
       >
-        <div>
+        {/* A formatting root: its box holds its paragraphs' margins, so its height is the text's. */}
+        <div style={{ display: 'flow-root' }}>
           {listing.shortDescription !== '' ? (
-            <p style={{ ...textStyleCss(OrvType.bodyStrong), color: v('text'), marginBottom: 12 }}>
+            <p dir="auto" style={{ ...textStyleCss(OrvType.bodyStrong), color: v('text'), marginBottom: 12 }}>
               {listing.shortDescription}
             </p>
           ) : null}
@@ -70,14 +74,18 @@ export function AboutSection(props: { readonly listing: AppListing }): ReactNode
             block.bullet ? (
               <BulletLine key={i} as="div" text={block.text} />
             ) : (
-              <p key={i} style={{ ...textStyleCss(OrvType.body), color: v('text'), marginBottom: 12 }}>
+              <p
+                key={i}
+                dir="auto"
+                style={{ ...textStyleCss(OrvType.body), color: v('text'), marginBottom: 12 }}
+              >
                 {block.text}
               </p>
             ),
           )}
         </div>
       </div>
-      <div style={{ marginLeft: -8 }}>
+      <div style={{ marginInlineStart: -8 }}>
         <TextAction
           label={expanded ? t('about.less') : t('about.more')}
           icon={expanded ? 'expand_less' : 'expand_more'}

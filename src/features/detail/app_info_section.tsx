@@ -36,6 +36,7 @@ export function AppInfoSection(props: { readonly rows: readonly InfoRow[] }): Re
               {row.label}
             </dt>
             <dd
+              dir={row.dir}
               style={{
                 ...textStyleCss(OrvType.caption),
                 fontFeatureSettings: '"tnum"',

@@ -60,6 +60,7 @@ export function DetailTopBar(props: {
       <h2
         aria-hidden={!props.scrolled || undefined}
         data-testid="detail-bar-title"
+        dir="auto"
         style={{
           ...textStyleCss(OrvType.titleS),
           color: v('text'),

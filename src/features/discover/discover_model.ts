@@ -110,6 +110,29 @@ export function featuredGeometry(
   };
 }
 
+/** What the screen reader says for a featured card: "{name}, {subtitle}. Featured", without an empty subtitle. */
+export function featuredCardLabel(app: Pick<AppListing, 'name' | 'subtitle'>): string {
+  const subtitle = app.subtitle.trim();
+  return subtitle === '' ? `${app.name}. Featured` : `${app.name}, ${subtitle}. Featured`;
+}
+
+export interface EmptyListText {
+  readonly title: string;
+  readonly message: string;
+}
+
+/** A store that lists no app at all: one plain state, on Discover and in Search alike. */
+export const kNoAppsYet: EmptyListText = {
+  title: 'No apps yet',
+  message: 'Tolvane Store has no apps to offer right now. Check again later.',
+};
+
+/** Why "All apps" is empty: the store lists nothing, or the chosen category (which may have emptied with a refresh) has nothing. */
+export function emptyListText(catalog: Catalog): EmptyListText {
+  if (catalog.listedApps.length === 0) return kNoAppsYet;
+  return { title: t('discover.emptyCategoryTitle'), message: t('discover.emptyCategoryMessage') };
+}
+
 /** The carousel's move to its next card by itself: 1.4 × the slow duration, with the standard curve. */
 export function autoAdvanceTiming(motion: OrvMotion): { readonly duration: number; readonly easing: string } {
   return { duration: Math.round(motion.slow * 1.4), easing: OrvCurves.standard.css };

@@ -13,7 +13,7 @@ import { AllAppsHeader, AllAppsList } from './all_apps';
 import { DiscoverHeader } from './discover_header';
 import { PullToRefresh } from './pull_to_refresh';
 import { DiscoverSkeleton } from './discover_skeleton';
-import { FeaturedCarousel } from './featured_carousel';
+import { LazyFeaturedCarousel } from './featured_lazy';
 import { StoreUpdateBanner } from './store_update_banner';
 import { StudioCard } from './studio_card';
 import { UpdatesCard } from './updates_card';
@@ -113,10 +113,13 @@ export function DiscoverPage(props: { readonly onOpenUpdates: () => void }): Rea
         {featured.length > 0 ? (
           <>
             <SectionHeader title={t('discover.featured')} top={20} />
-            <FeaturedCarousel apps={featured} controller={controller} onGlow={onGlow} />
+            <LazyFeaturedCarousel apps={featured} controller={controller} onGlow={onGlow} />
           </>
         ) : null}
-        <AllAppsHeader catalog={catalog} selected={selected} onSelect={setSelected} glow={glow} />
+        {/* A store that lists nothing shows its empty state alone, without a header over it. */}
+        {catalog.listedApps.length > 0 ? (
+          <AllAppsHeader catalog={catalog} selected={selected} onSelect={setSelected} glow={glow} />
+        ) : null}
         <AllAppsList catalog={catalog} controller={controller} selected={selected} />
         <div style={{ padding: '32px var(--orv-side) 0' }}>
           <StudioCard />

@@ -17,6 +17,7 @@ import { AppRow, RowsSkeleton } from '../common/catalog_states';
 import { NoCatalogCentered } from '../common/no_catalog_centered';
 import { WindowedList } from '../common/windowed_list';
 import { Categories } from '../discover/categories';
+import { kNoAppsYet } from '../discover/discover_model';
 import { browseApps, highlightWord, noMatchTitle, queryOf, resultCountText } from './search_model';
 
 const kRowHeight = 76;
@@ -45,6 +46,11 @@ export function SearchPage(props: { readonly field: RefObject<HTMLInputElement |
       <RowsSkeleton count={4} />
     ) : (
       <NoCatalogCentered controller={controller} headerHeight={300} />
+    );
+  } else if (catalog.listedApps.length === 0) {
+    // Nothing to browse or find: one plain state, no empty chips.
+    content = (
+      <EmptyState art={EmptyArt.search} title={kNoAppsYet.title} message={kNoAppsYet.message} compact />
     );
   } else if (query !== '') {
     content = (
@@ -95,7 +101,7 @@ function SearchField(props: {
         name="search"
         size={24}
         color={v('textMuted')}
-        style={{ position: 'absolute', left: 12, top: 12, pointerEvents: 'none' }}
+        style={{ position: 'absolute', insetInlineStart: 12, top: 12, pointerEvents: 'none' }}
       />
       <input
         ref={field}
@@ -117,8 +123,8 @@ function SearchField(props: {
           width: '100%',
           height: 48,
           boxSizing: 'border-box',
-          paddingLeft: 44,
-          paddingRight: queryOf(text) !== '' ? 48 : 16,
+          paddingInlineStart: 44,
+          paddingInlineEnd: queryOf(text) !== '' ? 48 : 16,
         }}
       />
       {queryOf(text) !== '' ? (
@@ -133,7 +139,7 @@ function SearchField(props: {
             onText('');
             field.current?.focus();
           }}
-          style={{ position: 'absolute', right: 0, top: 0, width: 48, height: 48, borderRadius: 24 }}
+          style={{ position: 'absolute', insetInlineEnd: 0, top: 0, width: 48, height: 48, borderRadius: 24 }}
         >
           <Icon name="close" size={24} color={v('textMuted')} />
         </button>

@@ -89,7 +89,7 @@ function PackageRow(props: { readonly entry: (typeof licences)[number] }): React
             padding: '12px var(--orv-side)',
           }}
         >
-          <span style={{ flex: 1, minWidth: 0, textAlign: 'left' }}>
+          <span style={{ flex: 1, minWidth: 0, textAlign: 'start' }}>
             <span
               style={{
                 ...textStyleCss(OrvType.titleS),

@@ -166,7 +166,15 @@ export function SettingsPage(): ReactNode {
 
         <_GroupTitle title={t('settings.storage')} />
         <_Group>
-          <div style={{ display: 'flex', alignItems: 'center', gap: 14, padding: '12px 12px 12px 16px' }}>
+          <div
+            style={{
+              display: 'flex',
+              alignItems: 'center',
+              gap: 14,
+              paddingBlock: 12,
+              paddingInline: '16px 12px',
+            }}
+          >
             <Icon name="folder" size={24} color={v('textMuted')} />
             <div style={{ flex: 1, minWidth: 0 }}>
               <p style={{ ...textStyleCss(OrvType.titleS), color: v('text') }}>{t('settings.cache')}</p>
@@ -264,7 +272,7 @@ const _Group = function Group(props: { readonly children: ReactNode }): ReactNod
 /** The texts of a row: a title above a subtitle. */
 function _RowTexts(props: { readonly title: string; readonly subtitle: string }): ReactNode {
   return (
-    <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', textAlign: 'left' }}>
+    <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', textAlign: 'start' }}>
       <span style={{ ...textStyleCss(OrvType.titleS), color: v('text') }}>{props.title}</span>
       <span style={{ ...textStyleCss(OrvType.caption), color: v('textMuted') }}>{props.subtitle}</span>
     </span>
@@ -288,7 +296,8 @@ function _RowLayout(props: {
         alignItems: 'center',
         gap: 14,
         width: '100%',
-        padding: '12px 12px 12px 16px',
+        paddingBlock: 12,
+        paddingInline: '16px 12px',
       }}
     >
       <span style={{ width: 24, display: 'flex', justifyContent: 'center', flex: 'none' }}>
@@ -373,13 +382,13 @@ const _SwitchRow = function SwitchRow(props: {
               style={{
                 position: 'absolute',
                 top: '50%',
-                left: on ? 22 : 6,
+                insetInlineStart: on ? 22 : 6,
                 width: on ? 24 : 16,
                 height: on ? 24 : 16,
                 transform: 'translateY(-50%)',
                 borderRadius: 999,
                 background: on ? v('onAccent') : v('textFaint'),
-                transition: `left ${motion.fast}ms ${OrvCurves.standard.css}, width ${motion.fast}ms, height ${motion.fast}ms`,
+                transition: `inset-inline-start ${motion.fast}ms ${OrvCurves.standard.css}, width ${motion.fast}ms, height ${motion.fast}ms`,
               }}
             />
           </span>

@@ -89,6 +89,8 @@ export function HomeShell(props: { readonly ref?: Ref<HomeShellHandle> }): React
   const motion = useOrvMotion();
   const [tab, setTab] = useState(kDiscoverTab);
   const [away, setAway] = useState(false);
+  // Moving through the page with the keyboard: the bar stays, so that Tab can reach it.
+  const [keyFocus, setKeyFocus] = useState(false);
   const tabRef = useRef(tab);
   const scrollers = useRef(new Map<number, HTMLDivElement>());
   const lastOffset = useRef(new Map<number, number>());
@@ -169,7 +171,12 @@ export function HomeShell(props: { readonly ref?: Ref<HomeShellHandle> }): React
 
   return (
     <Backdrop>
-      <div className="tolvane-home-shell" style={{ position: 'absolute', inset: 0 }}>
+      <div
+        className="tolvane-home-shell"
+        style={{ position: 'absolute', inset: 0 }}
+        onFocus={(e) => setKeyFocus(e.target.matches(':focus-visible'))}
+        onPointerDown={() => setKeyFocus(false)}
+      >
         {pages.map((page, index) => (
           <TabPage key={index} index={index} shown={index === tab} scrollers={scrollers} onScroll={_onScroll}>
             {page}
@@ -177,7 +184,7 @@ export function HomeShell(props: { readonly ref?: Ref<HomeShellHandle> }): React
         ))}
         <SearchIndexWarmup />
         <StatusStrip />
-        <NavigationBar selected={tab} away={away || keyboard} onSelect={select} />
+        <NavigationBar selected={tab} away={(away && !keyFocus) || keyboard} onSelect={select} />
       </div>
     </Backdrop>
   );
@@ -216,6 +223,9 @@ function TabPage(props: {
         visibility: props.shown ? 'visible' : 'hidden',
         paddingTop: kInsetTop,
         paddingBottom: 'calc(96px + env(safe-area-inset-bottom, 0px))',
+        // What the keyboard focuses is scrolled clear of the floating bar and the status strip.
+        scrollPaddingBottom: 'calc(96px + env(safe-area-inset-bottom, 0px))',
+        scrollPaddingTop: kInsetTop,
       }}
     >
       {built ? props.children : null}

@@ -54,11 +54,11 @@ export function NavigationBar(props: {
               position: 'absolute',
               top: 6,
               bottom: 6,
-              left: `calc(6px + ${props.selected} * ((100% - 12px) / 3))`,
+              insetInlineStart: `calc(6px + ${props.selected} * ((100% - 12px) / 3))`,
               width: 'calc((100% - 12px) / 3)',
               borderRadius: 999,
               background: v('accentSoft'),
-              transition: `left ${motion.base}ms ${OrvCurves.standard.css}`,
+              transition: `inset-inline-start ${motion.base}ms ${OrvCurves.standard.css}`,
             }}
           />
           {kTabs.map((item, index) => (
@@ -142,7 +142,7 @@ function NavLabel(props: { readonly text: string; readonly selected: boolean }):
         whiteSpace: 'nowrap',
         overflow: 'hidden',
         maxWidth: '100%',
-        maskImage: overflows ? 'linear-gradient(to right, black 80%, transparent)' : undefined,
+        maskImage: overflows ? 'linear-gradient(to var(--orv-end-side), black 80%, transparent)' : undefined,
       }}
     >
       {props.text}
@@ -157,7 +157,7 @@ function Badge(props: { readonly count: number }): ReactNode {
       style={{
         position: 'absolute',
         top: -6,
-        left: 12,
+        insetInlineStart: 12,
         height: 18,
         minWidth: 18,
         padding: '0 5px',

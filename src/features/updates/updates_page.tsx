@@ -248,7 +248,7 @@ function Body(props: {
                   title={sectionTitle(item.section)}
                   top={item.top}
                   trailing={
-                    <span style={{ marginRight: 8 }}>
+                    <span style={{ marginInlineEnd: 8 }}>
                       <StatusBadge label={String(item.count)} tone={StatusTone.neutral} />
                     </span>
                   }
