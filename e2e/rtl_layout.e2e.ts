@@ -1,4 +1,4 @@
-import type { Frame } from '@playwright/test';
+import type { Frame, Locator } from '@playwright/test';
 import { addDemoApp } from './demo_extra_app';
 
 /** The page on top of the navigator's stack. */
@@ -62,9 +62,22 @@ async function backArrow(
 }
 
 async function expectBackArrowPointsRight(frame: Frame, page: string): Promise<void> {
+  // Measured once the page has slid in.
+  await expect.poll(async () => (await backArrow(frame, page)).box.left).toBeGreaterThan(206);
   const arrow = await backArrow(frame, page);
   expect(arrow.mirrored, `${page}: the arrow is mirrored`).toBe(true);
   expect(arrow.box.left, `${page}: the arrow is at the right`).toBeGreaterThan(arrow.width / 2);
+}
+
+/** Drags a finger (the mouse) across `target` from the left to the right, as one reads Arabic forward. */
+async function swipeRight(phone: Phone, target: Locator): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('nothing to swipe');
+  const y = box.y + box.height / 2;
+  await phone.page.mouse.move(box.x + box.width * 0.2, y);
+  await phone.page.mouse.down();
+  await phone.page.mouse.move(box.x + box.width * 0.85, y, { steps: 12 });
+  await phone.page.mouse.up();
 }
 
 test('in Arabic every screen mirrors and passes the layout and accessibility checks', async ({
@@ -89,7 +102,21 @@ test('in Arabic every screen mirrors and passes the layout and accessibility che
   const cards = await boxes(frame, '[data-testid=tab-page-0]', '.tolvane-featured-card');
   expect(cards.length).toBeGreaterThan(1);
   expect(cards[1]!.right).toBeLessThanOrEqual(cards[0]!.left + 1);
+  // A swipe to the right brings the next card, where the first one was.
+  const carousel = app.getByTestId('featured-carousel');
+  await swipeRight(phone, carousel);
+  await expect(carousel).toHaveAttribute('data-index', '1');
+  await expect
+    .poll(async () => (await boxes(frame, '[data-testid=tab-page-0]', '.tolvane-featured-card'))[1]!.right)
+    .toBeCloseTo(cards[0]!.right, 0);
   await checkPage(phone, device, 'rtl-discover', '[data-testid=tab-page-0]');
+  // The store may not install apps yet: the first install asks, in a sheet.
+  await app.locator(`${row} > .orv-button`).first().click();
+  const sheet = app.getByRole('dialog');
+  await expect(sheet).toBeVisible();
+  await checkPage(phone, device, 'rtl-permission-sheet', '[role=dialog]');
+  await phone.page.keyboard.press('Escape');
+  await expect(sheet).toHaveCount(0);
 
   const tab = (i: number) => app.getByRole('tab').nth(i);
   await tab(1).click();
@@ -115,6 +142,9 @@ test('in Arabic every screen mirrors and passes the layout and accessibility che
   const pages = await boxes(frame, '[data-testid=screenshot-viewer]', '.tolvane-viewer-page');
   expect(pages.length).toBeGreaterThan(1);
   expect(pages[1]!.right).toBeLessThanOrEqual(pages[0]!.left + 1);
+  await expect(app.getByTestId('viewer-page-0').locator('img')).toBeVisible();
+  await swipeRight(phone, viewer);
+  await expect(viewer.getByTestId('viewer-counter')).toContainText('2 / 3');
   await checkPage(phone, device, 'rtl-viewer', '[data-testid=screenshot-viewer]');
   await viewer.getByTestId('viewer-close').click();
   await expect(viewer).toHaveCount(0);
@@ -172,4 +202,29 @@ test.describe('on a demo store of its own', () => {
     expect(measured.word.left).toBeGreaterThanOrEqual(measured.box.left - 0.5);
     expect(measured.word.right).toBeLessThanOrEqual(measured.box.right + 0.5);
   });
+});
+
+test('a progress fill grows from the start of the line: the left, or the right in right to left', async ({
+  page,
+}) => {
+  await page.goto('/gallery.html?palette=light&motion=reduced');
+  await expect(page.locator('main')).toBeVisible();
+  const fill = page.getByRole('button', { name: 'Downloading' }).nth(1).locator('.orv-button-fill');
+  // 42 %: the fill's box is cut at its end, by 58 % of its width.
+  const covered = () =>
+    fill.evaluate((el) => {
+      const box = el.getBoundingClientRect();
+      const m = /inset\(([^)]*)\)/.exec(getComputedStyle(el).clipPath)?.[1]?.split(' ') ?? [];
+      const cut = (i: number): number => (parseFloat(m[i] ?? '0') / 100) * box.width;
+      return { from: Math.round(box.left + cut(3)), to: Math.round(box.right - cut(1)), box };
+    });
+  const ltr = await covered();
+  expect(ltr.from).toBe(Math.round(ltr.box.left));
+  expect(ltr.to - ltr.from).toBeCloseTo(0.42 * ltr.box.width, -1);
+  await page.evaluate(() => {
+    document.documentElement.dir = 'rtl';
+  });
+  const rtl = await covered();
+  expect(rtl.to).toBe(Math.round(rtl.box.right));
+  expect(rtl.to - rtl.from).toBeCloseTo(0.42 * rtl.box.width, -1);
 });
