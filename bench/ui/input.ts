@@ -17,7 +17,8 @@ export const kScrollMs = 5000;
 /** A wheel tick, and the ticks a second of a steady spin sends. */
 const kWheelTick = 100;
 const kWheelTicksPerSecond = 30;
-const kTouchSpeed = 3000;
+/** A finger's stroke up the screen: its length, its moves (one a frame) and the hold before it lifts. */
+const kStroke = { from: 800, to: 200, moves: 12, holdMoves: 3, frameMs: 16 } as const;
 
 const pause = (ms: number): Promise<void> => new Promise((done) => setTimeout(done, ms));
 
@@ -29,14 +30,7 @@ export async function scrollDown(cdp: CDPSession, input: ScrollInput): Promise<v
   const x = kPhone.viewport.width / 2;
   const y = kPhone.viewport.height / 2;
   if (input === ScrollInput.touch) {
-    await cdp.send('Input.synthesizeScrollGesture', {
-      x,
-      y,
-      yDistance: -(kTouchSpeed * kScrollMs) / 1000,
-      speed: kTouchSpeed,
-      gestureSourceType: 'touch',
-      preventFling: true,
-    });
+    await touchStrokes(cdp, x);
     return;
   }
   await cdp.send('Input.dispatchMouseEvent', { type: 'mouseMoved', x, y });
@@ -53,6 +47,34 @@ export async function scrollDown(cdp: CDPSession, input: ScrollInput): Promise<v
     await pause(Math.max(0, next - Date.now()));
   }
   // The last ticks' smooth scroll runs out.
+  await pause(300);
+}
+
+/**
+ * Strokes of a finger up the screen for `kScrollMs`, each held still before it lifts so that no
+ * fling follows: the distance is the fingers' own, about 3,000 px a second. Every move is due on a
+ * fixed clock; one the page takes long to accept delays the ones after it.
+ */
+async function touchStrokes(cdp: CDPSession, x: number): Promise<void> {
+  const begun = Date.now();
+  let step = 0;
+  const next = async (): Promise<void> => {
+    step++;
+    await pause(Math.max(0, begun + step * kStroke.frameMs - Date.now()));
+  };
+  const point = (y: number) => ({ touchPoints: [{ x, y }] });
+  while (Date.now() - begun < kScrollMs) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', ...point(kStroke.from) });
+    await next();
+    for (let i = 1; i <= kStroke.moves + kStroke.holdMoves; i++) {
+      const share = Math.min(1, i / kStroke.moves);
+      const y = kStroke.from + (kStroke.to - kStroke.from) * share;
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', ...point(y) });
+      await next();
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await next();
+  }
   await pause(300);
 }
 

@@ -76,6 +76,7 @@ interface Row {
   readonly figure: Figure;
 }
 const rows: Row[] = [];
+const missed: string[] = [];
 let failed = false;
 const loads: string[] = [];
 const load = (): string =>
@@ -149,25 +150,29 @@ async function pass(store: BenchStore, rate: number): Promise<void> {
     for (const m of kMeasurements) {
       if (only && !m.name.includes(only) && !m.name.startsWith('start')) continue;
       process.stdout.write(`  ${m.name}…\n`);
-      for (const figure of await m.run(ctx)) rows.push({ store: store.kind, rate, figure });
+      try {
+        for (const figure of await m.run(ctx)) rows.push({ store: store.kind, rate, figure });
+      } catch (error) {
+        // A measurement that cannot finish is a missed goal; the ones after it still run.
+        failed = true;
+        missed.push(`${where}: ${m.name} did not finish`);
+        console.error(error);
+        const shown = (appPage as BenchPage | null)?.page as Page | undefined;
+        const seen = await shown
+          ?.evaluate(() =>
+            JSON.stringify({
+              firstRow: window.__probe?.firstRow,
+              icons: window.__probe?.iconsShown,
+              painted: window.__probe?.painted,
+            }),
+          )
+          .catch((e: unknown) => String(e));
+        console.error(`  the app's page: ${seen}`);
+        await shown
+          ?.screenshot({ path: path.join(benchDir, `failure-${store.kind}-${rate}x.png`) })
+          .catch(() => undefined);
+      }
     }
-  } catch (error) {
-    failed = true;
-    console.error(error);
-    const shown = (appPage as BenchPage | null)?.page as Page | undefined;
-    const seen = await shown
-      ?.evaluate(() =>
-        JSON.stringify({
-          firstRow: window.__probe?.firstRow,
-          icons: window.__probe?.iconsShown,
-          painted: window.__probe?.painted,
-        }),
-      )
-      .catch((e: unknown) => String(e));
-    console.error(`  the app's page: ${seen}`);
-    await shown
-      ?.screenshot({ path: path.join(benchDir, `failure-${store.kind}-${rate}x.png`) })
-      .catch(() => undefined);
   } finally {
     for (const bench of opened) await bench.context.close().catch(() => undefined);
     await device.close();
@@ -198,7 +203,6 @@ const goalText = (f: Figure): string => {
   return parts.join(', ');
 };
 
-const missed: string[] = [];
 for (const store of stores) {
   console.log(
     `\n${store.kind} store: ${store.apps} apps, catalog ${(store.catalogBytes / 1024).toFixed(0)} KiB ` +

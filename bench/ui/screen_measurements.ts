@@ -81,7 +81,8 @@ const searchBrowsing: Measurement = {
       // A category, then "All" again: each tap changes the list.
       const chip = chips.nth(i % 2 === 0 ? 1 : 0);
       const label = (await chip.getAttribute('aria-label')) ?? '';
-      const count = Number(/, (\d+) apps$/.exec(label)?.[1] ?? NaN);
+      // "Notes, 143 apps", "All, 1,001 apps": the number with its group separators.
+      const count = Number(/, ([\d.,\s\u202f]+) apps?$/u.exec(label)?.[1]?.replace(/\D/g, '') ?? NaN);
       await armPaintWatch(page, 'pointerdown', [
         `() => { const list = document.querySelector('[data-testid=tab-page-1] [role=list][aria-label="All apps"]'); if (list?.getAttribute('data-count') !== ${JSON.stringify(String(count))}) return false; const row = list.querySelector('.tolvane-app-row'); return row !== null && window.__probeTools.reachable(row); }`,
       ]);

@@ -8,12 +8,7 @@ import { OrvThemeProvider } from '../kit/widgets/theme_scope';
 import { ToastHostScope, showToast, useToastHost } from '../kit/widgets/toast';
 import type { ToastHost } from '../kit/widgets/toast';
 import { AppDetailPage } from '../features/detail/app_detail_page';
-import { ScreenshotViewer } from '../features/detail/screenshot_viewer';
 import { IntroScreen } from '../features/intro/intro_screen';
-import { AboutPage } from '../features/settings/about_page';
-import { LicencesPage } from '../features/settings/licences_page';
-import { SecurityPage } from '../features/settings/security_page';
-import { SettingsPage } from '../features/settings/settings_page';
 import { Backdrop } from '../features/common/backdrop';
 import { HomeShell } from '../features/shell/home_shell';
 import type { HomeShellHandle } from '../features/shell/home_shell';
@@ -24,9 +19,18 @@ import type { CoordinatorScreens } from '../state/store_coordinator';
 import { bootServices } from '../app/boot';
 import { followPhoneLocale } from '../app/phone_locale';
 import { useActiveLocale } from '../app/use_locale';
-import { textDirectionOf } from '../core/messages/locale';
+import { phoneLanguages, textDirectionOf } from '../core/messages/locale';
 import { kThemeTransitionCss, useIntroReady, useRootLook } from './root_look';
 import { kUpdatesTab } from './root_texts';
+import {
+  AboutPage,
+  LazyPage,
+  LicencesPage,
+  preloadPages,
+  ScreenshotViewer,
+  SecurityPage,
+  SettingsPage,
+} from './lazy_pages';
 import type { AppPorts, StoreServices } from '../app/boot';
 import { AppNavigator, Navigator } from '../app/navigator';
 import { RouteName } from '../app/navigator_stack';
@@ -54,15 +58,35 @@ function buildPage(route: Route): ReactNode {
     case RouteName.app:
       return <AppDetailPage appId={route.appId ?? ''} heroPrefix={route.heroPrefix} />;
     case RouteName.screenshots:
-      return <ScreenshotViewer appId={route.appId ?? ''} index={route.index ?? 0} />;
+      return (
+        <LazyPage>
+          <ScreenshotViewer appId={route.appId ?? ''} index={route.index ?? 0} />
+        </LazyPage>
+      );
     case RouteName.settings:
-      return <SettingsPage />;
+      return (
+        <LazyPage>
+          <SettingsPage />
+        </LazyPage>
+      );
     case RouteName.security:
-      return <SecurityPage />;
+      return (
+        <LazyPage>
+          <SecurityPage />
+        </LazyPage>
+      );
     case RouteName.about:
-      return <AboutPage />;
+      return (
+        <LazyPage>
+          <AboutPage />
+        </LazyPage>
+      );
     case RouteName.licences:
-      return <LicencesPage />;
+      return (
+        <LazyPage>
+          <LicencesPage />
+        </LazyPage>
+      );
     default:
       return exhaustiveSwitchError(route.name);
   }
@@ -172,6 +196,15 @@ export function TolvaneStoreApp(props: {
     document.documentElement.dir = textDirectionOf(locale);
   }, [locale]);
 
+  // The maker's texts in the best of the phone's languages, following a change of them.
+  useEffect(() => {
+    if (!session) return;
+    const controller = session.services.controller;
+    const follow = (): void => controller.setTextLocales(phoneLanguages.list);
+    follow();
+    return phoneLanguages.addListener(follow);
+  }, [session]);
+
   // The return to the foreground.
   useEffect(() => {
     if (!session) return;
@@ -180,6 +213,9 @@ export function TolvaneStoreApp(props: {
   }, [system, session]);
 
   const onIntroDone = useCallback((): void => {
+    // The other pages' chunks come once the first screen is drawn and the app has a quiet moment.
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(preloadPages, { timeout: 4000 });
+    else setTimeout(preloadPages, 2000);
     life.current.introGone = true;
     setIntroGone(true);
     life.current.session?.coordinator.introFinished();

@@ -13,7 +13,7 @@ import {
   type ReactNode,
   type UIEvent,
 } from 'react';
-import { defaultRangeExtractor, useVirtualizer, type Range } from '@tanstack/react-virtual';
+import { defaultRangeExtractor, useVirtualizer, type Range, type Virtualizer } from '@tanstack/react-virtual';
 import { holdDecodes } from '../../kit/widgets/decoded_images';
 import { EntranceCueContext, type EntranceCue } from '../../kit/widgets/entrance';
 
@@ -69,6 +69,19 @@ function offsetIn(list: HTMLElement, scroller: HTMLElement): number {
   return list.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
 }
 
+/** A row's size as the resize observer saw it; without an observation, the size known so far. */
+export function sizeFromObserver(
+  element: HTMLDivElement,
+  entry: ResizeObserverEntry | undefined,
+  instance: Virtualizer<HTMLElement, HTMLDivElement, string>,
+): number {
+  const box = entry?.borderBoxSize[0];
+  if (box) return Math.round(box.blockSize);
+  const index = instance.indexFromElement(element);
+  const known = instance.measurementsCache[index]?.size;
+  return known ?? instance.options.estimateSize(index);
+}
+
 /** The range plus the row holding the focus, so the focus is not lost when it scrolls away. */
 function rangeWith(focused: number | null): (range: Range) => number[] {
   return (range) => {
@@ -121,13 +134,18 @@ export function WindowedList<T>(props: WindowedListProps<T>): ReactNode {
     [items, keyOf],
   );
 
+  // Read once a scroller: read on every render, it would lay out the rows just written.
+  const initialRect = useMemo(
+    () => (scroller ? { width: scroller.clientWidth, height: scroller.clientHeight } : undefined),
+    [scroller],
+  );
   const virtualizer = useVirtualizer<HTMLElement, HTMLDivElement, string>({
     count: items.length,
     getScrollElement: () => scroller,
     estimateSize: sizeAt,
     getItemKey: keyAt,
     // The first window is drawn in the first frame: the scroller's size and offset are known now.
-    initialRect: scroller ? { width: scroller.clientWidth, height: scroller.clientHeight } : undefined,
+    initialRect,
     initialOffset: () => scroller?.scrollTop ?? 0,
     scrollMargin: margin,
     overscan: props.overscan ?? kOverscan,
@@ -138,6 +156,10 @@ export function WindowedList<T>(props: WindowedListProps<T>): ReactNode {
     useFlushSync: false,
     // Rows placed by `top`: a transform would give every row a compositing layer of its own.
     directDomUpdatesMode: 'position',
+    // A row's size comes from the resize observer, after the frame's own layout; a row that has
+    // just come in counts at its estimate (or its last size) until then, so that rendering rows never
+    // lays them out on the spot.
+    measureElement: sizeFromObserver,
   });
 
   // What sits above the list in the scroller moves it; follow it.
@@ -227,17 +249,6 @@ export function WindowedList<T>(props: WindowedListProps<T>): ReactNode {
   useEffect(() => {
     const live = new Set(virtualItems.map((row) => row.key));
     for (const key of drawn.current.keys()) if (!live.has(key)) drawn.current.delete(key);
-  });
-
-  // Rows that came in are styled and laid out in this task, between frames: left dirty, the next
-  // scroll event's read of the offset would do it inside the frame that scrolls.
-  const laidOut = useRef(new Set<string>());
-  useLayoutEffect(() => {
-    const keys = new Set(virtualItems.map((row) => row.key));
-    let fresh = false;
-    for (const key of keys) if (!laidOut.current.has(key)) fresh = true;
-    laidOut.current = keys;
-    if (fresh) void listRef.current?.offsetHeight;
   });
 
   // A row asked for by the keyboard takes the focus once it is rendered.

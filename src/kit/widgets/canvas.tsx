@@ -11,15 +11,16 @@ export function tracePolyline(ctx: CanvasRenderingContext2D, path: Polyline): vo
 }
 
 /**
- * Sizes the canvas's backing store to its CSS size × the device pixel ratio, clears it and gives a
- * context scaled to CSS pixels.
+ * Sizes the canvas's backing store to its CSS size (`width` × `height`, known to the caller or seen
+ * by a resize observer: reading it from the canvas would lay the page out there and then) × the
+ * device pixel ratio, clears it and gives a context scaled to CSS pixels.
  */
 export function prepareCanvas(
   canvas: HTMLCanvasElement,
+  width: number,
+  height: number,
 ): { ctx: CanvasRenderingContext2D; width: number; height: number; dpr: number } | null {
   const dpr = window.devicePixelRatio || 1;
-  const width = canvas.clientWidth;
-  const height = canvas.clientHeight;
   const pw = Math.max(1, Math.round(width * dpr));
   const ph = Math.max(1, Math.round(height * dpr));
   if (canvas.width !== pw) canvas.width = pw;
@@ -45,12 +46,18 @@ export function useCanvasPainter(
   useEffect(() => {
     const canvas = ref.current;
     if (!canvas) return;
+    // The size comes from the observer, which sees the canvas first once it is laid out.
+    let size: { width: number; height: number } | null = null;
     const draw = (): void => {
-      const prepared = prepareCanvas(canvas);
+      const prepared = size ? prepareCanvas(canvas, size.width, size.height) : null;
       if (prepared) paint(prepared.ctx, prepared.width, prepared.height, prepared.dpr);
     };
-    draw();
-    const observer = new ResizeObserver(draw);
+    const observer = new ResizeObserver(([entry]) => {
+      const box = entry?.contentBoxSize[0];
+      if (!box) return;
+      size = { width: box.inlineSize, height: box.blockSize };
+      draw();
+    });
     observer.observe(canvas);
     const ratio = matchMedia(`(resolution: ${window.devicePixelRatio || 1}dppx)`);
     ratio.addEventListener('change', draw);

@@ -24,8 +24,11 @@ const dropped = (): DecodeDropped => (droppedError ??= new DecodeDropped());
 
 /** Decoded pixels kept in memory (4 bytes a pixel): about 1,300 icons of 112 × 112. */
 const kMaxPixelBytes = 64 * 1024 * 1024;
-/** Loads and decodes running at once; the others wait, the newest first (rows now on screen). */
+/** Loads and decodes running at once while a list is flung; the others wait, the newest first (rows now on screen). */
 export const kMaxInFlight = 4;
+/** Loads and decodes running at once when no list has been flung for `kIdleAfterMs`. */
+export const kMaxIdleInFlight = 12;
+export const kIdleAfterMs = 400;
 
 interface Entry {
   readonly promise: Promise<DecodedImage>;
@@ -61,12 +64,49 @@ function forget(key: string): void {
   settled.delete(key);
 }
 
-/** The pixels of `bitmap` as a PNG object URL, decoded once so that every view of it draws at once. */
+const kBmpHeader = 14 + 108;
+
+/**
+ * RGBA pixels, rows top first, as a 32-bit BMP file whose channel masks read the bytes in that very
+ * order: the decoded pixels as they are, which the browser "decodes" by copying them.
+ */
+export function bmpOf(pixels: Uint8ClampedArray, width: number, height: number): Uint8Array<ArrayBuffer> {
+  const bytes = new Uint8Array(kBmpHeader + pixels.length);
+  const view = new DataView(bytes.buffer);
+  view.setUint8(0, 0x42); // "BM"
+  view.setUint8(1, 0x4d);
+  view.setUint32(2, bytes.length, true);
+  view.setUint32(10, kBmpHeader, true);
+  view.setUint32(14, 108, true); // BITMAPV4HEADER
+  view.setInt32(18, width, true);
+  view.setInt32(22, -height, true); // negative: top row first
+  view.setUint16(26, 1, true);
+  view.setUint16(28, 32, true);
+  view.setUint32(30, 3, true); // BI_BITFIELDS
+  view.setUint32(34, pixels.length, true);
+  view.setUint32(38, 2835, true);
+  view.setUint32(42, 2835, true);
+  view.setUint32(54, 0x000000ff, true); // red: the first byte of a pixel
+  view.setUint32(58, 0x0000ff00, true);
+  view.setUint32(62, 0x00ff0000, true);
+  view.setUint32(66, 0xff000000, true); // alpha: the last
+  view.setUint32(70, 0x73524742, true); // "sRGB"
+  bytes.set(pixels, kBmpHeader);
+  return bytes;
+}
+
+/**
+ * The pixels of `bitmap` as an object URL, decoded once so that every view of it draws at once. The
+ * pixels go into the URL as they are: no compression to undo.
+ */
 async function shownUrl(bitmap: ImageBitmap): Promise<string> {
-  const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-  canvas.getContext('2d')?.drawImage(bitmap, 0, 0);
+  const { width, height } = bitmap;
+  const context = new OffscreenCanvas(width, height).getContext('2d', { willReadFrequently: true });
+  if (!context) throw new Error('No 2D context for an image');
+  context.drawImage(bitmap, 0, 0);
   bitmap.close();
-  const url = URL.createObjectURL(await canvas.convertToBlob({ type: 'image/png' }));
+  const pixels = context.getImageData(0, 0, width, height).data;
+  const url = URL.createObjectURL(new Blob([bmpOf(pixels, width, height)], { type: 'image/bmp' }));
   const probe = new Image();
   probe.src = url;
   try {
@@ -87,11 +127,13 @@ function evict(): void {
 
 // While a list flies past, loads wait: the rows they are for are gone before they would show.
 let heldUntil = 0;
+let lastHoldAt = -Infinity;
 let holdTimer: TimerHandle | null = null;
 
 /** Holds back new loads for `ms`; each call moves the end of the hold. */
 export function holdDecodes(ms: number): void {
-  heldUntil = Math.max(heldUntil, performance.now() + ms);
+  lastHoldAt = performance.now();
+  heldUntil = Math.max(heldUntil, lastHoldAt + ms);
   if (holdTimer !== null) return;
   const release = (): void => {
     const left = heldUntil - performance.now();
@@ -106,8 +148,10 @@ export function holdDecodes(ms: number): void {
 }
 
 function pump(): void {
-  if (performance.now() < heldUntil) return;
-  while (running < kMaxInFlight) {
+  const now = performance.now();
+  if (now < heldUntil) return;
+  const limit = now - lastHoldAt < kIdleAfterMs ? kMaxInFlight : kMaxIdleInFlight;
+  while (running < limit) {
     const next = queue.pop();
     if (!next) return;
     const job = next.job;

@@ -23,6 +23,11 @@ import { useOrvColors, useReducedMotion } from './theme_scope';
 /** Room around the ring's square so that the glow is not cut off. */
 const kGlowRoom = 32;
 
+/** The CSS side of the ring's canvases around an icon of `size`: the ring's box and the glow's room. */
+function ringLayerSide(size: number): number {
+  return size + 26 + 2 * kGlowRoom;
+}
+
 export interface RingPaintInput {
   readonly phase: SealPhase;
   readonly size: number;
@@ -215,9 +220,10 @@ export function SealRing(props: SealRingProps): ReactNode {
     const canvas = canvasRef.current;
     const a = animator.current;
     if (!canvas || !a) return;
-    const prepared = prepareCanvas(canvas);
-    if (!prepared) return;
     const p = latest.current;
+    const layerSide = ringLayerSide(p.size);
+    const prepared = prepareCanvas(canvas, layerSide, layerSide);
+    if (!prepared) return;
     const painter = new _RingPainter({
       phase: p.phase,
       size: p.size,
@@ -227,7 +233,7 @@ export function SealRing(props: SealRingProps): ReactNode {
       tint: p.tint,
     });
     painter.paint(prepared.ctx, kGlowRoom, kGlowRoom);
-    const front = frontRef.current ? prepareCanvas(frontRef.current) : null;
+    const front = frontRef.current ? prepareCanvas(frontRef.current, layerSide, layerSide) : null;
     if (front) painter.paintFront(front.ctx, kGlowRoom, kGlowRoom);
     const shifting = p.phase === SealPhase.failed && a.shake.running;
     if (boxRef.current) {
@@ -295,8 +301,8 @@ export function SealRing(props: SealRingProps): ReactNode {
     position: 'absolute',
     left: -kGlowRoom,
     top: -kGlowRoom,
-    width: side + 2 * kGlowRoom,
-    height: side + 2 * kGlowRoom,
+    width: ringLayerSide(props.size),
+    height: ringLayerSide(props.size),
     pointerEvents: 'none',
   };
   return (
