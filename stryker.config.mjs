@@ -12,7 +12,7 @@ export default {
   // Mutants of module-level constants would run every test each; their values are pinned by tables of cases.
   ignoreStatic: true,
   concurrency: Number(process.env.TOLVANE_MUTATE_CONCURRENCY ?? 4),
-  timeoutMS: 20_000,
+  timeoutMS: 8_000,
   reporters: ['clear-text', 'progress', 'html'],
   clearTextReporter: { allowColor: false, reportTests: false, reportScoreTable: true },
   htmlReporter: { fileName: 'reports/mutation/index.html' },
