@@ -45,12 +45,26 @@ describe('demo store', () => {
     { timeout: 120_000 },
     async () => {
       const root = await dirs.next();
-      const options = { dir: path.join(root, 'demo'), dataDir: path.join(root, 'data') };
+      const steps: string[] = [];
+      const options = {
+        dir: path.join(root, 'demo'),
+        dataDir: path.join(root, 'data'),
+        onProgress: (step: string) => void steps.push(step),
+      };
       // A lock left by a process that is gone does not block; parallel callers share one store.
       await mkdir(options.dir, { recursive: true });
       await writeFile(path.join(options.dir, '.lock'), String(spawnSync('true').pid));
       const [demo, twin] = await Promise.all([ensureDemoStore(options), ensureDemoStore(options)]);
       expect(twin.generatedAt).toBe(demo.generatedAt);
+      // The first start tells each app it makes, once, and the signing; a start with nothing to do, nothing.
+      const apps = Number(/^app 1 of (\d+)/.exec(steps[0] ?? '')?.[1]);
+      expect(steps).toEqual([
+        ...Array.from({ length: apps }, (_, i) => expect.stringMatching(`^app ${i + 1} of ${apps}: `)),
+        'signing the catalog',
+      ]);
+      expect(apps).toBeGreaterThan(5);
+      await ensureDemoStore(options);
+      expect(steps).toHaveLength(apps + 1);
       expect(demo).toMatchObject({ generation: 1, storePackage: DemoConfig.storePackage });
       // The first generation is the store app's floor, and stays current for two weeks from now.
       expect(demo.generatedAt).toBe(BuildConfig.generatedAtFloor);

@@ -43,6 +43,8 @@ export interface DemoStoreOptions {
   readonly artDir?: string;
   /** Days a generation published by this call stays current; default 14. */
   readonly validDays?: number;
+  /** Told each step of the work, when there is any (a first start draws and signs every app). */
+  readonly onProgress?: (step: string) => void;
 }
 
 export interface DemoExtraApk {
@@ -111,6 +113,7 @@ function paths(options: DemoStoreOptions = {}) {
     apkCertFile: path.join(dataDir, 'apk_key.x509.pem'),
     otherKeyFile: path.join(dataDir, 'other_signer.pk8'),
     artDir: path.resolve(options.artDir ?? path.join(defaultDataDir, 'art')),
+    progress: options.onProgress ?? ((): void => undefined),
   };
 }
 type Paths = ReturnType<typeof paths>;
@@ -355,6 +358,7 @@ async function writeMetadata(p: Paths, key: ApkSigningKey, published: readonly s
       const localized = { ...texts, notes: localeNotes(app, tag, texts, [latest, ...history]) };
       await writeAtomic(path.join(m, 'locales', tag, fileName), `${JSON.stringify(localized, null, 2)}\n`);
     }
+    p.progress(`app ${index + 1} of ${demoApps.length}: ${app.name}`);
   }
 }
 
@@ -461,6 +465,7 @@ async function publishGeneration(
   validDays = kDefaultValidDays,
 ): Promise<string> {
   await writeMetadata(p, keys.apk, published);
+  p.progress('signing the catalog');
   const now = new Date(published[published.length - 1] ?? Date.now());
   const behind = Math.max(0, Math.floor((Date.now() - now.getTime()) / kDay));
   const result = await publishStore({

@@ -51,17 +51,17 @@ function makeRepo(
   const http = new StoreHttp(StoreEndpoint.parse(server.origin), 'TolvaneStore/test', transport);
   const fake = fakePlatform();
   host = fake.host;
-  return new CatalogRepository(
+  return new CatalogRepository({
     http,
-    fake.platform,
+    platform: fake.platform,
     files,
-    [kFakeStoreCert],
-    retryDelay,
+    storeCerts: [kFakeStoreCert],
+    retryDelayMs: retryDelay,
     clock,
-    refreshLimit,
-    systemTimers,
+    refreshLimitMs: refreshLimit,
+    timers: systemTimers,
     generatedAtFloor,
-  );
+  });
 }
 
 beforeEach(async () => {
@@ -282,14 +282,14 @@ describe('CatalogRepository.refresh', () => {
     const http = new StoreHttp(StoreEndpoint.parse(server.origin), 'TolvaneStore/test', transport, {
       headTimeoutMs: 300,
     });
-    const slow = new CatalogRepository(
+    const slow = new CatalogRepository({
       http,
-      fakePlatform().platform,
+      platform: fakePlatform().platform,
       files,
-      [kFakeStoreCert],
-      20,
-      () => kNow,
-    );
+      storeCerts: [kFakeStoreCert],
+      retryDelayMs: 20,
+      clock: () => kNow,
+    });
     serve(send(kCatalog), () => undefined);
     expect(errorOf(await slow.refresh())).toEqual({
       kind: 'server',
@@ -514,14 +514,14 @@ describe('CatalogRepository, two processes refreshing together', () => {
     try {
       const repoOf = (origin: string, via: HttpTransport): CatalogRepository => {
         const fake = fakePlatform();
-        return new CatalogRepository(
-          new StoreHttp(StoreEndpoint.parse(origin), 'TolvaneStore/test', via),
-          fake.platform,
-          new StoreFiles(new NodeFileSystem(), files.cacheBase, files.filesBase),
-          [kFakeStoreCert],
-          20,
-          () => kNow,
-        );
+        return new CatalogRepository({
+          http: new StoreHttp(StoreEndpoint.parse(origin), 'TolvaneStore/test', via),
+          platform: fake.platform,
+          files: new StoreFiles(new NodeFileSystem(), files.cacheBase, files.filesBase),
+          storeCerts: [kFakeStoreCert],
+          retryDelayMs: 20,
+          clock: () => kNow,
+        });
       };
       const app = repoOf(server.origin, transport);
       const background = repoOf(other.origin, otherTransport);

@@ -137,23 +137,47 @@ function asciiTrimmed(bytes: Uint8Array): string {
   return text.trim();
 }
 
+/** What a catalog repository is built from, by name. */
+export interface CatalogRepositoryOptions {
+  readonly http: StoreHttp;
+  readonly platform: Pick<StorePlatform, 'verifyCatalog'>;
+  readonly files: StoreFiles;
+  /** Lower-case hex SHA-256 digests of the certificates that sign the running store app. */
+  readonly storeCerts: readonly string[];
+  /** The pause before the second fetch when the first does not verify. */
+  readonly retryDelayMs?: number;
+  /** The phone's clock. */
+  readonly clock?: () => Date;
+  /** The longest a refresh may spend fetching and verifying the pair. */
+  readonly refreshLimitMs?: number;
+  /** The timers of the retry pause and the refresh limit. */
+  readonly timers?: Timers;
+  /** The build's floor for generatedAt, which holds also before any catalog was accepted. */
+  readonly generatedAtFloor?: Date | null;
+}
+
 export class CatalogRepository {
-  constructor(
-    readonly http: StoreHttp,
-    private readonly platform: Pick<StorePlatform, 'verifyCatalog'>,
-    private readonly files: StoreFiles,
-    /** Lower-case hex SHA-256 digests of the certificates that sign the running store app. */
-    private readonly storeCerts: readonly string[],
-    /** The pause before the second fetch when the first does not verify. */
-    private readonly retryDelay = kCatalogRetryDelayMs,
-    private readonly clock: () => Date = () => new Date(),
-    /** The longest a refresh may spend fetching and verifying the pair. */
-    private readonly refreshLimit = kRefreshLimitMs,
-    /** The timers of the retry pause and the refresh limit. */
-    private readonly timers: Timers = systemTimers,
-    /** The build's floor for generatedAt, which holds also before any catalog was accepted. */
-    private readonly generatedAtFloor: Date | null = null,
-  ) {}
+  readonly http: StoreHttp;
+  private readonly platform: Pick<StorePlatform, 'verifyCatalog'>;
+  private readonly files: StoreFiles;
+  private readonly storeCerts: readonly string[];
+  private readonly retryDelay: number;
+  private readonly clock: () => Date;
+  private readonly refreshLimit: number;
+  private readonly timers: Timers;
+  private readonly generatedAtFloor: Date | null;
+
+  constructor(options: CatalogRepositoryOptions) {
+    this.http = options.http;
+    this.platform = options.platform;
+    this.files = options.files;
+    this.storeCerts = options.storeCerts;
+    this.retryDelay = options.retryDelayMs ?? kCatalogRetryDelayMs;
+    this.timers = options.timers ?? systemTimers;
+    this.clock = options.clock ?? (() => new Date(this.timers.now()));
+    this.refreshLimit = options.refreshLimitMs ?? kRefreshLimitMs;
+    this.generatedAtFloor = options.generatedAtFloor ?? null;
+  }
 
   /**
    * A verified, parsed, current catalog of this store, or the error to show. Throws only for failures
