@@ -12,7 +12,7 @@ import { wsLink } from '../device/node_links';
 import { bridgePorts } from '../src/platform/bridge/bridge_ports';
 import { ChannelStorePlatform } from '../src/platform/channel_platform';
 import { HostEventType, InstallEventStatus, InstallRefusal } from '../src/platform/host_contract';
-import type { HostEventMessage } from '../src/platform/host_contract';
+import type { AppDirsReply, HostEventMessage, Received } from '../src/platform/host_contract';
 import { NodeFileHasher } from '../src/platform/node/node_file_hasher';
 import { NodeFileSystem } from '../src/platform/node/node_file_system';
 import type { StoreEvent, StorePlatform } from '../src/platform/store_platform';
@@ -254,5 +254,16 @@ describe('the host contract, device and fake host alike', () => {
     ];
     for (const event of sent) f.fake.emit(event);
     expect(fromDevice).toEqual(fromFake);
+  });
+
+  it('lets neither side use a key the contract does not name (checked by the typecheck)', () => {
+    const received: Received<AppDirsReply> = { cache: '/c', freeBytes: 'many' };
+    // @ts-expect-error: the app reads only keys the contract names
+    expect(received.free).toBeUndefined();
+    // @ts-expect-error: a host answers only with keys the contract names
+    const sent: AppDirsReply = { cache: '/c', files: '/f', freeBytes: 1, free: 1 };
+    // @ts-expect-error: and with every key the contract requires
+    const short: AppDirsReply = { cache: '/c', files: '/f' };
+    expect([sent.cache, short.files]).toEqual(['/c', '/f']);
   });
 });
