@@ -11,12 +11,12 @@ import type { DeviceHost } from '../device/host';
 import { wsLink } from '../device/node_links';
 import { bridgePorts } from '../src/platform/bridge/bridge_ports';
 import { ChannelStorePlatform } from '../src/platform/channel_platform';
-import { HostEventType, InstallEventStatus, InstallRefusal } from '../src/platform/host_contract';
+import { HostEventType, HostMethod, InstallEventStatus, InstallRefusal } from '../src/platform/host_contract';
 import type { AppDirsReply, HostEventMessage, Received } from '../src/platform/host_contract';
 import { NodeFileHasher } from '../src/platform/node/node_file_hasher';
 import { NodeFileSystem } from '../src/platform/node/node_file_system';
 import type { StoreEvent, StorePlatform } from '../src/platform/store_platform';
-import { openTestDevice, recordEvents } from './device_fixture';
+import { openTestDevice, recordEvents, testSigner } from './device_fixture';
 import type { TestSigner } from './device_fixture';
 import { FakeHost } from './fake_host';
 import { tempDirs } from './temp_dir';
@@ -218,6 +218,17 @@ describe('the host contract, device and fake host alike', () => {
     const fromDevice = await outcome(() => call(d.platform, d));
     const fromFake = await outcome(() => call(f.platform, d));
     expect(fromDevice).toEqual(fromFake);
+  });
+
+  it('has a case for every method of the contract', async () => {
+    const fake = new FakeHost();
+    const platform = new ChannelStorePlatform(fake, fake);
+    const signer = testSigner();
+    for (const { fake: situation, call } of cases) {
+      situation?.(fake);
+      await call(platform, { signer }).catch(() => undefined);
+    }
+    expect(new Set(fake.calls.map((c) => c.method))).toEqual(new Set(Object.values(HostMethod)));
   });
 
   it('reads the device’s install, package and route events as it reads the fake host’s', async () => {
