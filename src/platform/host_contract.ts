@@ -43,7 +43,7 @@ export function isHostMethod(name: string): name is HostMethod {
 }
 
 /** A method that takes no arguments. */
-export type NoArgs = { readonly [key: string]: never };
+type NoArgs = { readonly [key: string]: never };
 
 type PackageArgs = { readonly packageName: string };
 type SessionArgs = { readonly sessionId: number };
