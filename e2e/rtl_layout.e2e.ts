@@ -110,6 +110,13 @@ test('in Arabic every screen mirrors and passes the layout and accessibility che
     .poll(async () => (await boxes(frame, '[data-testid=tab-page-0]', '.tolvane-featured-card'))[1]!.right)
     .toBeCloseTo(cards[0]!.right, 0);
   await checkPage(phone, device, 'rtl-discover', '[data-testid=tab-page-0]');
+  // The store may not install apps yet: the first install asks, in a sheet.
+  await app.locator(`${row} > .orv-button`).first().click();
+  const sheet = app.getByRole('dialog');
+  await expect(sheet).toBeVisible();
+  await checkPage(phone, device, 'rtl-permission-sheet', '[role=dialog]');
+  await phone.page.keyboard.press('Escape');
+  await expect(sheet).toHaveCount(0);
 
   const tab = (i: number) => app.getByRole('tab').nth(i);
   await tab(1).click();
@@ -195,4 +202,29 @@ test.describe('on a demo store of its own', () => {
     expect(measured.word.left).toBeGreaterThanOrEqual(measured.box.left - 0.5);
     expect(measured.word.right).toBeLessThanOrEqual(measured.box.right + 0.5);
   });
+});
+
+test('a progress fill grows from the start of the line: the left, or the right in right to left', async ({
+  page,
+}) => {
+  await page.goto('/gallery.html?palette=light&motion=reduced');
+  await expect(page.locator('main')).toBeVisible();
+  const fill = page.getByRole('button', { name: 'Downloading' }).nth(1).locator('.orv-button-fill');
+  // 42 %: the fill's box is cut at its end, by 58 % of its width.
+  const covered = () =>
+    fill.evaluate((el) => {
+      const box = el.getBoundingClientRect();
+      const m = /inset\(([^)]*)\)/.exec(getComputedStyle(el).clipPath)?.[1]?.split(' ') ?? [];
+      const cut = (i: number): number => (parseFloat(m[i] ?? '0') / 100) * box.width;
+      return { from: Math.round(box.left + cut(3)), to: Math.round(box.right - cut(1)), box };
+    });
+  const ltr = await covered();
+  expect(ltr.from).toBe(Math.round(ltr.box.left));
+  expect(ltr.to - ltr.from).toBeCloseTo(0.42 * ltr.box.width, -1);
+  await page.evaluate(() => {
+    document.documentElement.dir = 'rtl';
+  });
+  const rtl = await covered();
+  expect(rtl.to).toBe(Math.round(rtl.box.right));
+  expect(rtl.to - rtl.from).toBeCloseTo(0.42 * rtl.box.width, -1);
 });

@@ -19,4 +19,7 @@ export const kAppRowCss = `
 .tolvane-app-row-caption.tolvane-sized-caption { display: flex; flex-wrap: wrap; white-space: nowrap; width: 100%; }
 .tolvane-sized-caption-text { flex: 1 1 0; min-width: 48px; max-width: max-content; overflow: hidden; text-overflow: ellipsis; }
 .tolvane-sized-caption-size { flex: none; white-space: pre; max-width: 100%; overflow: hidden; }
+.tolvane-version-step { display: flex; flex-wrap: wrap; align-items: center; white-space: nowrap; min-width: 0; max-width: 100%; }
+.tolvane-version-step-part { display: inline-flex; align-items: center; min-width: 0; max-width: 100%; }
+.tolvane-version-step-text { min-width: 0; overflow: hidden; text-overflow: ellipsis; }
 `;

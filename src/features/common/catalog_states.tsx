@@ -161,19 +161,21 @@ export function VersionStep(props: {
   readonly size?: number;
 }): ReactNode {
   const arrow = (props.size ?? 13) + 1;
+  // Two pieces that wrap apart where one line is too narrow (a large text scale): "{prefix}{from}"
+  // and "→ {to}"; each is cut with an ellipsis only when it alone does not fit.
   return (
-    <span
-      style={{ display: 'flex', alignItems: 'center', whiteSpace: 'nowrap', overflow: 'hidden', minWidth: 0 }}
-    >
+    <span className="tolvane-version-step">
+      <style href="tolvane-app-row" precedence="default">
+        {kAppRowCss}
+      </style>
       <span className="orv-visually-hidden">{versionStepLabel(props.from, props.to, props.prefix)}</span>
-      <span
-        aria-hidden="true"
-        style={{ overflow: 'hidden', textOverflow: 'ellipsis', display: 'inline-flex' }}
-      >
+      <span aria-hidden="true" className="tolvane-version-step-text">
         {props.prefix}
         {props.from}
+      </span>
+      <span aria-hidden="true" className="tolvane-version-step-part">
         {props.from !== '' ? <Icon name="arrow_forward" size={arrow} style={{ margin: '0 3px' }} /> : null}
-        {props.to}
+        <span className="tolvane-version-step-text">{props.to}</span>
       </span>
     </span>
   );

@@ -20,6 +20,8 @@ export function AboutSection(props: { readonly listing: AppListing }): ReactNode
   const [expanded, setExpanded] = useState(() => services.expandedAbout.get(listing.id) ?? false);
   const body = useRef<HTMLDivElement>(null);
   const [fullHeight, setFullHeight] = useState<number | null>(null);
+  // Once the opening has run, the text takes whatever height it needs, as the text scale changes.
+  const [settled, setSettled] = useState(expanded);
 
   // The text's full height, from the observer: read in a layout effect, it would lay the page out
   // in the frame that opens it.
@@ -37,7 +39,10 @@ export function AboutSection(props: { readonly listing: AppListing }): ReactNode
   const toggle = (): void => {
     const next = !expanded;
     services.expandedAbout.set(listing.id, next);
-    setExpanded(next);
+    setSettled(false);
+    // Closing starts from the measured height, which "none" has no transition from.
+    if (next) setExpanded(true);
+    else requestAnimationFrame(() => setExpanded(false));
   };
   const fade = 'linear-gradient(to bottom, black 60%, transparent 100%)';
   return (
@@ -47,9 +52,12 @@ export function AboutSection(props: { readonly listing: AppListing }): ReactNode
         ref={body}
         data-testid="about-text"
         data-expanded={expanded || undefined}
+        onTransitionEnd={(e) => {
+          if (e.target === e.currentTarget && e.propertyName === 'max-height' && expanded) setSettled(true);
+        }}
         style={{
           overflow: 'hidden',
-          maxHeight: expanded ? (fullHeight ?? 100_000) : kCollapsedHeight,
+          maxHeight: expanded ? (settled ? 'none' : (fullHeight ?? 100_000)) : kCollapsedHeight,
           transition: `max-height ${motion.base}ms ${OrvCurves.standard.css}`,
           maskImage: expanded ? undefined : fade,
           WebkitMaskImage: expanded ? undefined : fade,

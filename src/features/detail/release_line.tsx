@@ -215,7 +215,9 @@ export function MiniReleaseLine(props: {
         color: v('textMuted'),
         display: 'inline-flex',
         alignItems: 'center',
-        gap: 4,
+        // Where one line is too narrow (a large text scale) the size goes under the versions.
+        flexWrap: 'wrap',
+        columnGap: 4,
         maxWidth: '100%',
       }}
     >

@@ -46,14 +46,26 @@ export function AllAppsHeader(props: {
   const chips = categoryChips(props.catalog);
   const glow = props.glow?.css ?? 'transparent';
   // The light's colour is a registered custom property, so it can move to the next glow.
+  // The light fades in from the box's top edge over its first 32 pixels (the room above the
+  // title), so that it rises out of the page above instead of starting at a hard line.
   const light: CSSProperties & Record<'--tolvane-glow', string> = {
     '--tolvane-glow': glow,
+    position: 'absolute',
+    inset: 0,
+    zIndex: -1,
+    pointerEvents: 'none',
     background:
       'radial-gradient(ellipse 90% 100% at 50% 0%, var(--tolvane-glow) 0%, color-mix(in srgb, var(--tolvane-glow) 45%, transparent) 45%, transparent 100%)',
+    maskImage: 'linear-gradient(to bottom, transparent, black 32px)',
     transition: `--tolvane-glow ${motion.crossfade}ms`,
   };
   return (
-    <div className="tolvane-all-apps-header" style={light} data-testid="all-apps-header">
+    <div
+      className="tolvane-all-apps-header"
+      style={{ position: 'relative', isolation: 'isolate' }}
+      data-testid="all-apps-header"
+    >
+      <div aria-hidden="true" data-testid="all-apps-light" style={light} />
       <SectionHeader title={t('discover.allApps')} top={32} />
       {chips.length >= 2 ? (
         <CategoryChipRow

@@ -11,7 +11,6 @@ import {
   emptyListText,
   featuredCardLabel,
   featuredGeometry,
-  kEmptyCategory,
   kNoAppsYet,
   namedCategoryChips,
   sameState,
@@ -50,7 +49,7 @@ describe('category chips', () => {
     [
       'listed apps, none in the chosen category',
       [appEntry({ id: 'a.one', category: 'travel' })],
-      kEmptyCategory,
+      { title: 'Nothing here yet', message: 'No Tolvane app is in this category yet.' },
     ],
   ])('an empty list with %s says why', (_name, apps, text) => {
     expect(emptyListText(buildCatalog({ apps, featured: [] }))).toEqual(text);

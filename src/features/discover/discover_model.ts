@@ -127,15 +127,10 @@ export const kNoAppsYet: EmptyListText = {
   message: 'Tolvane Store has no apps to offer right now. Check again later.',
 };
 
-/** A chosen category that has no listed app (it may have emptied with a refresh). */
-export const kEmptyCategory: EmptyListText = {
-  title: 'Nothing here yet',
-  message: 'No Tolvane app is in this category yet.',
-};
-
-/** Why "All apps" is empty: the store lists nothing, or the chosen category has nothing. */
+/** Why "All apps" is empty: the store lists nothing, or the chosen category (which may have emptied with a refresh) has nothing. */
 export function emptyListText(catalog: Catalog): EmptyListText {
-  return catalog.listedApps.length === 0 ? kNoAppsYet : kEmptyCategory;
+  if (catalog.listedApps.length === 0) return kNoAppsYet;
+  return { title: t('discover.emptyCategoryTitle'), message: t('discover.emptyCategoryMessage') };
 }
 
 /** The carousel's move to its next card by itself: 1.4 × the slow duration, with the standard curve. */

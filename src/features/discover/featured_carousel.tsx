@@ -40,9 +40,12 @@ export function FeaturedCarousel(props: {
   const { cardWidth, cardHeight, fraction } = featuredGeometry(screen.width, side);
   // Swiped the reading way: the next card comes from the end of the line.
   const direction = useReadingDirection();
+  // The pager spans the screen, so the cards' shadows are not cut at the side margin; each card
+  // comes to rest at the margin.
+  const alignAtSide = useCallback(() => side, [side]);
   const [emblaRef, embla] = useEmblaCarousel({
     direction,
-    align: 'start',
+    align: alignAtSide,
     containScroll: false,
     duration: motion.reduced ? 1 : kEmblaDuration,
   });
@@ -137,7 +140,11 @@ export function FeaturedCarousel(props: {
       <div
         ref={emblaRef}
         data-pager
-        style={{ overflow: 'hidden', marginInlineStart: side }}
+        style={{
+          overflow: 'hidden',
+          // The card before the current one ends 8 pixels from the screen's edge: it fades out there.
+          maskImage: `linear-gradient(to ${direction === 'rtl' ? 'left' : 'right'}, transparent ${side - 12}px, black ${side}px)`,
+        }}
         onPointerDown={() => {
           finger.current = true;
           // A finger takes the track where the move is headed; Embla drags it from there.
@@ -154,7 +161,12 @@ export function FeaturedCarousel(props: {
               key={app.id}
               role="listitem"
               aria-current={page === index || undefined}
-              style={{ flex: `0 0 ${fraction * 100}%`, minWidth: 0, paddingInlineEnd: 12, paddingBottom: 28 }}
+              style={{
+                flex: `0 0 ${cardWidth + 12}px`,
+                minWidth: 0,
+                paddingInlineEnd: 12,
+                paddingBottom: 28,
+              }}
             >
               <Entrance index={page} offset={0} scale={page === 0 ? 0.96 : undefined}>
                 <FeaturedCard
