@@ -71,6 +71,7 @@ export const kCatalogMessages = {
   unverified: 'Couldn’t verify the store’s catalog. Showing the last verified apps.',
   rollback: 'The store sent an older catalog than the one you have. Showing the newer one.',
   tooSlow: 'The store is taking too long to answer. Try again later.',
+  brokeOff: 'The store’s answer broke off before the whole catalog arrived. Try again.',
   expired: 'The store sent an expired catalog. Someone may be holding back updates.',
 } as const;
 
@@ -361,7 +362,11 @@ export class CatalogRepository {
           case TransportErrorKind.protocol:
             return error(CatalogErrorKind.server, kCatalogMessages.badAnswer);
           default:
-            return error(CatalogErrorKind.offline, kCatalogMessages.offline);
+            // A connection closed under a body that had begun is no sign of being offline: the store
+            // answered (a slow phone's connection cut by the server's idle limit is one such case).
+            return e.brokeOff
+              ? error(CatalogErrorKind.server, kCatalogMessages.brokeOff)
+              : error(CatalogErrorKind.offline, kCatalogMessages.offline);
         }
       case HttpFailure.tooLarge:
         return error(
