@@ -17,8 +17,9 @@ export default defineConfig({
       reuseExistingServer: false,
     },
     {
-      // The device with the demo store, on a fresh phone of its own.
-      command: `npx tsx device/start.ts --port ${kDevicePort} --data-dir .data/e2e-device --fresh`,
+      // The device with the demo store, on a fresh phone of its own; its pages from the dev server,
+      // so that every journey runs on the sources as they are.
+      command: `npx tsx device/start.ts --dev --port ${kDevicePort} --data-dir .data/e2e-device --fresh`,
       url: `http://127.0.0.1:${kDevicePort}/device/ui/`,
       reuseExistingServer: false,
       timeout: 180_000,

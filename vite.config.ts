@@ -18,4 +18,10 @@ export default defineConfig({
   // dependency re-optimisation (and the reload it forces).
   optimizeDeps: { entries: ['index.html', 'gallery.html', 'device/ui/index.html'] },
   build: { outDir: 'dist', sourcemap: true },
+  server: {
+    // No page of another origin reads the sources; the device answers its own origin (device/vite_pages).
+    cors: false,
+    // Phone state, the publisher's keys: never served.
+    fs: { deny: ['.env', '.env.*', '*.{crt,pem}', '**/.git/**', '**/.data/**'] },
+  },
 });

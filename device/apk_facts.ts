@@ -3,11 +3,14 @@ export interface ApkFacts {
   readonly packageName: string;
   readonly versionCode: number;
   readonly versionName: string;
-  /** SHA-256 of the signer's DER public key, 64 lower-case hex characters. */
-  readonly signerCertSha256: string;
-  /** ABIs the APK carries native code for; empty when it runs on any. */
+  /** SHA-256 of each signer's certificate (DER), 64 lower-case hex characters. */
+  readonly signerCerts: readonly string[];
+  /** ABIs the APK carries native code for (`lib/<abi>/`); empty when it runs on any. */
   readonly abis: readonly string[];
   readonly minSdk: number;
+  readonly targetSdk: number;
+  /** A test-only build (android:testOnly), which the system installs only when asked to. */
+  readonly testOnly: boolean;
   readonly label: string;
 }
 

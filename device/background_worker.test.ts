@@ -9,7 +9,7 @@ import type { StoreServer } from '../publisher/server';
 import { kBackgroundUniqueName, kBackgroundWork } from '../src/background/background_check';
 import { BuildConfig } from '../src/core/build_config';
 import type { HostValue } from '../src/platform/channel';
-import { inspectDemoApk } from './demo_apk_inspector';
+import { inspectApk } from './apk_inspector';
 import { demoStorePackage } from './demo_store_package';
 import { DeviceHost } from './host';
 import { DeviceScheduler, WorkOutcome } from './scheduler';
@@ -86,7 +86,7 @@ describe('the background check, run by the device’s scheduler in a worker', ()
       dataDir: join(root, 'device'),
       store: demoStorePackage(demo),
       catalogKey: demo.publicKeyPem,
-      inspectApk: inspectDemoApk,
+      inspectApk: inspectApk,
       webHost: BuildConfig.webHost,
       commitDelayMs: 5,
     });

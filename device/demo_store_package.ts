@@ -2,7 +2,7 @@ import type { DemoStore } from '../publisher/demo_store';
 import { kBackgroundWork } from '../src/background/background_check';
 import { Brand } from '../src/core/brand';
 import { BuildConfig } from '../src/core/build_config';
-import { inspectDemoApk } from './demo_apk_inspector';
+import { inspectApk } from './apk_inspector';
 import type { DeviceRuntimeOptions } from './device_runtime';
 import type { StorePackageFacts } from './host';
 
@@ -43,7 +43,7 @@ export function demoDeviceOptions(
       storeAddress: { host: '127.0.0.1', port: store.port },
       ca: [store.caPem],
     },
-    inspectApk: inspectDemoApk,
+    inspectApk,
     backgroundWork: kBackgroundWork,
     offers: () =>
       current().extras.map((extra) => ({

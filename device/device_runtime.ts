@@ -25,6 +25,12 @@ export interface PageServer {
   close(): Promise<void>;
 }
 
+/** What a page server is told of the device it serves. */
+export interface PageServerContext {
+  /** The device's data folder: never served. */
+  readonly dataDir: string;
+}
+
 export interface DeviceRuntimeOptions {
   readonly dataDir: string;
   /** 0 takes any free port. */
@@ -42,7 +48,7 @@ export interface DeviceRuntimeOptions {
   readonly storeInfo?: () => PanelSnapshot['store'];
   /** Replaces the worker-thread runner (the default) of background tasks. */
   readonly runner?: WorkRunner;
-  readonly pages?: (server: Server) => Promise<PageServer>;
+  readonly pages?: (server: Server, context: PageServerContext) => Promise<PageServer>;
 }
 
 export interface DeviceRuntime {
@@ -88,6 +94,9 @@ export async function startDevice(options: DeviceRuntimeOptions): Promise<Device
   });
   let pages: PageServer | undefined;
   const server = createServer((request, response) => {
+    // The device's pages may be framed by the device's own page only, never by another origin's.
+    response.setHeader('content-security-policy', "frame-ancestors 'self'");
+    response.setHeader('x-frame-options', 'SAMEORIGIN');
     const notFound = () => {
       response.writeHead(404, { 'content-type': 'text/plain' }).end('not found');
     };
@@ -96,7 +105,7 @@ export async function startDevice(options: DeviceRuntimeOptions): Promise<Device
     else notFound();
   });
   bridge.attach(server);
-  if (options.pages) pages = await options.pages(server);
+  if (options.pages) pages = await options.pages(server, { dataDir: host.dataDir });
   const listenHost = options.listenHost ?? '127.0.0.1';
   await new Promise<void>((done, fail) => {
     server.once('error', fail);

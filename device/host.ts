@@ -9,6 +9,7 @@ import type { BroadcastStream } from '../src/platform/event_stream';
 import type { Lifecycle, SystemBarStyle } from '../src/platform/system';
 import { exhaustiveSwitchError } from '../src/core/exhaustive';
 import type { ApkInspector } from './apk_facts';
+import { DataFolder, ensureDeviceDataFormat } from './data_format';
 import { DeviceState, canonicalLocales, kMaxClockOffsetDays, kMaxLocales } from './device_state';
 import type { DeviceSettings, PackageRecord } from './device_state';
 import { HostError } from './host_error';
@@ -119,7 +120,9 @@ export class DeviceHost {
   /** Opens the device on its data folder; the store package is put on a fresh device. */
   static async open(options: DeviceHostOptions): Promise<DeviceHost> {
     const dataDir = resolve(options.dataDir);
-    await mkdir(dataDir, { recursive: true });
+    if ((await ensureDeviceDataFormat(dataDir)) === DataFolder.rebuilt) {
+      console.log(`tolvane-store: device data in ${dataDir} was of an older format; starting a new phone`);
+    }
     const state = new DeviceState(dataDir);
     await state.load();
     const host = new DeviceHost({ ...options, dataDir }, state);

@@ -1,7 +1,8 @@
 import { generateKeyPairSync } from 'node:crypto';
 import { copyFile, mkdir, readFile, realpath, rm, writeFile } from 'node:fs/promises';
 import { isAbsolute, join } from 'node:path';
-import { certDigestOfDer } from '../publisher/keys';
+import { certSha256 } from '../publisher/apk/apk_verifier';
+import { selfSignedCertificate } from '../publisher/apk/certificate';
 import type {
   HostEventMessage,
   InstalledPackageReply,
@@ -136,11 +137,15 @@ export class HostPackages {
         `The file has version code ${facts.versionCode}, not ${versionCode}`,
       );
     }
-    if (!this._storeCerts().includes(facts.signerCertSha256)) {
+    const [signer, ...more] = facts.signerCerts;
+    if (signer === undefined || more.length > 0) {
       throw new HostError(
         'wrong_signer',
-        `The file is signed by ${facts.signerCertSha256}, not by the store’s key`,
+        `The file has ${facts.signerCerts.length} signers; the store’s apps have one`,
       );
+    }
+    if (!this._storeCerts().includes(signer)) {
+      throw new HostError('wrong_signer', `The file is signed by certificate ${signer}, not by the store’s`);
     }
     return facts;
   }
@@ -164,7 +169,7 @@ export class HostPackages {
     await this._state.putPackage(name, {
       versionCode: facts.versionCode,
       versionName: facts.versionName,
-      certs: [facts.signerCertSha256],
+      certs: [...facts.signerCerts],
       installer: this._storeName,
       label: facts.label,
       firstInstallTime: existing?.firstInstallTime ?? now,
@@ -212,7 +217,7 @@ export class HostPackages {
     await this.sideload(facts.packageName, {
       versionCode: facts.versionCode,
       versionName: facts.versionName,
-      certs: [facts.signerCertSha256],
+      certs: [...facts.signerCerts],
       installer: null,
       label: facts.label,
     });
@@ -235,18 +240,19 @@ export class HostPackages {
     });
   }
 
-  /** The certificate digest of the device's own "someone else" signing key, made once. */
+  /** The certificate digest of the device's own "someone else" signing certificate, made once. */
   async foreignCert(): Promise<string> {
     if (this._foreignCert) return this._foreignCert;
-    const file = join(this._o.dataDir, 'foreign_signer.pub.der');
-    let der: Buffer;
+    const file = join(this._o.dataDir, 'foreign_signer.x509.der');
+    let der: Uint8Array;
     try {
       der = await readFile(file);
     } catch {
-      der = generateKeyPairSync('ed25519').publicKey.export({ format: 'der', type: 'spki' });
+      const { privateKey, publicKey } = generateKeyPairSync('ec', { namedCurve: 'prime256v1' });
+      der = selfSignedCertificate(privateKey, publicKey, 'Someone else');
       await writeFile(file, der);
     }
-    this._foreignCert = certDigestOfDer(der);
+    this._foreignCert = certSha256(der);
     return this._foreignCert;
   }
 

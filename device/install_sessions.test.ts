@@ -10,7 +10,9 @@ import { InstallStartException } from '../src/platform/store_platform';
 import { openTestDevice, recordEvents } from '../test/device_fixture';
 import { failureAs, until } from '../test/async_checks';
 import { tempDirs } from '../test/temp_dir';
-import { inspectDemoApk } from './demo_apk_inspector';
+import { buildApk } from '../publisher/apk/apk_file';
+import { loadApkKey } from '../publisher/apk_keys';
+import { inspectApk } from './apk_inspector';
 import { demoStorePackage } from './demo_store_package';
 import type { DeviceHost } from './host';
 import { SystemScreenKind } from './system_screens';
@@ -45,7 +47,7 @@ async function device() {
   const { host, platform } = await openTestDevice(dataDir, {
     store: demoStorePackage(demo),
     catalogKey: demo.publicKeyPem,
-    inspectApk: inspectDemoApk,
+    inspectApk: inspectApk,
   });
   await host.setInstallUnknownApps(true);
   const events = recordEvents<StoreEvent>(platform.events);
@@ -248,6 +250,77 @@ describe('install sessions on the device', () => {
       failure,
     );
     expect(host.state.packages.get(extra.packageName)?.versionCode).toBe(extra.versionCode);
+  });
+
+  it.each([
+    {
+      name: 'a test-only build',
+      change: { testOnly: true },
+      profile: 'phone-arm64-16',
+      status: 'invalid',
+      text: 'INSTALL_FAILED_TEST_ONLY',
+    },
+    {
+      name: 'targetSdk 22 on Android 16',
+      change: { targetSdk: 22 },
+      profile: 'phone-arm64-16',
+      status: 'incompatible',
+      text: 'INSTALL_FAILED_DEPRECATED_SDK_VERSION',
+    },
+    {
+      name: 'targetSdk 22 on Android 13',
+      change: { targetSdk: 22 },
+      profile: 'phone-arm64-13',
+      status: 'success',
+      text: 'INSTALL_SUCCEEDED',
+    },
+    {
+      name: 'minSdk 37 on SDK 36',
+      change: { minSdk: 37 },
+      profile: 'phone-arm64-16',
+      status: 'incompatible',
+      text: 'INSTALL_FAILED_OLDER_SDK',
+    },
+    {
+      name: 'native code for x86_64 only',
+      abi: 'x86_64',
+      profile: 'phone-arm64-16',
+      status: 'incompatible',
+      text: 'INSTALL_FAILED_NO_MATCHING_ABIS',
+    },
+  ])('answers $name with the system’s status', async ({ change, abi, profile, status, text }) => {
+    const { host, platform, installEvents } = await device();
+    await host.setProfile(profile);
+    const key = await loadApkKey(demo.apkKeyFile, demo.apkCertFile);
+    const apk = await buildApk(
+      {
+        manifest: {
+          packageName: kQuillpad,
+          versionCode: quillpad.versionCode,
+          versionName: '9.9.9',
+          minSdk: 26,
+          targetSdk: 35,
+          label: 'Quillpad',
+          ...change,
+        },
+        payload: new Uint8Array(5000),
+        abi: abi ?? 'arm64-v8a',
+      },
+      key,
+    );
+    const file = join(host.appCacheDir, 'built.apk');
+    await writeFile(file, apk);
+    await platform.install({
+      path: file,
+      packageName: kQuillpad,
+      versionCode: quillpad.versionCode,
+      interactive: true,
+    });
+    await until(() => confirmScreen(host) !== undefined, 'the confirmation screen');
+    await host.answerScreen(confirmScreen(host)?.id ?? -1, true);
+    await until(() => installEvents().length === 2, 'two install events');
+    expect(installEvents()[1]).toMatchObject({ status, message: expect.stringContaining(text) });
+    expect(host.state.packages.has(kQuillpad)).toBe(status === 'success');
   });
 
   it('reports a full phone as a storage failure once the user confirms', async () => {

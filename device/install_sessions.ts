@@ -64,6 +64,14 @@ interface _Session {
 
 /** The minimum SDK level at which an installer of record may update without the user. */
 const kSilentUpdateSdk = 31;
+/** From this SDK level (Android 14) the system refuses packages that target below `kMinTargetSdk`. */
+const kMinTargetCheckSdk = 34;
+const kMinTargetSdk = 23;
+
+/** An update must be signed by exactly the installed package's signers. */
+function sameSigners(installed: readonly string[], update: readonly string[]): boolean {
+  return installed.length === update.length && update.every((cert) => installed.includes(cert));
+}
 
 /** The system's install sessions: staged copies, the user's confirmation, the checks at commit. */
 export class InstallSessions {
@@ -220,6 +228,18 @@ export class InstallSessions {
     if (!state.settings.installUnknownApps) {
       return ['blocked', `INSTALL_FAILED_USER_RESTRICTED: ${storePackageName} may not install unknown apps`];
     }
+    if (facts.testOnly) {
+      return [
+        'invalid',
+        'INSTALL_FAILED_TEST_ONLY: The package is test-only and the installer did not allow test packages',
+      ];
+    }
+    if (profile.sdkInt >= kMinTargetCheckSdk && facts.targetSdk < kMinTargetSdk) {
+      return [
+        'incompatible',
+        `INSTALL_FAILED_DEPRECATED_SDK_VERSION: App package must target at least SDK version ${kMinTargetSdk}, but found ${facts.targetSdk}`,
+      ];
+    }
     if (facts.abis.length > 0 && !facts.abis.some((abi) => profile.abis.includes(abi))) {
       return [
         'incompatible',
@@ -232,7 +252,7 @@ export class InstallSessions {
         `INSTALL_FAILED_OLDER_SDK: Requires newer sdk version #${facts.minSdk} (current version is #${profile.sdkInt})`,
       ];
     }
-    if (existing && !existing.certs.includes(facts.signerCertSha256)) {
+    if (existing && !sameSigners(existing.certs, facts.signerCerts)) {
       return [
         'conflict',
         `INSTALL_FAILED_UPDATE_INCOMPATIBLE: Existing package ${facts.packageName} signatures do not match newer version; ignoring!`,

@@ -7,6 +7,7 @@ import { startStoreServer } from '../publisher/server';
 import { BuildConfig } from '../src/core/build_config';
 import { demoDeviceOptions } from './demo_store_package';
 import { startDevice } from './device_runtime';
+import { ensureProductionBuild, productionPages } from './production_pages';
 import { vitePages } from './vite_pages';
 
 const { values } = parseArgs({
@@ -15,6 +16,8 @@ const { values } = parseArgs({
     'data-dir': { type: 'string', default: '.data/device' },
     // Starts the phone afresh: no packages but the store, default switches.
     fresh: { type: 'boolean', default: false },
+    // The Vite dev server with hot reload (npm run dev) instead of the production build (npm start).
+    dev: { type: 'boolean', default: false },
   },
 });
 const port = Number(values.port);
@@ -23,7 +26,8 @@ const dataDir = resolve(values['data-dir']);
 if (values.fresh) await rm(dataDir, { recursive: true, force: true });
 
 console.log('Preparing the demo store…');
-let demo: DemoStore = await ensureDemoStore();
+let demo: DemoStore = await ensureDemoStore({ onProgress: (step) => console.log(`  ${step}`) });
+if (!values.dev) await ensureProductionBuild({ log: (line) => console.log(line) });
 const storeServer = await startStoreServer({ root: demo.storeDir });
 
 const device = await startDevice({
@@ -39,10 +43,15 @@ const device = await startDevice({
     published: demo.generatedAt,
     server: `https://127.0.0.1:${storeServer.port}`,
   }),
-  pages: vitePages,
+  pages: values.dev ? vitePages : productionPages(),
 });
 
 console.log(`Tolvane Store device: ${device.url}/device/ui/`);
+console.log(
+  values.dev
+    ? '  pages:          the Vite dev server, reloading as sources change (npm run dev)'
+    : '  pages:          the production build in dist/ (npm run dev for the dev server)',
+);
 console.log(`  the app alone:  ${device.appUrl}`);
 console.log(`  demo store:     https://127.0.0.1:${storeServer.port}/ (as ${BuildConfig.storeOrigin})`);
 console.log(`  device data:    ${dataDir}`);

@@ -1,7 +1,9 @@
-import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { writeDemoApk } from '../publisher/demo_apk';
+import { buildApk } from '../publisher/apk/apk_file';
+import { loadApkKey } from '../publisher/apk_keys';
 import { ensureSigningKey } from '../publisher/keys';
+import { publishStore } from '../publisher/store_builder';
 import type { DemoStore } from '../publisher/demo_store';
 
 /**
@@ -12,7 +14,7 @@ export async function addDemoApp(
   demo: DemoStore,
   app: { readonly id: string; readonly name: string; readonly category: string },
 ): Promise<void> {
-  const key = await ensureSigningKey(demo.keyFile);
+  const key = await loadApkKey(demo.apkKeyFile, demo.apkCertFile);
   const base = JSON.parse(
     await readFile(join(demo.metadataDir, 'apps', '07_scanlet.json'), 'utf8'),
   ) as Record<string, unknown>;
@@ -23,11 +25,12 @@ export async function addDemoApp(
     packageName: app.id,
     versionCode: 1,
     versionName: '1.0.0',
-    abi: 'universal',
-    minSdk: 26,
+    minSdk: typeof base.minSdk === 'number' ? base.minSdk : 26,
+    targetSdk: 35,
     label: app.name,
   };
-  await writeFile(join(demo.metadataDir, apkRel), writeDemoApk(manifest, new Uint8Array(4096), key));
+  const apk = await buildApk({ manifest, payload: new Uint8Array(4096), abi: 'universal' }, key);
+  await writeFile(join(demo.metadataDir, apkRel), apk);
   const releasedAt = new Date().toISOString();
   const json = {
     ...base,
@@ -54,4 +57,28 @@ export async function addDemoApp(
 export async function removeDemoApp(demo: DemoStore, id: string): Promise<void> {
   const slug = id.split('.').pop() ?? 'extra';
   await rm(join(demo.metadataDir, 'apps', `99_${slug}.json`));
+}
+
+/**
+ * Publishes, as the next generation, the demo store with every app left out of the list and
+ * nothing featured (the demo's own generations would write its apps anew).
+ */
+export async function publishWithNoListedApp(demo: DemoStore): Promise<void> {
+  const apps = join(demo.metadataDir, 'apps');
+  for (const name of await readdir(apps)) {
+    if (!name.endsWith('.json')) continue;
+    const json = JSON.parse(await readFile(join(apps, name), 'utf8')) as Record<string, unknown>;
+    await writeFile(join(apps, name), `${JSON.stringify({ ...json, listed: false }, null, 2)}\n`);
+  }
+  const storeFile = join(demo.metadataDir, 'store.json');
+  const store = JSON.parse(await readFile(storeFile, 'utf8')) as Record<string, unknown>;
+  await writeFile(storeFile, `${JSON.stringify({ ...store, featured: [] }, null, 2)}\n`);
+  await publishStore({
+    metadataDir: demo.metadataDir,
+    outDir: demo.storeDir,
+    key: await ensureSigningKey(demo.keyFile),
+    certificate: (await loadApkKey(demo.apkKeyFile, demo.apkCertFile)).certificate,
+    now: new Date(),
+    validDays: 14,
+  });
 }

@@ -1,5 +1,5 @@
 import { expect, test, type Phone } from './store_device';
-import { addDemoApp, removeDemoApp } from './demo_extra_app';
+import { addDemoApp, removeDemoApp, publishWithNoListedApp } from './demo_extra_app';
 import { installApp, openAppPage, readyToInstall, setTheme } from './journey_helpers';
 import { axeViolations } from './screen_checks';
 
@@ -56,7 +56,7 @@ test('a new generation brings an app of an unnamed category, pulled in by pull-t
       'Tools, 3 apps',
       'Health & fitness, 2 apps',
       'Music & audio, 2 apps',
-      'Brain games, 1 apps',
+      'Brain games, 1 app',
     ]);
   const last = chips.last();
   await last.click();
@@ -152,4 +152,29 @@ test('pending updates show the store’s banner and the updates card; "Update al
   await page.getByLabel('Install unknown apps (the store)').uncheck();
   await card.getByRole('button', { name: 'Update all' }).click();
   await expect(app.getByRole('tab', { name: /^Updates/ })).toHaveAttribute('aria-selected', 'true');
+});
+
+test('a store that lists no app shows one plain empty state on Discover and in Search', async ({
+  phone,
+  device,
+}) => {
+  test.setTimeout(120_000);
+  await phone.home();
+  await phone.answerNotificationQuestion(false);
+  await publishWithNoListedApp(device.demo);
+  await refresh(phone);
+  const discover = phone.app.getByTestId('discover-page');
+  await expect(discover.getByRole('heading', { name: 'No apps yet' })).toBeVisible();
+  await expect(discover).toContainText('Tolvane Store has no apps to offer right now. Check again later.');
+  await expect(discover).not.toContainText('in this category');
+  await expect(discover.getByRole('heading', { name: 'All apps' })).toHaveCount(0);
+  await expect(discover.getByRole('heading', { name: 'Featured' })).toHaveCount(0);
+  await phone.shot('discover-no-apps');
+
+  await phone.app.getByRole('tab', { name: 'Search' }).click();
+  const search = phone.app.getByTestId('search-page');
+  await expect(search.getByRole('heading', { name: 'No apps yet' })).toBeVisible();
+  await expect(search.getByRole('group', { name: 'Categories' })).toHaveCount(0);
+  await expect(search.getByRole('heading', { name: 'Categories' })).toHaveCount(0);
+  await phone.shot('search-no-apps');
 });

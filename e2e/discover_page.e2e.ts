@@ -1,3 +1,4 @@
+import { PNG } from 'pngjs';
 import { expect, test, type Phone } from './store_device';
 import { setTheme, smallControls } from './journey_helpers';
 import { axeViolations, checkPage } from './screen_checks';
@@ -169,4 +170,54 @@ test('Discover passes the layout checks in both palettes and at text scale 1.6',
   await phone.answerNotificationQuestion(false);
   await expect(phone.app.getByTestId('featured-carousel')).toBeVisible();
   await checkPage(phone, device, 'discover-checks', '[data-testid=tab-page-0]');
+});
+
+test('the carousel and the light behind "All apps" meet the page without a seam, a cut shadow or a sliver', async ({
+  phone,
+}) => {
+  await phone.home();
+  await phone.answerNotificationQuestion(false);
+  const carousel = phone.app.getByTestId('featured-carousel');
+  // On the second card, with the first one off to the left.
+  await expect(carousel).toHaveAttribute('data-index', '1', { timeout: 20_000 });
+  await expect
+    .poll(() => carousel.evaluate((el) => el.querySelector('[role=list]')?.getAnimations().length))
+    .toBe(0);
+  const geometry = await phone.app.getByTestId('tab-page-0').evaluate((page) => {
+    const header = page.querySelector('[data-testid=all-apps-header]')!.getBoundingClientRect();
+    const card = page
+      .querySelector('[role=listitem][aria-current] .tolvane-featured-card')!
+      .getBoundingClientRect();
+    return {
+      headerTop: Math.round(header.top),
+      cardTop: card.top,
+      cardLeft: card.left,
+      cardBottom: card.bottom,
+    };
+  });
+  for (const palette of ['light', 'dark'] as const) {
+    await setTheme(phone, palette);
+    await phone.page.waitForTimeout(500);
+    const png = PNG.sync.read(
+      await phone.page.getByTestId('app-frame').screenshot({ animations: 'disabled' }),
+    );
+    const lum = (x: number, y: number): number => {
+      const i = (png.width * Math.round(y) + Math.round(x)) * 4;
+      return 0.2126 * png.data[i]! + 0.7152 * png.data[i + 1]! + 0.0722 * png.data[i + 2]!;
+    };
+    // In the side margins, beside the progress bar that lies just above the header.
+    const row = (y: number): number => {
+      const xs = [...Array(15).keys()].flatMap((i) => [2 + i, png.width - 3 - i]);
+      return xs.reduce((sum, x) => sum + lum(x, y), 0) / xs.length;
+    };
+    const { headerTop, cardTop, cardLeft, cardBottom } = geometry;
+    // No step in brightness where the header's box begins.
+    expect(Math.abs(row(headerTop) - row(headerTop - 1)), `${palette}: seam`).toBeLessThan(3);
+    // Nothing of the card before the current one at the screen's edge.
+    const middle = (cardTop + cardBottom) / 2;
+    expect(Math.abs(lum(3, middle) - lum(3, cardTop - 40)), `${palette}: sliver`).toBeLessThan(12);
+    // The card's shadow beside its rounded corner fades out, without a hard edge.
+    const y = cardBottom - 6;
+    expect(Math.abs(lum(cardLeft - 1, y) - lum(cardLeft + 1, y)), `${palette}: shadow edge`).toBeLessThan(4);
+  }
 });

@@ -134,3 +134,31 @@ test('the mini release line draws its arrow out to the end dot, at once with red
     }
   }
 });
+
+test('at text scale 1.6 the version steps wrap rather than cut a version or squeeze the arrow', async ({
+  page,
+}) => {
+  await openGallery(page, 'palette=light&motion=reduced');
+  const lines = page.getByTestId('mini-release-lines');
+  await page.evaluate(() => (document.documentElement.style.fontSize = '25.6px'));
+  await expect
+    .poll(() =>
+      lines.evaluate((box) => {
+        const faults: string[] = [];
+        for (const el of box.querySelectorAll<HTMLElement>('[aria-hidden=true], [aria-hidden=true] *')) {
+          if (el instanceof HTMLElement && el.scrollWidth > el.clientWidth + 0.5 && !el.matches('.orv-icon'))
+            faults.push(`cut: ${el.textContent}`);
+        }
+        for (const el of box.querySelectorAll<HTMLElement | SVGSVGElement>('svg, .orv-icon')) {
+          const width = el instanceof SVGSVGElement ? el.clientWidth : el.offsetWidth;
+          const want =
+            el instanceof SVGSVGElement
+              ? Number(el.getAttribute('width'))
+              : parseFloat(getComputedStyle(el).fontSize);
+          if (width < want - 0.5) faults.push(`squeezed: ${width} of ${want}`);
+        }
+        return faults;
+      }),
+    )
+    .toEqual([]);
+});

@@ -2,12 +2,13 @@ import { spawnSync } from 'node:child_process';
 import { copyFile, mkdir, readFile, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { inspectDemoApk } from '../device/demo_apk_inspector';
+import { inspectApk } from '../device/apk_inspector';
 import { BuildConfig } from '../src/core/build_config';
 import { openTestDevice } from '../test/device_fixture';
 import { tempDirs } from '../test/temp_dir';
+import { parseCatalog } from '../src/catalog/catalog_parser';
 import { verifyCatalogSignature } from './catalog_signature';
-import { verifyDemoApkFile } from './demo_apk';
+import { readApkFile } from './apk/apk_file';
 import { DemoConfig, storeVersionCode } from './demo_config';
 import { ensureDemoStore, publishNextGeneration } from './demo_store';
 import { loadPublicKey, publicKeyPath } from './keys';
@@ -44,12 +45,26 @@ describe('demo store', () => {
     { timeout: 120_000 },
     async () => {
       const root = await dirs.next();
-      const options = { dir: path.join(root, 'demo'), dataDir: path.join(root, 'data') };
+      const steps: string[] = [];
+      const options = {
+        dir: path.join(root, 'demo'),
+        dataDir: path.join(root, 'data'),
+        onProgress: (step: string) => void steps.push(step),
+      };
       // A lock left by a process that is gone does not block; parallel callers share one store.
       await mkdir(options.dir, { recursive: true });
       await writeFile(path.join(options.dir, '.lock'), String(spawnSync('true').pid));
       const [demo, twin] = await Promise.all([ensureDemoStore(options), ensureDemoStore(options)]);
       expect(twin.generatedAt).toBe(demo.generatedAt);
+      // The first start tells each app it makes, once, and the signing; a start with nothing to do, nothing.
+      const apps = Number(/^app 1 of (\d+)/.exec(steps[0] ?? '')?.[1]);
+      expect(steps).toEqual([
+        ...Array.from({ length: apps }, (_, i) => expect.stringMatching(`^app ${i + 1} of ${apps}: `)),
+        'signing the catalog',
+      ]);
+      expect(apps).toBeGreaterThan(5);
+      await ensureDemoStore(options);
+      expect(steps).toHaveLength(apps + 1);
       expect(demo).toMatchObject({ generation: 1, storePackage: DemoConfig.storePackage });
       // The first generation is the store app's floor, and stays current for two weeks from now.
       expect(demo.generatedAt).toBe(BuildConfig.generatedAtFloor);
@@ -59,6 +74,14 @@ describe('demo store', () => {
       expect(verifyCatalogSignature(first.bytes, first.sig, key)).toBe(true);
       expect(new Set(first.json.apps.map((a) => a.category)).size).toBeGreaterThanOrEqual(4);
       expect(first.json.apps.length).toBeGreaterThanOrEqual(12);
+      // A few apps carry German and Arabic texts, the latest release's notes included.
+      const localized = (c: typeof first) =>
+        parseCatalog(c.bytes).apps.filter((a) => a.locales.has('de') && a.locales.has('ar'));
+      expect(localized(first).length).toBeGreaterThanOrEqual(3);
+      for (const app of localized(first)) {
+        expect(app.locales.get('ar')?.name, app.id).toMatch(/^[\u0600-\u06ff]/);
+        expect(app.locales.get('de')?.notes.get(app.latest.versionName)?.length, app.id).toBeGreaterThan(0);
+      }
       const store = first.json.apps.find((a) => a.id === DemoConfig.storePackage);
       expect(store?.latest.apks.find((a) => a.abi === 'arm64-v8a')?.versionCode).toBe(demo.storeVersionCode);
       expect(new Set(first.json.apps.flatMap((a) => a.latest.apks.map((k) => k.abi)))).toEqual(
@@ -66,12 +89,12 @@ describe('demo store', () => {
       );
       for (const app of first.json.apps) {
         const apk = app.latest.apks[0]!;
-        const verdict = await verifyDemoApkFile(path.join(demo.storeDir, apk.url), {
-          packageName: app.id,
-          versionCode: apk.versionCode,
-          signers: [demo.certSha256],
-        });
-        expect(verdict.ok, app.id).toBe(true);
+        const read = await readApkFile(path.join(demo.storeDir, apk.url));
+        expect([read.packageName, read.versionCode, read.signers.map((s) => s.certSha256)], app.id).toEqual([
+          app.id,
+          apk.versionCode,
+          [demo.certSha256],
+        ]);
       }
       for (const extra of demo.extras) expect((await stat(extra.path)).size).toBeGreaterThan(0);
 
@@ -80,7 +103,7 @@ describe('demo store', () => {
       const device = await openTestDevice(path.join(root, 'device'), {
         catalogKey: demo.publicKeyPem,
         store: { ...storeFacts, certs: [demo.certSha256] },
-        inspectApk: inspectDemoApk,
+        inspectApk: inspectApk,
       });
       expect(await device.platform.verifyCatalog(first.bytes, first.sig)).toBe(true);
       const edited = Buffer.from(first.bytes.toString('utf8').replace('"Quillpad"', '"Quil1pad"'));
@@ -113,6 +136,9 @@ describe('demo store', () => {
       const newer = [...builds(second)].filter(([id, build]) => build > (before.get(id) ?? build));
       expect(newer.length).toBeGreaterThanOrEqual(3);
       expect(newer.map(([id]) => id)).toContain(DemoConfig.storePackage);
+      for (const app of localized(second)) {
+        expect(app.locales.get('ar')?.notes.get(app.latest.versionName)?.length, app.id).toBeGreaterThan(0);
+      }
       // The first generation's APKs stay for phones that still hold the older catalog.
       for (const app of first.json.apps) await stat(path.join(next.storeDir, app.latest.apks[0]!.url));
 

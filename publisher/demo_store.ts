@@ -21,10 +21,13 @@ import path from 'node:path';
 import { BuildConfig } from '../src/core/build_config';
 import { drawFeatureGraphic, drawIcon, drawScreenshot, type ArtStyle } from './demo_art';
 import { bumpedIn, demoApps, demoCategories, releasesAfterFirst, type DemoApp } from './demo_apps';
+import { demoCommonNotes, demoTexts, type DemoLocaleTexts } from './demo_texts';
 import { abiVersionCode, defaultDataDir, defaultDemoDir, DemoConfig } from './demo_config';
-import { writeDemoApk } from './demo_apk';
+import { buildApk, type ApkBuildInput } from './apk/apk_file';
+import type { ApkSigningKey } from './apk/apk_signer';
+import { ApkKeyType, apkCertSha256, ensureApkKey } from './apk_keys';
 import { exists, writeAtomic } from './files';
-import { certDigest, ensureSigningKey, publicKeyPem, type SigningKey } from './keys';
+import { ensureSigningKey, publicKeyPem, type SigningKey } from './keys';
 import type { Abi } from './metadata';
 import { kCatalogPath, kDefaultValidDays, publishStore } from './store_builder';
 
@@ -40,6 +43,8 @@ export interface DemoStoreOptions {
   readonly artDir?: string;
   /** Days a generation published by this call stays current; default 14. */
   readonly validDays?: number;
+  /** Told each step of the work, when there is any (a first start draws and signs every app). */
+  readonly onProgress?: (step: string) => void;
 }
 
 export interface DemoExtraApk {
@@ -61,10 +66,14 @@ export interface DemoStore {
   readonly generation: number;
   readonly generatedAt: string;
   readonly expiresAt: string;
+  /** The catalog's Ed25519 signing key (PKCS #8 PEM). */
   readonly keyFile: string;
-  /** The store's publishing key (SPKI PEM): verifies the catalog and every demo APK. */
+  /** The catalog key's public half (SPKI PEM): the store app's package holds it to verify catalogs. */
   readonly publicKeyPem: string;
-  /** Certificate digest of the store's signing key: the store's own `certs` and the catalog's. */
+  /** The maker's APK signing key (PKCS #8 DER) and its certificate (PEM). */
+  readonly apkKeyFile: string;
+  readonly apkCertFile: string;
+  /** SHA-256 of the APK signing certificate: the store's own `certs` and the catalog's. */
   readonly certSha256: string;
   readonly storePackage: string;
   readonly storeVersionCode: number;
@@ -73,11 +82,13 @@ export interface DemoStore {
 }
 
 /** Bumped whenever the demo apps or the layout change, so an older demo folder is made again. */
-const kDemoFormat = 2;
+const kDemoFormat = 3;
 
 interface DemoState {
   readonly format: number;
   readonly certSha256: string;
+  /** The catalog key's public half it was signed with. */
+  readonly catalogKey: string;
   /** Publication time of each generation, oldest first. */
   readonly published: readonly string[];
 }
@@ -98,8 +109,11 @@ function paths(options: DemoStoreOptions = {}) {
     extraDir: path.join(dir, 'extra'),
     stateFile: path.join(dir, 'state.json'),
     keyFile: path.join(dataDir, 'store_key.pem'),
-    otherKeyFile: path.join(dataDir, 'other_signer_key.pem'),
+    apkKeyFile: path.join(dataDir, 'apk_key.pk8'),
+    apkCertFile: path.join(dataDir, 'apk_key.x509.pem'),
+    otherKeyFile: path.join(dataDir, 'other_signer.pk8'),
     artDir: path.resolve(options.artDir ?? path.join(defaultDataDir, 'art')),
+    progress: options.onProgress ?? ((): void => undefined),
   };
 }
 type Paths = ReturnType<typeof paths>;
@@ -238,27 +252,31 @@ async function cachedArt(p: Paths, app: DemoApp, index: number, name: string, dr
   return file;
 }
 
-async function ensureApk(file: string, build: () => Uint8Array): Promise<void> {
-  if (!(await exists(file))) await writeAtomic(file, build());
+async function ensureApk(file: string, input: ApkBuildInput, key: ApkSigningKey): Promise<void> {
+  if (!(await exists(file))) await writeAtomic(file, await buildApk(input, key));
 }
 
-function apkManifest(app: DemoApp, abi: Abi, line: ReleaseLine) {
+const kTargetSdk = 35;
+
+/** The APK of an app's release for one ABI: its manifest and its stand-in code. */
+function apkInput(app: DemoApp, abi: Abi, line: ReleaseLine): ApkBuildInput {
+  const versionCode = abiVersionCode(abi, line.build);
   return {
-    packageName: app.id,
-    versionCode: abiVersionCode(abi, line.build),
-    versionName: line.versionName,
+    manifest: {
+      packageName: app.id,
+      versionCode,
+      versionName: line.versionName,
+      minSdk: app.minSdk,
+      targetSdk: kTargetSdk,
+      label: app.name,
+    },
+    payload: payloadBytes(`${app.id}-${versionCode}`, Math.round(app.payloadKiB * 1024 * abiSizeFactor[abi])),
     abi,
-    minSdk: app.minSdk,
-    label: app.name,
   };
 }
 
-function apkPayload(app: DemoApp, abi: Abi, versionCode: number): Uint8Array {
-  return payloadBytes(`${app.id}-${versionCode}`, Math.round(app.payloadKiB * 1024 * abiSizeFactor[abi]));
-}
-
 /** Writes the publisher's input for a generation: store.json, one JSON per app, pictures, APKs. */
-async function writeMetadata(p: Paths, key: SigningKey, published: readonly string[]): Promise<void> {
+async function writeMetadata(p: Paths, key: ApkSigningKey, published: readonly string[]): Promise<void> {
   const generation = published.length;
   const m = p.metadataDir;
   await writeAtomic(
@@ -294,15 +312,14 @@ async function writeMetadata(p: Paths, key: SigningKey, published: readonly stri
     }
     const k = releasesAfterFirst(app.key, generation);
     const latest = release(app, k, published, index);
-    const apks = [];
-    for (const abi of app.abis) {
-      const manifest = apkManifest(app, abi, latest);
-      const rel = `apks/${app.key}/${app.id}-${manifest.versionCode}.apk`;
-      await ensureApk(path.join(m, rel), () =>
-        writeDemoApk(manifest, apkPayload(app, abi, manifest.versionCode), key),
-      );
-      apks.push({ abi, file: `../${rel}` });
-    }
+    const apks = await Promise.all(
+      app.abis.map(async (abi) => {
+        const input = apkInput(app, abi, latest);
+        const rel = `apks/${app.key}/${app.id}-${input.manifest.versionCode}.apk`;
+        await ensureApk(path.join(m, rel), input, key);
+        return { abi, file: `../${rel}` };
+      }),
+    );
     const history = [];
     for (let j = k - 1; j >= -2; j--) {
       const r = release(app, j, published, index);
@@ -330,34 +347,56 @@ async function writeMetadata(p: Paths, key: SigningKey, published: readonly stri
       dataSafety: app.dataSafety,
       permissions: app.permissions.map(([name, label, why]) => ({ name, label, why })),
       minSdk: app.minSdk,
-      targetSdk: 35,
+      targetSdk: kTargetSdk,
       updatedAt: latest.releasedAt,
       latest: { ...latest, apks },
       history,
     };
-    await writeAtomic(
-      path.join(base, `${String(index + 1).padStart(2, '0')}_${app.key}.json`),
-      `${JSON.stringify(json, null, 2)}\n`,
-    );
+    const fileName = `${String(index + 1).padStart(2, '0')}_${app.key}.json`;
+    await writeAtomic(path.join(base, fileName), `${JSON.stringify(json, null, 2)}\n`);
+    for (const [tag, texts] of Object.entries(demoTexts[app.key] ?? {})) {
+      const localized = { ...texts, notes: localeNotes(app, tag, texts, [latest, ...history]) };
+      await writeAtomic(path.join(m, 'locales', tag, fileName), `${JSON.stringify(localized, null, 2)}\n`);
+    }
+    p.progress(`app ${index + 1} of ${demoApps.length}: ${app.name}`);
   }
+}
+
+/** The translated notes of each release, by version name; a release whose notes have none is left out. */
+function localeNotes(
+  app: DemoApp,
+  tag: string,
+  texts: DemoLocaleTexts,
+  releases: readonly ReleaseLine[],
+): Record<string, readonly string[]> {
+  const common = demoCommonNotes[tag] ?? {};
+  const notes: Record<string, readonly string[]> = {};
+  for (const r of releases) {
+    const i = app.notes.findIndex((n) => n.join('\n') === r.notes.join('\n'));
+    const own = i >= 0 ? texts.notes?.[i] : undefined;
+    const translated = own ?? r.notes.map((n) => common[n]);
+    if (translated.every((n) => n !== undefined)) notes[r.versionName] = translated;
+  }
+  return notes;
 }
 
 async function ensureExtras(
   p: Paths,
-  key: SigningKey,
+  key: ApkSigningKey,
   published: readonly string[],
 ): Promise<DemoExtraApk[]> {
-  const other = await ensureSigningKey(p.otherKeyFile);
+  const other = await ensureApkKey(p.otherKeyFile, ApkKeyType.ec, 'Someone else');
   const extras: DemoExtraApk[] = [];
   const first = published.slice(0, 1);
-  const add = async (kind: DemoExtraApk['kind'], appKey: string, k: number, signer: SigningKey) => {
+  const add = async (kind: DemoExtraApk['kind'], appKey: string, k: number, signer: ApkSigningKey) => {
     const index = demoApps.findIndex((a) => a.key === appKey);
     const app = demoApps[index];
     if (app === undefined) return;
     const abi = app.abis[0] ?? 'universal';
-    const manifest = apkManifest(app, abi, release(app, k, first, index));
+    const input = apkInput(app, abi, release(app, k, first, index));
+    const { manifest } = input;
     const file = path.join(p.extraDir, `${app.key}-${kind}-${manifest.versionCode}.apk`);
-    await ensureApk(file, () => writeDemoApk(manifest, apkPayload(app, abi, manifest.versionCode), signer));
+    await ensureApk(file, input, signer);
     extras.push({
       kind,
       packageName: app.id,
@@ -374,14 +413,42 @@ async function ensureExtras(
   return extras;
 }
 
+/** The maker's two keys: Ed25519 for the catalog, RSA with a certificate for the APKs. */
+interface MakerKeys {
+  readonly catalog: SigningKey;
+  readonly apk: ApkSigningKey;
+}
+
+async function makerKeys(p: Paths): Promise<MakerKeys> {
+  return {
+    catalog: await ensureSigningKey(p.keyFile),
+    apk: await ensureApkKey(p.apkKeyFile, ApkKeyType.rsa3072, 'Tolvane'),
+  };
+}
+
+function stateFor(keys: MakerKeys, published: readonly string[]): DemoState {
+  return {
+    format: kDemoFormat,
+    certSha256: apkCertSha256(keys.apk),
+    catalogKey: publicKeyPem(keys.catalog.publicKey),
+    published,
+  };
+}
+
 async function readState(p: Paths): Promise<DemoState | null> {
   try {
     const value = JSON.parse(await readFile(p.stateFile, 'utf8')) as Partial<DemoState>;
+    // A folder of another format (the demo APKs of older versions were not real APKs) is made again.
     if (value.format !== kDemoFormat) return null;
-    if (typeof value.certSha256 !== 'string' || !Array.isArray(value.published) || value.published.length < 1)
-      return null;
+    if (typeof value.certSha256 !== 'string' || typeof value.catalogKey !== 'string') return null;
+    if (!Array.isArray(value.published) || value.published.length < 1) return null;
     if (!value.published.every((t) => typeof t === 'string' && !Number.isNaN(Date.parse(t)))) return null;
-    return { format: kDemoFormat, certSha256: value.certSha256, published: value.published };
+    return {
+      format: kDemoFormat,
+      certSha256: value.certSha256,
+      catalogKey: value.catalogKey,
+      published: value.published,
+    };
   } catch {
     return null;
   }
@@ -393,17 +460,19 @@ async function readState(p: Paths): Promise<DemoState | null> {
  */
 async function publishGeneration(
   p: Paths,
-  key: SigningKey,
+  keys: MakerKeys,
   published: readonly string[],
   validDays = kDefaultValidDays,
 ): Promise<string> {
-  await writeMetadata(p, key, published);
+  await writeMetadata(p, keys.apk, published);
+  p.progress('signing the catalog');
   const now = new Date(published[published.length - 1] ?? Date.now());
   const behind = Math.max(0, Math.floor((Date.now() - now.getTime()) / kDay));
   const result = await publishStore({
     metadataDir: p.metadataDir,
     outDir: p.storeDir,
-    key,
+    key: keys.catalog,
+    certificate: keys.apk.certificate,
     now,
     validDays: validDays + behind,
   });
@@ -423,7 +492,7 @@ async function needsRenewal(p: Paths): Promise<boolean> {
   return Number.isNaN(expiresAt) || expiresAt - Date.now() < kRenewBeforeMs;
 }
 
-async function describeStore(p: Paths, key: SigningKey, state: DemoState): Promise<DemoStore> {
+async function describeStore(p: Paths, keys: MakerKeys, state: DemoState): Promise<DemoStore> {
   const catalog = await readServedCatalog(p);
   return {
     dir: p.dir,
@@ -433,51 +502,50 @@ async function describeStore(p: Paths, key: SigningKey, state: DemoState): Promi
     generatedAt: catalog.generatedAt,
     expiresAt: catalog.expiresAt ?? '',
     keyFile: p.keyFile,
-    publicKeyPem: publicKeyPem(key.publicKey),
-    certSha256: certDigest(key.publicKey),
+    publicKeyPem: publicKeyPem(keys.catalog.publicKey),
+    apkKeyFile: p.apkKeyFile,
+    apkCertFile: p.apkCertFile,
+    certSha256: apkCertSha256(keys.apk),
     storePackage: DemoConfig.storePackage,
     storeVersionCode: abiVersionCode('arm64-v8a', DemoConfig.storeBuild),
     storeVersionName: DemoConfig.storeVersionName,
-    extras: await ensureExtras(p, key, state.published),
+    extras: await ensureExtras(p, keys.apk, state.published),
   };
 }
 
 async function ensureUnlocked(p: Paths, validDays?: number): Promise<DemoStore> {
-  const key = await ensureSigningKey(p.keyFile);
-  const digest = certDigest(key.publicKey);
+  const keys = await makerKeys(p);
+  const expected = stateFor(keys, []);
   const state = await readState(p);
-  if (state !== null && state.certSha256 === digest && (await exists(path.join(p.storeDir, kCatalogPath)))) {
-    if (await needsRenewal(p)) return publishNextUnlocked(p, key, state, validDays);
-    return describeStore(p, key, state);
+  if (
+    state !== null &&
+    state.certSha256 === expected.certSha256 &&
+    state.catalogKey === expected.catalogKey &&
+    (await exists(path.join(p.storeDir, kCatalogPath)))
+  ) {
+    if (await needsRenewal(p)) return publishNextUnlocked(p, keys, state, validDays);
+    return describeStore(p, keys, state);
   }
-  // No store yet, or one signed with a key that is gone: start over from the first generation.
+  // No store yet, one of an older format, or one signed with a key that is gone: start over.
   for (const sub of [p.storeDir, p.metadataDir, p.extraDir]) await rm(sub, { recursive: true, force: true });
-  const fresh: DemoState = {
-    format: kDemoFormat,
-    certSha256: digest,
-    published: [BuildConfig.generatedAtFloor],
-  };
-  const generatedAt = await publishGeneration(p, key, fresh.published, validDays);
-  const saved = { ...fresh, published: [generatedAt] };
+  const first = [BuildConfig.generatedAtFloor];
+  const generatedAt = await publishGeneration(p, keys, first, validDays);
+  const saved = stateFor(keys, [generatedAt]);
   await writeAtomic(p.stateFile, `${JSON.stringify(saved, null, 2)}\n`);
-  return describeStore(p, key, saved);
+  return describeStore(p, keys, saved);
 }
 
 async function publishNextUnlocked(
   p: Paths,
-  key: SigningKey,
+  keys: MakerKeys,
   state: DemoState,
   validDays?: number,
 ): Promise<DemoStore> {
   const published = [...state.published, new Date().toISOString()];
-  const generatedAt = await publishGeneration(p, key, published, validDays);
-  const saved: DemoState = {
-    format: kDemoFormat,
-    certSha256: state.certSha256,
-    published: [...published.slice(0, -1), generatedAt],
-  };
+  const generatedAt = await publishGeneration(p, keys, published, validDays);
+  const saved = stateFor(keys, [...published.slice(0, -1), generatedAt]);
   await writeAtomic(p.stateFile, `${JSON.stringify(saved, null, 2)}\n`);
-  return describeStore(p, key, saved);
+  return describeStore(p, keys, saved);
 }
 
 export async function ensureDemoStore(options?: DemoStoreOptions): Promise<DemoStore> {
@@ -489,12 +557,8 @@ export async function publishNextGeneration(options?: DemoStoreOptions): Promise
   const p = paths(options);
   return withLock(p.dir, async () => {
     const current = await ensureUnlocked(p);
-    const key = await ensureSigningKey(p.keyFile);
-    const state = (await readState(p)) ?? {
-      format: kDemoFormat,
-      certSha256: current.certSha256,
-      published: [current.generatedAt],
-    };
-    return publishNextUnlocked(p, key, state, options?.validDays);
+    const keys = await makerKeys(p);
+    const state = (await readState(p)) ?? stateFor(keys, [current.generatedAt]);
+    return publishNextUnlocked(p, keys, state, options?.validDays);
   });
 }

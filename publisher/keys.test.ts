@@ -1,16 +1,16 @@
-import { createHash, generateKeyPairSync } from 'node:crypto';
+import { generateKeyPairSync } from 'node:crypto';
 import { stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { tempDirs } from '../test/temp_dir';
 import { signCatalog, verifyCatalogSignature } from './catalog_signature';
 import {
-  certDigest,
   ensureSigningKey,
   KeyFileError,
   loadPublicKey,
   loadSigningKey,
   publicKeyPath,
+  publicKeyPem,
 } from './keys';
 
 const dirs = tempDirs('publisher-keys-');
@@ -20,12 +20,9 @@ describe('signing keys', () => {
     const file = path.join(await dirs.next(), 'k', 'store.pem');
     const made = await ensureSigningKey(file);
     const again = await ensureSigningKey(file);
-    expect(certDigest(again.publicKey)).toBe(certDigest(made.publicKey));
+    expect(publicKeyPem(again.publicKey)).toBe(publicKeyPem(made.publicKey));
     expect((await stat(file)).mode & 0o777).toBe(0o600);
-    expect(certDigest(await loadPublicKey(publicKeyPath(file)))).toBe(certDigest(made.publicKey));
-    const der = made.publicKey.export({ type: 'spki', format: 'der' });
-    expect(certDigest(made.publicKey)).toBe(createHash('sha256').update(der).digest('hex'));
-    expect(certDigest(made.publicKey)).toMatch(/^[0-9a-f]{64}$/);
+    expect(publicKeyPem(await loadPublicKey(publicKeyPath(file)))).toBe(publicKeyPem(made.publicKey));
   });
 
   it('refuse a key file that is not an Ed25519 private key, naming the file', async () => {

@@ -1,18 +1,11 @@
 /**
- * The maker's Ed25519 signing keys.
+ * The maker's Ed25519 catalog key, which signs catalog.json; the store app's package holds its
+ * public half. (APKs are signed with another key and its certificate: see apk_keys.ts.)
  *
  * A key file is the private key as PKCS #8 PEM (written with mode 0600); its public half is written
- * beside it as SPKI PEM with the suffix ".pub". A certificate digest, the form the store compares
- * (`signingCertSha256`, the host's `certs`), is the SHA-256 in lower-case hex of the signer's DER
- * (SPKI) public key.
+ * beside it as SPKI PEM with the suffix ".pub".
  */
-import {
-  createHash,
-  createPrivateKey,
-  createPublicKey,
-  generateKeyPairSync,
-  type KeyObject,
-} from 'node:crypto';
+import { createPrivateKey, createPublicKey, generateKeyPairSync, type KeyObject } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { writeAtomic } from './files';
 
@@ -21,7 +14,7 @@ export interface SigningKey {
   readonly publicKey: KeyObject;
 }
 
-/** A key file that is missing, unreadable or not an Ed25519 key. */
+/** A key or certificate file that is missing, unreadable or not of the kind asked for. */
 export class KeyFileError extends Error {
   constructor(
     readonly file: string,
@@ -45,29 +38,8 @@ export function publicKeyPath(keyFile: string): string {
   return `${keyFile}.pub`;
 }
 
-/** The DER (SPKI) form of a public key. */
-export function publicKeyDer(publicKey: KeyObject): Buffer {
-  return publicKey.export({ type: 'spki', format: 'der' });
-}
-
 export function publicKeyPem(publicKey: KeyObject): string {
   return publicKey.export({ type: 'spki', format: 'pem' }).toString();
-}
-
-/** SHA-256 of the DER public key, 64 lower-case hex digits. */
-export function certDigest(publicKey: KeyObject): string {
-  return certDigestOfDer(publicKeyDer(publicKey));
-}
-
-export function certDigestOfDer(der: Uint8Array): string {
-  return createHash('sha256').update(der).digest('hex');
-}
-
-/** Reads a DER (SPKI) Ed25519 public key; throws when the bytes are not one. */
-export function publicKeyFromDer(der: Uint8Array): KeyObject {
-  const key = createPublicKey({ key: Buffer.from(der), format: 'der', type: 'spki' });
-  if (key.asymmetricKeyType !== 'ed25519') throw new Error(`not an Ed25519 key (${key.asymmetricKeyType})`);
-  return key;
 }
 
 /** Writes the private key (mode 0600) and its public half beside it. */

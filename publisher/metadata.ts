@@ -12,8 +12,14 @@
  *      minSdk, targetSdk?, updatedAt? (the latest release's date),
  *      latest: {versionName, build, releasedAt, notes: [text], apks: [{file, abi?, versionCode?}]},
  *      history?: [{versionName, build, releasedAt, notes}]}
+ *   {metadata dir}/locales/{tag}/*.json   the app's texts in one more language, named as its file
+ *     under apps/; every key optional, what is left out stays English:
+ *     {name, subtitle, shortDescription, description, highlights: [{title, body}],
+ *      captions: [text or null, one per screenshot at most], notes: {versionName: [text]}}
  * Sizes, digests, screenshot sizes and (when not given) ABIs and version codes come from the files.
  */
+import { kLocaleTagPattern } from '../src/catalog/catalog_parser';
+import { kBaseTextLocale } from '../src/catalog/models';
 import { kPackageIdPattern } from '../src/core/endpoint';
 
 export class MetadataError extends Error {
@@ -92,11 +98,23 @@ export interface AppMetadata {
   };
   readonly permissions: readonly { readonly name: string; readonly label: string; readonly why: string }[];
   readonly minSdk: number;
-  readonly targetSdk: number;
+  /** Absent: the APKs' own. */
+  readonly targetSdk?: number;
   /** Absent: the latest release's date. */
   readonly updatedAt?: string;
   readonly latest: ReleaseNotesMetadata & { readonly apks: readonly ApkMetadata[] };
   readonly history: readonly ReleaseNotesMetadata[];
+}
+
+/** An app's texts in one more language; what is left out stays English. */
+export interface LocaleTextsMetadata {
+  readonly name?: string;
+  readonly subtitle?: string;
+  readonly shortDescription?: string;
+  readonly description?: string;
+  readonly highlights?: readonly { readonly title: string; readonly body: string }[];
+  readonly captions?: readonly (string | null)[];
+  readonly notes?: { readonly [versionName: string]: readonly string[] };
 }
 
 function describe(value: unknown): string {
@@ -127,6 +145,10 @@ class Fields {
 
   fail(key: string | number, reason: string): never {
     throw new MetadataError(this.file, this.at(key), reason);
+  }
+
+  keys(): string[] {
+    return Object.keys(this.value);
   }
 
   has(key: string): boolean {
@@ -235,6 +257,59 @@ function screenshot(f: Fields): ScreenshotMetadata {
   };
 }
 
+const kLocaleKeys = new Set([
+  'name',
+  'subtitle',
+  'shortDescription',
+  'description',
+  'highlights',
+  'captions',
+  'notes',
+]);
+
+/** A locale folder's name, or the reason it cannot be one. */
+export function localeTagFault(tag: string): string | undefined {
+  if (!kLocaleTagPattern.test(tag)) return 'not a locale tag such as de, pt-BR or sr-Latn';
+  if (tag === kBaseTextLocale) return 'the English texts are the app files themselves';
+  return undefined;
+}
+
+/** An app's texts in one more language, checked with the limits of its English ones. */
+export function readLocaleMetadata(file: string, json: unknown, app: AppMetadata): LocaleTextsMetadata {
+  const f = Fields.of(file, '', json);
+  for (const key of f.keys()) if (!kLocaleKeys.has(key)) f.fail(key, 'unknown key');
+  const versions = new Set([app.latest.versionName, ...app.history.map((r) => r.versionName)]);
+  const captions = f.list('captions', true).map((item, i): string | null => {
+    if (item.value === null) return null;
+    if (typeof item.value !== 'string') return f.fail(`captions[${i}]`, 'not a string');
+    return item.value;
+  });
+  if (captions.length > app.screenshots.length) {
+    f.fail('captions', `${captions.length} captions for ${app.screenshots.length} screenshots`);
+  }
+  const notes: Record<string, readonly string[]> = {};
+  if (f.has('notes')) {
+    const n = f.obj('notes');
+    for (const version of n.keys()) {
+      if (!versions.has(version)) n.fail(version, `no release ${version} in the app file`);
+      notes[version] = n.strings(version);
+    }
+  }
+  return {
+    ...(f.has('name') ? { name: f.str('name', { min: 1 }) } : {}),
+    ...(f.has('subtitle') ? { subtitle: f.str('subtitle') } : {}),
+    ...(f.has('shortDescription')
+      ? { shortDescription: f.str('shortDescription', { maxCodePoints: 80 }) }
+      : {}),
+    ...(f.has('description') ? { description: f.str('description') } : {}),
+    ...(f.has('highlights')
+      ? { highlights: f.objects('highlights').map((h) => ({ title: h.str('title'), body: h.str('body') })) }
+      : {}),
+    ...(f.has('captions') ? { captions } : {}),
+    ...(f.has('notes') ? { notes } : {}),
+  };
+}
+
 export function readStoreMetadata(file: string, json: unknown): StoreMetadata {
   const f = Fields.of(file, '', json);
   const store = {
@@ -290,7 +365,8 @@ export function readAppMetadata(file: string, json: unknown): AppMetadata {
     why: p.str('why'),
   }));
   const minSdk = f.int('minSdk', 21);
-  const targetSdk = f.has('targetSdk') ? f.int('targetSdk', 21) : Math.max(minSdk, 35);
+  // Absent, it is read from the APKs.
+  const targetSdk = f.has('targetSdk') ? f.int('targetSdk', 21) : undefined;
   const updatedAt = f.has('updatedAt') ? f.dateTime('updatedAt') : undefined;
   const l = f.obj('latest');
   const latest = { ...releaseNotes(l), apks: l.objects('apks').map(apk) };
@@ -318,7 +394,7 @@ export function readAppMetadata(file: string, json: unknown): AppMetadata {
     dataSafety,
     permissions,
     minSdk,
-    targetSdk,
+    ...(targetSdk !== undefined ? { targetSdk } : {}),
     ...(updatedAt !== undefined ? { updatedAt } : {}),
     latest,
     history,

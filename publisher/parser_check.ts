@@ -1,10 +1,12 @@
 /**
  * The last gate before a catalog is written: the store app's own parser must read the document
  * and keep every app and every featured id. A fault is reported with the parser's JSON path and
- * reason, for an app entry prefixed by that app's metadata file when it is known.
+ * reason, for an app entry prefixed by that app's metadata file when it is known. The app's texts
+ * in other languages must all be kept too.
  */
 import {
   CatalogFormatException,
+  checkLocales,
   parseAppListing,
   parseCatalog,
   UnknownSchemaException,
@@ -27,6 +29,8 @@ export function checkWithStoreParser(catalog: Uint8Array, appFiles: readonly str
   document.apps.forEach((app, i) => {
     try {
       parseAppListing(app, `$.apps[${i}]`);
+      // A faulty locale leaves the app in the catalog, in English; the maker hears of it here.
+      checkLocales(app, `$.apps[${i}]`);
     } catch (error) {
       if (error instanceof CatalogFormatException) {
         throw new MetadataError(appFiles[i] ?? 'catalog.json', error.path, error.reason);

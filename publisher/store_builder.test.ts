@@ -4,8 +4,13 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { tempDirs } from '../test/temp_dir';
 import { verifyCatalogSignature } from './catalog_signature';
-import { writeDemoApk } from './demo_apk';
-import { certDigest, generateSigningKey, type SigningKey } from './keys';
+import { runTool, AndroidTool } from '../test/android_tools';
+import { buildApk, type ApkBuildInput } from './apk/apk_file';
+import type { ApkSigningKey } from './apk/apk_signer';
+import { compileManifest } from './apk/android_manifest';
+import { writeZip, ZipMethod } from './apk/zip';
+import { ApkKeyType, apkCertSha256, generateApkKey, saveApkKey } from './apk_keys';
+import { generateSigningKey } from './keys';
 import { parseCatalog } from '../src/catalog/catalog_parser';
 import { MetadataError } from './metadata';
 import { checkWithStoreParser } from './parser_check';
@@ -14,7 +19,29 @@ import { kCatalogPath, kSignaturePath, publishStore } from './store_builder';
 
 const dirs = tempDirs('publisher-build-');
 const key = generateSigningKey();
+const apkKey = generateApkKey(ApkKeyType.rsa2048, 'Notes maker');
+const strangerKey = generateApkKey(ApkKeyType.ec, 'Someone else');
 const id = 'example.tolvane.notes';
+
+/** Publishes with the fixture's keys: the catalog key and the APK certificate. */
+function publish(options: { metadataDir: string; outDir: string; now?: Date; validDays?: number }) {
+  return publishStore({ ...options, key, certificate: apkKey.certificate });
+}
+
+type ApkMaker = (input: ApkBuildInput) => Promise<Uint8Array>;
+const signedBy =
+  (signer: ApkSigningKey): ApkMaker =>
+  (input) =>
+    buildApk(input, signer);
+/** The first APK (arm64) made by `first`, the second as usual. */
+const firstApk =
+  (first: ApkMaker): ApkMaker =>
+  (input) =>
+    input.abi === 'arm64-v8a' ? first(input) : buildApk(input, apkKey);
+const unsignedApk: ApkMaker = async (input) =>
+  writeZip([
+    { name: 'AndroidManifest.xml', data: compileManifest(input.manifest), method: ZipMethod.deflated },
+  ]);
 
 function png(width: number, height: number): Buffer {
   const r = new Raster(width, height);
@@ -61,8 +88,15 @@ function appJson(): Json {
   };
 }
 
-/** A metadata folder of one app; `change` edits the app's JSON before it is written. */
-async function fixture(change: (app: Json, store: Json) => void = () => undefined, signer: SigningKey = key) {
+/**
+ * A metadata folder of one app; `change` edits the app's JSON before it is written, `makeApk` makes
+ * its APKs, `extra` adds JSON files by their path in the folder.
+ */
+async function fixture(
+  change: (app: Json, store: Json) => void = () => undefined,
+  makeApk: ApkMaker = signedBy(apkKey),
+  extra: Readonly<Record<string, unknown>> = {},
+) {
   const root = await dirs.next();
   const meta = path.join(root, 'meta');
   for (const sub of ['apps', 'art', 'apks']) await mkdir(path.join(meta, sub), { recursive: true });
@@ -73,11 +107,18 @@ async function fixture(change: (app: Json, store: Json) => void = () => undefine
     ['arm64-v8a', 2012, 'arm64.apk'],
     ['x86_64', 3012, 'x86.apk'],
   ] as const) {
-    const apk = writeDemoApk(
-      { packageName: id, versionCode: code, versionName: '1.2.0', abi, minSdk: 26 },
-      Buffer.from(`code for ${abi}`),
-      signer,
-    );
+    const apk = await makeApk({
+      manifest: {
+        packageName: id,
+        versionCode: code,
+        versionName: '1.2.0',
+        minSdk: 26,
+        targetSdk: 34,
+        label: 'Notes',
+      },
+      payload: Buffer.from(`code for ${abi}`),
+      abi,
+    });
     await writeFile(path.join(meta, 'apks', name), apk);
   }
   const app = appJson();
@@ -91,6 +132,10 @@ async function fixture(change: (app: Json, store: Json) => void = () => undefine
   change(app, store);
   await writeFile(path.join(meta, 'apps', 'notes.json'), JSON.stringify(app));
   await writeFile(path.join(meta, 'store.json'), JSON.stringify(store));
+  for (const [rel, json] of Object.entries(extra)) {
+    await mkdir(path.dirname(path.join(meta, rel)), { recursive: true });
+    await writeFile(path.join(meta, rel), JSON.stringify(json));
+  }
   return { meta, out: path.join(root, 'out') };
 }
 
@@ -101,7 +146,7 @@ function sha256(bytes: Uint8Array): string {
 describe('publishStore', () => {
   it('writes a signed catalog whose sizes, digests and image pins come from the files', async () => {
     const { meta, out } = await fixture();
-    const result = await publishStore({ metadataDir: meta, outDir: out, key });
+    const result = await publish({ metadataDir: meta, outDir: out });
     const bytes = await readFile(path.join(out, kCatalogPath));
     expect(Buffer.from(result.catalog).equals(bytes)).toBe(true);
     expect(
@@ -112,7 +157,7 @@ describe('publishStore', () => {
     expect(catalog).toMatchObject({
       schemaVersion: 1,
       featured: [id],
-      store: { signingCertSha256: certDigest(key.publicKey) },
+      store: { signingCertSha256: apkCertSha256(apkKey) },
     });
     const [app] = catalog.apps;
     for (const apk of app.latest.apks) {
@@ -129,17 +174,18 @@ describe('publishStore', () => {
     }
     expect(app.screenshots[0]).toMatchObject({ width: 36, height: 78, theme: 'dark', caption: 'Home' });
     expect(app.updatedAt).toBe('2026-12-01T10:00:00Z');
+    expect([app.minSdk, app.targetSdk]).toEqual([26, 34]);
 
     // The store app's own parser keeps the whole catalog.
     const parsed = parseCatalog(bytes);
     expect(parsed.featured).toEqual([id]);
     expect(parsed.apps.map((a) => [a.id, a.latest.apks.length, a.history.length])).toEqual([[id, 2, 1]]);
-    expect(parsed.store.signingCertSha256).toBe(certDigest(key.publicKey));
+    expect(parsed.store.signingCertSha256).toBe(apkCertSha256(apkKey));
   });
 
   it('names the app file and JSON path of an entry the store app would drop', async () => {
     const { meta, out } = await fixture();
-    const { catalog } = await publishStore({ metadataDir: meta, outDir: out, key });
+    const { catalog } = await publish({ metadataDir: meta, outDir: out });
     const doc = JSON.parse(Buffer.from(catalog).toString('utf8'));
     doc.apps[0].latest.apks[1].sha256 = doc.apps[0].latest.apks[1].sha256.toUpperCase();
     const bad = Buffer.from(JSON.stringify(doc));
@@ -155,8 +201,8 @@ describe('publishStore', () => {
   it('makes each generation later than the catalog already there', async () => {
     const { meta, out } = await fixture();
     const now = new Date('2026-12-19T12:00:00Z');
-    const first = await publishStore({ metadataDir: meta, outDir: out, key, now });
-    const second = await publishStore({ metadataDir: meta, outDir: out, key, now });
+    const first = await publish({ metadataDir: meta, outDir: out, now });
+    const second = await publish({ metadataDir: meta, outDir: out, now });
     expect(first.generatedAt).toBe('2026-12-19T12:00:00.000Z');
     expect(Date.parse(second.generatedAt)).toBeGreaterThan(Date.parse(first.generatedAt));
   });
@@ -164,18 +210,16 @@ describe('publishStore', () => {
   it('writes expiresAt 14 days after generatedAt, or the days chosen, and the store app reads it', async () => {
     const { meta, out } = await fixture();
     const now = new Date('2026-12-19T12:00:00Z');
-    const byDefault = await publishStore({ metadataDir: meta, outDir: out, key, now });
+    const byDefault = await publish({ metadataDir: meta, outDir: out, now });
     expect(byDefault.expiresAt).toBe('2027-01-02T12:00:00.000Z');
     expect(parseCatalog(byDefault.catalog).expiresAt?.toISOString()).toBe(byDefault.expiresAt);
     const later = new Date('2026-12-20T00:00:00Z');
-    const chosen = await publishStore({ metadataDir: meta, outDir: out, key, now: later, validDays: 1 });
+    const chosen = await publish({ metadataDir: meta, outDir: out, now: later, validDays: 1 });
     expect(JSON.parse(Buffer.from(chosen.catalog).toString('utf8')).expiresAt).toBe(
       '2026-12-21T00:00:00.000Z',
     );
     for (const validDays of [0, 1.5, -3]) {
-      await expect(publishStore({ metadataDir: meta, outDir: out, key, validDays })).rejects.toThrow(
-        RangeError,
-      );
+      await expect(publish({ metadataDir: meta, outDir: out, validDays })).rejects.toThrow(RangeError);
     }
   });
 
@@ -275,7 +319,14 @@ describe('publishStore', () => {
       change: (a) => void (((a.latest as Json).apks as Json[])[0]!.abi = 'armeabi-v7a'),
       file: 'apps/notes.json',
       field: 'latest.apks[0].file',
-      reason: /built for arm64-v8a/,
+      reason: /native code for arm64-v8a \(lib\/arm64-v8a\/\), the metadata says armeabi-v7a/,
+    },
+    {
+      name: 'an APK of another targetSdk',
+      change: (a) => void (a.targetSdk = 35),
+      file: 'apps/notes.json',
+      field: 'latest.apks[0].file',
+      reason: /targetSdk 34, the app says 35/,
     },
     {
       name: 'no APK',
@@ -321,7 +372,7 @@ describe('publishStore', () => {
     },
   ])('refuses $name, naming the field, and writes nothing', async ({ change, file, field, reason }) => {
     const { meta, out } = await fixture(change);
-    const error = await publishStore({ metadataDir: meta, outDir: out, key }).catch((e: unknown) => e);
+    const error = await publish({ metadataDir: meta, outDir: out }).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(MetadataError);
     expect(error).toMatchObject({
       file,
@@ -331,11 +382,204 @@ describe('publishStore', () => {
     await expect(readdir(out)).rejects.toThrow();
   });
 
-  it('refuses APKs signed by another key than the store key', async () => {
-    const { meta, out } = await fixture(undefined, generateSigningKey());
-    await expect(publishStore({ metadataDir: meta, outDir: out, key })).rejects.toMatchObject({
+  it.each<{ name: string; apk: ApkMaker; reason: RegExp }>([
+    {
+      name: 'signed by another key than the store’s',
+      apk: firstApk(signedBy(strangerKey)),
+      reason: new RegExp(`arm64\\.apk: signed by certificate ${apkCertSha256(strangerKey)}, not the store's`),
+    },
+    {
+      name: 'unsigned',
+      apk: firstApk(unsignedApk),
+      reason: /arm64\.apk: not signed as Android requires: not signed/,
+    },
+    {
+      name: 'debuggable',
+      apk: firstApk((i) => buildApk({ ...i, manifest: { ...i.manifest, debuggable: true } }, apkKey)),
+      reason: /arm64\.apk: debuggable/,
+    },
+    {
+      name: 'test-only',
+      apk: firstApk((i) => buildApk({ ...i, manifest: { ...i.manifest, testOnly: true } }, apkKey)),
+      reason: /arm64\.apk: a test-only build/,
+    },
+    {
+      name: 'of another minSdk',
+      apk: firstApk((i) => buildApk({ ...i, manifest: { ...i.manifest, minSdk: 28 } }, apkKey)),
+      reason: /arm64\.apk: minSdk 28, the app says 26/,
+    },
+    {
+      name: 'with native code for another ABI than its metadata',
+      apk: firstApk((i) => buildApk({ ...i, abi: 'x86_64' }, apkKey)),
+      reason: /arm64\.apk: has native code for x86_64 \(lib\/x86_64\/\), the metadata says arm64-v8a/,
+    },
+    {
+      name: 'without native code where its metadata names an ABI',
+      apk: firstApk((i) => buildApk({ ...i, abi: 'universal' }, apkKey)),
+      reason: /arm64\.apk: has no native code for one ABI \(lib\/ holds none\), the metadata says arm64-v8a/,
+    },
+  ])('refuses an APK $name, naming the file', async ({ apk, reason }) => {
+    const { meta, out } = await fixture(undefined, apk);
+    await expect(publish({ metadataDir: meta, outDir: out })).rejects.toMatchObject({
+      file: 'apps/notes.json',
       field: 'latest.apks[0].file',
-      reason: expect.stringMatching(/signed by another key/),
+      reason: expect.stringMatching(reason),
     });
+    await expect(readdir(out)).rejects.toThrow();
+  });
+
+  it('refuses an APK with two signers, signed so by apksigner', async () => {
+    const { meta, out } = await fixture();
+    const dir = path.dirname(meta);
+    await saveApkKey(apkKey, path.join(dir, 'a.pk8'));
+    await saveApkKey(strangerKey, path.join(dir, 'b.pk8'));
+    const apk = path.join(meta, 'apks', 'arm64.apk');
+    const signed = await runTool(AndroidTool.apksigner, [
+      'sign',
+      '--key',
+      path.join(dir, 'a.pk8'),
+      '--cert',
+      path.join(dir, 'a.x509.pem'),
+      '--next-signer',
+      '--key',
+      path.join(dir, 'b.pk8'),
+      '--cert',
+      path.join(dir, 'b.x509.pem'),
+      '--min-sdk-version',
+      '26',
+      '--v3-signing-enabled',
+      'false',
+      apk,
+    ]);
+    expect(signed.output).toBe('');
+    await expect(publish({ metadataDir: meta, outDir: out })).rejects.toMatchObject({
+      field: 'latest.apks[0].file',
+      reason: "../apks/arm64.apk: signed by 2 keys; the store's APKs have one signer",
+    });
+  });
+});
+
+describe('publishStore with texts per locale', () => {
+  const german = {
+    name: 'Notizen',
+    subtitle: 'Einfache Notizen',
+    shortDescription: 'Notizen, die auf dem Telefon bleiben.',
+    description: 'Schreiben.\n\n• Schnell',
+    highlights: [{ title: 'Schnell', body: 'Sehr.' }],
+    captions: ['Start'],
+    notes: { '1.2.0': ['Schneller'], '1.1.0': [] },
+  };
+
+  it('carries the texts of each locale folder in the entry of its app, and the store app reads them', async () => {
+    const { meta, out } = await fixture(undefined, undefined, {
+      'locales/de/notes.json': german,
+      'locales/ar/notes.json': { name: 'ملاحظات', captions: [null] },
+    });
+    const { catalog } = await publish({ metadataDir: meta, outDir: out });
+    const entry = JSON.parse(Buffer.from(catalog).toString('utf8')).apps[0];
+    expect(Object.keys(entry.locales)).toEqual(['ar', 'de']);
+    expect(entry.locales.de).toEqual(german);
+    expect(entry.name).toBe('Notes');
+    const app = parseCatalog(catalog).apps[0]!;
+    expect(app.locales.get('de')).toMatchObject({ name: 'Notizen', captions: ['Start'] });
+    expect(app.locales.get('ar')).toMatchObject({ name: 'ملاحظات', captions: [undefined] });
+  });
+
+  it('writes no locales key for an app without locale files', async () => {
+    const { meta, out } = await fixture();
+    const { catalog } = await publish({ metadataDir: meta, outDir: out });
+    expect(JSON.parse(Buffer.from(catalog).toString('utf8')).apps[0]).not.toHaveProperty('locales');
+  });
+
+  it.each<{ name: string; files: Record<string, unknown>; file: string; field: string; reason: string }>([
+    {
+      name: 'a folder that is no locale tag',
+      files: { 'locales/German/notes.json': german },
+      file: 'locales/German/',
+      field: '$',
+      reason: 'not a locale tag such as de, pt-BR or sr-Latn',
+    },
+    {
+      name: 'an English folder',
+      files: { 'locales/en/notes.json': german },
+      file: 'locales/en/',
+      field: '$',
+      reason: 'the English texts are the app files themselves',
+    },
+    {
+      name: 'a file for no app',
+      files: { 'locales/de/maps.json': german },
+      file: 'locales/de/maps.json',
+      field: '$',
+      reason: 'no app file apps/maps.json',
+    },
+    {
+      name: 'an empty name',
+      files: { 'locales/de/notes.json': { name: '' } },
+      file: 'locales/de/notes.json',
+      field: 'name',
+      reason: 'empty',
+    },
+    {
+      name: 'a long short description',
+      files: { 'locales/de/notes.json': { shortDescription: 'ü'.repeat(81) } },
+      file: 'locales/de/notes.json',
+      field: 'shortDescription',
+      reason: 'longer than 80',
+    },
+    {
+      name: 'more captions than screenshots',
+      files: { 'locales/de/notes.json': { captions: ['a', 'b'] } },
+      file: 'locales/de/notes.json',
+      field: 'captions',
+      reason: '2 captions for 1 screenshots',
+    },
+    {
+      name: 'a caption that is no text',
+      files: { 'locales/de/notes.json': { captions: [7] } },
+      file: 'locales/de/notes.json',
+      field: 'captions[0]',
+      reason: 'not a string',
+    },
+    {
+      name: 'notes of a release the app has not',
+      files: { 'locales/de/notes.json': { notes: { '9.0.0': ['x'] } } },
+      file: 'locales/de/notes.json',
+      field: 'notes.9.0.0',
+      reason: 'no release 9.0.0 in the app file',
+    },
+    {
+      name: 'a highlight without title',
+      files: { 'locales/de/notes.json': { highlights: [{ body: 'x' }] } },
+      file: 'locales/de/notes.json',
+      field: 'highlights[0].title',
+      reason: 'missing',
+    },
+    {
+      name: 'an unknown key',
+      files: { 'locales/de/notes.json': { titel: 'Notizen' } },
+      file: 'locales/de/notes.json',
+      field: 'titel',
+      reason: 'unknown key',
+    },
+  ])(
+    'refuses $name, naming the file and field, and writes nothing',
+    async ({ files, file, field, reason }) => {
+      const { meta, out } = await fixture(undefined, undefined, files);
+      const error = await publish({ metadataDir: meta, outDir: out }).catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(MetadataError);
+      expect(error).toMatchObject({ file, field, reason });
+      await expect(readdir(out)).rejects.toThrow();
+    },
+  );
+
+  it('names the app file and path of a locale the store app would leave out', async () => {
+    const { meta, out } = await fixture(undefined, undefined, { 'locales/de/notes.json': german });
+    const { catalog } = await publish({ metadataDir: meta, outDir: out });
+    const doc = JSON.parse(Buffer.from(catalog).toString('utf8'));
+    doc.apps[0].locales.de.name = '';
+    expect(() => checkWithStoreParser(Buffer.from(JSON.stringify(doc)), ['apps/notes.json'])).toThrow(
+      new MetadataError('apps/notes.json', '$.apps[0].locales.de.name', 'empty'),
+    );
   });
 });

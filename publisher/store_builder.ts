@@ -11,32 +11,41 @@
 import { createHash } from 'node:crypto';
 import { readdir, readFile, realpath } from 'node:fs/promises';
 import path from 'node:path';
-import { readDemoApk } from './demo_apk';
+import { ApkError, readApkBytes, type ApkInfo } from './apk/apk_file';
+import { certSha256 } from './apk/apk_verifier';
 import { writeAtomic } from './files';
-import { certDigest, type SigningKey } from './keys';
+import type { SigningKey } from './keys';
 import { signCatalog } from './catalog_signature';
 import { imageInfo } from './image_info';
 import { checkWithStoreParser } from './parser_check';
 import {
+  localeTagFault,
   MetadataError,
   readAppMetadata,
+  readLocaleMetadata,
   readStoreMetadata,
   type AppMetadata,
   type ApkMetadata,
   type StoreMetadata,
+  kAbis,
+  type Abi,
 } from './metadata';
 
 export const kCatalogPath = 'api/v1/catalog.json';
 export const kSignaturePath = 'api/v1/catalog.json.sig';
 const kMaxCatalog = 2_097_152;
 const kMaxApk = 314_572_800;
+const kParallelWrites = 8;
 /** The store app's image loader reads at most this much per image. */
 const kMaxImage = 5_242_880;
 
 export interface PublishOptions {
   readonly metadataDir: string;
   readonly outDir: string;
+  /** The catalog's Ed25519 signing key. */
   readonly key: SigningKey;
+  /** The X.509 certificate (DER) every APK must be signed with; the catalog names its digest. */
+  readonly certificate: Uint8Array;
   /** The catalog's time; by default now. It is always later than the catalog already in outDir. */
   readonly now?: Date;
   /** Days from generatedAt to the catalog's expiresAt; by default 14. */
@@ -67,6 +76,21 @@ type Json = string | number | boolean | null | readonly Json[] | { readonly [key
 
 function sha256Hex(bytes: Uint8Array): string {
   return createHash('sha256').update(bytes).digest('hex');
+}
+
+const kNativeAbis: readonly string[] = kAbis.filter((a) => a !== 'universal');
+
+/**
+ * The catalog ABI of an APK from the ABIs of its native code: none (or every one the store lists)
+ * runs anywhere; one is that ABI; anything else cannot be listed.
+ */
+function abiOfNativeCode(abis: readonly string[]): Abi | { problem: string } {
+  if (abis.length === 0 || kNativeAbis.every((a) => abis.includes(a))) return 'universal';
+  const only = abis.length === 1 ? kAbis.find((a) => a === abis[0]) : undefined;
+  if (only !== undefined) return only;
+  return {
+    problem: `has native code for ${abis.join(', ')} under lib/; an APK is for one of ${kNativeAbis.join(', ')}, or for all of them`,
+  };
 }
 
 class TreeBuilder {
@@ -119,38 +143,62 @@ class TreeBuilder {
     baseDir: string,
     app: AppMetadata,
     meta: ApkMetadata,
-  ): Promise<{ abi: string; entry: Json }> {
+  ): Promise<{ abi: string; targetSdk: number; entry: Json }> {
     const bytes = await this.input(file, `${field}.file`, baseDir, meta.file);
     const fail = (reason: string): never => {
       throw new MetadataError(file, `${field}.file`, `${meta.file}: ${reason}`);
     };
     if (bytes.length > kMaxApk) fail('larger than 300 MB');
-    const read = readDemoApk(bytes);
-    if (!read.ok) return fail(read.message);
-    const m = read.apk;
+    let m: ApkInfo;
+    try {
+      m = await readApkBytes(bytes);
+    } catch (error) {
+      if (!(error instanceof ApkError)) throw error;
+      return fail(
+        error.code === 'unsigned'
+          ? `not signed as Android requires: ${error.message}`
+          : `not an APK: ${error.message}`,
+      );
+    }
+    if (m.signers.length !== 1) fail(`signed by ${m.signers.length} keys; the store's APKs have one signer`);
+    const signerCert = m.signers[0]?.certSha256 ?? '';
+    if (signerCert !== this.signer)
+      fail(`signed by certificate ${signerCert}, not the store's ${this.signer}`);
     if (m.packageName !== app.id) fail(`package ${m.packageName}, expected ${app.id}`);
-    if (m.signerSha256 !== this.signer) fail('signed by another key than the store key');
     if (m.versionName !== app.latest.versionName) {
       fail(`version name ${m.versionName}, the release says ${app.latest.versionName}`);
     }
-    if (m.minSdk !== undefined && m.minSdk !== app.minSdk)
-      fail(`minSdk ${m.minSdk}, the app says ${app.minSdk}`);
+    if (m.minSdk !== app.minSdk) fail(`minSdk ${m.minSdk}, the app says ${app.minSdk}`);
+    if (app.targetSdk !== undefined && m.targetSdk !== app.targetSdk) {
+      fail(`targetSdk ${m.targetSdk}, the app says ${app.targetSdk}`);
+    }
+    if (m.debuggable) fail('debuggable (android:debuggable="true"); publish a release build');
+    if (m.testOnly) fail('a test-only build (android:testOnly="true"); Android refuses to install it');
     if (meta.versionCode !== undefined && meta.versionCode !== m.versionCode) {
       fail(`version code ${m.versionCode}, the metadata says ${meta.versionCode}`);
     }
-    const abi = meta.abi ?? m.abi;
-    if (abi === undefined) throw new MetadataError(file, `${field}.abi`, 'missing (not in the APK either)');
-    if (meta.abi !== undefined && m.abi !== undefined && m.abi !== meta.abi) {
-      fail(`built for ${m.abi}, the metadata says ${meta.abi}`);
+    const native = abiOfNativeCode(m.abis);
+    if (typeof native !== 'string') return fail(native.problem);
+    if (meta.abi !== undefined && meta.abi !== native) {
+      fail(
+        native === 'universal'
+          ? `has no native code for one ABI (lib/ holds ${m.abis.length === 0 ? 'none' : m.abis.join(', ')}), the metadata says ${meta.abi}`
+          : `has native code for ${native} (lib/${native}/), the metadata says ${meta.abi}`,
+      );
     }
+    const abi = native;
     const build = app.latest.build;
     const code = m.versionCode;
-    if (!(abi === 'universal' ? code === build : code % 1000 === build)) {
+    if (code % 1000 !== build) {
       throw new MetadataError(file, `${field}.versionCode`, `${code} does not match build ${build}`);
     }
     const rel = `apks/${app.id}/${app.id}-${code}.apk`;
     this.add(rel, bytes);
-    return { abi, entry: { abi, versionCode: code, size: bytes.length, url: rel, sha256: sha256Hex(bytes) } };
+    return {
+      abi,
+      targetSdk: m.targetSdk,
+      entry: { abi, versionCode: code, size: bytes.length, url: rel, sha256: sha256Hex(bytes) },
+    };
   }
 }
 
@@ -178,8 +226,24 @@ interface BuiltApp {
   readonly entry: Json;
 }
 
-async function buildApp(tree: TreeBuilder, file: string, label: string): Promise<BuiltApp> {
+/** One app's file in a locale folder. */
+interface LocaleFile {
+  readonly tag: string;
+  readonly file: string;
+  readonly label: string;
+}
+
+async function buildApp(
+  tree: TreeBuilder,
+  file: string,
+  label: string,
+  localeFiles: readonly LocaleFile[],
+): Promise<BuiltApp> {
   const app = readAppMetadata(label, await readJson(file, label));
+  const locales: { [tag: string]: Json } = {};
+  for (const l of localeFiles) {
+    locales[l.tag] = readLocaleMetadata(l.label, await readJson(l.file, l.label), app) as Json;
+  }
   const base = path.dirname(file);
   const icon = await tree.image(label, 'icon', base, app.icon, app.id, 'icon');
   const feature = await tree.image(label, 'featureGraphic', base, app.featureGraphic, app.id, 'feature');
@@ -203,9 +267,18 @@ async function buildApp(tree: TreeBuilder, file: string, label: string): Promise
   }
   const apks: Json[] = [];
   const abis = new Set<string>();
+  let targetSdk = app.targetSdk;
   for (const [i, a] of app.latest.apks.entries()) {
-    const { abi, entry } = await tree.apk(label, `latest.apks[${i}]`, base, app, a);
+    const { abi, entry, ...read } = await tree.apk(label, `latest.apks[${i}]`, base, app, a);
     if (abis.has(abi)) throw new MetadataError(label, `latest.apks[${i}].abi`, `two APKs for ${abi}`);
+    if (targetSdk !== undefined && read.targetSdk !== targetSdk) {
+      throw new MetadataError(
+        label,
+        `latest.apks[${i}].file`,
+        `${a.file}: targetSdk ${read.targetSdk}, the first APK says ${targetSdk}`,
+      );
+    }
+    targetSdk = read.targetSdk;
     abis.add(abi);
     apks.push(entry);
   }
@@ -226,10 +299,12 @@ async function buildApp(tree: TreeBuilder, file: string, label: string): Promise
     dataSafety: app.dataSafety,
     permissions: app.permissions,
     minSdk: app.minSdk,
-    targetSdk: app.targetSdk,
+    targetSdk: targetSdk ?? app.minSdk,
     updatedAt: app.updatedAt ?? app.latest.releasedAt,
     latest: { ...notes(app.latest), apks },
     history: app.history.map(notes),
+    // Older store apps ignore the key and show the English texts.
+    ...(localeFiles.length > 0 ? { locales } : {}),
   };
   return { id: app.id, listed: app.listed, entry };
 }
@@ -247,6 +322,42 @@ async function appFiles(metadataDir: string): Promise<string[]> {
     .filter((n) => n.endsWith('.json'))
     .sort()
     .map((n) => path.join(dir, n));
+}
+
+/**
+ * The files of the locale folders ({metadata dir}/locales/{tag}/*.json), by the name of the app file
+ * under apps/ they belong to, in tag order. A file for no app, or a folder whose name is no locale
+ * tag, is an error.
+ */
+async function localeFilesOf(
+  metadataDir: string,
+  appFileNames: ReadonlySet<string>,
+): Promise<Map<string, LocaleFile[]>> {
+  const byApp = new Map<string, LocaleFile[]>();
+  const dir = path.join(metadataDir, 'locales');
+  let entries;
+  try {
+    entries = await readdir(dir, { withFileTypes: true });
+  } catch {
+    return byApp;
+  }
+  const tags = entries
+    .filter((e) => e.isDirectory())
+    .map((e) => e.name)
+    .sort();
+  for (const tag of tags) {
+    const fault = localeTagFault(tag);
+    if (fault !== undefined) throw new MetadataError(`locales/${tag}/`, '$', fault);
+    const names = (await readdir(path.join(dir, tag))).filter((n) => n.endsWith('.json')).sort();
+    for (const name of names) {
+      const label = `locales/${tag}/${name}`;
+      if (!appFileNames.has(name)) throw new MetadataError(label, '$', `no app file apps/${name}`);
+      const list = byApp.get(name) ?? [];
+      list.push({ tag, file: path.join(dir, tag, name), label });
+      byApp.set(name, list);
+    }
+  }
+  return byApp;
 }
 
 async function previousGeneratedAt(outDir: string): Promise<number | null> {
@@ -278,13 +389,15 @@ export async function publishStore(options: PublishOptions): Promise<PublishResu
     'store.json',
     await readJson(path.join(metadataDir, 'store.json'), 'store.json'),
   );
-  const signer = certDigest(options.key.publicKey);
+  const signer = certSha256(options.certificate);
   const tree = new TreeBuilder(metadataDir, signer);
   const apps: BuiltApp[] = [];
   const seen = new Map<string, string>();
-  for (const file of await appFiles(metadataDir)) {
+  const files = await appFiles(metadataDir);
+  const localeFiles = await localeFilesOf(metadataDir, new Set(files.map((f) => path.basename(f))));
+  for (const file of files) {
     const label = path.relative(metadataDir, file);
-    const app = await buildApp(tree, file, label);
+    const app = await buildApp(tree, file, label, localeFiles.get(path.basename(file)) ?? []);
     const earlier = seen.get(app.id);
     if (earlier !== undefined) throw new MetadataError(label, 'id', `${app.id} is also in ${earlier}`);
     seen.set(app.id, label);
@@ -320,7 +433,14 @@ export async function publishStore(options: PublishOptions): Promise<PublishResu
   checkWithStoreParser(catalog, [...seen.values()]);
   const signature = signCatalog(catalog, options.key.privateKey);
 
-  for (const [rel, bytes] of tree.files) await writeAtomic(path.join(options.outDir, rel), bytes);
+  // Several at a time: each write waits for its flush to disk.
+  const pending = [...tree.files];
+  const writer = async () => {
+    for (let next = pending.shift(); next !== undefined; next = pending.shift()) {
+      await writeAtomic(path.join(options.outDir, next[0]), next[1]);
+    }
+  };
+  await Promise.all(Array.from({ length: kParallelWrites }, writer));
   // The pair last, the catalog before its signature; a reader that meets a mismatched pair
   // fails verification and asks again.
   await writeAtomic(path.join(options.outDir, kCatalogPath), catalog);

@@ -1,5 +1,6 @@
-// Runs `npm ci` when node_modules is missing or older than the lock file.
-import { execSync } from 'node:child_process';
+// Runs `npm ci` when node_modules is missing or older than the lock file, and says which of the
+// system's tools the tests need are missing (CI installs them: see .ci/run).
+import { execSync, spawnSync } from 'node:child_process';
 import { existsSync, lstatSync, statSync } from 'node:fs';
 
 const lock = 'package-lock.json';
@@ -13,4 +14,14 @@ if (stale && linked) {
 } else if (stale) {
   console.log('tolvane-store: installing dependencies (npm ci)');
   execSync('npm ci --no-audit --no-fund', { stdio: 'inherit' });
+}
+
+const missing = ['chromium', 'aapt', 'apksigner', 'zipalign'].filter(
+  (tool) => spawnSync('sh', ['-c', `command -v ${tool}`]).status !== 0,
+);
+if (!existsSync('/usr/share/android-framework-res/framework-res.apk')) missing.push('android-framework-res');
+if (missing.length > 0) {
+  console.log(
+    `tolvane-store: the tests need Debian's ${missing.join(', ')}: apt-get install -y ${missing.join(' ')}`,
+  );
 }

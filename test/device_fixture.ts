@@ -1,4 +1,4 @@
-import { createHash, generateKeyPairSync, sign } from 'node:crypto';
+import { generateKeyPairSync, sign } from 'node:crypto';
 import type { KeyObject } from 'node:crypto';
 import { ChannelStorePlatform } from '../src/platform/channel_platform';
 import type { ApkInspector } from '../device/apk_facts';
@@ -6,14 +6,21 @@ import { ApkUnreadableError } from '../device/apk_facts';
 import { DeviceHost } from '../device/host';
 import type { DeviceHostOptions } from '../device/host';
 import { InProcessEventChannel, InProcessMethodChannel } from '../device/host_channels';
+import type { ApkSigningKey } from '../publisher/apk/apk_signer';
+import { certSha256 } from '../publisher/apk/apk_verifier';
+import { selfSignedCertificate } from '../publisher/apk/certificate';
 
 export const kStorePackage = 'example.tolvane.store';
 export const kWebHost = 'store.tolvane.example';
 
+/** A maker's keys: Ed25519 for the catalog, EC P-256 with a certificate for the APKs. */
 export interface TestSigner {
+  /** The catalog key. */
   readonly privateKey: KeyObject;
   readonly publicKey: KeyObject;
-  /** SHA-256 of the DER public key. */
+  /** The APK signing key and its certificate. */
+  readonly apkKey: ApkSigningKey;
+  /** SHA-256 of the APK signing certificate's DER form. */
   readonly cert: string;
   /** Base64 Ed25519 signature of the bytes. */
   sign(bytes: Uint8Array): string;
@@ -21,11 +28,13 @@ export interface TestSigner {
 
 export function testSigner(): TestSigner {
   const { privateKey, publicKey } = generateKeyPairSync('ed25519');
-  const der = publicKey.export({ format: 'der', type: 'spki' });
+  const apk = generateKeyPairSync('ec', { namedCurve: 'prime256v1' });
+  const certificate = selfSignedCertificate(apk.privateKey, apk.publicKey, 'Test maker');
   return {
     privateKey,
     publicKey,
-    cert: createHash('sha256').update(der).digest('hex'),
+    apkKey: { privateKey: apk.privateKey, certificate },
+    cert: certSha256(certificate),
     sign: (bytes) => sign(null, bytes, privateKey).toString('base64'),
   };
 }

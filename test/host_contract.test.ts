@@ -136,9 +136,11 @@ const notesApk = (cert: () => string) => async (): Promise<ApkFacts> => ({
   packageName: kNotes,
   versionCode: 4,
   versionName: '1.1',
-  signerCertSha256: cert(),
+  signerCerts: [cert()],
   abis: [],
   minSdk: 21,
+  targetSdk: 34,
+  testOnly: false,
   label: 'Notes',
 });
 

@@ -10,11 +10,13 @@
 import { cp, mkdir, readFile, readdir, rename, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { drawFeatureGraphic, drawIcon, drawScreenshot, Glyph } from '../../publisher/demo_art';
-import { writeDemoApk } from '../../publisher/demo_apk';
+import { buildApk } from '../../publisher/apk/apk_file';
+import type { ApkSigningKey } from '../../publisher/apk/apk_signer';
+import { loadApkKey } from '../../publisher/apk_keys';
 import { demoCategories } from '../../publisher/demo_apps';
 import { repoRoot } from '../../publisher/demo_config';
 import { ensureDemoStore, type DemoStore } from '../../publisher/demo_store';
-import { ensureSigningKey } from '../../publisher/keys';
+import { ensureSigningKey, type SigningKey } from '../../publisher/keys';
 import { MetadataError } from '../../publisher/metadata';
 import { publishStore } from '../../publisher/store_builder';
 import { kMaxCatalogBytes } from '../../src/catalog/catalog_parser';
@@ -25,7 +27,13 @@ export type StoreKind = (typeof StoreKind)[keyof typeof StoreKind];
 export const kLeanApps = 1000;
 /** More than fit: the full store is cut down until its catalog is under the limit. */
 const kFullAppsTried = 480;
-const kFormat = 2;
+const kFormat = 3;
+
+/** The demo maker's keys: the catalog's and the APKs'. */
+interface Keys {
+  readonly catalog: SigningKey;
+  readonly apk: ApkSigningKey;
+}
 const kScreenshotPool = 24;
 
 export const benchDir = path.join(repoRoot, '.data', 'bench-ui');
@@ -133,7 +141,7 @@ async function generatedApp(
   kind: StoreKind,
   metadataDir: string,
   i: number,
-  key: Awaited<ReturnType<typeof ensureSigningKey>>,
+  key: ApkSigningKey,
 ): Promise<void> {
   const full = kind === StoreKind.full;
   const id = `example.bench.app${String(i).padStart(4, '0')}`;
@@ -147,9 +155,12 @@ async function generatedApp(
   );
   const versionName = `1.${i % 10}.${i % 7}`;
   const build = 10 + (i % 50);
-  const apk = writeDemoApk(
-    { packageName: id, versionCode: build, versionName, abi: 'universal', minSdk: 26, label: name },
-    new Uint8Array(2048 + (i % 16) * 512).fill(i % 251),
+  const apk = await buildApk(
+    {
+      manifest: { packageName: id, versionCode: build, versionName, minSdk: 26, targetSdk: 35, label: name },
+      payload: new Uint8Array(2048 + (i % 16) * 512).fill(i % 251),
+      abi: 'universal',
+    },
     key,
   );
   await writeFile(path.join(assets, 'app.apk'), apk);
@@ -251,12 +262,15 @@ export async function ensureBenchStore(kind: StoreKind): Promise<BenchStore> {
   await rm(base, { recursive: true, force: true });
   await cp(demo.metadataDir, metadataDir, { recursive: true });
   await sharedArt(metadataDir, kind);
-  const key = await ensureSigningKey(demo.keyFile);
+  const keys: Keys = {
+    catalog: await ensureSigningKey(demo.keyFile),
+    apk: await loadApkKey(demo.apkKeyFile, demo.apkCertFile),
+  };
   const own = (await readdir(path.join(metadataDir, 'apps'))).filter((n) => n.endsWith('.json')).length;
   let count = kind === StoreKind.lean ? kLeanApps - own + 1 : kFullAppsTried;
-  for (let i = 0; i < count; i++) await generatedApp(kind, metadataDir, i, key);
-  if (kind === StoreKind.full) count = await fittingCount(metadataDir, storeDir, key, count);
-  const result = await publishStore({ metadataDir, outDir: storeDir, key });
+  for (let i = 0; i < count; i++) await generatedApp(kind, metadataDir, i, keys.apk);
+  if (kind === StoreKind.full) count = await fittingCount(metadataDir, storeDir, keys, count);
+  const result = await publishWith(keys, metadataDir, storeDir);
   const bytes = result.catalog.length;
   // The listed apps are what the lists show; the store's own listing is not among them.
   console.log(`  ${result.appIds.length} apps, catalog ${(bytes / 1024).toFixed(0)} KiB`);
@@ -264,11 +278,15 @@ export async function ensureBenchStore(kind: StoreKind): Promise<BenchStore> {
   return { ...demo, storeDir, kind, apps: result.appIds.length, catalogBytes: bytes };
 }
 
+function publishWith(keys: Keys, metadataDir: string, outDir: string) {
+  return publishStore({ metadataDir, outDir, key: keys.catalog, certificate: keys.apk.certificate });
+}
+
 /** Publishes with `n` of the generated apps; the catalog's size, or null when it is over the limit. */
 async function trialSize(
   metadataDir: string,
   storeDir: string,
-  key: Awaited<ReturnType<typeof ensureSigningKey>>,
+  keys: Keys,
   n: number,
   generated: number,
 ): Promise<number | null> {
@@ -281,7 +299,7 @@ async function trialSize(
   }
   await rm(storeDir, { recursive: true, force: true });
   try {
-    return (await publishStore({ metadataDir, outDir: storeDir, key })).catalog.length;
+    return (await publishWith(keys, metadataDir, storeDir)).catalog.length;
   } catch (error) {
     if (error instanceof MetadataError && error.file === 'catalog.json') return null;
     throw error;
@@ -292,17 +310,17 @@ async function trialSize(
 async function fittingCount(
   metadataDir: string,
   storeDir: string,
-  key: Awaited<ReturnType<typeof ensureSigningKey>>,
+  keys: Keys,
   generated: number,
 ): Promise<number> {
   const a = 100;
   const b = 200;
-  const sizeA = await trialSize(metadataDir, storeDir, key, a, generated);
-  const sizeB = await trialSize(metadataDir, storeDir, key, b, generated);
+  const sizeA = await trialSize(metadataDir, storeDir, keys, a, generated);
+  const sizeB = await trialSize(metadataDir, storeDir, keys, b, generated);
   if (sizeA === null || sizeB === null) throw new Error('a bench app is larger than expected');
   const perApp = (sizeB - sizeA) / (b - a);
   let n = Math.min(generated, a + Math.floor((kMaxCatalogBytes - sizeA) / perApp));
-  while (n > b && (await trialSize(metadataDir, storeDir, key, n, generated)) === null) n--;
+  while (n > b && (await trialSize(metadataDir, storeDir, keys, n, generated)) === null) n--;
   return n;
 }
 

@@ -7,7 +7,7 @@ import { apksignerCerts, AndroidTool, badging, kFrameworkRes, runTool } from '..
 import { tempDirs } from '../../test/temp_dir';
 import { ApkKeyType, apkCertSha256, generateApkKey, saveApkKey } from '../apk_keys';
 import { compileManifest, ManifestError, readManifest } from './android_manifest';
-import { buildApk, readApkBytes, readApkFile, type ApkBuildInput } from './apk_file';
+import { ApkError, buildApk, readApkBytes, readApkFile, type ApkBuildInput } from './apk_file';
 import type { ApkSigningKey } from './apk_signer';
 import { BlockId, encodeSigningBlock, findSigningBlock, signedEndRecord } from './signing_block';
 import { bytesSource, readZipLayout, writeZip, ZipMethod } from './zip';
@@ -125,6 +125,43 @@ describe('a changed or badly signed APK', () => {
     await expect(readApkBytes(apk)).rejects.toMatchObject({ code: 'unsigned' });
     const run = await runTool(AndroidTool.apksigner, ['verify', await saved(apk)]);
     expect(run.ok).toBe(false);
+  });
+
+  it('with any one byte changed is refused, never read as good and never failing otherwise', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.nat(good.length - 1), fc.integer({ min: 1, max: 255 }), async (at, xor) => {
+        const changed = Uint8Array.from(good);
+        changed[at] = (changed[at] ?? 0) ^ xor;
+        const error = await readApkBytes(changed).then(
+          () => null,
+          (e: unknown) => e,
+        );
+        expect(error).toBeInstanceOf(ApkError);
+      }),
+      { numRuns: 300 },
+    );
+  });
+
+  it('without its v2 signature is refused while its minSdk is below 28, and read with v3 alone from 28', async () => {
+    const v3Only = async (minSdk: number) => {
+      const apk = await buildApk({ ...input, manifest: { ...input.manifest, minSdk } }, rsa);
+      const layout = await readZipLayout(bytesSource(apk));
+      const block = await findSigningBlock(bytesSource(apk), layout);
+      const v3 = block?.pairs.get(BlockId.v3);
+      if (!block || !v3) throw new Error('no v3 block');
+      const only = encodeSigningBlock([[BlockId.v3, v3]]);
+      return Buffer.concat([
+        apk.subarray(0, block.offset),
+        only,
+        apk.subarray(layout.cdOffset, layout.eocdOffset),
+        signedEndRecord(layout.eocd, block.offset + only.length),
+      ]);
+    };
+    await expect(readApkBytes(await v3Only(26))).rejects.toMatchObject({
+      code: 'unsigned',
+      message: expect.stringMatching(/needs a v2/),
+    });
+    expect((await readApkBytes(await v3Only(28))).scheme).toBe(3);
   });
 
   it.each([

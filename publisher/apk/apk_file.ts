@@ -31,6 +31,8 @@ export const kManifestEntry = 'AndroidManifest.xml';
 const kPageAlign = 4096;
 const kMaxManifest = 1024 * 1024;
 const kNativeLib = /^lib\/([^/]+)\/[^/]+\.so$/;
+/** The first SDK level that reads v3 signatures. */
+const kV3FirstSdk = 28;
 
 export interface ApkBuildInput {
   readonly manifest: ApkManifestInput;
@@ -88,6 +90,12 @@ export async function readApk(source: ByteSource, options: VerifyOptions = {}): 
     const manifest = readManifest(
       await readZipEntry(source, manifestEntry, signatures.entriesEnd, kMaxManifest),
     );
+    if (manifest.minSdk < kV3FirstSdk && !signatures.schemes.includes(2)) {
+      throw new ApkError(
+        ApkFailure.unsigned,
+        `minSdk ${manifest.minSdk} needs a v2 signature: systems before SDK ${kV3FirstSdk} do not read v3`,
+      );
+    }
     const abis: string[] = [];
     for (const e of layout.entries) {
       if (e.localOffset + 30 + e.compressedSize > signatures.entriesEnd) {

@@ -30,6 +30,8 @@ export interface ApkSignatures {
   /** The scheme whose signers count: 3 when the APK has a v3 block, else 2. */
   readonly scheme: 2 | 3;
   readonly signers: readonly ApkSigner[];
+  /** Every scheme whose signature is there and holds. */
+  readonly schemes: readonly (2 | 3)[];
   /** Where the signed entries end (the signing block's offset): no entry may reach past it. */
   readonly entriesEnd: number;
 }
@@ -201,6 +203,7 @@ export async function verifyApkSignatures(
   return {
     scheme: v3 !== undefined ? 3 : 2,
     signers: chosen.map((s) => ({ certificate: s.certificate, certSha256: certSha256(s.certificate) })),
+    schemes: [...(v2 !== undefined ? [2 as const] : []), ...(v3 !== undefined ? [3 as const] : [])],
     entriesEnd: block.offset,
   };
 }

@@ -1,14 +1,12 @@
+import { kMessages, t } from '../core/messages/messages';
 import { scheduleBackgroundCheck } from '../background/background_check';
-import { parseFloor } from '../catalog/catalog_expiry';
-import { CatalogRepository, kCatalogRetryDelayMs, kRefreshLimitMs } from '../catalog/catalog_repository';
-import { BuildConfig } from '../core/build_config';
 import { debugLog } from '../core/debug_log';
-import { StoreEndpoint } from '../core/endpoint';
-import { StoreFiles } from '../core/store_files';
+import type { StoreEndpoint } from '../core/endpoint';
+import type { StoreFiles } from '../core/store_files';
 import { withinTime } from '../core/time_limit';
-import { ApkDownloader, kDownloadAttempts, kDownloadBaseDelayMs } from '../install/downloader';
-import { InstallManager } from '../install/install_manager';
-import { StoreHttp, userAgent } from '../net/store_http';
+import type { InstallManager } from '../install/install_manager';
+import { StoreWiring, kBuildValues, storeEndpointOf, storeFilesOf } from '../install/store_wiring';
+import type { BuildValues } from '../install/store_wiring';
 import { NetworkImageLoader } from '../net/store_image';
 import { FileKind } from '../platform/file_system';
 import { HostMethod } from '../platform/host_contract';
@@ -47,7 +45,8 @@ export const kHostQueryTimeoutMs = 10_000;
 export const kHousekeepingDelayMs = 3_000;
 const _staleAfterMs = 86_400 * 1000;
 
-export const kNoOwnCertificateMessage = 'The store could not read its own signing certificate.';
+/** The English form of the start-up failure without the store's own certificate. */
+export const kNoOwnCertificateMessage = kMessages.en['boot.noOwnCertificate'];
 
 /** The host did not answer a start-up query in time. */
 export class HostTimeoutException extends Error {
@@ -82,11 +81,12 @@ export async function bootServices(
   platform: StorePlatform,
   ports: AppPorts,
   timers: Timers = systemTimers,
+  build: BuildValues = kBuildValues,
 ): Promise<StoreServices> {
-  const endpoint = StoreEndpoint.parse(BuildConfig.storeOrigin);
+  const endpoint = storeEndpointOf(build);
 
   const dirs = await _bounded(HostMethod.appDirs, () => platform.appDirs(), timers);
-  const files = new StoreFiles(ports.fs, dirs.cache, dirs.files, timers);
+  const files = storeFilesOf(ports.fs, dirs, timers);
 
   let settings: StoreSettings;
   try {
@@ -97,33 +97,12 @@ export async function bootServices(
 
   const deviceInfo = await _bounded(HostMethod.deviceInfo, () => platform.deviceInfo(), timers);
   const selfInfo = await _bounded(HostMethod.selfInfo, () => platform.selfInfo(), timers);
-  if (selfInfo.certs.length === 0) throw new Error(kNoOwnCertificateMessage);
-  const agent = userAgent(selfInfo.versionName, deviceInfo.release);
+  if (selfInfo.certs.length === 0) throw new Error(t('boot.noOwnCertificate'));
 
-  const http = new StoreHttp(endpoint, agent, ports.http, { timers });
-  const clock = ports.clock ?? (() => new Date(timers.now()));
-  const repository = new CatalogRepository(
-    http,
-    platform,
-    files,
-    selfInfo.certs,
-    kCatalogRetryDelayMs,
-    clock,
-    kRefreshLimitMs,
-    timers,
-    parseFloor(BuildConfig.generatedAtFloor),
-  );
-  const downloader = new ApkDownloader(http, kDownloadAttempts, kDownloadBaseDelayMs, {
-    fs: ports.fs,
-    hasher: ports.hasher,
-    timers,
-  });
-  const installManager = new InstallManager(downloader, endpoint, files, platform, selfInfo.packageName, {
-    timers,
-  });
+  const wiring = new StoreWiring({ endpoint, platform, ports, files, deviceInfo, selfInfo, timers, build });
+  const { http, repository, phoneTimers } = wiring;
+  const installManager = wiring.installManager();
   const imageLoader = new NetworkImageLoader(http, endpoint, files.imageDir, new Map(), ports.fs);
-  // The engine's timers, telling the phone's time.
-  const phoneTimers: Timers = { ...timers, now: () => clock().getTime() };
   const controller = new StoreController(
     platform,
     repository,
@@ -155,7 +134,7 @@ export async function bootServices(
     scheduler: ports.system.scheduler,
     deviceInfo,
     selfInfo,
-    userAgent: agent,
+    userAgent: wiring.userAgent,
     expandedAbout: new Map(),
   };
 }

@@ -10,6 +10,7 @@ import {
   type ReactNode,
 } from 'react';
 import { OrvCurves, OrvMotion } from '../kit/theme/orv_tokens';
+import { inlineSign, useReadingDirection } from '../kit/widgets/text_direction';
 import type { SystemPort } from '../platform/system';
 import { NavigatorStack, StackChange, isOverlayRoute, routePath } from './navigator_stack';
 import type { Route, StackEntry } from './navigator_stack';
@@ -143,9 +144,61 @@ function useInertAfterDraw(hidden: boolean): boolean {
   return inert;
 }
 
+/**
+ * Where the keyboard lands on a page that comes up: its main heading, else its first control. A
+ * page's body may come a render after the page itself (a scroller hands itself down first), so the
+ * heading is looked for again after the pending work and in the next frame.
+ */
+function focusPageStart(page: HTMLElement): void {
+  const start = document.activeElement;
+  const tryFocus = (last: boolean): boolean => {
+    // The user has moved on meanwhile, or the page has gone.
+    if (!page.isConnected || (document.activeElement !== start && page.contains(document.activeElement)))
+      return true;
+    const heading = page.querySelector<HTMLElement>('h1');
+    if (heading) {
+      if (!heading.hasAttribute('tabindex')) heading.tabIndex = -1;
+      heading.focus({ preventScroll: true });
+      return true;
+    }
+    if (!last) return false;
+    page.querySelector<HTMLElement>(kFocusable)?.focus({ preventScroll: true });
+    return true;
+  };
+  if (tryFocus(false)) return;
+  queueMicrotask(() => {
+    if (!tryFocus(false)) afterNextFrame(() => void tryFocus(true));
+  });
+}
+
+const kFocusable = 'button:not(:disabled), a[href], input, [tabindex="0"]';
+
+type LayerRole = 'top' | 'under' | 'covered' | 'leaving';
+
+/** The focus follows the page on top: into a page pushed over `el`, back to where it was on return. */
+function moveFocus(
+  el: HTMLElement,
+  role: LayerRole,
+  before: LayerRole | null,
+  isRoute: boolean,
+  opener: { current: HTMLElement | null },
+): void {
+  if (role === 'under' && before === 'top') {
+    const active = document.activeElement;
+    opener.current = active instanceof HTMLElement && el.contains(active) ? active : null;
+  } else if (role === 'top' && before === null && isRoute) {
+    focusPageStart(el);
+  } else if (role === 'top' && before !== null) {
+    const back = opener.current;
+    opener.current = null;
+    if (back?.isConnected && el.contains(back)) back.focus({ preventScroll: true });
+    else if (isRoute) focusPageStart(el);
+  }
+}
+
 function PageLayer(props: {
   readonly entry: StackEntry;
-  readonly role: 'top' | 'under' | 'covered' | 'leaving';
+  readonly role: LayerRole;
   readonly change: StackChange;
   /** False when the change is drawn by a shared-element flight instead of the slide. */
   readonly animated: boolean;
@@ -158,15 +211,20 @@ function PageLayer(props: {
 }): ReactNode {
   const ref = useRef<HTMLDivElement>(null);
   const previousRole = useRef<typeof props.role | null>(null);
+  // What had the focus on this page when another was pushed over it; it gets it back on return.
+  const opener = useRef<HTMLElement | null>(null);
   const drag = useRef<{ x0: number; t0: number; dx: number; id: number } | null>(null);
   const { role, change, entry, onSettled, animated, beneathOverlay } = props;
   const overlay = isOverlayRoute(entry.route);
+  // Pages enter from the end of a line: the right, or the left in a right-to-left language.
+  const s = inlineSign(useReadingDirection());
 
   useLayoutEffect(() => {
     const el = ref.current;
     const before = previousRole.current;
     previousRole.current = role;
     if (!el || before === role) return;
+    moveFocus(el, role, before, entry.route !== null, opener);
     if (overlay) {
       // Drawn over the page below: fades in over 240 ms and out over 200 ms.
       const reduced = reducedMotion();
@@ -192,20 +250,23 @@ function PageLayer(props: {
       return;
     }
     if (role === 'top' && before === null && change === StackChange.push && entry.route !== null) {
-      pageAnimate(el, 'translateX(100%)', 'translateX(0)');
+      pageAnimate(el, `translateX(${100 * s}%)`, 'translateX(0)');
     } else if (role === 'under' && before === 'top' && change === StackChange.push) {
-      pageAnimate(el, 'translateX(0)', `translateX(${kUnderShift}%)`);
+      pageAnimate(el, 'translateX(0)', `translateX(${kUnderShift * s}%)`);
     } else if (role === 'top' && before !== null && change === StackChange.pop) {
-      pageAnimate(el, el.style.transform || `translateX(${kUnderShift}%)`, 'translateX(0)');
+      pageAnimate(el, el.style.transform || `translateX(${kUnderShift * s}%)`, 'translateX(0)');
     } else if (role === 'leaving') {
-      pageAnimate(el, el.style.transform || 'translateX(0)', 'translateX(100%)', () => onSettled(entry.key));
+      pageAnimate(el, el.style.transform || 'translateX(0)', `translateX(${100 * s}%)`, () =>
+        onSettled(entry.key),
+      );
     }
-  }, [role, change, entry, onSettled, overlay, animated, beneathOverlay]);
+  }, [role, change, entry, onSettled, overlay, animated, beneathOverlay, s]);
 
   const swipeable = role === 'top' && props.depth > 0 && !overlay;
   const under = (): HTMLElement | null => (ref.current?.previousElementSibling as HTMLElement | null) ?? null;
   const onPointerDown = (e: ReactPointerEvent<HTMLDivElement>): void => {
-    if (!swipeable || e.clientX > kEdgeWidth) return;
+    const fromEdge = s > 0 ? e.clientX : e.currentTarget.getBoundingClientRect().right - e.clientX;
+    if (!swipeable || fromEdge > kEdgeWidth) return;
     drag.current = { x0: e.clientX, t0: e.timeStamp, dx: 0, id: e.pointerId };
     e.currentTarget.setPointerCapture?.(e.pointerId);
   };
@@ -213,11 +274,11 @@ function PageLayer(props: {
     const d = drag.current;
     const el = ref.current;
     if (!d || d.id !== e.pointerId || !el) return;
-    d.dx = Math.max(0, e.clientX - d.x0);
+    d.dx = Math.max(0, (e.clientX - d.x0) * s);
     const width = el.clientWidth || 1;
-    el.style.transform = `translateX(${d.dx}px)`;
+    el.style.transform = `translateX(${d.dx * s}px)`;
     const below = under();
-    if (below) below.style.transform = `translateX(${kUnderShift * (1 - d.dx / width)}%)`;
+    if (below) below.style.transform = `translateX(${kUnderShift * s * (1 - d.dx / width)}%)`;
   };
   const onPointerUp = (e: ReactPointerEvent<HTMLDivElement>): void => {
     const d = drag.current;
@@ -232,7 +293,7 @@ function PageLayer(props: {
     }
     pageAnimate(el, el.style.transform || 'translateX(0)', 'translateX(0)');
     const below = under();
-    if (below) pageAnimate(below, below.style.transform, `translateX(${kUnderShift}%)`);
+    if (below) pageAnimate(below, below.style.transform, `translateX(${kUnderShift * s}%)`);
   };
 
   const hidden = role !== 'top';
@@ -250,8 +311,8 @@ function PageLayer(props: {
         overflow: 'hidden',
         visibility: role === 'covered' ? 'hidden' : undefined,
         boxShadow:
-          entry.route && role !== 'covered' && !overlay ? '-8px 0 24px rgb(0 0 0 / 0.12)' : undefined,
-        transform: role === 'under' && !beneathOverlay ? `translateX(${kUnderShift}%)` : undefined,
+          entry.route && role !== 'covered' && !overlay ? `${-8 * s}px 0 24px rgb(0 0 0 / 0.12)` : undefined,
+        transform: role === 'under' && !beneathOverlay ? `translateX(${kUnderShift * s}%)` : undefined,
         touchAction: swipeable ? 'pan-y' : undefined,
       }}
       onPointerDown={onPointerDown}
@@ -292,6 +353,17 @@ export function Navigator(props: {
     if (!system) return;
     return system.onBack(() => handle.pop());
   }, [system, handle]);
+
+  // Escape is Back on a page above home; a sheet or a menu that handles it first takes it.
+  useEffect(() => {
+    const onKey = (e: KeyboardEvent): void => {
+      if (e.key !== 'Escape' || e.defaultPrevented || !handle.stack.canPop) return;
+      e.preventDefault();
+      handle.pop();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [handle]);
 
   const settle = useMemo(() => (key: number) => stack.settle(key), [stack]);
   const entries = stack.entries;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ActiveLocale } from '../core/messages/locale';
+import { ActiveLocale, PhoneLanguages } from '../core/messages/locale';
 import { Broadcaster } from '../platform/event_stream';
 import { Lifecycle } from '../platform/system';
 import { fakePlatform } from '../../test/fake_host';
@@ -75,5 +75,25 @@ describe('followPhoneLocale', () => {
     answers[0]?.(['de']);
     await settle();
     expect(active.locale).toBe('ar');
+  });
+});
+
+describe('followPhoneLocale and the phone’s languages', () => {
+  it('follows the whole list, also when the store’s own locale stays the same', async () => {
+    const { platform, lifecycle, system, active, setLocales } = world();
+    const languages = new PhoneLanguages();
+    let notified = 0;
+    languages.addListener(() => notified++);
+    setLocales(['fr-FR', 'de']);
+    followPhoneLocale(platform, system, active, languages);
+    await settle();
+    expect([active.locale, languages.list, notified]).toEqual(['de', ['fr-FR', 'de'], 1]);
+    setLocales(['es', 'de']);
+    lifecycle.add(Lifecycle.resumed);
+    await settle();
+    expect([active.locale, languages.list, notified]).toEqual(['de', ['es', 'de'], 2]);
+    lifecycle.add(Lifecycle.resumed);
+    await settle();
+    expect(notified).toBe(2);
   });
 });

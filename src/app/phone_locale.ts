@@ -1,6 +1,6 @@
 import { debugLog } from '../core/debug_log';
-import { activeLocale } from '../core/messages/locale';
-import type { ActiveLocale } from '../core/messages/locale';
+import { activeLocale, phoneLanguages } from '../core/messages/locale';
+import type { ActiveLocale, PhoneLanguages } from '../core/messages/locale';
 import type { StorePlatform } from '../platform/store_platform';
 import { Lifecycle } from '../platform/system';
 import type { SystemPort } from '../platform/system';
@@ -15,6 +15,7 @@ export function followPhoneLocale(
   platform: Pick<StorePlatform, 'deviceInfo'>,
   system: Pick<SystemPort, 'onLifecycle'>,
   active: ActiveLocale = activeLocale,
+  languages: PhoneLanguages = phoneLanguages,
 ): () => void {
   let asked = 0;
   let stopped = false;
@@ -22,7 +23,9 @@ export function followPhoneLocale(
     const question = ++asked;
     platform.deviceInfo().then(
       (info) => {
-        if (!stopped && question === asked) active.follow(info.locales);
+        if (stopped || question !== asked) return;
+        languages.set(info.locales);
+        active.follow(info.locales);
       },
       (error: unknown) => debugLog(`phone's languages unreadable: ${String(error)}`),
     );

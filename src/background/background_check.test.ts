@@ -6,6 +6,8 @@ import { NodeFileHasher } from '../platform/node/node_file_hasher';
 import { NodeFileSystem } from '../platform/node/node_file_system';
 import { createUndiciTransport } from '../platform/node/undici_transport';
 import type { PeriodicWorkRequest, WorkScheduler } from '../platform/system';
+import { systemTimers } from '../platform/timers';
+import type { Timers } from '../platform/timers';
 import type { InstalledPackageReply } from '../platform/host_contract';
 import { AutoUpdate } from '../state/settings';
 import { appEntry, catalogBytes, catalogDoc } from '../../test/catalog_builder';
@@ -37,7 +39,7 @@ interface World {
   host: FakeHost;
   server: HttpsTestServer;
   files: StoreFiles;
-  run(clock?: () => Date): Promise<BackgroundResult>;
+  run(clock?: () => Date, timers?: Timers): Promise<BackgroundResult>;
   publish(fixtures: AppFixture[], expiresAt?: string): void;
   /** Calls to the host other than queries, in order: "notify updated", "install {package}", … */
   actions(): string[];
@@ -72,14 +74,15 @@ async function world(settings: { autoUpdate: AutoUpdate; notifications: boolean 
     for (const fixture of fixtures)
       server.route(`/apks/${fixture.id.replaceAll('.', '-')}-universal.apk`, send(apk));
   };
-  const run = async (clock?: () => Date) => {
+  const run = async (clock?: () => Date, timers?: Timers) => {
     const http = createUndiciTransport({
       ca: [server.ca],
       resolve: () => ({ host: server.host, port: server.port }),
     });
     const hasher = new NodeFileHasher();
     try {
-      return await runBackgroundCheck(platform, { fs: files.fs, http, hasher, ...(clock ? { clock } : {}) });
+      const ports = { fs: files.fs, http, hasher, ...(clock ? { clock } : {}) };
+      return await runBackgroundCheck(platform, ports, timers);
     } finally {
       await hasher.dispose();
     }
@@ -315,6 +318,15 @@ describe('runBackgroundCheck, skipped builds and expired catalogs', () => {
       'skipped (catalog expired at 2026-12-24T00:00:00.000Z)',
     );
     expect(w.actions().length).toBe(before);
+    expect(w.host.callsOf('install')).toHaveLength(0);
+  });
+
+  it('judges expiry by the clock of the timers it runs on, as the app does, when no phone clock is given', async () => {
+    const w = await world({ autoUpdate: AutoUpdate.anyNetwork, notifications: true });
+    w.publish([notes], '2026-12-24T00:00:00Z');
+    installed(w.host, notes.id, 1);
+    const late: Timers = { ...systemTimers, now: () => Date.parse('2026-12-25T00:00:00Z') };
+    expect(String(await w.run(undefined, late))).toMatch(/^skipped \(.*expired/);
     expect(w.host.callsOf('install')).toHaveLength(0);
   });
 });

@@ -1,17 +1,14 @@
+import { t } from '../core/messages/messages';
 // The periodic update check that runs while the app is closed, in its own background execution.
-import { isExpired, parseFloor } from '../catalog/catalog_expiry';
-import { CatalogRepository, kCatalogRetryDelayMs, kRefreshLimitMs } from '../catalog/catalog_repository';
+import { isExpired } from '../catalog/catalog_expiry';
 import { formatIsoUtc } from '../catalog/date_time';
 import type { AppListing } from '../catalog/models';
-import { BuildConfig } from '../core/build_config';
 import { debugLog } from '../core/debug_log';
 import { activeLocale } from '../core/messages/locale';
-import { StoreEndpoint } from '../core/endpoint';
-import { StoreFiles } from '../core/store_files';
 import { chooseApk } from '../install/app_state';
-import { ApkDownloader, kDownloadAttempts, kDownloadBaseDelayMs } from '../install/downloader';
-import { InstallManager, InstallOutcome } from '../install/install_manager';
-import { StoreHttp, userAgent } from '../net/store_http';
+import { InstallOutcome } from '../install/install_manager';
+import { StoreWiring, kBuildValues, storeEndpointOf, storeFilesOf } from '../install/store_wiring';
+import type { BuildValues } from '../install/store_wiring';
 import type { EventChannel, MethodChannel } from '../platform/channel';
 import { ChannelStorePlatform } from '../platform/channel_platform';
 import type { FileHasher } from '../platform/file_hasher';
@@ -148,35 +145,34 @@ export async function runBackgroundCheck(
   platform: StorePlatform,
   ports: BackgroundPorts,
   timers: Timers = systemTimers,
+  build: BuildValues = kBuildValues,
 ): Promise<BackgroundResult> {
   if (await platform.isForeground()) return BackgroundResult.skip('store on screen');
 
   const dirs = await platform.appDirs();
-  const files = new StoreFiles(ports.fs, dirs.cache, dirs.files, timers);
+  const files = storeFilesOf(ports.fs, dirs, timers);
   const settings = await StoreSettings.load(files);
   if (!settings.notifications && settings.autoUpdate === AutoUpdate.off) {
     return BackgroundResult.skip('notifications and auto-update off');
   }
 
-  const endpoint = StoreEndpoint.parse(BuildConfig.storeOrigin);
+  const endpoint = storeEndpointOf(build);
   const self = await platform.selfInfo();
   const device = await platform.deviceInfo();
   activeLocale.follow(device.locales);
-  const http = new StoreHttp(endpoint, userAgent(self.versionName, device.release), ports.http, { timers });
+  const wiring = new StoreWiring({
+    endpoint,
+    platform,
+    ports,
+    files,
+    deviceInfo: device,
+    selfInfo: self,
+    timers,
+    build,
+  });
+  const { http, clock, repository } = wiring;
   const meta = new StoreMeta(files);
-  const clock = ports.clock ?? (() => new Date());
   try {
-    const repository = new CatalogRepository(
-      http,
-      platform,
-      files,
-      self.certs,
-      kCatalogRetryDelayMs,
-      clock,
-      kRefreshLimitMs,
-      timers,
-      parseFloor(BuildConfig.generatedAtFloor),
-    );
     const refresh = await repository.refresh();
     const checkedAt = clock();
     await meta.update({ lastCheckAt: checkedAt, ...(refresh.catalog ? { lastRefreshAt: checkedAt } : {}) });
@@ -215,14 +211,7 @@ export async function runBackgroundCheck(
       pending.push(...summary.apps);
       if (summary.store) pending.push(summary.store);
     } else {
-      const downloader = new ApkDownloader(http, kDownloadAttempts, kDownloadBaseDelayMs, {
-        fs: ports.fs,
-        hasher: ports.hasher,
-        timers,
-      });
-      const installs = new InstallManager(downloader, endpoint, files, platform, self.packageName, {
-        timers,
-      });
+      const installs = wiring.installManager();
       // One task at a time, each waited for, so background downloads and installs never overlap.
       const install = async (listing: AppListing): Promise<boolean> => {
         const apk = chooseApk(listing.latest, device.abis);
@@ -300,7 +289,7 @@ export interface NotifyInput {
 }
 
 function lineOf(app: AppListing): string {
-  return `${app.name} ${app.latest.versionName}`;
+  return t('notify.line', { name: app.name, version: app.latest.versionName });
 }
 
 /** The key of a set of pending updates: "{id}@{build}" sorted and joined with ",". */
@@ -342,7 +331,7 @@ export async function _notify(input: NotifyInput): Promise<boolean> {
     posted = await platform.notify({
       tag: 'updated',
       title: updatedTitle(installed.map((app) => app.name)),
-      text: 'Tap to see what’s new.',
+      text: t('notify.seeWhatsNew'),
       lines: installed.map(lineOf),
       count: installed.length,
     });
@@ -368,7 +357,7 @@ export async function _notify(input: NotifyInput): Promise<boolean> {
   const shown = await platform.notify({
     tag: kUpdatesNotificationTag,
     title: ready ? updatesReadyTitle(names) : updatesTitle(names),
-    text: ready ? 'Tap to install. Android asks you to confirm.' : 'Tap to see what’s new and update.',
+    text: t(ready ? 'notify.tapToInstall' : 'notify.tapToUpdate'),
     lines: pending.map(lineOf),
     count: pending.length,
   });

@@ -31,7 +31,14 @@ it.each([
   const files = new StoreFiles(new NodeFileSystem(), `${dir}/cache`, `${dir}/files`);
   const http = new StoreHttp(StoreEndpoint.parse(server.origin), 'TolvaneStore/test', transport);
   const { host, platform } = fakePlatform();
-  const repository = new CatalogRepository(http, platform, files, [kFakeStoreCert], 20, () => new Date());
+  const repository = new CatalogRepository({
+    http,
+    platform,
+    files,
+    storeCerts: [kFakeStoreCert],
+    retryDelayMs: 20,
+    clock: () => new Date(),
+  });
   server
     .route('/api/v1/catalog.json', redirect(location))
     .route('/api/v1/catalog.json.sig', send('c2lnbmF0dXJl\n'));

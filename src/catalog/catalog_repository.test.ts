@@ -51,17 +51,17 @@ function makeRepo(
   const http = new StoreHttp(StoreEndpoint.parse(server.origin), 'TolvaneStore/test', transport);
   const fake = fakePlatform();
   host = fake.host;
-  return new CatalogRepository(
+  return new CatalogRepository({
     http,
-    fake.platform,
+    platform: fake.platform,
     files,
-    [kFakeStoreCert],
-    retryDelay,
+    storeCerts: [kFakeStoreCert],
+    retryDelayMs: retryDelay,
     clock,
-    refreshLimit,
-    systemTimers,
+    refreshLimitMs: refreshLimit,
+    timers: systemTimers,
     generatedAtFloor,
-  );
+  });
 }
 
 beforeEach(async () => {
@@ -282,14 +282,14 @@ describe('CatalogRepository.refresh', () => {
     const http = new StoreHttp(StoreEndpoint.parse(server.origin), 'TolvaneStore/test', transport, {
       headTimeoutMs: 300,
     });
-    const slow = new CatalogRepository(
+    const slow = new CatalogRepository({
       http,
-      fakePlatform().platform,
+      platform: fakePlatform().platform,
       files,
-      [kFakeStoreCert],
-      20,
-      () => kNow,
-    );
+      storeCerts: [kFakeStoreCert],
+      retryDelayMs: 20,
+      clock: () => kNow,
+    });
     serve(send(kCatalog), () => undefined);
     expect(errorOf(await slow.refresh())).toEqual({
       kind: 'server',
@@ -370,6 +370,15 @@ describe('CatalogRepository.refresh', () => {
     expect(log).toHaveLength(1);
     expect(log[0]).toMatch(/^tolvane-store: could not cache the catalog: .+/);
     expect(JSON.parse(await readText(trustFile())).newestGeneratedAt).toBe('2024-05-01T12:00:00.000Z');
+  });
+
+  it('caches the catalog and raises trust.json past a damaged catalog lock', async () => {
+    await mkdir(files.stateDir, { recursive: true });
+    await writeFile(files.catalogLockFile(), `${'\0'.repeat(512)}\n`);
+    expect((await repo.refresh()).error).toBeNull();
+    expect((await cachedPair())?.catalog).toEqual(kCatalog);
+    expect(JSON.parse(await readText(trustFile())).newestGeneratedAt).toBe('2024-05-01T12:00:00.000Z');
+    expect(await exists(files.catalogLockFile())).toBe(false);
   });
 
   it('never lowers trust.json raised by another run while the pair was being cached', async () => {
@@ -529,14 +538,14 @@ describe('CatalogRepository, two processes refreshing together', () => {
     try {
       const repoOf = (origin: string, via: HttpTransport): CatalogRepository => {
         const fake = fakePlatform();
-        return new CatalogRepository(
-          new StoreHttp(StoreEndpoint.parse(origin), 'TolvaneStore/test', via),
-          fake.platform,
-          new StoreFiles(new NodeFileSystem(), files.cacheBase, files.filesBase),
-          [kFakeStoreCert],
-          20,
-          () => kNow,
-        );
+        return new CatalogRepository({
+          http: new StoreHttp(StoreEndpoint.parse(origin), 'TolvaneStore/test', via),
+          platform: fake.platform,
+          files: new StoreFiles(new NodeFileSystem(), files.cacheBase, files.filesBase),
+          storeCerts: [kFakeStoreCert],
+          retryDelayMs: 20,
+          clock: () => kNow,
+        });
       };
       const app = repoOf(server.origin, transport);
       const background = repoOf(other.origin, otherTransport);

@@ -1,3 +1,4 @@
+import { t } from '../core/messages/messages';
 /**
  * Fetches the catalog with its signature, has the host verify it, proves it names this store, refuses
  * rollbacks, and keeps the last accepted pair for offline starts.
@@ -60,20 +61,45 @@ const refused = (kind: CatalogErrorKind, message: string, detail: string): Catal
   error: new CatalogError(kind, message, detail),
 });
 
+/** The sentences a failed refresh gives the user, in the active language. */
 export const kCatalogMessages = {
-  offline: 'You’re offline. Showing the apps from your last visit.',
-  tooLarge: 'The store sent a catalog that is too large.',
-  signatureTooLarge: 'The store sent a catalog signature that is too large.',
-  unreadable: 'The store sent a catalog it can’t read.',
-  noCatalog: 'The store has no catalog right now. Try again later.',
-  badAnswer: 'The store isn’t answering properly. Try again later.',
-  unknownSchema: `This version of Tolvane Store can’t read the new catalog. Update the store from ${BuildConfig.makerDomain}.`,
-  unverified: 'Couldn’t verify the store’s catalog. Showing the last verified apps.',
-  rollback: 'The store sent an older catalog than the one you have. Showing the newer one.',
-  tooSlow: 'The store is taking too long to answer. Try again later.',
-  brokeOff: 'The store’s answer broke off before the whole catalog arrived. Try again.',
-  expired: 'The store sent an expired catalog. Someone may be holding back updates.',
-} as const;
+  get offline(): string {
+    return t('catalogError.offline');
+  },
+  get tooLarge(): string {
+    return t('catalogError.tooLarge');
+  },
+  get signatureTooLarge(): string {
+    return t('catalogError.signatureTooLarge');
+  },
+  get unreadable(): string {
+    return t('catalogError.unreadable');
+  },
+  get noCatalog(): string {
+    return t('catalogError.noCatalog');
+  },
+  get badAnswer(): string {
+    return t('catalogError.badAnswer');
+  },
+  get unknownSchema(): string {
+    return t('catalogError.unknownSchema', { domain: BuildConfig.makerDomain });
+  },
+  get unverified(): string {
+    return t('catalogError.unverified');
+  },
+  get rollback(): string {
+    return t('catalogError.rollback');
+  },
+  get tooSlow(): string {
+    return t('catalogError.tooSlow');
+  },
+  get brokeOff(): string {
+    return t('catalogError.brokeOff');
+  },
+  get expired(): string {
+    return t('catalogError.expired');
+  },
+};
 
 const kMaxSignatureBytes = 16_384;
 const kTrustFile = 'trust.json';
@@ -114,23 +140,47 @@ function asciiTrimmed(bytes: Uint8Array): string {
   return text.trim();
 }
 
+/** What a catalog repository is built from, by name. */
+export interface CatalogRepositoryOptions {
+  readonly http: StoreHttp;
+  readonly platform: Pick<StorePlatform, 'verifyCatalog'>;
+  readonly files: StoreFiles;
+  /** Lower-case hex SHA-256 digests of the certificates that sign the running store app. */
+  readonly storeCerts: readonly string[];
+  /** The pause before the second fetch when the first does not verify. */
+  readonly retryDelayMs?: number;
+  /** The phone's clock. */
+  readonly clock?: () => Date;
+  /** The longest a refresh may spend fetching and verifying the pair. */
+  readonly refreshLimitMs?: number;
+  /** The timers of the retry pause and the refresh limit. */
+  readonly timers?: Timers;
+  /** The build's floor for generatedAt, which holds also before any catalog was accepted. */
+  readonly generatedAtFloor?: Date | null;
+}
+
 export class CatalogRepository {
-  constructor(
-    readonly http: StoreHttp,
-    private readonly platform: Pick<StorePlatform, 'verifyCatalog'>,
-    private readonly files: StoreFiles,
-    /** Lower-case hex SHA-256 digests of the certificates that sign the running store app. */
-    private readonly storeCerts: readonly string[],
-    /** The pause before the second fetch when the first does not verify. */
-    private readonly retryDelay = kCatalogRetryDelayMs,
-    private readonly clock: () => Date = () => new Date(),
-    /** The longest a refresh may spend fetching and verifying the pair. */
-    private readonly refreshLimit = kRefreshLimitMs,
-    /** The timers of the retry pause and the refresh limit. */
-    private readonly timers: Timers = systemTimers,
-    /** The build's floor for generatedAt, which holds also before any catalog was accepted. */
-    private readonly generatedAtFloor: Date | null = null,
-  ) {}
+  readonly http: StoreHttp;
+  private readonly platform: Pick<StorePlatform, 'verifyCatalog'>;
+  private readonly files: StoreFiles;
+  private readonly storeCerts: readonly string[];
+  private readonly retryDelay: number;
+  private readonly clock: () => Date;
+  private readonly refreshLimit: number;
+  private readonly timers: Timers;
+  private readonly generatedAtFloor: Date | null;
+
+  constructor(options: CatalogRepositoryOptions) {
+    this.http = options.http;
+    this.platform = options.platform;
+    this.files = options.files;
+    this.storeCerts = options.storeCerts;
+    this.retryDelay = options.retryDelayMs ?? kCatalogRetryDelayMs;
+    this.timers = options.timers ?? systemTimers;
+    this.clock = options.clock ?? (() => new Date(this.timers.now()));
+    this.refreshLimit = options.refreshLimitMs ?? kRefreshLimitMs;
+    this.generatedAtFloor = options.generatedAtFloor ?? null;
+  }
 
   /**
    * A verified, parsed, current catalog of this store, or the error to show. Throws only for failures

@@ -1,3 +1,4 @@
+import { t } from './messages/messages';
 import { BuildConfig } from './build_config';
 
 /** The store's names, marks and the maker's credit. */
@@ -10,14 +11,20 @@ export const Brand = {
   markAsset: 'assets/brand/store-mark.png',
   /** The mark alone. */
   markForegroundAsset: 'assets/brand/store-mark-foreground.png',
-  creditInlineLabel: 'Made with love by Tolvane Technologies',
-  creditBlockLead: 'Designed & Developed with ❤️ by',
-  creditFooterLabel: 'About Tolvane Store and Tolvane Technologies',
+  get creditInlineLabel(): string {
+    return t('brand.creditInline');
+  },
+  get creditBlockLead(): string {
+    return t('brand.creditLead');
+  },
+  get creditFooterLabel(): string {
+    return t('brand.creditFooter');
+  },
   makerSite: BuildConfig.makerSite,
   makerDomain: BuildConfig.makerDomain,
 } as const;
 
 /** The toast shown when no browser opened the maker's site. */
 export function browserFailedText(domain: string = Brand.makerDomain): string {
-  return `Couldn’t open a browser. Visit ${domain}`;
+  return t('brand.browserFailed', { domain });
 }

@@ -32,6 +32,7 @@ import { GalleryImageLoader } from './gallery_images';
 import { WidgetHostScope } from '../kit/widgets/host_scope';
 import { ScrollerBody, WindowedList } from '../features/common/windowed_list';
 import { MiniReleaseLine } from '../features/detail/release_line';
+import { VersionStep } from '../features/common/catalog_states';
 
 const loader = new GalleryImageLoader();
 
@@ -387,6 +388,11 @@ function Controls(): ReactNode {
           <MiniReleaseLine from="" to="1.0.100" color={Color.argb(0xffe5484d)} />
           <span style={{ width: 150, display: 'flex' }}>
             <MiniReleaseLine from="12.40.1" to="12.41.0" color={Color.argb(0xff7c4dff)} size={1_468_006} />
+          </span>
+          <span
+            style={{ width: 150, display: 'flex', ...textStyleCss(OrvType.caption), color: v('textMuted') }}
+          >
+            <VersionStep from="3.2.1" to="3.2.2" prefix="Update · " />
           </span>
         </div>
       </Section>

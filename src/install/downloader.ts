@@ -1,3 +1,4 @@
+import { t } from '../core/messages/messages';
 import { HttpFailure, StoreHttpException } from '../net/store_http';
 import type { StoreHttp } from '../net/store_http';
 import type { FileHasher } from '../platform/file_hasher';
@@ -127,7 +128,7 @@ export class ApkDownloader {
     onProgress: DownloadProgress,
   ): Promise<string> {
     if (!(Number.isSafeInteger(size) && size > 0 && size <= kMaxApkSize)) {
-      throw new IntegrityException(`Size ${size} is outside the allowed range.`);
+      throw new IntegrityException(t('download.sizeOutOfRange', { size: String(size) }));
     }
     await this._fs.mkdirp(parentOf(part));
     // A finished file from an earlier attempt is never trusted.
@@ -168,13 +169,13 @@ export class ApkDownloader {
     const length = await this._length(part);
     if (length !== size) {
       await this._delete(part);
-      throw new IntegrityException(`The download is ${length} bytes; the catalog says ${size}.`);
+      throw new IntegrityException(t('download.wrongLength', { length: String(length), size: String(size) }));
     }
     const digest = await this.sha256OfFile(part);
     await this._checkCancel(cancel, part);
     if (digest !== sha256.toLowerCase()) {
       await this._delete(part);
-      throw new IntegrityException('The download doesn’t match the catalog’s SHA-256.');
+      throw new IntegrityException(t('download.wrongHash'));
     }
     await this._fs.rename(part, ready);
     return ready;
@@ -206,14 +207,14 @@ export class ApkDownloader {
       if (start !== from || total !== size) {
         await this.http._drain(response);
         await this._delete(part);
-        throw new StoreHttpException(HttpFailure.protocol, 'The server resumed at the wrong place.');
+        throw new StoreHttpException(HttpFailure.protocol, t('download.resumedWrong'));
       }
     } else if (response.status !== 200) {
       await this.http._drain(response);
       if (response.status === 416) {
         // Being a network failure, this is retried, from byte 0 since the part file is gone.
         await this._delete(part);
-        throw new StoreHttpException(HttpFailure.network, 'The server refused to resume; starting again.');
+        throw new StoreHttpException(HttpFailure.network, t('download.resumeRefused'));
       }
       throw new StoreHttpException(HttpFailure.status, `HTTP ${response.status}`, response.status);
     } else {
@@ -223,7 +224,7 @@ export class ApkDownloader {
         await this.http._drain(response);
         throw new StoreHttpException(
           HttpFailure.tooLarge,
-          `The server offers ${declared} bytes; the catalog says ${size}.`,
+          t('download.serverOffers', { declared: String(declared), size: String(size) }),
         );
       }
       from = 0;
@@ -274,7 +275,7 @@ export class ApkDownloader {
           stop(
             new StoreHttpException(
               HttpFailure.network,
-              stalled ? 'The download stalled.' : 'The download broke off.',
+              t(stalled ? 'download.stalled' : 'download.brokeOff'),
             ),
           );
           return;
@@ -286,12 +287,7 @@ export class ApkDownloader {
         }
         received += chunk.byteLength;
         if (received > size) {
-          stop(
-            new StoreHttpException(
-              HttpFailure.tooLarge,
-              `The server sent more than the catalog’s ${size} bytes.`,
-            ),
-          );
+          stop(new StoreHttpException(HttpFailure.tooLarge, t('download.tooMuch', { size: String(size) })));
           return;
         }
         lastWrite = handle.write(chunk);
@@ -316,7 +312,7 @@ export class ApkDownloader {
       // A failed write has already ended the read with its own outcome.
       await lastWrite.catch(() => undefined);
       if (outcome instanceof StoreHttpException) throw outcome;
-      if (received < size) throw new StoreHttpException(HttpFailure.network, 'The download ended early.');
+      if (received < size) throw new StoreHttpException(HttpFailure.network, t('download.endedEarly'));
       onProgress(received, size);
     } finally {
       cancel._off(onCancel);

@@ -1,3 +1,4 @@
+import { t } from '../core/messages/messages';
 import type { StoreEndpoint } from '../core/endpoint';
 import { exhaustiveSwitchError } from '../core/exhaustive';
 import { withinTime } from '../core/time_limit';
@@ -78,9 +79,9 @@ export interface StoreHttpOptions {
 
 const kMaxRedirects = 5;
 const kRedirectStatuses = new Set([301, 302, 303, 307, 308]);
-const kTimedOut = 'The store took too long to answer.';
+const kTimedOut = (): string => t('http.timedOut');
 /** A redirect that names its target twice, or names no URI. */
-const kBadAnswer = 'The store isn’t answering properly.';
+const kBadAnswer = (): string => t('http.badAnswer');
 
 /** "{scheme}://{host}", with ":{port}" only when the URL names a port other than its scheme's default. */
 function originText(uri: URL): string {
@@ -152,12 +153,12 @@ export class StoreHttp {
       const locations = headerValues(response, 'location');
       if (locations.length > 1) {
         await quietCancel(response.body);
-        throw new StoreHttpException(HttpFailure.protocol, kBadAnswer);
+        throw new StoreHttpException(HttpFailure.protocol, kBadAnswer());
       }
       await this._drain(response);
       const location = locations[0] ?? '';
       if (location === '') throw new StoreHttpException(HttpFailure.protocol, 'Redirect without a location');
-      if (!URL.canParse(location, current)) throw new StoreHttpException(HttpFailure.protocol, kBadAnswer);
+      if (!URL.canParse(location, current)) throw new StoreHttpException(HttpFailure.protocol, kBadAnswer());
       const next = new URL(location, current);
       if (!this.endpoint.sameOrigin(next)) {
         throw new StoreHttpException(
@@ -255,11 +256,11 @@ export class StoreHttp {
       case TransportErrorKind.connectTimeout:
       case TransportErrorKind.headersTimeout:
       case TransportErrorKind.bodyTimeout:
-        return kTimedOut;
+        return kTimedOut();
       case TransportErrorKind.socket:
-        return `No connection (${error.message}).`;
+        return t('http.noConnection', { detail: error.message });
       case TransportErrorKind.tls:
-        return 'A secure connection could not be made.';
+        return t('http.tls');
       case TransportErrorKind.protocol:
         return error.message;
       case TransportErrorKind.aborted:
@@ -281,7 +282,7 @@ export class StoreHttp {
       if (limit.signal.aborted) {
         throw new StoreHttpException(
           HttpFailure.network,
-          kTimedOut,
+          kTimedOut(),
           undefined,
           TransportErrorKind.headersTimeout,
         );

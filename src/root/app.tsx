@@ -19,7 +19,7 @@ import type { CoordinatorScreens } from '../state/store_coordinator';
 import { bootServices } from '../app/boot';
 import { followPhoneLocale } from '../app/phone_locale';
 import { useActiveLocale } from '../app/use_locale';
-import { textDirectionOf } from '../core/messages/locale';
+import { phoneLanguages, textDirectionOf } from '../core/messages/locale';
 import { kThemeTransitionCss, useIntroReady, useRootLook } from './root_look';
 import { kUpdatesTab } from './root_texts';
 import {
@@ -195,6 +195,15 @@ export function TolvaneStoreApp(props: {
     document.documentElement.lang = locale;
     document.documentElement.dir = textDirectionOf(locale);
   }, [locale]);
+
+  // The maker's texts in the best of the phone's languages, following a change of them.
+  useEffect(() => {
+    if (!session) return;
+    const controller = session.services.controller;
+    const follow = (): void => controller.setTextLocales(phoneLanguages.list);
+    follow();
+    return phoneLanguages.addListener(follow);
+  }, [session]);
 
   // The return to the foreground.
   useEffect(() => {

@@ -1,3 +1,4 @@
+import { t } from '../core/messages/messages';
 import { exhaustiveSwitchError } from '../core/exhaustive';
 import { Observable } from '../core/observable';
 import type { StoreFiles } from '../core/store_files';
@@ -16,11 +17,11 @@ export const autoUpdateValues: readonly AutoUpdate[] = [
 export function autoUpdateLabel(value: AutoUpdate): string {
   switch (value) {
     case AutoUpdate.off:
-      return 'Off';
+      return t('autoUpdate.off');
     case AutoUpdate.wifiOnly:
-      return 'Over Wi-Fi only';
+      return t('autoUpdate.wifiOnly');
     case AutoUpdate.anyNetwork:
-      return 'Over any network';
+      return t('autoUpdate.anyNetwork');
     default:
       return exhaustiveSwitchError(value);
   }
@@ -29,11 +30,11 @@ export function autoUpdateLabel(value: AutoUpdate): string {
 export function autoUpdateDescription(value: AutoUpdate): string {
   switch (value) {
     case AutoUpdate.off:
-      return 'Don’t update apps automatically';
+      return t('autoUpdate.offDescription');
     case AutoUpdate.wifiOnly:
-      return 'Update on unmetered networks';
+      return t('autoUpdate.wifiOnlyDescription');
     case AutoUpdate.anyNetwork:
-      return 'Mobile data may be used';
+      return t('autoUpdate.anyNetworkDescription');
     default:
       return exhaustiveSwitchError(value);
   }

@@ -8,15 +8,7 @@ import type { StorePlatform } from '../platform/store_platform';
 import { Lifecycle } from '../platform/system';
 import { systemTimers } from '../platform/timers';
 import type { TimerHandle, Timers } from '../platform/timers';
-import {
-  allowedText,
-  kNotInStoreText,
-  kNoCatalogText,
-  kNotStorePageText,
-  kStoreOfflineText,
-  kNotificationAskDelayMs,
-  noticeText,
-} from './coordinator_texts';
+import { allowedText, LinkTexts, kNotificationAskDelayMs, noticeText } from './coordinator_texts';
 import type { StoreSettings } from './settings';
 import type { StoreController } from './store_controller';
 
@@ -142,7 +134,7 @@ export class StoreCoordinator {
     }
     if (value.startsWith('link:')) {
       const id = endpoint.appIdFromLink(value.slice(5));
-      if (id === null) this._screens.toast(kNotStorePageText);
+      if (id === null) this._screens.toast(LinkTexts.notStorePage);
       else this._openWhenLoaded(id);
     }
   }
@@ -173,12 +165,12 @@ export class StoreCoordinator {
     }
     if (!controller.catalog) {
       this._screens.toast(
-        controller.error?.kind === CatalogErrorKind.offline ? kStoreOfflineText : kNoCatalogText,
+        controller.error?.kind === CatalogErrorKind.offline ? LinkTexts.offline : LinkTexts.noCatalog,
       );
       return;
     }
     if (!listing || (!listing.listed && listing.id !== selfPackageName)) {
-      this._screens.toast(kNotInStoreText);
+      this._screens.toast(LinkTexts.notInStore);
       return;
     }
     this._screens.openApp(listing.id);

@@ -1,3 +1,4 @@
+import { t } from '../core/messages/messages';
 import type { AppListing } from '../catalog/models';
 import { AppStatus, buildOfVersionCode, chooseApk, resolveAppState } from '../install/app_state';
 import type { ResolvableApp } from '../install/app_state';
@@ -83,25 +84,28 @@ export function summarizeUpdates<A extends SummaryApp = AppListing>(
   return new UpdateSummary(apps, store);
 }
 
+/** The first two names, and "…" when there are more. */
 function firstTwo(names: readonly string[]): string {
-  return names.slice(0, 2).join(', ') + (names.length > 2 ? '…' : '');
+  const [first = '', second = ''] = names;
+  if (names.length <= 1) return t('notify.names', { first });
+  return t(names.length > 2 ? 'notify.namesMore' : 'notify.namesTwo', { first, second });
 }
 
 /** Title of the notification for updates waiting for the user. */
 export function updatesTitle(names: readonly string[]): string {
-  if (names.length === 0) return 'Your apps are up to date';
-  if (names.length === 1) return `Update available: ${firstTwo(names)}`;
-  return `${names.length} updates: ${firstTwo(names)}`;
+  if (names.length === 0) return t('notify.upToDate');
+  if (names.length === 1) return t('notify.updateAvailable', { names: firstTwo(names) });
+  return t('notify.updates', { count: names.length, names: firstTwo(names) });
 }
 
 /** Title for updates that are downloaded and wait for the user's confirmation. */
 export function updatesReadyTitle(names: readonly string[]): string {
-  if (names.length === 1) return `Update ready: ${firstTwo(names)}`;
-  return `Updates ready: ${firstTwo(names)}`;
+  if (names.length === 1) return t('notify.updateReady', { names: firstTwo(names) });
+  return t('notify.updatesReady', { names: firstTwo(names) });
 }
 
 /** Title for updates installed in the background. */
 export function updatedTitle(names: readonly string[]): string {
-  if (names.length === 1) return `${firstTwo(names)} was updated`;
-  return `${names.length} apps updated: ${firstTwo(names)}`;
+  if (names.length === 1) return t('notify.wasUpdated', { names: firstTwo(names) });
+  return t('notify.appsUpdated', { count: names.length, names: firstTwo(names) });
 }

@@ -129,7 +129,13 @@ describe('a full disk', () => {
     const { files, fill } = await bed();
     const { host, platform } = fakePlatform();
     host.reply('verifyCatalog', (args) => sha256(args.data as Uint8Array) === args.signature);
-    const repository = new CatalogRepository(http, platform, files, [kFakeStoreCert], 10);
+    const repository = new CatalogRepository({
+      http,
+      platform,
+      files,
+      storeCerts: [kFakeStoreCert],
+      retryDelayMs: 10,
+    });
     const serve = (generatedAt: string): void => {
       const bytes = catalogBytes(catalogDoc({ generatedAt, signingCertSha256: kFakeStoreCert }));
       server

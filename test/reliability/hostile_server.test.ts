@@ -97,7 +97,15 @@ beforeEach(async () => {
 });
 
 function repository(refreshLimit = 5_000): CatalogRepository {
-  return new CatalogRepository(http, platform, files, [kFakeStoreCert], 10, () => new Date(), refreshLimit);
+  return new CatalogRepository({
+    http,
+    platform,
+    files,
+    storeCerts: [kFakeStoreCert],
+    retryDelayMs: 10,
+    clock: () => new Date(),
+    refreshLimitMs: refreshLimit,
+  });
 }
 
 interface CatalogAttack {

@@ -129,7 +129,12 @@ async function seed(lane: Lane): Promise<void> {
     'TolvaneStore/check',
     createUndiciTransport({ ca: [server.ca] }),
   );
-  const repository = new CatalogRepository(http, platform, lane.files, [kFakeStoreCert]);
+  const repository = new CatalogRepository({
+    http,
+    platform,
+    files: lane.files,
+    storeCerts: [kFakeStoreCert],
+  });
   // A loaded machine can time a first refresh out; the trials need one that ended.
   let result = await repository.refresh();
   for (let attempt = 1; !result.catalog && attempt < 3; attempt++) result = await repository.refresh();
@@ -163,7 +168,12 @@ async function check(lane: Lane, counts: Counts): Promise<void> {
       'TolvaneStore/check',
       createUndiciTransport({ ca: [server.ca] }),
     );
-    const cached = await new CatalogRepository(http, platform, lane.files, [kFakeStoreCert]).loadCached();
+    const cached = await new CatalogRepository({
+      http,
+      platform,
+      files: lane.files,
+      storeCerts: [kFakeStoreCert],
+    }).loadCached();
     await http.close();
     expect(cached, 'the offline catalog no longer loads').not.toBeNull();
     expect(cached!.apps).toHaveLength(1_000);

@@ -43,7 +43,14 @@ if (job.mode === 'catalog') {
       .digest('hex');
     return digest === args.signature;
   });
-  const repository = new CatalogRepository(http, platform, files, [kFakeStoreCert], 10, () => new Date());
+  const repository = new CatalogRepository({
+    http,
+    platform,
+    files,
+    storeCerts: [kFakeStoreCert],
+    retryDelayMs: 10,
+    clock: () => new Date(),
+  });
   const meta = new StoreMeta(files);
   const settings = await StoreSettings.load(files);
   process.stdout.write('ready\n');

@@ -105,5 +105,24 @@ export class ActiveLocale extends Observable {
   }
 }
 
+/** The phone's list of languages as last read, most preferred first; the maker's texts pick from it. */
+export class PhoneLanguages extends Observable {
+  private _list: readonly string[] = [];
+
+  get list(): readonly string[] {
+    return this._list;
+  }
+
+  /** Notifies when the list differs from the one there is. */
+  set(list: readonly string[]): void {
+    if (list.join(',') === this._list.join(',')) return;
+    this._list = Object.freeze([...list]);
+    this.notifyListeners();
+  }
+}
+
+/** The phone's languages in this execution. */
+export const phoneLanguages = new PhoneLanguages();
+
 /** The one active locale of this execution (the app, or a background run). */
 export const activeLocale = new ActiveLocale();

@@ -7,9 +7,11 @@ import { activeLocale, SupportedLocale } from './locale';
 import { pseudoLocalize } from './pseudo';
 import { commonMessages } from './texts/common';
 import { detailMessages } from './texts/detail';
+import { screenMessages } from './texts/screens';
+import { storeMessages } from './texts/store';
 
 /** Every area of the store's messages; each key belongs to one. */
-export const kMessageAreas = [commonMessages, detailMessages] as const;
+export const kMessageAreas = [commonMessages, detailMessages, screenMessages, storeMessages] as const;
 
 type KeysOf<A> = A extends AreaMessages<infer K> ? K : never;
 export type MessageKey = KeysOf<(typeof kMessageAreas)[number]>;

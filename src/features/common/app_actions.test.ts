@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Catalog } from '../../catalog/models';
 import type { SheetBuilder, SheetHost } from '../../kit/widgets/sheet';
 import type { ToastHost, ToastOptions } from '../../kit/widgets/toast';
@@ -107,6 +107,18 @@ describe('performPrimary', () => {
       name: 'Notes',
     });
     await expect.poll(() => controller.stateOf(listing).status).not.toBe(AppStatus.notInstalled);
+  });
+
+  it('a tap on "Install" resolves the app’s state once and asks the host once before the task starts', async () => {
+    const env = await setup();
+    const { host, controller, listing } = env;
+    const asked = host.callsOf('canRequestPackageInstalls').length;
+    const stateOf = vi.spyOn(controller, 'stateOf');
+    await performPrimary(contextOf(env), listing);
+    expect(stateOf).toHaveBeenCalledTimes(1);
+    stateOf.mockRestore();
+    expect(host.callsOf('canRequestPackageInstalls').length - asked).toBe(1);
+    expect(controller.stateOf(listing).isBusy).toBe(true);
   });
 
   it('"Not now" parks nothing; settings that do not open toast where to find them', async () => {

@@ -108,7 +108,7 @@ export async function performPrimary(context: ActionContext, listing: AppListing
     return;
   }
 
-  const result = await controller.primary(listing);
+  const result = await controller.primary(listing, state);
   if (!context.mounted()) return;
   if (result === ActionResult.needsPermission) {
     await showInstallPermissionSheet(context, listing, () => void controller.primary(listing));

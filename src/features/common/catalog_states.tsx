@@ -98,7 +98,7 @@ export function AppRow(props: {
 function _Name(props: { readonly name: string; readonly query?: string | null | undefined }): ReactNode {
   const match = nameMatch(props.name, props.query);
   return (
-    <span className="tolvane-app-row-name">
+    <span className="tolvane-app-row-name" dir="auto">
       {match ? (
         <>
           {match.before}
@@ -123,7 +123,11 @@ function _DefaultCaption(props: { readonly app: AppListing; readonly state: AppS
         </span>
       );
     case 'text':
-      return <span className="tolvane-app-row-caption">{caption.text}</span>;
+      return (
+        <span className="tolvane-app-row-caption" dir="auto">
+          {caption.text}
+        </span>
+      );
     case 'sized':
       return <SizedCaption description={caption.description} size={caption.size} />;
     default:
@@ -140,7 +144,9 @@ function SizedCaption(props: { readonly description: string; readonly size: stri
   return (
     <span className="tolvane-app-row-caption tolvane-sized-caption">
       {/* A zero basis: only the 48 pixels count when the line is laid out; it grows up to its text. */}
-      <span className="tolvane-sized-caption-text">{props.description}</span>
+      <span className="tolvane-sized-caption-text" dir="auto">
+        {props.description}
+      </span>
       {/* Kept whole, its leading space included. */}
       <span className="tolvane-sized-caption-size">{` · ${props.size}`}</span>
     </span>
@@ -155,19 +161,21 @@ export function VersionStep(props: {
   readonly size?: number;
 }): ReactNode {
   const arrow = (props.size ?? 13) + 1;
+  // Two pieces that wrap apart where one line is too narrow (a large text scale): "{prefix}{from}"
+  // and "→ {to}"; each is cut with an ellipsis only when it alone does not fit.
   return (
-    <span
-      style={{ display: 'flex', alignItems: 'center', whiteSpace: 'nowrap', overflow: 'hidden', minWidth: 0 }}
-    >
+    <span className="tolvane-version-step">
+      <style href="tolvane-app-row" precedence="default">
+        {kAppRowCss}
+      </style>
       <span className="orv-visually-hidden">{versionStepLabel(props.from, props.to, props.prefix)}</span>
-      <span
-        aria-hidden="true"
-        style={{ overflow: 'hidden', textOverflow: 'ellipsis', display: 'inline-flex' }}
-      >
+      <span aria-hidden="true" className="tolvane-version-step-text">
         {props.prefix}
         {props.from}
+      </span>
+      <span aria-hidden="true" className="tolvane-version-step-part">
         {props.from !== '' ? <Icon name="arrow_forward" size={arrow} style={{ margin: '0 3px' }} /> : null}
-        {props.to}
+        <span className="tolvane-version-step-text">{props.to}</span>
       </span>
     </span>
   );
@@ -287,7 +295,14 @@ export function RowsSkeleton(props: { readonly count: number }): ReactNode {
         <div key={i} style={{ display: 'flex', alignItems: 'center', padding: `10px ${kSide}` }}>
           <Bone width={56} height={56} radius={12.6} />
           <div
-            style={{ flex: 1, minWidth: 0, marginLeft: 14, display: 'flex', flexDirection: 'column', gap: 8 }}
+            style={{
+              flex: 1,
+              minWidth: 0,
+              marginInlineStart: 14,
+              display: 'flex',
+              flexDirection: 'column',
+              gap: 8,
+            }}
           >
             <Bone width={110 + 24 * (i % 3)} height={16} radius={10} />
             <Bone width={i % 2 === 0 ? 160 : 130} height={12} radius={10} />

@@ -1,3 +1,4 @@
+import { t } from '../../core/messages/messages';
 import type { ReactNode } from 'react';
 import { OrvType, textStyleCss } from '../../kit/theme/orv_tokens';
 import { v } from '../../kit/theme/theme';
@@ -25,7 +26,7 @@ export function PageBar(props: { readonly title?: string }): ReactNode {
         background: v('background'),
       }}
     >
-      <OrvIconButton icon="arrow_back" tooltip="Back" onTap={() => navigator.pop()} />
+      <OrvIconButton icon="arrow_back" tooltip={t('kit.back')} onTap={() => navigator.pop()} />
       {props.title ? (
         <h1 style={{ ...textStyleCss(OrvType.titleS), color: v('text') }}>{props.title}</h1>
       ) : null}

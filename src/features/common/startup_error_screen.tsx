@@ -21,7 +21,7 @@ export function StartupErrorScreen(props: {
           justifyContent: 'center',
           alignItems: 'stretch',
           padding: '0 var(--orv-side, 20px)',
-          textAlign: 'left',
+          textAlign: 'start',
         }}
       >
         <h1 style={{ ...textStyleCss(OrvType.titleL), color: v('text'), margin: 0 }}>{t('startup.title')}</h1>

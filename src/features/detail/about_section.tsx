@@ -20,6 +20,8 @@ export function AboutSection(props: { readonly listing: AppListing }): ReactNode
   const [expanded, setExpanded] = useState(() => services.expandedAbout.get(listing.id) ?? false);
   const body = useRef<HTMLDivElement>(null);
   const [fullHeight, setFullHeight] = useState<number | null>(null);
+  // Once the opening has run, the text takes whatever height it needs, as the text scale changes.
+  const [settled, setSettled] = useState(expanded);
 
   // The text's full height, from the observer: read in a layout effect, it would lay the page out
   // in the frame that opens it.
@@ -37,7 +39,10 @@ export function AboutSection(props: { readonly listing: AppListing }): ReactNode
   const toggle = (): void => {
     const next = !expanded;
     services.expandedAbout.set(listing.id, next);
-    setExpanded(next);
+    setSettled(false);
+    // Closing starts from the measured height, which "none" has no transition from.
+    if (next) setExpanded(true);
+    else requestAnimationFrame(() => setExpanded(false));
   };
   const fade = 'linear-gradient(to bottom, black 60%, transparent 100%)';
   return (
@@ -47,9 +52,12 @@ export function AboutSection(props: { readonly listing: AppListing }): ReactNode
         ref={body}
         data-testid="about-text"
         data-expanded={expanded || undefined}
+        onTransitionEnd={(e) => {
+          if (e.target === e.currentTarget && e.propertyName === 'max-height' && expanded) setSettled(true);
+        }}
         style={{
           overflow: 'hidden',
-          maxHeight: expanded ? (fullHeight ?? 100_000) : kCollapsedHeight,
+          maxHeight: expanded ? (settled ? 'none' : (fullHeight ?? 100_000)) : kCollapsedHeight,
           transition: `max-height ${motion.base}ms ${OrvCurves.standard.css}`,
           maskImage: expanded ? undefined : fade,
           WebkitMaskImage: expanded ? undefined : fade,
@@ -58,7 +66,7 @@ export function AboutSection(props: { readonly listing: AppListing }): ReactNode
         {/* A formatting root: its box holds its paragraphs' margins, so its height is the text's. */}
         <div style={{ display: 'flow-root' }}>
           {listing.shortDescription !== '' ? (
-            <p style={{ ...textStyleCss(OrvType.bodyStrong), color: v('text'), marginBottom: 12 }}>
+            <p dir="auto" style={{ ...textStyleCss(OrvType.bodyStrong), color: v('text'), marginBottom: 12 }}>
               {listing.shortDescription}
             </p>
           ) : null}
@@ -66,14 +74,18 @@ export function AboutSection(props: { readonly listing: AppListing }): ReactNode
             block.bullet ? (
               <BulletLine key={i} as="div" text={block.text} />
             ) : (
-              <p key={i} style={{ ...textStyleCss(OrvType.body), color: v('text'), marginBottom: 12 }}>
+              <p
+                key={i}
+                dir="auto"
+                style={{ ...textStyleCss(OrvType.body), color: v('text'), marginBottom: 12 }}
+              >
                 {block.text}
               </p>
             ),
           )}
         </div>
       </div>
-      <div style={{ marginLeft: -8 }}>
+      <div style={{ marginInlineStart: -8 }}>
         <TextAction
           label={expanded ? t('about.less') : t('about.more')}
           icon={expanded ? 'expand_less' : 'expand_more'}

@@ -72,7 +72,7 @@ function MissingApp(): ReactNode {
             alignItems: 'center',
           }}
         >
-          <OrvIconButton icon="arrow_back" tooltip="Back" onTap={() => navigator.pop()} />
+          <OrvIconButton icon="arrow_back" tooltip={t('kit.back')} onTap={() => navigator.pop()} />
         </div>
         <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <EmptyState

@@ -21,10 +21,22 @@ export function AppInfoSection(props: { readonly rows: readonly InfoRow[] }): Re
               borderTop: i > 0 ? `1px solid ${v('line')}` : undefined,
             }}
           >
-            <dt style={{ ...textStyleCss(OrvType.caption), color: v('textMuted'), width: 128, flex: 'none' }}>
+            {/* At least 128 wide; a longer label (a long word, a large text scale) takes up to half the row. */}
+            <dt
+              style={{
+                ...textStyleCss(OrvType.caption),
+                color: v('textMuted'),
+                flex: 'none',
+                minWidth: 128,
+                maxWidth: '50%',
+                overflowWrap: 'anywhere',
+                hyphens: 'auto',
+              }}
+            >
               {row.label}
             </dt>
             <dd
+              dir={row.dir}
               style={{
                 ...textStyleCss(OrvType.caption),
                 fontFeatureSettings: '"tnum"',

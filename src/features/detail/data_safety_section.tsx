@@ -35,7 +35,7 @@ export function DataSafetySection(props: { readonly safety: DataSafety }): React
       <_Header title={t('safety.title')} />
       <div style={{ ...kCardStyle, padding: 16 }}>
         {safety.summary !== '' ? (
-          <p style={{ ...textStyleCss(OrvType.body), color: v('text'), marginBottom: 12 }}>
+          <p dir="auto" style={{ ...textStyleCss(OrvType.body), color: v('text'), marginBottom: 12 }}>
             {safety.summary}
           </p>
         ) : null}

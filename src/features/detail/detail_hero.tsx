@@ -30,7 +30,8 @@ export function DetailHero(props: {
           display: 'flex',
           alignItems: 'center',
           gap: 20,
-          padding: `calc(${kInsetTop} + 64px) var(--orv-side) 24px calc(var(--orv-side) + 4px)`,
+          paddingBlock: `calc(${kInsetTop} + 64px) 24px`,
+          paddingInline: 'calc(var(--orv-side) + 4px) var(--orv-side)',
         }}
       >
         <AppSealIcon listing={listing} state={props.state} size={96} heroTag={props.heroTag} />
@@ -38,7 +39,10 @@ export function DetailHero(props: {
           style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}
         >
           <Entrance index={0}>
-            <h1 style={{ ...textStyleCss(OrvType.titleL), color: v('text'), overflowWrap: 'anywhere' }}>
+            <h1
+              dir="auto"
+              style={{ ...textStyleCss(OrvType.titleL), color: v('text'), overflowWrap: 'anywhere' }}
+            >
               {listing.name}
             </h1>
             <Pressable
@@ -48,7 +52,7 @@ export function DetailHero(props: {
               semanticLabel={t('detail.verified', { developer: props.developer })}
               excludeChildSemantics
               testId="verified-developer"
-              style={{ marginLeft: -6, justifyContent: 'flex-start' }}
+              style={{ marginInlineStart: -6, justifyContent: 'flex-start' }}
             >
               <span
                 style={{
@@ -60,12 +64,14 @@ export function DetailHero(props: {
                   padding: '0 6px',
                 }}
               >
-                {props.developer}
+                <bdi>{props.developer}</bdi>
                 <SealBadge size={16} />
               </span>
             </Pressable>
             {listing.subtitle !== '' ? (
-              <p style={{ ...textStyleCss(OrvType.caption), color: v('textMuted') }}>{listing.subtitle}</p>
+              <p dir="auto" style={{ ...textStyleCss(OrvType.caption), color: v('textMuted') }}>
+                {listing.subtitle}
+              </p>
             ) : null}
           </Entrance>
         </div>

@@ -25,7 +25,10 @@ export function DetailMenu(props: { readonly items: readonly DetailMenuItem[] })
       if (box.current && !box.current.contains(e.target as Node)) setOpen(false);
     };
     const key = (e: KeyboardEvent): void => {
-      if (e.key === 'Escape') setOpen(false);
+      if (e.key !== 'Escape') return;
+      // The menu takes this Escape; the page stays.
+      e.preventDefault();
+      setOpen(false);
     };
     document.addEventListener('pointerdown', outside, true);
     document.addEventListener('keydown', key);
@@ -40,7 +43,7 @@ export function DetailMenu(props: { readonly items: readonly DetailMenuItem[] })
     <div ref={box} style={{ position: 'relative' }}>
       <OrvIconButton
         icon="more_vert"
-        tooltip="More"
+        tooltip={t('detail.more')}
         onTap={() => setOpen((was) => !was)}
         testId="detail-more"
       />
@@ -50,7 +53,7 @@ export function DetailMenu(props: { readonly items: readonly DetailMenuItem[] })
           aria-label={t('detail.more')}
           style={{
             position: 'absolute',
-            right: 4,
+            insetInlineEnd: 4,
             top: 48,
             minWidth: 220,
             padding: '6px 0',
@@ -78,7 +81,7 @@ export function DetailMenu(props: { readonly items: readonly DetailMenuItem[] })
                 width: '100%',
                 minHeight: 48,
                 padding: '0 16px',
-                textAlign: 'left',
+                textAlign: 'start',
                 color: item.danger ? v('danger') : v('text'),
                 cursor: 'pointer',
               }}

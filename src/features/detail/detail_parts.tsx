@@ -64,6 +64,7 @@ export function FitText(props: { readonly text: string; readonly style: CSSPrope
     <span style={{ display: 'flex', justifyContent: 'center', overflow: 'hidden', width: '100%' }}>
       <span
         ref={ref}
+        dir="auto"
         style={{ ...props.style, flex: 'none', whiteSpace: 'nowrap', transformOrigin: 'center' }}
       >
         {props.text}

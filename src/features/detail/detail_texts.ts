@@ -159,6 +159,8 @@ export function shortPermissionName(name: string): string {
 export interface InfoRow {
   readonly label: string;
   readonly value: string;
+  /** A package name reads left to right in any language; a catalog text finds its own way. */
+  readonly dir?: 'ltr' | 'auto';
 }
 
 /** The rows of "App info", in their order; rows that do not apply are left out. */
@@ -170,7 +172,7 @@ export function appInfoRows(
   storePackage: string,
 ): readonly InfoRow[] {
   const rows: InfoRow[] = [
-    { label: t('info.package'), value: listing.id },
+    { label: t('info.package'), value: listing.id, dir: 'ltr' },
     {
       label: t('info.version'),
       value: t('info.versionValue', {
@@ -197,6 +199,6 @@ export function appInfoRows(
     });
     rows.push({ label: t('info.installedBy'), value: installerName(installed.installer, storePackage) });
   }
-  rows.push({ label: t('info.category'), value: categoryName });
+  rows.push({ label: t('info.category'), value: categoryName, dir: 'auto' });
   return rows;
 }

@@ -1,3 +1,4 @@
+import { t } from '../../core/messages/messages';
 import type { ReactNode } from 'react';
 import { OrvCurves, OrvType, textStyleCss } from '../../kit/theme/orv_tokens';
 import { v } from '../../kit/theme/theme';
@@ -55,10 +56,11 @@ export function DetailTopBar(props: {
           transition: `transform ${motion.base}ms ${ease}, opacity ${motion.base}ms ${ease}`,
         }}
       />
-      <OrvIconButton icon="arrow_back" tooltip="Back" onTap={props.onBack} />
+      <OrvIconButton icon="arrow_back" tooltip={t('kit.back')} onTap={props.onBack} />
       <h2
         aria-hidden={!props.scrolled || undefined}
         data-testid="detail-bar-title"
+        dir="auto"
         style={{
           ...textStyleCss(OrvType.titleS),
           color: v('text'),
@@ -73,7 +75,7 @@ export function DetailTopBar(props: {
       >
         {props.title}
       </h2>
-      <OrvIconButton icon="share" tooltip="Share" onTap={props.onShare} />
+      <OrvIconButton icon="share" tooltip={t('kit.share')} onTap={props.onShare} />
       {props.menu.length > 0 ? <DetailMenu items={props.menu} /> : null}
     </div>
   );

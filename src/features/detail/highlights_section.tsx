@@ -43,8 +43,12 @@ export function HighlightsSection(props: { readonly listing: AppListing }): Reac
             >
               <Icon name={highlightIcon(h.title)} size={20} color={iconColor} />
             </span>
-            <p style={{ ...textStyleCss(OrvType.label), color: v('text') }}>{h.title}</p>
-            <p style={{ ...textStyleCss(OrvType.caption), color: v('textMuted'), marginTop: 2 }}>{h.body}</p>
+            <p dir="auto" style={{ ...textStyleCss(OrvType.label), color: v('text') }}>
+              {h.title}
+            </p>
+            <p dir="auto" style={{ ...textStyleCss(OrvType.caption), color: v('textMuted'), marginTop: 2 }}>
+              {h.body}
+            </p>
           </li>
         ))}
       </ul>

@@ -42,7 +42,7 @@ export function PermissionsSection(props: { readonly listing: AppListing }): Rea
             pressedScale={1}
             semanticLabel={expanded ? t('permissions.hide') : t('permissions.show', { count })}
             excludeChildSemantics
-            style={{ display: 'flex', width: '100%', textAlign: 'left' }}
+            style={{ display: 'flex', width: '100%', textAlign: 'start' }}
           >
             <span
               style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '14px 16px', width: '100%' }}
@@ -66,8 +66,12 @@ export function PermissionsSection(props: { readonly listing: AppListing }): Rea
               {permissions.map((p, i) => (
                 <Fragment key={`${p.name}-${i}`}>
                   <li style={{ borderTop: `1px solid ${v('line')}`, padding: '12px 16px' }}>
-                    <p style={{ ...textStyleCss(OrvType.bodyStrong), color: v('text') }}>{p.label}</p>
-                    <p style={{ ...textStyleCss(OrvType.caption), color: v('textMuted') }}>{p.why}</p>
+                    <p dir="auto" style={{ ...textStyleCss(OrvType.bodyStrong), color: v('text') }}>
+                      {p.label}
+                    </p>
+                    <p dir="auto" style={{ ...textStyleCss(OrvType.caption), color: v('textMuted') }}>
+                      {p.why}
+                    </p>
                     <p style={{ ...textStyleCss(OrvType.micro), color: v('textMuted'), marginTop: 2 }}>
                       {shortPermissionName(p.name)}
                     </p>

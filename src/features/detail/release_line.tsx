@@ -19,7 +19,10 @@ function ReleaseNode(props: {
   const colors = useOrvColors();
   const dot = colors.appText(props.color);
   return (
-    <div aria-hidden="true" style={{ position: 'absolute', left: 0, top: 0, bottom: 0, width: 24 }}>
+    <div
+      aria-hidden="true"
+      style={{ position: 'absolute', insetInlineStart: 0, top: 0, bottom: 0, width: 24 }}
+    >
       {props.first ? null : (
         <span
           data-line="above"
@@ -90,7 +93,7 @@ export function ReleaseLine(props: {
         return (
           <li
             key={`${release.versionName}-${i}`}
-            style={{ position: 'relative', paddingLeft: 34, paddingBottom: node.last ? 0 : kRowGap }}
+            style={{ position: 'relative', paddingInlineStart: 34, paddingBottom: node.last ? 0 : kRowGap }}
           >
             <ReleaseNode first={node.first} last={node.last} color={props.color} />
             <span className="orv-visually-hidden">
@@ -134,7 +137,9 @@ export function ReleaseLine(props: {
                         marginTop: 7,
                       }}
                     />
-                    <span style={{ ...textStyleCss(OrvType.caption), color: v('textMuted') }}>{note}</span>
+                    <span dir="auto" style={{ ...textStyleCss(OrvType.caption), color: v('textMuted') }}>
+                      {note}
+                    </span>
                   </li>
                 ))}
               </ul>
@@ -210,7 +215,9 @@ export function MiniReleaseLine(props: {
         color: v('textMuted'),
         display: 'inline-flex',
         alignItems: 'center',
-        gap: 4,
+        // Where one line is too narrow (a large text scale) the size goes under the versions.
+        flexWrap: 'wrap',
+        columnGap: 4,
         maxWidth: '100%',
       }}
     >

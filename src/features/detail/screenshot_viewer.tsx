@@ -9,6 +9,7 @@ import {
   type ReactNode,
 } from 'react';
 import useEmblaCarousel from 'embla-carousel-react';
+import { useReadingDirection } from '../../kit/widgets/text_direction';
 import { TransformComponent, TransformWrapper, type ReactZoomPanPinchRef } from 'react-zoom-pan-pinch';
 import type { AppListing, Screenshot } from '../../catalog/models';
 import { Color } from '../../kit/theme/color';
@@ -135,7 +136,13 @@ export function ScreenshotViewer(props: { readonly appId: string; readonly index
   const start = Math.min(Math.max(props.index, 0), Math.max(shots.length - 1, 0));
   const [current, setCurrent] = useState(start);
   const [zoomed, setZoomed] = useState(false);
-  const [emblaRef, embla] = useEmblaCarousel({ startIndex: start, watchDrag: !zoomed, duration: 24 });
+  const direction = useReadingDirection();
+  const [emblaRef, embla] = useEmblaCarousel({
+    direction,
+    startIndex: start,
+    watchDrag: !zoomed,
+    duration: 24,
+  });
   const stage = useRef<HTMLDivElement>(null);
   const [area, setArea] = useState({ width: 0, height: 0 });
 
@@ -178,6 +185,21 @@ export function ScreenshotViewer(props: { readonly appId: string; readonly index
     };
   }, [embla]);
 
+  // The arrow keys page through the screenshots, as a swipe does.
+  useEffect(() => {
+    if (!embla) return;
+    const onKey = (e: KeyboardEvent): void => {
+      if (e.defaultPrevented || (e.key !== 'ArrowLeft' && e.key !== 'ArrowRight')) return;
+      const rtl = getComputedStyle(embla.rootNode()).direction === 'rtl';
+      const next = (e.key === 'ArrowRight') !== rtl;
+      e.preventDefault();
+      if (next) embla.scrollNext();
+      else embla.scrollPrev();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [embla]);
+
   const currentRef = useRef(current);
   currentRef.current = current;
   const onZoom = useCallback((index: number, now: boolean) => {
@@ -206,7 +228,7 @@ export function ScreenshotViewer(props: { readonly appId: string; readonly index
           bottom: `calc(${kBottomInset} + 72px)`,
         }}
       >
-        <div ref={emblaRef} style={{ overflow: 'hidden', height: '100%' }}>
+        <div ref={emblaRef} data-pager style={{ overflow: 'hidden', height: '100%' }}>
           <div style={{ display: 'flex', height: '100%', touchAction: 'pan-y pinch-zoom' }}>
             {listing
               ? shots.map((shot, index) => (
@@ -227,8 +249,8 @@ export function ScreenshotViewer(props: { readonly appId: string; readonly index
         style={{
           position: 'absolute',
           top: `calc(${kInsetTop} + 4px)`,
-          left: 4,
-          right: 16,
+          insetInlineStart: 4,
+          insetInlineEnd: 16,
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'space-between',
@@ -252,6 +274,7 @@ export function ScreenshotViewer(props: { readonly appId: string; readonly index
             <span className="orv-visually-hidden">{t('shots.label', { n: current + 1, count })}</span>
             <span
               aria-hidden="true"
+              dir="ltr"
               style={{ ...textStyleCss(OrvType.label), fontFeatureSettings: '"tnum"', color: 'white' }}
             >
               {`${current + 1} / ${count}`}
@@ -262,6 +285,7 @@ export function ScreenshotViewer(props: { readonly appId: string; readonly index
       {caption !== '' ? (
         <p
           data-testid="viewer-caption"
+          dir="auto"
           style={{
             ...textStyleCss(OrvType.body),
             color: kCaptionGrey,

@@ -23,7 +23,9 @@ export function BulletLine(props: { readonly text: string; readonly as?: 'li' | 
           marginTop: 'calc(0.6875rem - 2.5px)',
         }}
       />
-      <span style={{ ...textStyleCss(OrvType.body), color: v('text') }}>{props.text}</span>
+      <span dir="auto" style={{ ...textStyleCss(OrvType.body), color: v('text') }}>
+        {props.text}
+      </span>
     </Line>
   );
 }

@@ -1,3 +1,4 @@
+import { t } from '../../core/messages/messages';
 import { memo, useCallback, type CSSProperties, type ReactNode } from 'react';
 import type { AppListing, Catalog } from '../../catalog/models';
 import type { Color } from '../../kit/theme/color';
@@ -13,7 +14,7 @@ import { RouteName } from '../../app/navigator_stack';
 import { AppRow } from '../common/catalog_states';
 import { WindowedList } from '../common/windowed_list';
 import { CategoryChipRow } from './categories';
-import { appsInCategory, categoryChips, sameState } from './discover_model';
+import { appsInCategory, categoryChips, emptyListText, sameState } from './discover_model';
 
 // A colour property, so that the header's light can move from one glow to the next.
 let glowRegistered = false;
@@ -45,15 +46,27 @@ export function AllAppsHeader(props: {
   const chips = categoryChips(props.catalog);
   const glow = props.glow?.css ?? 'transparent';
   // The light's colour is a registered custom property, so it can move to the next glow.
+  // The light fades in from the box's top edge over its first 32 pixels (the room above the
+  // title), so that it rises out of the page above instead of starting at a hard line.
   const light: CSSProperties & Record<'--tolvane-glow', string> = {
     '--tolvane-glow': glow,
+    position: 'absolute',
+    inset: 0,
+    zIndex: -1,
+    pointerEvents: 'none',
     background:
       'radial-gradient(ellipse 90% 100% at 50% 0%, var(--tolvane-glow) 0%, color-mix(in srgb, var(--tolvane-glow) 45%, transparent) 45%, transparent 100%)',
+    maskImage: 'linear-gradient(to bottom, transparent, black 32px)',
     transition: `--tolvane-glow ${motion.crossfade}ms`,
   };
   return (
-    <div className="tolvane-all-apps-header" style={light} data-testid="all-apps-header">
-      <SectionHeader title="All apps" top={32} />
+    <div
+      className="tolvane-all-apps-header"
+      style={{ position: 'relative', isolation: 'isolate' }}
+      data-testid="all-apps-header"
+    >
+      <div aria-hidden="true" data-testid="all-apps-light" style={light} />
+      <SectionHeader title={t('discover.allApps')} top={32} />
       {chips.length >= 2 ? (
         <CategoryChipRow
           chips={chips}
@@ -101,20 +114,14 @@ export function AllAppsList(props: {
   );
   const apps = appsInCategory(props.catalog, props.selected);
   if (apps.length === 0) {
-    return (
-      <EmptyState
-        art={EmptyArt.search}
-        title="Nothing here yet"
-        message="No Tolvane app is in this category yet."
-        compact
-      />
-    );
+    const text = emptyListText(props.catalog);
+    return <EmptyState art={EmptyArt.search} title={text.title} message={text.message} compact />;
   }
   const filter = props.selected ?? 'all';
   return (
     <WindowedList
       items={apps}
-      label="All apps"
+      label={t('discover.allApps')}
       keyOf={(app) => `${filter}-${app.id}`}
       estimateSize={() => 76}
       render={(app, i) => (

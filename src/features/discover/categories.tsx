@@ -1,3 +1,4 @@
+import { t } from '../../core/messages/messages';
 import type { ReactNode } from 'react';
 import { OrvChip } from '../../kit/widgets/orv_chip';
 import { SectionHeader } from '../../kit/widgets/labels';
@@ -17,7 +18,7 @@ export function CategoryChipRow(props: {
   return (
     <div
       role="group"
-      aria-label="Categories"
+      aria-label={t('discover.categories')}
       className="tolvane-chip-row"
       style={{
         display: 'flex',
@@ -30,7 +31,12 @@ export function CategoryChipRow(props: {
       }}
     >
       <span style={{ flex: 'none' }}>
-        <OrvChip label="All" count={props.total} selected={selected === null} onTap={() => onSelect(null)} />
+        <OrvChip
+          label={t('discover.all')}
+          count={props.total}
+          selected={selected === null}
+          onTap={() => onSelect(null)}
+        />
       </span>
       {props.chips.map((chip) => (
         <span key={chip.id} style={{ flex: 'none' }}>
@@ -56,7 +62,7 @@ export function Categories(props: {
   if (!catalog) return null;
   return (
     <div>
-      <SectionHeader title="Categories" top={12} />
+      <SectionHeader title={t('discover.categories')} top={12} />
       <CategoryChipRow
         chips={namedCategoryChips(catalog)}
         total={catalog.listedApps.length}

@@ -1,8 +1,9 @@
+import { t } from '../../core/messages/messages';
 import { useLayoutEffect, useRef, type ReactNode } from 'react';
 import { StoreMark, Wordmark } from '../../kit/widgets/brand';
 import { OrvIconButton } from '../../kit/widgets/orv_icon_button';
 
-/** Scales its one-line child down, from the left, when it is wider than the room it has. */
+/** Scales its one-line child down, from the start side, when it is wider than the room it has. */
 function ShrinkToFit(props: { readonly children: ReactNode }): ReactNode {
   const box = useRef<HTMLDivElement>(null);
   const inner = useRef<HTMLDivElement>(null);
@@ -22,7 +23,7 @@ function ShrinkToFit(props: { readonly children: ReactNode }): ReactNode {
   }, []);
   return (
     <div ref={box} style={{ flex: 1, minWidth: 0, overflowX: 'clip' }}>
-      <div ref={inner} style={{ width: 'max-content', transformOrigin: 'left center' }}>
+      <div ref={inner} style={{ width: 'max-content', transformOrigin: 'var(--orv-start-side) center' }}>
         {props.children}
       </div>
     </div>
@@ -37,14 +38,15 @@ export function DiscoverHeader(props: { readonly onSettings: () => void }): Reac
         display: 'flex',
         alignItems: 'center',
         gap: 12,
-        padding: '12px calc(var(--orv-side) - 8px) 4px var(--orv-side)',
+        paddingBlock: '12px 4px',
+        paddingInline: 'var(--orv-side) calc(var(--orv-side) - 8px)',
       }}
     >
       <StoreMark size={40} full />
       <ShrinkToFit>
         <Wordmark size={24} />
       </ShrinkToFit>
-      <OrvIconButton icon="settings" tooltip="Settings" size={24} onTap={props.onSettings} />
+      <OrvIconButton icon="settings" tooltip={t('discover.settings')} size={24} onTap={props.onSettings} />
     </header>
   );
 }

@@ -8,7 +8,10 @@ import {
   appsInCategory,
   autoAdvanceTiming,
   categoryChips,
+  emptyListText,
+  featuredCardLabel,
   featuredGeometry,
+  kNoAppsYet,
   namedCategoryChips,
   sameState,
   storeUpdateRow,
@@ -39,6 +42,17 @@ describe('category chips', () => {
   it('browsing in Search shows only the catalog’s own categories', () => {
     const catalog = buildCatalog();
     expect(namedCategoryChips(catalog).map((c) => c.id)).toEqual(['tools', 'travel']);
+  });
+
+  it.each([
+    ['no listed app at all', [appEntry({ id: 'a.hidden', listed: false })], kNoAppsYet],
+    [
+      'listed apps, none in the chosen category',
+      [appEntry({ id: 'a.one', category: 'travel' })],
+      { title: 'Nothing here yet', message: 'No Tolvane app is in this category yet.' },
+    ],
+  ])('an empty list with %s says why', (_name, apps, text) => {
+    expect(emptyListText(buildCatalog({ apps, featured: [] }))).toEqual(text);
   });
 
   it('leaves out named categories without listed apps', () => {
@@ -123,6 +137,14 @@ describe('updates card and carousel', () => {
     ['reduced', OrvMotion.reducedMotion, 1],
   ])('moves on by itself over 1.4 × the slow duration %s, with the standard curve', (_name, motion, ms) => {
     expect(autoAdvanceTiming(motion)).toEqual({ duration: ms, easing: 'cubic-bezier(0.2, 0, 0, 1)' });
+  });
+
+  it.each([
+    ['Quillpad', 'Notes that stay', 'Quillpad, Notes that stay. Featured'],
+    ['Quillpad', '', 'Quillpad. Featured'],
+    ['Quillpad', '   ', 'Quillpad. Featured'],
+  ])('a featured card %s with subtitle "%s" reads "%s"', (name, subtitle, label) => {
+    expect(featuredCardLabel({ name, subtitle })).toBe(label);
   });
 
   it('lets the next card peek in at the right', () => {

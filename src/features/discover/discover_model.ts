@@ -1,3 +1,4 @@
+import { t } from '../../core/messages/messages';
 import type { AppListing, Catalog } from '../../catalog/models';
 import { exhaustiveSwitchError } from '../../core/exhaustive';
 import { AppStatus } from '../../install/app_state';
@@ -54,19 +55,23 @@ export function storeUpdateRow(listing: AppListing, state: AppState): StoreUpdat
   switch (status) {
     case AppStatus.downloading:
       return {
-        message: `Downloading ${Math.floor((state.progress ?? 0) * 100)}%`,
-        action: 'Cancel',
+        message: t('discover.storeDownloading', { percent: Math.floor((state.progress ?? 0) * 100) / 100 }),
+        action: t('discover.cancel'),
         tone: 'accent',
       };
     case AppStatus.queued:
-      return { message: 'Waiting for other updates', action: 'Cancel', tone: 'accent' };
+      return { message: t('discover.storeWaiting'), action: t('discover.cancel'), tone: 'accent' };
     case AppStatus.verifying:
-      return { message: 'Verifying', action: undefined, tone: 'accent' };
+      return { message: t('discover.storeVerifying'), action: undefined, tone: 'accent' };
     case AppStatus.installing:
     case AppStatus.pendingUserAction:
-      return { message: 'Installing: the store will restart', action: undefined, tone: 'accent' };
+      return { message: t('discover.storeInstalling'), action: undefined, tone: 'accent' };
     case AppStatus.failed:
-      return { message: state.task?.message || 'The update failed.', action: 'Try again', tone: 'danger' };
+      return {
+        message: state.task?.message || t('discover.storeFailed'),
+        action: t('discover.tryAgain'),
+        tone: 'danger',
+      };
     case AppStatus.notAvailable:
     case AppStatus.notInstalled:
     case AppStatus.foreignSignature:
@@ -75,8 +80,10 @@ export function storeUpdateRow(listing: AppListing, state: AppState): StoreUpdat
       const latest = listing.latest;
       const firstNote = latest.notes[0]?.split('\n')[0] ?? '';
       return {
-        message: `Version ${latest.versionName} is ready. ${firstNote}`.trim(),
-        action: 'Update',
+        message: firstNote.trim()
+          ? t('discover.storeReadyNote', { version: latest.versionName, note: firstNote })
+          : t('discover.storeReady', { version: latest.versionName }),
+        action: t('discover.update'),
         tone: 'accent',
       };
     }
@@ -87,7 +94,7 @@ export function storeUpdateRow(listing: AppListing, state: AppState): StoreUpdat
 
 /** "{n} update ready" or "{n} updates ready". */
 export function updatesReadyTitle(count: number): string {
-  return `${count} ${count === 1 ? 'update' : 'updates'} ready`;
+  return t('discover.updatesReady', { count });
 }
 
 /** The featured card's size and the carousel's viewport fraction for a screen width and side margin. */
@@ -101,6 +108,29 @@ export function featuredGeometry(
     cardHeight: cardWidth / 2.048,
     fraction: (screenWidth - side - 24) / (screenWidth - side),
   };
+}
+
+/** What the screen reader says for a featured card: "{name}, {subtitle}. Featured", without an empty subtitle. */
+export function featuredCardLabel(app: Pick<AppListing, 'name' | 'subtitle'>): string {
+  const subtitle = app.subtitle.trim();
+  return subtitle === '' ? `${app.name}. Featured` : `${app.name}, ${subtitle}. Featured`;
+}
+
+export interface EmptyListText {
+  readonly title: string;
+  readonly message: string;
+}
+
+/** A store that lists no app at all: one plain state, on Discover and in Search alike. */
+export const kNoAppsYet: EmptyListText = {
+  title: 'No apps yet',
+  message: 'Tolvane Store has no apps to offer right now. Check again later.',
+};
+
+/** Why "All apps" is empty: the store lists nothing, or the chosen category (which may have emptied with a refresh) has nothing. */
+export function emptyListText(catalog: Catalog): EmptyListText {
+  if (catalog.listedApps.length === 0) return kNoAppsYet;
+  return { title: t('discover.emptyCategoryTitle'), message: t('discover.emptyCategoryMessage') };
 }
 
 /** The carousel's move to its next card by itself: 1.4 × the slow duration, with the standard curve. */

@@ -1,3 +1,4 @@
+import { t } from '../../core/messages/messages';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import type { Color } from '../../kit/theme/color';
 import { useOrvColors, useOrvMotion } from '../../kit/widgets/theme_scope';
@@ -111,11 +112,14 @@ export function DiscoverPage(props: { readonly onOpenUpdates: () => void }): Rea
         </div>
         {featured.length > 0 ? (
           <>
-            <SectionHeader title="Featured" top={20} />
+            <SectionHeader title={t('discover.featured')} top={20} />
             <LazyFeaturedCarousel apps={featured} controller={controller} onGlow={onGlow} />
           </>
         ) : null}
-        <AllAppsHeader catalog={catalog} selected={selected} onSelect={setSelected} glow={glow} />
+        {/* A store that lists nothing shows its empty state alone, without a header over it. */}
+        {catalog.listedApps.length > 0 ? (
+          <AllAppsHeader catalog={catalog} selected={selected} onSelect={setSelected} glow={glow} />
+        ) : null}
         <AllAppsList catalog={catalog} controller={controller} selected={selected} />
         <div style={{ padding: '32px var(--orv-side) 0' }}>
           <StudioCard />

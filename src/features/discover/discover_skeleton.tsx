@@ -16,7 +16,7 @@ export function DiscoverSkeleton(): ReactNode {
         <div style={{ padding: `28px ${side}px 16px` }}>
           <Bone width={110} height={20} radius={10} />
         </div>
-        <div style={{ display: 'flex', gap: 12, paddingLeft: side, overflow: 'hidden' }}>
+        <div style={{ display: 'flex', gap: 12, paddingInlineStart: side, overflow: 'hidden' }}>
           <div style={{ flex: 'none', width: cardWidth }}>
             <Bone width={cardWidth} height={cardHeight} radius={28} />
           </div>

@@ -1,3 +1,4 @@
+import { t } from '../../core/messages/messages';
 import { useState, type ReactNode } from 'react';
 import type { AppListing } from '../../catalog/models';
 import { Color } from '../../kit/theme/color';
@@ -8,6 +9,7 @@ import { Pressable } from '../../kit/widgets/pressable';
 import { OrvThemeProvider, useOrvColors, useOrvMotion } from '../../kit/widgets/theme_scope';
 import type { StoreController } from '../../state/store_controller';
 import { AppActionButton } from '../common/app_actions';
+import { featuredCardLabel } from './discover_model';
 
 const kSubtitleWhite = Color.argb(0xe6ffffff).css;
 
@@ -75,8 +77,8 @@ export function FeaturedCard(props: {
         onTap={props.onOpen}
         radius={28}
         pressedScale={1}
-        semanticLabel={`${app.name}, ${app.subtitle}. Featured`}
-        semanticHint="Opens the app’s page"
+        semanticLabel={featuredCardLabel(app)}
+        semanticHint={t('row.openHint')}
         excludeChildSemantics
         testId={`featured-${app.id}`}
         style={{ position: 'absolute', inset: 0 }}
@@ -88,8 +90,8 @@ export function FeaturedCard(props: {
         nested
         style={{
           position: 'absolute',
-          left: 14,
-          right: 12,
+          insetInlineStart: 14,
+          insetInlineEnd: 12,
           bottom: 12,
           display: 'flex',
           alignItems: 'flex-end',
@@ -100,6 +102,7 @@ export function FeaturedCard(props: {
         <AppIconImage listing={app} size={48} heroTag={`featured-${app.id}`} />
         <div aria-hidden="true" style={{ flex: 1, minWidth: 0, alignSelf: 'center' }}>
           <p
+            dir="auto"
             style={{
               ...textStyleCss(OrvType.titleS),
               color: 'white',
@@ -111,6 +114,7 @@ export function FeaturedCard(props: {
             {app.name}
           </p>
           <p
+            dir="auto"
             style={{
               ...textStyleCss(OrvType.caption),
               color: kSubtitleWhite,
@@ -123,7 +127,7 @@ export function FeaturedCard(props: {
           </p>
         </div>
         {/* 8 pixels before the button: the row's gap less 4. */}
-        <div style={{ marginLeft: -4, pointerEvents: 'auto' }}>
+        <div style={{ marginInlineStart: -4, pointerEvents: 'auto' }}>
           <AppActionButton listing={app} state={props.controller.stateOf(app)} large={false} />
         </div>
       </OrvThemeProvider>

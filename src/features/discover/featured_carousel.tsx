@@ -1,5 +1,7 @@
+import { t } from '../../core/messages/messages';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import useEmblaCarousel from 'embla-carousel-react';
+import { useReadingDirection } from '../../kit/widgets/text_direction';
 import type { AppListing } from '../../catalog/models';
 import { Color } from '../../kit/theme/color';
 import { OrvCurves, Space } from '../../kit/theme/orv_tokens';
@@ -36,8 +38,14 @@ export function FeaturedCarousel(props: {
   const screen = useScreenMetrics();
   const side = Space.side(screen);
   const { cardWidth, cardHeight, fraction } = featuredGeometry(screen.width, side);
+  // Swiped the reading way: the next card comes from the end of the line.
+  const direction = useReadingDirection();
+  // The pager spans the screen, so the cards' shadows are not cut at the side margin; each card
+  // comes to rest at the margin.
+  const alignAtSide = useCallback(() => side, [side]);
   const [emblaRef, embla] = useEmblaCarousel({
-    align: 'start',
+    direction,
+    align: alignAtSide,
     containScroll: false,
     duration: motion.reduced ? 1 : kEmblaDuration,
   });
@@ -132,20 +140,33 @@ export function FeaturedCarousel(props: {
       <div
         ref={emblaRef}
         data-pager
-        style={{ overflow: 'hidden', marginLeft: side }}
+        style={{
+          overflow: 'hidden',
+          // The card before the current one ends 8 pixels from the screen's edge: it fades out there.
+          maskImage: `linear-gradient(to ${direction === 'rtl' ? 'left' : 'right'}, transparent ${side - 12}px, black ${side}px)`,
+        }}
         onPointerDown={() => {
           finger.current = true;
           // A finger takes the track where the move is headed; Embla drags it from there.
           advance.current?.cancel();
         }}
       >
-        <div style={{ display: 'flex', height: cardHeight + 28 }} role="list" aria-label="Featured apps">
+        <div
+          style={{ display: 'flex', height: cardHeight + 28 }}
+          role="list"
+          aria-label={t('discover.featuredApps')}
+        >
           {apps.map((app, page) => (
             <div
               key={app.id}
               role="listitem"
               aria-current={page === index || undefined}
-              style={{ flex: `0 0 ${fraction * 100}%`, minWidth: 0, paddingRight: 12, paddingBottom: 28 }}
+              style={{
+                flex: `0 0 ${cardWidth + 12}px`,
+                minWidth: 0,
+                paddingInlineEnd: 12,
+                paddingBottom: 28,
+              }}
             >
               <Entrance index={page} offset={0} scale={page === 0 ? 0.96 : undefined}>
                 <FeaturedCard
@@ -161,10 +182,9 @@ export function FeaturedCarousel(props: {
         </div>
       </div>
       <div style={{ padding: `0 ${side}px` }}>
-        <span
-          className="orv-visually-hidden"
-          data-testid="featured-progress"
-        >{`Featured ${n} of ${count}`}</span>
+        <span className="orv-visually-hidden" data-testid="featured-progress">
+          {t('discover.featuredProgress', { n, count })}
+        </span>
         <div
           aria-hidden="true"
           style={{ height: 3, borderRadius: 2, background: v('surfaceHighest'), overflow: 'hidden' }}

@@ -1,3 +1,4 @@
+import { t } from '../../core/messages/messages';
 import type { ReactNode } from 'react';
 import type { AppListing } from '../../catalog/models';
 import { OrvBanner } from '../../kit/widgets/orv_banner';
@@ -17,7 +18,7 @@ export function StoreUpdateBanner(props: {
   return (
     <OrvBanner
       icon="system_update"
-      title="Tolvane Store update"
+      title={t('discover.storeUpdateTitle')}
       message={row.message}
       tone={row.tone === 'danger' ? StatusTone.danger : StatusTone.accent}
       actionLabel={row.action}

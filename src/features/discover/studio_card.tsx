@@ -1,3 +1,4 @@
+import { t } from '../../core/messages/messages';
 import type { ReactNode } from 'react';
 import { OrvType, boxShadowCss, Depth, textStyleCss } from '../../kit/theme/orv_tokens';
 import { v } from '../../kit/theme/theme';
@@ -22,15 +23,14 @@ export function StudioCard(): ReactNode {
     >
       <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
         <SealBadge size={28} />
-        <h2 style={{ ...textStyleCss(OrvType.titleS), color: v('text') }}>Made by Tolvane Technologies</h2>
+        <h2 style={{ ...textStyleCss(OrvType.titleS), color: v('text') }}>{t('discover.madeBy')}</h2>
       </div>
       <p style={{ ...textStyleCss(OrvType.body), color: v('textMuted'), marginTop: 8 }}>
-        Every app here is designed, developed and signed by Tolvane Technologies. No ads, no tracking, no
-        accounts.
+        {t('discover.studioText')}
       </p>
       <div style={{ marginTop: 16 }}>
         <SecondaryButton
-          label="Visit Tolvane Technologies"
+          label={t('discover.visitMaker')}
           height={44}
           tone={ButtonTone.normal}
           icon="open_in_new"

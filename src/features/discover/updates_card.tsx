@@ -1,3 +1,4 @@
+import { t } from '../../core/messages/messages';
 import type { ReactNode } from 'react';
 import type { AppListing } from '../../catalog/models';
 import { OrvType, boxShadowCss, Depth, textStyleCss } from '../../kit/theme/orv_tokens';
@@ -35,7 +36,8 @@ export function UpdatesCard(props: {
         border: `1px solid ${v('line')}`,
         borderRadius: 20,
         boxShadow: boxShadowCss(Depth.card(colors)),
-        padding: '14px 12px 14px 16px',
+        paddingBlock: 14,
+        paddingInline: '16px 12px',
       }}
     >
       <div
@@ -47,7 +49,7 @@ export function UpdatesCard(props: {
             key={app.id}
             style={{
               position: 'absolute',
-              left: 16 * i,
+              insetInlineStart: 16 * i,
               top: 0,
               border: `2px solid ${v('surface')}`,
               borderRadius: 11,
@@ -58,7 +60,7 @@ export function UpdatesCard(props: {
           </span>
         ))}
       </div>
-      <div style={{ flex: 1, minWidth: 0, marginLeft: 12, marginRight: 8 }}>
+      <div style={{ flex: 1, minWidth: 0, marginInlineStart: 12, marginInlineEnd: 8 }}>
         <p style={{ ...textStyleCss(OrvType.titleS), color: v('text') }}>
           {updatesReadyTitle(props.apps.length)}
         </p>
@@ -74,7 +76,7 @@ export function UpdatesCard(props: {
           {props.apps.map((app) => app.name).join(', ')}
         </p>
       </div>
-      <PrimaryButton label="Update all" height={36} onPressed={() => void updateAll()} />
+      <PrimaryButton label={t('discover.updateAll')} height={36} onPressed={() => void updateAll()} />
     </div>
   );
 }

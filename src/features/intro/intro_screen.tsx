@@ -1,3 +1,4 @@
+import { t } from '../../core/messages/messages';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { OrvCurves, OrvMotion, OrvType, textStyleCss } from '../../kit/theme/orv_tokens';
 import { StoreMark, StudioCredit, Wordmark } from '../../kit/widgets/brand';
@@ -134,7 +135,7 @@ export function IntroScreen(props: { readonly ready: boolean; readonly onDone: (
             color: 'rgb(180 186 208)',
           }}
         >
-          Every Tolvane app. One trusted place.
+          {t('about.tagline')}
         </p>
       </div>
       <div

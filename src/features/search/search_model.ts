@@ -1,3 +1,4 @@
+import { t } from '../../core/messages/messages';
 import type { AppListing } from '../../catalog/models';
 
 /** The query of the field's text: white space trimmed from both ends. */
@@ -12,11 +13,11 @@ export function highlightWord(query: string): string {
 
 /** "{n} app" or "{n} apps". */
 export function resultCountText(n: number): string {
-  return `${n} ${n === 1 ? 'app' : 'apps'}`;
+  return t('search.count', { count: n });
 }
 
 export function noMatchTitle(query: string): string {
-  return `No apps match “${query}”`;
+  return t('search.noMatch', { query });
 }
 
 /** The listed apps in catalog order, only those of `category` when one is chosen. */

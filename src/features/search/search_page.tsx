@@ -1,3 +1,4 @@
+import { t } from '../../core/messages/messages';
 import { useMemo, useState, type PointerEvent, type ReactNode, type RefObject } from 'react';
 import type { AppListing, Catalog } from '../../catalog/models';
 import { OrvType, textStyleCss } from '../../kit/theme/orv_tokens';
@@ -16,6 +17,7 @@ import { AppRow, RowsSkeleton } from '../common/catalog_states';
 import { NoCatalogCentered } from '../common/no_catalog_centered';
 import { WindowedList } from '../common/windowed_list';
 import { Categories } from '../discover/categories';
+import { kNoAppsYet } from '../discover/discover_model';
 import { browseApps, highlightWord, noMatchTitle, queryOf, resultCountText } from './search_model';
 
 const kRowHeight = 76;
@@ -45,6 +47,11 @@ export function SearchPage(props: { readonly field: RefObject<HTMLInputElement |
     ) : (
       <NoCatalogCentered controller={controller} headerHeight={300} />
     );
+  } else if (catalog.listedApps.length === 0) {
+    // Nothing to browse or find: one plain state, no empty chips.
+    content = (
+      <EmptyState art={EmptyArt.search} title={kNoAppsYet.title} message={kNoAppsYet.message} compact />
+    );
   } else if (query !== '') {
     content = (
       <Results catalog={catalog} controller={controller} query={query} onBrowse={() => setText('')} />
@@ -57,7 +64,7 @@ export function SearchPage(props: { readonly field: RefObject<HTMLInputElement |
           apps={browseApps(catalog.listedApps, category)}
           controller={controller}
           keyOf={(app) => `browse-${app.id}`}
-          label="All apps"
+          label={t('discover.allApps')}
         />
       </>
     );
@@ -66,7 +73,7 @@ export function SearchPage(props: { readonly field: RefObject<HTMLInputElement |
   return (
     <div data-testid="search-page" onPointerDown={onPointerDown} onTouchMove={() => field.current?.blur()}>
       <div style={{ padding: '16px var(--orv-side) 8px' }}>
-        <h1 style={{ ...textStyleCss(OrvType.titleL), color: v('text') }}>Search</h1>
+        <h1 style={{ ...textStyleCss(OrvType.titleL), color: v('text') }}>{t('search.title')}</h1>
         <SearchField field={field} text={text} onText={setText} />
       </div>
       {content}
@@ -94,7 +101,7 @@ function SearchField(props: {
         name="search"
         size={24}
         color={v('textMuted')}
-        style={{ position: 'absolute', left: 12, top: 12, pointerEvents: 'none' }}
+        style={{ position: 'absolute', insetInlineStart: 12, top: 12, pointerEvents: 'none' }}
       />
       <input
         ref={field}
@@ -105,8 +112,8 @@ function SearchField(props: {
         enterKeyHint="search"
         autoComplete="off"
         spellCheck={false}
-        aria-label="Search Tolvane apps"
-        placeholder="Search Tolvane apps"
+        aria-label={t('search.field')}
+        placeholder={t('search.field')}
         value={text}
         onChange={(e) => onText(e.target.value)}
         style={{
@@ -116,23 +123,23 @@ function SearchField(props: {
           width: '100%',
           height: 48,
           boxSizing: 'border-box',
-          paddingLeft: 44,
-          paddingRight: queryOf(text) !== '' ? 48 : 16,
+          paddingInlineStart: 44,
+          paddingInlineEnd: queryOf(text) !== '' ? 48 : 16,
         }}
       />
       {queryOf(text) !== '' ? (
         <button
           type="button"
           tabIndex={-1}
-          aria-label="Clear"
-          title="Clear"
+          aria-label={t('search.clear')}
+          title={t('search.clear')}
           className="orv-pressable"
           data-testid="search-clear"
           onClick={() => {
             onText('');
             field.current?.focus();
           }}
-          style={{ position: 'absolute', right: 0, top: 0, width: 48, height: 48, borderRadius: 24 }}
+          style={{ position: 'absolute', insetInlineEnd: 0, top: 0, width: 48, height: 48, borderRadius: 24 }}
         >
           <Icon name="close" size={24} color={v('textMuted')} />
         </button>
@@ -154,8 +161,8 @@ function Results(props: {
       <EmptyState
         art={EmptyArt.search}
         title={noMatchTitle(query)}
-        message="Try another word, or browse every Tolvane app."
-        actionLabel="Browse all apps"
+        message={t('search.noMatchMessage')}
+        actionLabel={t('search.browseAll')}
         onAction={props.onBrowse}
         compact
       />
@@ -180,7 +187,7 @@ function Results(props: {
         apps={apps}
         controller={props.controller}
         keyOf={(app) => `r-${query}-${app.id}`}
-        label="Results"
+        label={t('search.results')}
         query={highlightWord(query)}
         entrance
       />

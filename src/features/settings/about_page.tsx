@@ -1,3 +1,4 @@
+import { t } from '../../core/messages/messages';
 import type { ReactNode } from 'react';
 import { buildOfVersionCode } from '../../install/app_state';
 import { OrvType, textStyleCss } from '../../kit/theme/orv_tokens';
@@ -35,7 +36,7 @@ export function AboutPage(): ReactNode {
         <div
           style={{ position: 'sticky', top: 0, zIndex: 1, padding: 4, height: 56, boxSizing: 'border-box' }}
         >
-          <OrvIconButton icon="arrow_back" tooltip="Back" onTap={() => navigator.pop()} />
+          <OrvIconButton icon="arrow_back" tooltip={t('kit.back')} onTap={() => navigator.pop()} />
         </div>
         <div
           style={{
@@ -70,21 +71,20 @@ export function AboutPage(): ReactNode {
               border: `1px solid ${v('line')}`,
             }}
           >
-            Version {selfInfo.versionName} · build {build}
+            {t('about.version', { version: selfInfo.versionName, build: String(build) })}
           </p>
           <p style={{ ...textStyleCss(OrvType.titleS), color: v('text'), marginTop: 16 }}>
-            Every Tolvane app. One trusted place.
+            {t('about.tagline')}
           </p>
           <p style={{ ...textStyleCss(OrvType.body), color: v('textMuted'), marginTop: 8 }}>
-            Find a Tolvane app, trust it, install it in one tap and keep it updated. Every app is signed by
-            Tolvane Technologies and checked on your phone before Android installs it.
+            {t('about.text')}
           </p>
           <div style={{ marginTop: 32 }}>
             <StudioCredit inline={false} />
           </div>
           <div style={{ marginTop: 16 }}>
             <PrimaryButton
-              label="Visit Tolvane Technologies"
+              label={t('about.visitMaker')}
               icon="open_in_new"
               height={52}
               onPressed={() => void openSite()}
@@ -92,7 +92,7 @@ export function AboutPage(): ReactNode {
           </div>
           <div style={{ marginTop: 8 }}>
             <TextAction
-              label="Open-source licences"
+              label={t('about.licences')}
               onTap={() => navigator.push({ name: RouteName.licences })}
             />
           </div>

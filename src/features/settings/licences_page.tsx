@@ -1,3 +1,4 @@
+import { t } from '../../core/messages/messages';
 import { useState, type ReactNode } from 'react';
 import licences from 'virtual:tolvane-licences';
 import { Brand } from '../../core/brand';
@@ -13,7 +14,7 @@ import { PageBar } from '../common/page_bar';
 
 /** "© {year} Tolvane Technologies", the year in local time. */
 export function legalLine(now: Date = new Date()): string {
-  return `© ${now.getFullYear()} ${Brand.makerName}`;
+  return t('about.copyright', { year: String(now.getFullYear()), maker: Brand.makerName });
 }
 
 /** The open-source packages the app is built from, each with its licence text. */
@@ -23,7 +24,7 @@ export function LicencesPage(): ReactNode {
   return (
     <Backdrop>
       <div data-testid="licences-page" style={{ position: 'absolute', inset: 0, overflowY: 'auto' }}>
-        <PageBar title="Open-source licences" />
+        <PageBar title={t('about.licences')} />
         <div
           style={{
             display: 'flex',
@@ -45,7 +46,7 @@ export function LicencesPage(): ReactNode {
           </p>
         </div>
         <ul
-          aria-label="Packages"
+          aria-label={t('about.packages')}
           style={{
             listStyle: 'none',
             margin: 0,
@@ -70,7 +71,11 @@ function PackageRow(props: { readonly entry: (typeof licences)[number] }): React
         onTap={() => setOpen((was) => !was)}
         radius={0}
         pressedScale={1}
-        semanticLabel={`${entry.name} ${entry.version}, ${entry.license}`}
+        semanticLabel={t('licences.entry', {
+          name: entry.name,
+          version: entry.version,
+          license: entry.license,
+        })}
         excludeChildSemantics
         style={{ display: 'flex', width: '100%' }}
       >
@@ -84,7 +89,7 @@ function PackageRow(props: { readonly entry: (typeof licences)[number] }): React
             padding: '12px var(--orv-side)',
           }}
         >
-          <span style={{ flex: 1, minWidth: 0, textAlign: 'left' }}>
+          <span style={{ flex: 1, minWidth: 0, textAlign: 'start' }}>
             <span
               style={{
                 ...textStyleCss(OrvType.titleS),

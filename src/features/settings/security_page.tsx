@@ -1,3 +1,4 @@
+import { t } from '../../core/messages/messages';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { formatDate } from '../../core/format';
 import { Depth, OrvType, boxShadowCss, textStyleCss } from '../../kit/theme/orv_tokens';
@@ -25,23 +26,17 @@ export function _groups(hex: string): string {
   return out;
 }
 
-const kSteps: readonly { readonly node: 'seal' | string; readonly title: string; readonly text: string }[] = [
-  {
-    node: 'seal',
-    title: 'Signed by Tolvane',
-    text: 'Every app and the list of apps itself are signed with Tolvane Technologies’ own key. Nobody else has it.',
-  },
-  {
-    node: 'shield',
-    title: 'Checked on your phone',
-    text: 'Before anything installs, the store checks the file’s size and SHA-256, and that it’s the right app, version and signer.',
-  },
-  {
-    node: 'phone_android',
-    title: 'Installed by Android',
-    text: 'Android installs it and refuses any update not signed with the same key as the app you have.',
-  },
-];
+function steps(): readonly {
+  readonly node: 'seal' | string;
+  readonly title: string;
+  readonly text: string;
+}[] {
+  return [
+    { node: 'seal', title: t('security.signedTitle'), text: t('security.signedText') },
+    { node: 'shield', title: t('security.checkedTitle'), text: t('security.checkedText') },
+    { node: 'phone_android', title: t('security.androidTitle'), text: t('security.androidText') },
+  ];
+}
 
 function guarantees(
   host: string,
@@ -49,23 +44,23 @@ function guarantees(
   return [
     {
       icon: 'verified',
-      title: 'The catalog is signed',
-      text: 'If the list of apps doesn’t verify with the store’s own certificate, it isn’t shown, and an older list can’t replace a newer one.',
+      title: t('security.catalogTitle'),
+      text: t('security.catalogText'),
     },
     {
       icon: 'fingerprint',
-      title: 'Every APK is checked',
-      text: 'A download that doesn’t match is deleted before Android ever sees it.',
+      title: t('security.apkTitle'),
+      text: t('security.apkText'),
     },
     {
       icon: 'lock',
-      title: 'HTTPS only',
-      text: `The store talks only to ${host}, over an encrypted connection, and never follows a link elsewhere.`,
+      title: t('security.httpsTitle'),
+      text: t('security.httpsText', { host }),
     },
     {
       icon: 'visibility_off',
-      title: 'Nothing collected',
-      text: 'No account, no analytics, no ads, no tracking. The store only reads the public catalog.',
+      title: t('security.nothingTitle'),
+      text: t('security.nothingText'),
     },
   ];
 }
@@ -96,22 +91,20 @@ function useDraw(): number {
 /** How the store keeps the user safe, with the store's own certificate and the catalog's state. */
 export function SecurityPage(): ReactNode {
   const services = useStoreScope();
+  const shownSteps = steps();
   const controller = useObservable(services.controller);
   const colors = useOrvColors();
   const draw = useDraw();
   const catalog = controller.catalog;
   return (
     <Backdrop lights={PageLights.security(colors)}>
-      <ScrollingPage testId="security-page" title="Security" bottomSpace={32}>
-        <h2 style={{ ...textStyleCss(OrvType.titleL), color: v('text') }}>
-          How Tolvane Store keeps you safe
-        </h2>
+      <ScrollingPage testId="security-page" title={t('security.title')} bottomSpace={32}>
+        <h2 style={{ ...textStyleCss(OrvType.titleL), color: v('text') }}>{t('settings.keepsYouSafe')}</h2>
         <p style={{ ...textStyleCss(OrvType.body), color: v('textMuted'), marginTop: 8 }}>
-          Three steps stand between the server and your phone. A server that was broken into still couldn’t
-          get past them.
+          {t('security.intro')}
         </p>
         <ol data-testid="security-diagram" style={{ listStyle: 'none', margin: '24px 0 16px', padding: 0 }}>
-          {kSteps.map((step, i) => (
+          {shownSteps.map((step, i) => (
             <_DiagramNode
               key={step.title}
               node={
@@ -124,7 +117,7 @@ export function SecurityPage(): ReactNode {
               title={step.title}
               text={step.text}
               appearance={stepProgress(draw, i)}
-              connector={i < kSteps.length - 1 ? connectorProgress(draw, i) : null}
+              connector={i < shownSteps.length - 1 ? connectorProgress(draw, i) : null}
             />
           ))}
         </ol>
@@ -148,7 +141,7 @@ export function SecurityPage(): ReactNode {
             boxShadow: boxShadowCss(Depth.card(colors)),
           }}
         >
-          <h3 style={{ ...textStyleCss(OrvType.titleS), color: v('text') }}>This store’s certificate</h3>
+          <h3 style={{ ...textStyleCss(OrvType.titleS), color: v('text') }}>{t('security.certificate')}</h3>
           <p style={{ ...textStyleCss(OrvType.caption), color: v('textMuted'), marginTop: 4 }}>
             SHA-256 of the key that signed this copy of Tolvane Store. Catalogs and apps must match it.
           </p>
@@ -182,7 +175,7 @@ export function SecurityPage(): ReactNode {
                   fontFeatureSettings: '"tnum"',
                 }}
               >
-                Catalog verified · published {formatDate(catalog.generatedAt)}
+                {t('security.verified', { date: formatDate(catalog.generatedAt) })}
               </p>
             </div>
           ) : null}

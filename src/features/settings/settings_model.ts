@@ -1,3 +1,4 @@
+import { t } from '../../core/messages/messages';
 import type { CatalogError } from '../../catalog/catalog_repository';
 import type { AppListing, Catalog } from '../../catalog/models';
 import type { StoreFiles } from '../../core/store_files';
@@ -6,23 +7,30 @@ import type { SelfInfo } from '../../platform/store_platform';
 import { AutoUpdate, ThemeMode } from '../../state/settings';
 import type { SegmentedOption } from '../../kit/widgets/segmented';
 
-export const kAutoUpdateOptions: readonly SegmentedOption<AutoUpdate>[] = [
-  { value: AutoUpdate.off, label: 'Off' },
-  { value: AutoUpdate.wifiOnly, label: 'Wi-Fi' },
-  { value: AutoUpdate.anyNetwork, label: 'Any network' },
-];
+/** The auto-update choices, labelled in the active language. */
+export function autoUpdateOptions(): readonly SegmentedOption<AutoUpdate>[] {
+  return [
+    { value: AutoUpdate.off, label: t('settings.off') },
+    { value: AutoUpdate.wifiOnly, label: t('settings.wifi') },
+    { value: AutoUpdate.anyNetwork, label: t('settings.anyNetwork') },
+  ];
+}
 
-export const kThemeOptions: readonly SegmentedOption<ThemeMode>[] = [
-  { value: ThemeMode.system, label: 'System' },
-  { value: ThemeMode.light, label: 'Light' },
-  { value: ThemeMode.dark, label: 'Dark' },
-];
-
-export const kNotificationsOffText = 'Android has notifications off for the store.';
+/** The theme choices, labelled in the active language. */
+export function themeOptions(): readonly SegmentedOption<ThemeMode>[] {
+  return [
+    { value: ThemeMode.system, label: t('settings.system') },
+    { value: ThemeMode.light, label: t('settings.light') },
+    { value: ThemeMode.dark, label: t('settings.dark') },
+  ];
+}
 
 /** "Version {versionName} (build {build})", the build being the version code modulo 1000. */
 export function versionLine(self: Pick<SelfInfo, 'versionName' | 'versionCode'>): string {
-  return `Version ${self.versionName} (build ${buildOfVersionCode(self.versionCode)})`;
+  return t('settings.version', {
+    version: self.versionName,
+    build: String(buildOfVersionCode(self.versionCode)),
+  });
 }
 
 /** What the store check says once the refresh has ended. */
@@ -34,8 +42,8 @@ export function storeCheckText(controller: {
   const { error, catalog } = controller;
   if (error && !catalog) return error.message;
   const store = controller.updates.store;
-  if (!store) return error ? error.message : 'Tolvane Store is up to date';
-  return `Tolvane Store ${store.latest.versionName} is ready. Update it from Discover or Updates.`;
+  if (!store) return error ? error.message : t('settings.upToDate');
+  return t('settings.storeReady', { version: store.latest.versionName });
 }
 
 /**

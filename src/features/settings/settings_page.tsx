@@ -1,3 +1,4 @@
+import { t } from '../../core/messages/messages';
 import { Children, Fragment, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { scheduleBackgroundCheck } from '../../background/background_check';
 import { formatBytes } from '../../core/format';
@@ -21,9 +22,8 @@ import { useObservable } from '../../app/use_observable';
 import { Backdrop } from '../common/backdrop';
 import {
   clearCache,
-  kAutoUpdateOptions,
-  kNotificationsOffText,
-  kThemeOptions,
+  autoUpdateOptions,
+  themeOptions,
   measureCache,
   checkStore,
   versionLine,
@@ -84,7 +84,7 @@ export function SettingsPage(): ReactNode {
     }
     const granted = await platform.requestNotificationPermission().catch(() => false);
     if (granted !== true && shown()) {
-      toast(kNotificationsOffText, 'Settings', () => {
+      toast(t('settings.notificationsOff'), t('settings.openSettings'), () => {
         platform.openNotificationSettings().catch(() => undefined);
       });
     }
@@ -97,7 +97,8 @@ export function SettingsPage(): ReactNode {
     if (!shown()) return;
     setClearing(false);
     await _measure();
-    if (shown()) toast(freed > 0 ? `Cleared ${formatBytes(freed)}` : 'The cache was already empty');
+    if (shown())
+      toast(freed > 0 ? t('settings.cleared', { size: formatBytes(freed) }) : t('settings.alreadyEmpty'));
   };
 
   const _checkStore = async (): Promise<void> => {
@@ -112,21 +113,20 @@ export function SettingsPage(): ReactNode {
 
   return (
     <Backdrop>
-      <ScrollingPage testId="settings-page" title="Settings" bottomSpace={24}>
-        <_GroupTitle title="Updates" />
+      <ScrollingPage testId="settings-page" title={t('settings.title')} bottomSpace={24}>
+        <_GroupTitle title={t('settings.updates')} />
         <_Group>
           <div style={{ padding: '14px 16px' }}>
-            <p style={{ ...textStyleCss(OrvType.titleS), color: v('text') }}>Auto-update apps</p>
+            <p style={{ ...textStyleCss(OrvType.titleS), color: v('text') }}>{t('settings.autoUpdate')}</p>
             <p style={{ ...textStyleCss(OrvType.caption), color: v('textMuted'), marginTop: 2 }}>
-              In the background, the store installs updates by itself where Android allows it (Android 12+,
-              for apps it installed). Otherwise it tells you they’re ready.
+              {t('settings.autoUpdateText')}
             </p>
             <div style={{ marginTop: 12 }}>
               <Segmented
-                options={kAutoUpdateOptions}
+                options={autoUpdateOptions()}
                 value={settings.autoUpdate}
                 onChanged={_setAutoUpdate}
-                semanticLabel="Auto-update apps"
+                semanticLabel={t('settings.autoUpdate')}
                 testId="auto-update"
               />
             </div>
@@ -139,37 +139,45 @@ export function SettingsPage(): ReactNode {
           </div>
           <_SwitchRow
             icon="notifications"
-            title="Update notifications"
-            subtitle="“3 updates: Quillet, Fennick…” about twice a day at most"
+            title={t('settings.notifications')}
+            subtitle={t('settings.notificationsExample')}
             value={settings.notifications}
             onChanged={(on) => void _setNotifications(on)}
           />
         </_Group>
 
-        <_GroupTitle title="Appearance" />
+        <_GroupTitle title={t('settings.appearance')} />
         <_Group>
           <div style={{ padding: 16 }}>
-            <p style={{ ...textStyleCss(OrvType.titleS), color: v('text') }}>Theme</p>
+            <p style={{ ...textStyleCss(OrvType.titleS), color: v('text') }}>{t('settings.theme')}</p>
             <div style={{ marginTop: 12 }}>
               <Segmented
-                options={kThemeOptions}
+                options={themeOptions()}
                 value={settings.themeMode}
                 onChanged={(mode: ThemeMode) => {
                   settings.themeMode = mode;
                 }}
-                semanticLabel="Theme"
+                semanticLabel={t('settings.theme')}
                 testId="theme"
               />
             </div>
           </div>
         </_Group>
 
-        <_GroupTitle title="Storage" />
+        <_GroupTitle title={t('settings.storage')} />
         <_Group>
-          <div style={{ display: 'flex', alignItems: 'center', gap: 14, padding: '12px 12px 12px 16px' }}>
+          <div
+            style={{
+              display: 'flex',
+              alignItems: 'center',
+              gap: 14,
+              paddingBlock: 12,
+              paddingInline: '16px 12px',
+            }}
+          >
             <Icon name="folder" size={24} color={v('textMuted')} />
             <div style={{ flex: 1, minWidth: 0 }}>
-              <p style={{ ...textStyleCss(OrvType.titleS), color: v('text') }}>Download cache</p>
+              <p style={{ ...textStyleCss(OrvType.titleS), color: v('text') }}>{t('settings.cache')}</p>
               <p
                 data-testid="cache-size"
                 style={{
@@ -179,12 +187,12 @@ export function SettingsPage(): ReactNode {
                 }}
               >
                 {cacheSize === undefined
-                  ? 'Measuring…'
-                  : `${formatBytes(cacheSize)} · unfinished downloads and app images`}
+                  ? t('settings.measuring')
+                  : t('settings.cacheSize', { size: formatBytes(cacheSize) })}
               </p>
             </div>
             <SecondaryButton
-              label={clearing ? 'Clearing' : 'Clear'}
+              label={clearing ? t('settings.clearing') : t('settings.clear')}
               height={36}
               onPressed={
                 !clearing && cacheSize !== undefined && cacheSize > 0 ? () => void _clear() : undefined
@@ -194,28 +202,28 @@ export function SettingsPage(): ReactNode {
           </div>
         </_Group>
 
-        <_GroupTitle title="Security" />
+        <_GroupTitle title={t('settings.security')} />
         <_Group>
           <_LinkRow
             leading={<SealBadge size={24} />}
-            title="How Tolvane Store keeps you safe"
-            subtitle="Signed by Tolvane, checked on your phone, installed by Android"
+            title={t('settings.keepsYouSafe')}
+            subtitle={t('settings.keepsYouSafeSubtitle')}
             onTap={() => navigator.push({ name: RouteName.security })}
           />
         </_Group>
 
-        <_GroupTitle title="About" />
+        <_GroupTitle title={t('settings.about')} />
         <_Group>
           <_LinkRow
             leading={<Icon name="info" size={24} color={v('textMuted')} />}
-            title="About Tolvane Store"
+            title={t('settings.aboutStore')}
             subtitle={versionLine(selfInfo)}
             onTap={openAbout}
           />
           <_LinkRow
             leading={<Icon name="system_update" size={24} color={v('textMuted')} />}
-            title={checking ? 'Checking…' : 'Check for a store update'}
-            subtitle="The store updates itself like any other app"
+            title={checking ? t('settings.checking') : t('settings.checkStore')}
+            subtitle={t('settings.checkStoreSubtitle')}
             onTap={checking ? undefined : () => void _checkStore()}
             trailing={checking ? <Spinner /> : undefined}
           />
@@ -264,7 +272,7 @@ const _Group = function Group(props: { readonly children: ReactNode }): ReactNod
 /** The texts of a row: a title above a subtitle. */
 function _RowTexts(props: { readonly title: string; readonly subtitle: string }): ReactNode {
   return (
-    <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', textAlign: 'left' }}>
+    <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', textAlign: 'start' }}>
       <span style={{ ...textStyleCss(OrvType.titleS), color: v('text') }}>{props.title}</span>
       <span style={{ ...textStyleCss(OrvType.caption), color: v('textMuted') }}>{props.subtitle}</span>
     </span>
@@ -288,7 +296,8 @@ function _RowLayout(props: {
         alignItems: 'center',
         gap: 14,
         width: '100%',
-        padding: '12px 12px 12px 16px',
+        paddingBlock: 12,
+        paddingInline: '16px 12px',
       }}
     >
       <span style={{ width: 24, display: 'flex', justifyContent: 'center', flex: 'none' }}>
@@ -313,7 +322,7 @@ function _LinkRow(props: {
       onTap={props.onTap}
       radius={20}
       pressedScale={0.99}
-      semanticLabel={`${props.title}. ${props.subtitle}`}
+      semanticLabel={t('settings.rowLabel', { title: props.title, subtitle: props.subtitle })}
       excludeChildSemantics
       style={{ display: 'flex', width: '100%' }}
     >
@@ -373,13 +382,13 @@ const _SwitchRow = function SwitchRow(props: {
               style={{
                 position: 'absolute',
                 top: '50%',
-                left: on ? 22 : 6,
+                insetInlineStart: on ? 22 : 6,
                 width: on ? 24 : 16,
                 height: on ? 24 : 16,
                 transform: 'translateY(-50%)',
                 borderRadius: 999,
                 background: on ? v('onAccent') : v('textFaint'),
-                transition: `left ${motion.fast}ms ${OrvCurves.standard.css}, width ${motion.fast}ms, height ${motion.fast}ms`,
+                transition: `inset-inline-start ${motion.fast}ms ${OrvCurves.standard.css}, width ${motion.fast}ms, height ${motion.fast}ms`,
               }}
             />
           </span>

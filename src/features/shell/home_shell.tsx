@@ -25,7 +25,14 @@ import { kUpdatesNotificationTag } from '../../platform/store_platform';
 import { ScrollerBody } from '../common/windowed_list';
 import { NavigationBar } from './navigation_bar';
 import { DiscoverTab, SearchTab, UpdatesTab } from './tab_pages';
-import { barScrolledAway, kDiscoverTab, kSearchTab, kTabs, kUpdatesTab, scrollBackOffset } from './nav_model';
+import {
+  barScrolledAway,
+  kDiscoverTab,
+  kSearchTab,
+  kUpdatesTab,
+  scrollBackOffset,
+  tabLabel,
+} from './nav_model';
 
 /** Scrolls `el` back to its top over `ms` with the standard easing; the user's touch or the answer stops it. */
 function scrollToTop(el: HTMLElement, ms: number): () => void {
@@ -82,6 +89,8 @@ export function HomeShell(props: { readonly ref?: Ref<HomeShellHandle> }): React
   const motion = useOrvMotion();
   const [tab, setTab] = useState(kDiscoverTab);
   const [away, setAway] = useState(false);
+  // Moving through the page with the keyboard: the bar stays, so that Tab can reach it.
+  const [keyFocus, setKeyFocus] = useState(false);
   const tabRef = useRef(tab);
   const scrollers = useRef(new Map<number, HTMLDivElement>());
   const lastOffset = useRef(new Map<number, number>());
@@ -162,7 +171,12 @@ export function HomeShell(props: { readonly ref?: Ref<HomeShellHandle> }): React
 
   return (
     <Backdrop>
-      <div className="tolvane-home-shell" style={{ position: 'absolute', inset: 0 }}>
+      <div
+        className="tolvane-home-shell"
+        style={{ position: 'absolute', inset: 0 }}
+        onFocus={(e) => setKeyFocus(e.target.matches(':focus-visible'))}
+        onPointerDown={() => setKeyFocus(false)}
+      >
         {pages.map((page, index) => (
           <TabPage key={index} index={index} shown={index === tab} scrollers={scrollers} onScroll={_onScroll}>
             {page}
@@ -170,7 +184,7 @@ export function HomeShell(props: { readonly ref?: Ref<HomeShellHandle> }): React
         ))}
         <SearchIndexWarmup />
         <StatusStrip />
-        <NavigationBar selected={tab} away={away || keyboard} onSelect={select} />
+        <NavigationBar selected={tab} away={(away && !keyFocus) || keyboard} onSelect={select} />
       </div>
     </Backdrop>
   );
@@ -199,7 +213,7 @@ function TabPage(props: {
     <ScrollerBody
       attach={attach}
       role="tabpanel"
-      label={kTabs[index]?.label}
+      label={tabLabel(index)}
       hidden={!props.shown}
       testId={`tab-page-${index}`}
       onScroll={scrolled}
@@ -209,6 +223,9 @@ function TabPage(props: {
         visibility: props.shown ? 'visible' : 'hidden',
         paddingTop: kInsetTop,
         paddingBottom: 'calc(96px + env(safe-area-inset-bottom, 0px))',
+        // What the keyboard focuses is scrolled clear of the floating bar and the status strip.
+        scrollPaddingBottom: 'calc(96px + env(safe-area-inset-bottom, 0px))',
+        scrollPaddingTop: kInsetTop,
       }}
     >
       {built ? props.children : null}

@@ -1,3 +1,4 @@
+import { t } from '../../core/messages/messages';
 import type { Curve } from '../../kit/theme/orv_tokens';
 
 /** The three tabs of the home shell, by index. */
@@ -6,6 +7,14 @@ export const kTabs = [
   { label: 'Search', icon: 'search', selectedIcon: 'search', outlinedWhenIdle: false },
   { label: 'Updates', icon: 'system_update', selectedIcon: 'system_update', outlinedWhenIdle: false },
 ] as const;
+
+const kTabTexts = ['tab.discover', 'tab.search', 'tab.updates'] as const;
+
+/** The tab's label in the active language. */
+export function tabLabel(index: number): string {
+  const key = kTabTexts[index];
+  return key ? t(key) : '';
+}
 
 export const kDiscoverTab = 0;
 export const kSearchTab = 1;
@@ -19,7 +28,7 @@ export function badgeText(count: number): string {
 /** The item's screen-reader label: the tab label, with the number of updates when there are any. */
 export function navItemLabel(label: string, count: number): string {
   if (count < 1) return label;
-  return `${label}, ${count} ${count === 1 ? 'update' : 'updates'}`;
+  return t('tab.withUpdates', { label, count });
 }
 
 /** The left edge of the selection pill in a bar `width` wide. */

@@ -1,3 +1,4 @@
+import { t } from '../../core/messages/messages';
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { OrvCurves, OrvType, textStyleCss } from '../../kit/theme/orv_tokens';
 import { v } from '../../kit/theme/theme';
@@ -7,7 +8,7 @@ import { Pressable } from '../../kit/widgets/pressable';
 import { useOrvColors, useOrvMotion } from '../../kit/widgets/theme_scope';
 import { useStoreScope } from '../../app/scope';
 import { useObservable } from '../../app/use_observable';
-import { badgeText, kTabs, kUpdatesTab, navItemLabel } from './nav_model';
+import { badgeText, kTabs, kUpdatesTab, navItemLabel, tabLabel } from './nav_model';
 
 /** The floating bar of the three tabs, with the badge of waiting updates; away while scrolled away or typing. */
 export function NavigationBar(props: {
@@ -22,7 +23,7 @@ export function NavigationBar(props: {
   const shadow = colors.isDark ? 'rgb(0 0 0 / 0.5)' : 'rgb(11 13 23 / 0.14)';
   return (
     <nav
-      aria-label="Tabs"
+      aria-label={t('tab.tabs')}
       data-testid="nav-bar"
       data-away={props.away || undefined}
       style={{
@@ -53,11 +54,11 @@ export function NavigationBar(props: {
               position: 'absolute',
               top: 6,
               bottom: 6,
-              left: `calc(6px + ${props.selected} * ((100% - 12px) / 3))`,
+              insetInlineStart: `calc(6px + ${props.selected} * ((100% - 12px) / 3))`,
               width: 'calc((100% - 12px) / 3)',
               borderRadius: 999,
               background: v('accentSoft'),
-              transition: `left ${motion.base}ms ${OrvCurves.standard.css}`,
+              transition: `inset-inline-start ${motion.base}ms ${OrvCurves.standard.css}`,
             }}
           />
           {kTabs.map((item, index) => (
@@ -91,7 +92,7 @@ function NavItem(props: {
       onTap={() => props.onSelect(props.index)}
       radius={999}
       pressedScale={0.94}
-      semanticLabel={navItemLabel(item.label, props.count)}
+      semanticLabel={navItemLabel(tabLabel(props.index), props.count)}
       excludeChildSemantics
       testId={`nav-${item.label.toLowerCase()}`}
       style={{ flex: 1, minWidth: 48, minHeight: 48, position: 'relative', alignSelf: 'center' }}
@@ -111,7 +112,7 @@ function NavItem(props: {
           <Icon name={item.icon} size={24} filled={props.selected || !item.outlinedWhenIdle} />
           {props.count > 0 ? <Badge count={props.count} /> : null}
         </span>
-        <NavLabel text={item.label} selected={props.selected} />
+        <NavLabel text={tabLabel(props.index)} selected={props.selected} />
       </span>
     </Pressable>
   );
@@ -141,7 +142,7 @@ function NavLabel(props: { readonly text: string; readonly selected: boolean }):
         whiteSpace: 'nowrap',
         overflow: 'hidden',
         maxWidth: '100%',
-        maskImage: overflows ? 'linear-gradient(to right, black 80%, transparent)' : undefined,
+        maskImage: overflows ? 'linear-gradient(to var(--orv-end-side), black 80%, transparent)' : undefined,
       }}
     >
       {props.text}
@@ -156,7 +157,7 @@ function Badge(props: { readonly count: number }): ReactNode {
       style={{
         position: 'absolute',
         top: -6,
-        left: 12,
+        insetInlineStart: 12,
         height: 18,
         minWidth: 18,
         padding: '0 5px',

@@ -1,3 +1,5 @@
+import { exhaustiveSwitchError } from '../../core/exhaustive';
+import { t } from '../../core/messages/messages';
 import type { AppListing } from '../../catalog/models';
 import { AppStatus, isBusyStatus } from '../../install/app_state';
 import type { AppState } from '../../install/app_state';
@@ -50,9 +52,10 @@ export function inProgressCount<A>(pending: readonly A[], stateOf: StateOf<A>): 
 
 /** The header's caption: what waits and what runs, or that everything is current. */
 export function updatesCaption(updates: number, inProgress: number, anyInstalled: boolean): string {
-  if (updates === 0) return anyInstalled ? 'All your Tolvane apps are current' : 'My Tolvane apps';
-  const base = `${updates} ${updates === 1 ? 'update' : 'updates'} available`;
-  return inProgress >= 1 ? `${base} · ${inProgress} in progress` : base;
+  if (updates === 0) return t(anyInstalled ? 'updates.allCurrent' : 'updates.myApps');
+  return inProgress >= 1
+    ? t('updates.availableBusy', { count: updates, busy: inProgress })
+    : t('updates.available', { count: updates });
 }
 
 /** "Update all" can start something: an app of the summary, or the store itself, is not busy. */
@@ -94,6 +97,22 @@ export const UpdatesSection = {
   notInstalled: 'Not installed yet',
 } as const;
 export type UpdatesSection = (typeof UpdatesSection)[keyof typeof UpdatesSection];
+
+/** A section's title in the active language. */
+export function sectionTitle(section: UpdatesSection): string {
+  switch (section) {
+    case UpdatesSection.pending:
+      return t('updates.pending');
+    case UpdatesSection.attention:
+      return t('updates.attention');
+    case UpdatesSection.installed:
+      return t('updates.installed');
+    case UpdatesSection.notInstalled:
+      return t('updates.notInstalled');
+    default:
+      return exhaustiveSwitchError(section);
+  }
+}
 
 /** One entry of the page's single list: a section's header, an app's row, or the no-apps message. */
 export type UpdatesItem<A> =

@@ -1,3 +1,4 @@
+import { t } from '../../core/messages/messages';
 import { useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { AppListing } from '../../catalog/models';
 import { exhaustiveSwitchError } from '../../core/exhaustive';
@@ -39,6 +40,7 @@ import {
   updatesCaption,
   updatesItems,
   UpdatesSection,
+  sectionTitle,
 } from './updates_model';
 import type { UpdateSections } from './updates_model';
 
@@ -121,7 +123,7 @@ export function UpdatesPage(): ReactNode {
         }}
       >
         <div style={{ flex: 1, minWidth: 0 }}>
-          <h1 style={{ ...textStyleCss(OrvType.titleL), color: v('text') }}>Updates</h1>
+          <h1 style={{ ...textStyleCss(OrvType.titleL), color: v('text') }}>{t('updates.title')}</h1>
           <p
             data-testid="updates-caption"
             style={{
@@ -136,7 +138,7 @@ export function UpdatesPage(): ReactNode {
         </div>
         {count > 0 ? (
           <PrimaryButton
-            label="Update all"
+            label={t('updates.updateAll')}
             icon="download"
             height={36}
             onPressed={updateAllEnabled(summary, stateOf) ? () => void _updateAll() : undefined}
@@ -161,8 +163,8 @@ export function UpdatesPage(): ReactNode {
                   <OrvBanner
                     icon="notifications_off"
                     tone={StatusTone.neutral}
-                    message="Notifications are off. Turn them on to hear about updates."
-                    actionLabel="Turn on"
+                    message={t('updates.notificationsOff')}
+                    actionLabel={t('updates.turnOn')}
                     onAction={() => void _turnOn()}
                     testId="notifications-off-banner"
                   />
@@ -226,14 +228,14 @@ function Body(props: {
       {props.everythingCurrent ? (
         <EmptyState
           art={EmptyArt.seal}
-          title="Everything is up to date"
-          message="Every Tolvane app on this phone is the latest version, verified."
+          title={t('updates.upToDateTitle')}
+          message={t('updates.upToDateMessage')}
           compact
         />
       ) : null}
       <WindowedList
         items={items}
-        label="Updates"
+        label={t('updates.title')}
         keyOf={(item) => item.key}
         estimateSize={(item) =>
           item.kind === 'row' ? kRowHeight : item.kind === 'header' ? 52 + item.top : kEmptyHeight
@@ -243,10 +245,10 @@ function Body(props: {
             case 'header':
               return (
                 <SectionHeader
-                  title={item.section}
+                  title={sectionTitle(item.section)}
                   top={item.top}
                   trailing={
-                    <span style={{ marginRight: 8 }}>
+                    <span style={{ marginInlineEnd: 8 }}>
                       <StatusBadge label={String(item.count)} tone={StatusTone.neutral} />
                     </span>
                   }
@@ -256,8 +258,8 @@ function Body(props: {
               return (
                 <EmptyState
                   art={EmptyArt.seal}
-                  title="No Tolvane apps yet"
-                  message="Apps you install from the store show up here, and stay updated."
+                  title={t('updates.noAppsTitle')}
+                  message={t('updates.noAppsMessage')}
                   compact
                 />
               );
@@ -342,10 +344,10 @@ function LastCheck(props: {
     return () => clearInterval(timer);
   }, []);
   const text = props.refreshing
-    ? 'Checking…'
+    ? t('updates.checking')
     : props.lastCheckAt
-      ? `Last checked ${formatAgo(props.lastCheckAt, props.now())}`
-      : 'Not checked yet';
+      ? t('updates.lastChecked', { ago: formatAgo(props.lastCheckAt, props.now()) })
+      : t('updates.notChecked');
   return (
     <div
       data-testid="last-check"
@@ -365,7 +367,11 @@ function LastCheck(props: {
       <span aria-hidden="true" style={{ whiteSpace: 'pre' }}>
         {' · '}
       </span>
-      <TextAction label="Check now" onTap={props.refreshing ? undefined : props.onCheck} testId="check-now" />
+      <TextAction
+        label={t('updates.checkNow')}
+        onTap={props.refreshing ? undefined : props.onCheck}
+        testId="check-now"
+      />
     </div>
   );
 }

@@ -192,12 +192,21 @@ export const kBaseCss = `
   caret-color: ${v('accent')};
   scrollbar-color: ${v('scrollThumb')} transparent;
 }
+/* The sides of a line for what logical properties cannot say (transform origins, gradients). */
+:root { --orv-start-side: left; --orv-end-side: right; --orv-inline-sign: 1; }
+[dir='rtl'] { --orv-start-side: right; --orv-end-side: left; --orv-inline-sign: -1; }
+[dir='ltr'] { --orv-start-side: left; --orv-end-side: right; --orv-inline-sign: 1; }
+.orv-root .orv-icon-directional:dir(rtl), .orv-root .orv-mirror-rtl:dir(rtl) { transform: scaleX(-1); }
+/* A catalog text reads its own way (dir="auto") but lines up with the page around it. */
+.orv-root [dir='auto'] { text-align: match-parent; }
 /* Pseudo-elements are sized where they are drawn: a universal ::before or ::after rule would make
    every element compute the styles of both. */
 .orv-root * { box-sizing: border-box; }
 .orv-root ::selection { background: ${v('selection')}; }
 .orv-root :focus { outline: none; }
 .orv-root :focus-visible { outline: 2px solid ${v('accent')}; outline-offset: 2px; }
+/* A page's heading takes the focus when the page comes up, to start from; it is no control. */
+.orv-root h1[tabindex="-1"]:focus-visible { outline: none; }
 .orv-root button { font: inherit; color: inherit; background: none; border: 0; padding: 0; margin: 0; }
 .orv-root h1, .orv-root h2, .orv-root h3, .orv-root p { margin: 0; }
 .orv-root hr { border: 0; height: 1px; margin: 0; background: ${v('line')}; }
@@ -245,7 +254,7 @@ export const kBaseCss = `
   content: "";
   box-sizing: border-box;
   position: absolute;
-  left: 0;
+  inset-inline-start: 0;
   top: 8px;
   width: 52px;
   height: 32px;
@@ -258,7 +267,7 @@ export const kBaseCss = `
   content: "";
   box-sizing: border-box;
   position: absolute;
-  left: 8px;
+  inset-inline-start: 8px;
   top: 16px;
   width: 16px;
   height: 16px;
@@ -271,7 +280,7 @@ export const kBaseCss = `
 .orv-root .orv-switch:checked::after {
   width: 24px;
   height: 24px;
-  transform: translate(16px, -4px);
+  transform: translate(calc(16px * var(--orv-inline-sign)), -4px);
   background: ${v('onAccent')};
 }
 .orv-root .orv-switch:disabled { cursor: default; opacity: 0.5; }

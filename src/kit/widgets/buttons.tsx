@@ -176,7 +176,8 @@ export function PrimaryButton(props: PrimaryButtonProps): ReactNode {
             position: 'absolute',
             inset: 0,
             transform: undefined,
-            clipPath: `inset(0 ${(1 - fraction) * 100}% 0 0)`,
+            // Cut from the end of the line (`orv-button-fill`), so the fill grows the reading way.
+            ['--orv-fill-cut' as string]: `${(1 - fraction) * 100}%`,
             transition: `clip-path ${motion.base}ms ${OrvCurves.standard.css}`,
           }}
         >

@@ -16,7 +16,8 @@ export function SectionHeader(props: {
         display: 'flex',
         alignItems: 'center',
         minHeight: props.trailing ? undefined : 48,
-        padding: `${props.top ?? 0}px calc(var(--orv-side) - 8px) 4px var(--orv-side)`,
+        paddingBlock: `${props.top ?? 0}px 4px`,
+        paddingInline: 'var(--orv-side) calc(var(--orv-side) - 8px)',
       }}
     >
       <h2 style={{ ...textStyleCss(OrvType.titleM), color: v('text'), flex: 1, minWidth: 0 }}>

@@ -31,7 +31,8 @@ export function OrvBanner(props: {
         alignItems: 'center',
         gap: 12,
         borderRadius: 14,
-        padding: '10px 6px 10px 14px',
+        paddingBlock: 10,
+        paddingInline: '14px 6px',
         background: v(fill),
         border: `1px solid ${colors[strong].withOpacity(0.28).css}`,
       }}

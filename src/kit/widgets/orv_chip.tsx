@@ -56,14 +56,14 @@ export function OrvChip(props: {
             transition: `width ${transition}, transform ${transition}`,
           }}
         >
-          <Icon name="check" size={18} style={{ marginRight: 6 }} />
+          <Icon name="check" size={18} style={{ marginInlineEnd: 6 }} />
         </span>
         {props.label}
         {props.count === undefined ? null : (
           <span
             style={{
               ...textStyleCss(OrvType.micro),
-              marginLeft: 6,
+              marginInlineStart: 6,
               color: props.selected ? v('accentText') : v('textMuted'),
             }}
           >

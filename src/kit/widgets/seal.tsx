@@ -1,3 +1,4 @@
+import { t } from '../../core/messages/messages';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Color } from '../theme/color';
 import { v } from '../theme/theme';
@@ -101,7 +102,7 @@ export function SealRefreshIndicator(props: {
           />
         ) : null}
       </svg>
-      {props.refreshing ? <span className="orv-visually-hidden">Checking for updates</span> : null}
+      {props.refreshing ? <span className="orv-visually-hidden">{t('kit.checkingForUpdates')}</span> : null}
     </div>
   );
 }

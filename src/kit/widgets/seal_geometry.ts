@@ -1,3 +1,4 @@
+import { t } from '../../core/messages/messages';
 import { exhaustiveSwitchError } from '../../core/exhaustive';
 
 export const SealPhase = {
@@ -131,13 +132,13 @@ export function sealAnnouncement(phase: SealPhase, label: string): string | null
     case SealPhase.none:
       return null;
     case SealPhase.queued:
-      return `Waiting to download ${label}`;
+      return t('action.waitingLabel', { name: label });
     case SealPhase.downloading:
-      return `Downloading ${label}`;
+      return t('action.downloadingLabel', { name: label });
     case SealPhase.verifying:
-      return `Verifying ${label}`;
+      return t('action.verifyingLabel', { name: label });
     case SealPhase.installing:
-      return `Installing ${label}`;
+      return t('action.installingLabel', { name: label });
     case SealPhase.done:
       return `${label} installed`;
     case SealPhase.failed:

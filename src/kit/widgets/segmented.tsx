@@ -50,14 +50,14 @@ export function Segmented<T>(props: {
             position: 'absolute',
             top: 4,
             bottom: 4,
-            left: `calc(4px + ${selected} * ${width})`,
+            insetInlineStart: `calc(4px + ${selected} * ${width})`,
             width: `calc${width}`,
             boxSizing: 'border-box',
             borderRadius: 999,
             background: colors.isDark ? v('surfaceHighest') : v('surface'),
             border: `1px solid ${v('line')}`,
             boxShadow: boxShadowCss(Depth.card(colors)),
-            transition: `left ${motion.base}ms ${OrvCurves.standard.css}`,
+            transition: `inset-inline-start ${motion.base}ms ${OrvCurves.standard.css}`,
           }}
         />
       ) : null}

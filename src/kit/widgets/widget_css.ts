@@ -81,7 +81,7 @@ export const kWidgetCss = `
 .orv-seal-ring-box { position: absolute; inset: 0; padding: 13px; }
 .orv-update-dot {
   position: absolute;
-  right: -2px;
+  inset-inline-end: -2px;
   top: -2px;
   width: 12px;
   height: 12px;
@@ -107,7 +107,8 @@ export const kWidgetCss = `
   transform: translateY(0px);
   transition: transform var(--orv-motion-press), box-shadow var(--orv-motion-press), background var(--orv-motion-press);
 }
-.orv-primary-button .orv-button-fill { transform: none; }
+.orv-primary-button .orv-button-fill { transform: none; clip-path: inset(0 var(--orv-fill-cut, 0%) 0 0); }
+.orv-primary-button .orv-button-fill:dir(rtl) { clip-path: inset(0 0 0 var(--orv-fill-cut, 0%)); }
 .orv-key-face {
   background: linear-gradient(${v('keyTop')}, ${v('keyBottom')});
   box-shadow: inset 0 1px 0 ${kKeyHighlight.css}, 0 3px 0 ${v('keyEdge')}, 0 8px 16px -8px ${v('keyGlow')};
