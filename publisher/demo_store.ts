@@ -82,7 +82,7 @@ export interface DemoStore {
 }
 
 /** Bumped whenever the demo apps or the layout change, so an older demo folder is made again. */
-const kDemoFormat = 3;
+const kDemoFormat = 4;
 
 interface DemoState {
   readonly format: number;

@@ -226,7 +226,10 @@ export async function startStoreServer(options: StoreServerOptions): Promise<Sto
       else res.destroy();
     });
   });
-  server.keepAliveTimeout = 5_000;
+  // The idle time starts once the last of a response is handed to the TLS layer, not once the phone
+  // has read it: a slow phone still reading a large catalog would have its connection closed under
+  // it after a few seconds. A minute is well past any such reading and still frees idle connections.
+  server.keepAliveTimeout = 65_000;
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(options.port ?? 0, options.host ?? '127.0.0.1', () => {
