@@ -31,7 +31,7 @@ import { ensureSigningKey, publicKeyPem, type SigningKey } from './keys';
 import type { Abi } from './metadata';
 import { kCatalogPath, kDefaultValidDays, publishStore } from './store_builder';
 
-export interface DemoStoreOptions {
+interface DemoStoreOptions {
   /** The demo folder; default `demo/` in the repository. */
   readonly dir?: string;
   /** Where the signing keys and the picture cache live; default `.data/publisher/`. */

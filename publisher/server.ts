@@ -19,7 +19,7 @@ import { BuildConfig } from '../src/core/build_config';
 import { defaultDataDir } from './demo_config';
 import { ensureStoreCa, issueServerCertificate } from './store_ca';
 
-export interface StoreServerOptions {
+interface StoreServerOptions {
   /** The store tree to serve. */
   readonly root: string;
   /** 0 or absent: any free port. */
@@ -53,7 +53,7 @@ const kNoCache = new Set(['api/v1/catalog.json', 'api/v1/catalog.json.sig']);
 /** Largest JSON file compressed in memory. */
 const kMaxGzip = 16 * 1024 * 1024;
 
-export type ByteRange = { readonly start: number; readonly end: number };
+type ByteRange = { readonly start: number; readonly end: number };
 
 /**
  * Reads a Range header against a file size: a range to send, "unsatisfiable", or null to send the

@@ -51,7 +51,7 @@ export class StoreHttpException extends Error {
 }
 
 /** A response of the store, after redirects on the origin were followed. */
-export interface StoreResponse {
+interface StoreResponse {
   /** The URL that gave this response (the last hop). */
   readonly uri: URL;
   readonly status: number;

@@ -40,9 +40,9 @@ export function appsInCategory(catalog: Catalog, category: string | null): reado
   return category === null ? listed : listed.filter((app) => app.category === category);
 }
 
-export type BannerTone = 'accent' | 'danger';
+type BannerTone = 'accent' | 'danger';
 
-export interface StoreUpdateRow {
+interface StoreUpdateRow {
   readonly message: string;
   /** Absent: the banner offers no action. */
   readonly action: string | undefined;
@@ -118,7 +118,7 @@ export function featuredCardLabel(app: Pick<AppListing, 'name' | 'subtitle'>): s
     : t('discover.featuredLabelSubtitle', { name: app.name, subtitle });
 }
 
-export interface EmptyListText {
+interface EmptyListText {
   readonly title: string;
   readonly message: string;
 }

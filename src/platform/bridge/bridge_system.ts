@@ -7,7 +7,7 @@ import { BridgeChannel } from './bridge_protocol';
 import { SystemMethod } from '../host_contract';
 
 /** The device's work scheduler over the bridge. */
-export class BridgeWorkScheduler implements WorkScheduler {
+class BridgeWorkScheduler implements WorkScheduler {
   constructor(private readonly _client: BridgeClient) {}
 
   async registerPeriodic(request: PeriodicWorkRequest): Promise<void> {
