@@ -9,8 +9,10 @@ export default {
   plugins: ['@stryker-mutator/vitest-runner'],
   mutate: ['src/catalog/**/*.ts', 'src/install/**/*.ts', 'src/net/**/*.ts', '!src/**/*.test.ts'],
   coverageAnalysis: 'perTest',
+  // Mutants of module-level constants would run every test each; their values are pinned by tables of cases.
+  ignoreStatic: true,
   concurrency: Number(process.env.TOLVANE_MUTATE_CONCURRENCY ?? 4),
-  timeoutMS: 20_000,
+  timeoutMS: 8_000,
   reporters: ['clear-text', 'progress', 'html'],
   clearTextReporter: { allowColor: false, reportTests: false, reportScoreTable: true },
   htmlReporter: { fileName: 'reports/mutation/index.html' },

@@ -19,7 +19,7 @@ import { eventChannel, platformChannel, systemChannel } from './host_channels';
 import { httpChannel } from './http_channel';
 import { wsLink } from './node_links';
 
-export interface BridgeServerOptions {
+interface BridgeServerOptions {
   readonly host: DeviceHost;
   /** The device's HTTPS client, shared by every peer. */
   readonly http: HttpTransport;
@@ -33,7 +33,7 @@ export interface BridgeServerOptions {
 }
 
 /** Which page a socket belongs to: the app, or the device page around it. */
-export const BridgeRole = { app: 'app', panel: 'panel' } as const;
+const BridgeRole = { app: 'app', panel: 'panel' } as const;
 export type BridgeRole = (typeof BridgeRole)[keyof typeof BridgeRole];
 
 /** "http://{address}:{port}" of the listening server, the one origin its pages have. */
@@ -49,7 +49,7 @@ export function ownOrigin(server: Server): string | null {
  * that rebinds its own name to the loopback address sends its own name), and so does the Origin
  * header whenever a browser sends one.
  */
-export function fromOwnOrigin(request: IncomingMessage, own: string | null): boolean {
+function fromOwnOrigin(request: IncomingMessage, own: string | null): boolean {
   if (own === null || `http://${request.headers.host ?? ''}` !== own) return false;
   const origin = request.headers.origin;
   return origin === undefined || origin === own;

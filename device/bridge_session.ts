@@ -20,7 +20,7 @@ export interface ChannelHandler {
 }
 
 /** Turns a failure into the bridge's error body; host refusals keep their code. */
-export function errorBody(error: unknown): { code: string; message: string; details: HostValue } {
+function errorBody(error: unknown): { code: string; message: string; details: HostValue } {
   if (error instanceof HostError)
     return { code: error.code, message: error.message, details: codecCopy(error.details) };
   if (error instanceof UnknownMethodError)

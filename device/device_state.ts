@@ -53,7 +53,7 @@ export interface ActivityRecord {
 
 const kActivityKept = 200;
 
-export const defaultSettings: DeviceSettings = {
+const defaultSettings: DeviceSettings = {
   profileId: defaultProfileId,
   connected: true,
   unmetered: true,

@@ -29,10 +29,9 @@ import { SystemScreenKind } from './system_screens';
 import type { SystemScreen } from './system_screens';
 
 export type { StorePackageFacts } from './host_packages';
-export type { SystemEvent } from './host_lifecycle';
 
 /** The height of the status bar the device page draws over the app (device_page.css). */
-export const kStatusBarHeight = 28;
+const kStatusBarHeight = 28;
 
 export interface DeviceHostOptions {
   /** Everything the device keeps lives under this folder. */

@@ -14,6 +14,7 @@ import type { ChannelHandler } from './bridge_session';
 import type { DeviceHost } from './host';
 import { HostArgsReader } from './host_args';
 import { HostError, UnknownMethodError } from './host_error';
+import { SystemMethod } from '../src/platform/host_contract';
 
 /** The host's method channel, for a bridge peer. */
 export function platformChannel(host: DeviceHost): ChannelHandler {
@@ -31,14 +32,17 @@ export function eventChannel(host: DeviceHost): ChannelHandler {
 }
 
 function readWorkRequest(args: HostArgs): PeriodicWorkRequest {
-  const a = new HostArgsReader('registerPeriodic', args);
+  const a = new HostArgsReader(SystemMethod.registerPeriodic, args);
   const backoff = a.string('backoffPolicy');
   const existing = a.string('existingWorkPolicy');
   if (backoff !== BackoffPolicy.exponential && backoff !== BackoffPolicy.linear) {
-    throw new HostError('bad_args', `registerPeriodic: unknown back-off policy ${backoff}`);
+    throw new HostError('bad_args', `${SystemMethod.registerPeriodic}: unknown back-off policy ${backoff}`);
   }
   if (existing !== ExistingWorkPolicy.keep && existing !== ExistingWorkPolicy.replace) {
-    throw new HostError('bad_args', `registerPeriodic: unknown existing-work policy ${existing}`);
+    throw new HostError(
+      'bad_args',
+      `${SystemMethod.registerPeriodic}: unknown existing-work policy ${existing}`,
+    );
   }
   return {
     uniqueName: a.string('uniqueName'),
@@ -59,14 +63,14 @@ export function systemChannel(host: DeviceHost, scheduler: WorkScheduler): Chann
     async call(method, args) {
       const a = new HostArgsReader(method, args);
       switch (method) {
-        case 'state':
+        case SystemMethod.state:
           return {
             lifecycle: host.lifecycle,
             textScale: host.textScale,
             topInset: host.topInset,
             clockOffsetMs: host.clockOffsetMs,
           };
-        case 'setSystemBarStyle': {
+        case SystemMethod.setSystemBarStyle: {
           const icons = (key: string) => (a.string(key) === 'light' ? 'light' : 'dark');
           host.setSystemBarStyle({
             statusBarIcons: icons('statusBarIcons'),
@@ -80,18 +84,18 @@ export function systemChannel(host: DeviceHost, scheduler: WorkScheduler): Chann
           });
           return null;
         }
-        case 'enableEdgeToEdge':
+        case SystemMethod.enableEdgeToEdge:
           return null;
-        case 'haptic':
+        case SystemMethod.haptic:
           a.string('kind');
           return null;
-        case 'moveToBackground':
+        case SystemMethod.moveToBackground:
           host.home();
           return null;
-        case 'registerPeriodic':
+        case SystemMethod.registerPeriodic:
           await scheduler.registerPeriodic(readWorkRequest(args));
           return null;
-        case 'cancelByUniqueName':
+        case SystemMethod.cancelByUniqueName:
           await scheduler.cancelByUniqueName(a.string('uniqueName'));
           return null;
         default:

@@ -3,7 +3,7 @@ import { mkdir, open, readFile, rename, unlink } from 'node:fs/promises';
 import { dirname } from 'node:path';
 
 /** Reads a JSON file; a missing or unreadable file gives undefined. */
-export async function readJsonFile(path: string): Promise<unknown> {
+async function readJsonFile(path: string): Promise<unknown> {
   try {
     return JSON.parse(await readFile(path, 'utf8')) as unknown;
   } catch {
@@ -12,7 +12,7 @@ export async function readJsonFile(path: string): Promise<unknown> {
 }
 
 /** Writes the whole file atomically: a flushed temporary file beside it, renamed over the target. */
-export async function writeJsonFile(path: string, value: unknown): Promise<void> {
+async function writeJsonFile(path: string, value: unknown): Promise<void> {
   await mkdir(dirname(path), { recursive: true });
   const temp = `${path}.${randomBytes(4).toString('hex')}.tmp`;
   const handle = await open(temp, 'w');

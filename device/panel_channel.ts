@@ -16,7 +16,7 @@ export interface SideloadOffer {
   readonly path: string;
 }
 
-export interface PanelOptions {
+interface PanelOptions {
   readonly host: DeviceHost;
   readonly scheduler: DeviceScheduler;
   /** The task "run background check now" starts when the app has registered none. */
@@ -31,7 +31,7 @@ const kShownLog = 80;
 const kShownActivity = 40;
 
 /** Everything the device page shows, in one value. */
-export async function panelSnapshot(options: PanelOptions): Promise<PanelSnapshot> {
+async function panelSnapshot(options: PanelOptions): Promise<PanelSnapshot> {
   const { host, scheduler } = options;
   const settings = host.state.settings;
   return {

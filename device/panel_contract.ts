@@ -38,10 +38,10 @@ export const PanelMethod = {
 export type PanelMethod = (typeof PanelMethod)[keyof typeof PanelMethod];
 
 /** One installed package as the panel lists it. */
-export type PanelPackage = PackageRecord & { readonly name: string };
+type PanelPackage = PackageRecord & { readonly name: string };
 
 /** An APK the panel offers to put on the phone from outside the store. */
-export interface PanelOffer {
+interface PanelOffer {
   readonly index: number;
   readonly kind: string;
   readonly label: string;

@@ -5,9 +5,9 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { PageServer } from './device_runtime';
 
-export const kRepoRoot = fileURLToPath(new URL('..', import.meta.url));
+const kRepoRoot = fileURLToPath(new URL('..', import.meta.url));
 /** Where `npm start` keeps the production build of the app and the device page. */
-export const kDistDir = path.join(kRepoRoot, 'dist');
+const kDistDir = path.join(kRepoRoot, 'dist');
 /** The stamp of the sources a build was made from, beside the build. */
 const kStampFile = '.source-stamp';
 
@@ -47,7 +47,7 @@ export async function sourceStamp(root: string, inputs: readonly string[] = kBui
   return hash.digest('hex');
 }
 
-export interface BuildOptions {
+interface BuildOptions {
   readonly root?: string;
   readonly outDir?: string;
   readonly log?: (line: string) => void;

@@ -27,7 +27,7 @@ export interface SchedulerLogLine {
   readonly line: string;
 }
 
-export interface DeviceSchedulerOptions {
+interface DeviceSchedulerOptions {
   readonly dataDir: string;
   readonly runner: WorkRunner;
   /** Whether a network is connected now; runs that need one wait for it. */

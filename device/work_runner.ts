@@ -38,7 +38,7 @@ import(workerData.tsxApi)
 /** Longer than the task's own limit, so a run that ignores it is stopped all the same. */
 const kHardLimitMs = 600_000;
 
-export interface WorkerRunnerOptions {
+interface WorkerRunnerOptions {
   readonly host: DeviceHost;
   readonly network: () => PhoneNetworkConfig;
   readonly hardLimitMs?: number;

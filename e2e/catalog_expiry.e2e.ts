@@ -1,5 +1,6 @@
 import { expect, test } from './store_device';
 import { installApp, readyToInstall, restartApp } from './journey_helpers';
+import { checkLayoutAtScales } from './screen_checks';
 
 test.use({ deviceOptions: { ownDemo: true, publishValidDays: 30 } });
 
@@ -33,6 +34,12 @@ test('a catalog past its expiry by the phone’s clock is pointed out and holds 
   await app.getByRole('tab', { name: /^Updates/ }).click();
   await expect(banner).toBeVisible();
   await expect(app.getByRole('button', { name: 'Update Quillpad' })).toHaveCount(0);
+  await checkLayoutAtScales(
+    phone,
+    device,
+    'expired-banner',
+    '[data-testid=tab-page-2] [data-testid=expired-catalog-banner]',
+  );
 
   // In the background nothing is installed or announced from the out-of-date catalog.
   await page.getByRole('button', { name: 'Close the app' }).click();

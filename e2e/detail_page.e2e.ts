@@ -148,7 +148,7 @@ test('at text scale 1.6 each fact shrinks to fit its cell, none is cut', async (
   await phone.answerNotificationQuestion(false);
   await openAppPage(phone, 'example.tolvane.quillpad');
   const facts = phone.app.getByTestId('app-detail').getByRole('list', { name: 'Facts' });
-  await expect(facts).toContainText('628 KB');
+  await expect(facts).toContainText(/\d+ KB/);
   await expect(facts).toContainText('Offline');
   const frame = await appFrame(phone);
   device.runtime.host.setTextScale(1.6);

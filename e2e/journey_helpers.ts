@@ -3,7 +3,7 @@ import { appFrame } from './screen_checks';
 import { expect, type Phone } from './store_device';
 
 /** Opens a link to the store in the phone, as the system would deliver it. */
-export async function openLink(phone: Phone, url: string): Promise<void> {
+async function openLink(phone: Phone, url: string): Promise<void> {
   await phone.page.getByLabel('Link', { exact: true }).fill(url);
   await phone.page.getByRole('button', { name: 'Open', exact: true }).first().click();
 }

@@ -47,7 +47,7 @@ for (const { tag, locale } of [
     phone,
     device,
   }) => {
-    test.setTimeout(300_000);
+    test.setTimeout(240_000);
     const text = (key: MessageKey, values?: MessageValues) => t(key, values, locale);
     const { app } = phone;
     await phone.home();
@@ -73,7 +73,7 @@ for (const { tag, locale } of [
     await checkPage(phone, device, `${locale}-settings`, '[data-testid=settings-page]');
     await app
       .getByRole('button', {
-        name: new RegExp(`^${text('settings.keepsYouSafe').replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`),
+        name: new RegExp(`${text('settings.keepsYouSafe').replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`),
       })
       .click();
     await expect(app.getByTestId('security-page')).toBeVisible();

@@ -134,7 +134,7 @@ export async function layoutFaults(frame: Frame, root: string): Promise<string[]
 }
 
 /** Sets the store's theme setting from outside the screens, as the settings page would. */
-export async function setTheme(phone: Phone, mode: 'light' | 'dark' | 'system'): Promise<void> {
+async function setTheme(phone: Phone, mode: 'light' | 'dark' | 'system'): Promise<void> {
   const frame = await appFrame(phone);
   await frame.evaluate((m) => {
     const services = window.__tolvaneStore as { settings: { themeMode: string } };

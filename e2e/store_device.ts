@@ -66,7 +66,7 @@ class SlowLink {
   }
 }
 
-export interface StoreDeviceOptions {
+interface StoreDeviceOptions {
   /** The store's own package reports no signing certificate. */
   readonly noOwnCertificate?: boolean;
   /** A demo folder of its own, for tests that publish new catalog generations. */

@@ -1,4 +1,4 @@
-import { appFrame, axeViolations, layoutFaults } from './screen_checks';
+import { appFrame, axeViolations, checkLayoutAtScales, layoutFaults } from './screen_checks';
 import { expect, test } from './store_device';
 import { installApp, readyToInstall } from './journey_helpers';
 
@@ -32,6 +32,8 @@ test('after a new catalog generation the caption counts the updates and "Update 
   await phone.shot('updates-pending');
   expect(await axeViolations(phone)).toEqual([]);
   expect(await layoutFaults(await appFrame(phone), '[data-testid=tab-page-2]')).toEqual([]);
+  // The store's banner and the version steps at a large text scale too.
+  await checkLayoutAtScales(phone, device, 'updates-pending', '[data-testid=tab-page-2]');
 
   // Rows keep their identity when they move between sections: mark them now, find the marks later.
   await pending.locator('.tolvane-app-row').evaluateAll((rows) => {

@@ -31,7 +31,7 @@ import { ensureSigningKey, publicKeyPem, type SigningKey } from './keys';
 import type { Abi } from './metadata';
 import { kCatalogPath, kDefaultValidDays, publishStore } from './store_builder';
 
-export interface DemoStoreOptions {
+interface DemoStoreOptions {
   /** The demo folder; default `demo/` in the repository. */
   readonly dir?: string;
   /** Where the signing keys and the picture cache live; default `.data/publisher/`. */
@@ -82,7 +82,7 @@ export interface DemoStore {
 }
 
 /** Bumped whenever the demo apps or the layout change, so an older demo folder is made again. */
-const kDemoFormat = 3;
+const kDemoFormat = 4;
 
 interface DemoState {
   readonly format: number;

@@ -1,6 +1,6 @@
 /** Recognises the image formats the store app shows and reads their pixel size from the header. */
 
-export interface ImageInfo {
+interface ImageInfo {
   readonly format: 'png' | 'jpeg' | 'webp' | 'gif';
   readonly width: number;
   readonly height: number;

@@ -5,10 +5,10 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { inspectApk } from '../device/apk_inspector';
 import type { StoreEvent } from '../src/platform/store_platform';
 import { until } from '../test/async_checks';
-import { AndroidTool, kFrameworkRes, runTool } from '../test/android_tools';
+import { AndroidTool, apksignerCerts, kFrameworkRes, runTool } from '../test/android_tools';
 import { openTestDevice, recordEvents, testSigner } from '../test/device_fixture';
 import { tempDirs } from '../test/temp_dir';
-import { ApkKeyType, apkCertSha256, generateApkKey, saveApkKey } from './apk_keys';
+import { ApkKeyType, apkCertSha256, generateApkKey, loadCertificate, saveApkKey } from './apk_keys';
 import type { ApkSigningKey } from './apk/apk_signer';
 import { generateSigningKey } from './keys';
 import { Raster } from './raster';
@@ -26,7 +26,7 @@ beforeAll(() => {
 });
 
 /** An APK as a maker builds it: aapt, aapt add, zipalign, then apksigner with the key. */
-async function makerApk(dir: string, key: ApkSigningKey, name: string): Promise<string> {
+async function makerApk(dir: string, key: ApkSigningKey | readonly string[], name: string): Promise<string> {
   const work = path.join(dir, `${name}-build`);
   await mkdir(path.join(work, 'lib', 'arm64-v8a'), { recursive: true });
   await writeFile(
@@ -50,9 +50,15 @@ async function makerApk(dir: string, key: ApkSigningKey, name: string): Promise<
   ).toBe(true);
   execFileSync('aapt', ['add', unsigned, 'lib/arm64-v8a/libtools.so'], { cwd: work });
   expect((await runTool(AndroidTool.zipalign, ['-p', '-f', '4', unsigned, aligned])).ok).toBe(true);
-  await saveApkKey(key, path.join(work, 'key.pk8'));
-  const args = ['sign', '--key', path.join(work, 'key.pk8'), '--cert', path.join(work, 'key.x509.pem')];
-  expect((await runTool(AndroidTool.apksigner, [...args, '--out', signed, aligned])).ok).toBe(true);
+  let keyArgs: readonly string[];
+  if (Array.isArray(key)) {
+    keyArgs = key;
+  } else {
+    await saveApkKey(key as ApkSigningKey, path.join(work, 'key.pk8'));
+    keyArgs = ['--key', path.join(work, 'key.pk8'), '--cert', path.join(work, 'key.x509.pem')];
+  }
+  const signing = await runTool(AndroidTool.apksigner, ['sign', ...keyArgs, '--out', signed, aligned]);
+  expect(signing.ok).toBe(true);
   return signed;
 }
 
@@ -171,5 +177,67 @@ describe('an APK a maker built with Android’s own tools', () => {
       versionCode: 2005,
       certs: [apkCertSha256(storeKey)],
     });
+  });
+
+  it('signed from a Java keystore publishes with the certificate keytool exports from it', async () => {
+    const dir = await dirs.next();
+    const keystore = path.join(dir, 'release.jks');
+    // A throwaway keystore of this test only; its password guards nothing.
+    const pass = ['-storepass', 'throwaway', '-keypass', 'throwaway'];
+    execFileSync(
+      'keytool',
+      [
+        '-genkeypair',
+        '-keystore',
+        keystore,
+        '-storetype',
+        'JKS',
+        ...pass,
+        '-alias',
+        'upload',
+        '-keyalg',
+        'RSA',
+        '-keysize',
+        '2048',
+        '-validity',
+        '10000',
+        '-dname',
+        'CN=Maker',
+      ],
+      { stdio: 'pipe' },
+    );
+    const apk = await makerApk(
+      dir,
+      ['--ks', keystore, '--ks-key-alias', 'upload', '--ks-pass', 'pass:throwaway'],
+      'jks',
+    );
+    const certFile = path.join(dir, 'upload.pem');
+    execFileSync(
+      'keytool',
+      [
+        '-exportcert',
+        '-rfc',
+        '-keystore',
+        keystore,
+        '-storepass',
+        'throwaway',
+        '-alias',
+        'upload',
+        '-file',
+        certFile,
+      ],
+      { stdio: 'pipe' },
+    );
+    const certificate = await loadCertificate(certFile);
+    const published = await publishStore({
+      metadataDir: await metadata(dir, apk),
+      outDir: path.join(dir, 'out'),
+      key: catalogKey,
+      certificate,
+    });
+    const catalog = JSON.parse(Buffer.from(published.catalog).toString('utf8')) as {
+      store: { signingCertSha256: string };
+    };
+    expect([catalog.store.signingCertSha256]).toEqual(await apksignerCerts(apk));
   });
 });

@@ -19,7 +19,7 @@ import { BuildConfig } from '../src/core/build_config';
 import { defaultDataDir } from './demo_config';
 import { ensureStoreCa, issueServerCertificate } from './store_ca';
 
-export interface StoreServerOptions {
+interface StoreServerOptions {
   /** The store tree to serve. */
   readonly root: string;
   /** 0 or absent: any free port. */
@@ -53,7 +53,7 @@ const kNoCache = new Set(['api/v1/catalog.json', 'api/v1/catalog.json.sig']);
 /** Largest JSON file compressed in memory. */
 const kMaxGzip = 16 * 1024 * 1024;
 
-export type ByteRange = { readonly start: number; readonly end: number };
+type ByteRange = { readonly start: number; readonly end: number };
 
 /**
  * Reads a Range header against a file size: a range to send, "unsatisfiable", or null to send the
@@ -226,7 +226,10 @@ export async function startStoreServer(options: StoreServerOptions): Promise<Sto
       else res.destroy();
     });
   });
-  server.keepAliveTimeout = 5_000;
+  // The idle time starts once the last of a response is handed to the TLS layer, not once the phone
+  // has read it: a slow phone still reading a large catalog would have its connection closed under
+  // it after a few seconds. A minute is well past any such reading and still frees idle connections.
+  server.keepAliveTimeout = 65_000;
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(options.port ?? 0, options.host ?? '127.0.0.1', () => {

@@ -39,7 +39,7 @@ const kParallelWrites = 8;
 /** The store app's image loader reads at most this much per image. */
 const kMaxImage = 5_242_880;
 
-export interface PublishOptions {
+interface PublishOptions {
   readonly metadataDir: string;
   readonly outDir: string;
   /** The catalog's Ed25519 signing key. */
@@ -64,7 +64,7 @@ export function checkValidDays(days: number): number {
   return days;
 }
 
-export interface PublishResult {
+interface PublishResult {
   readonly generatedAt: string;
   readonly expiresAt: string;
   readonly catalog: Uint8Array;

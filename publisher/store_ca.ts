@@ -8,12 +8,6 @@ import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import forge from 'node-forge';
 
-export interface ServerCredentials {
-  readonly caPem: string;
-  readonly certPem: string;
-  readonly keyPem: string;
-}
-
 /** Key and certificate in one file, so that concurrent first runs never pair one's key with another's certificate. */
 const kCaFile = 'demo_ca.pem';
 /** The certificate alone, for whoever wants to trust it by hand. */

@@ -17,7 +17,7 @@ const subsetFont = require('subset-font') as (
 ) => Promise<Buffer>;
 const fontverter = require('fontverter') as { convert(font: Buffer, to: 'truetype'): Promise<Buffer> };
 
-export const kIconFamily = 'Material Symbols Rounded';
+const kIconFamily = 'Material Symbols Rounded';
 const kFontFile = require.resolve('material-symbols/material-symbols-rounded.woff2');
 
 async function sourceFiles(dir: string): Promise<string[]> {

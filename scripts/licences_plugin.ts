@@ -4,13 +4,13 @@ import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Plugin } from 'vite';
 
-export const kLicencesModule = 'virtual:tolvane-licences';
+const kLicencesModule = 'virtual:tolvane-licences';
 const kResolved = `\0${kLicencesModule}`;
 // Stands in the bundle for the list until the bundle's modules are known.
 const kMarker = '__TOLVANE_LICENCES__';
 
 /** One package in the app, as the licences page shows it. */
-export interface PackageLicence {
+interface PackageLicence {
   readonly name: string;
   readonly version: string;
   readonly license: string;

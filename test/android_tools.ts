@@ -21,7 +21,7 @@ function located(tool: string): string {
   );
 }
 
-export interface ToolRun {
+interface ToolRun {
   readonly ok: boolean;
   readonly output: string;
 }

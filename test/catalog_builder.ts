@@ -8,7 +8,7 @@ export type JsonObject = { [key: string]: Json };
 
 /** The store certificate digest the default document names. */
 export const kTestStoreCert = 'a1'.repeat(32);
-export const kTestGeneratedAt = '2024-05-01T12:00:00.000Z';
+const kTestGeneratedAt = '2024-05-01T12:00:00.000Z';
 
 export interface AppFixture {
   id: string;
@@ -87,14 +87,14 @@ export function appEntry(fixture: AppFixture): JsonObject {
 }
 
 /** The default apps: [0] has two APKs (arm64-v8a 2007, universal 7), [2] is unlisted. */
-export const kDefaultApps: readonly AppFixture[] = [
+const kDefaultApps: readonly AppFixture[] = [
   { id: 'example.tolvane.notes', build: 7, abis: ['arm64-v8a', 'universal'] },
   { id: 'example.tolvane.maps', category: 'travel' },
   { id: 'example.tolvane.hidden', listed: false },
   { id: 'example.tolvane.clock', category: 'photo_tools' },
 ];
 
-export interface CatalogOptions {
+interface CatalogOptions {
   apps?: JsonObject[];
   featured?: string[];
   generatedAt?: string;

@@ -11,7 +11,7 @@ import { certSha256 } from '../publisher/apk/apk_verifier';
 import { selfSignedCertificate } from '../publisher/apk/certificate';
 
 export const kStorePackage = 'example.tolvane.store';
-export const kWebHost = 'store.tolvane.example';
+const kWebHost = 'store.tolvane.example';
 
 /** A maker's keys: Ed25519 for the catalog, EC P-256 with a certificate for the APKs. */
 export interface TestSigner {
@@ -44,7 +44,7 @@ const noApks: ApkInspector = async (path) => {
   throw new ApkUnreadableError('not_apk', `not an APK: ${path}`);
 };
 
-export interface TestDevice {
+interface TestDevice {
   readonly host: DeviceHost;
   readonly platform: ChannelStorePlatform;
   readonly signer: TestSigner;

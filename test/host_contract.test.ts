@@ -11,12 +11,12 @@ import type { DeviceHost } from '../device/host';
 import { wsLink } from '../device/node_links';
 import { bridgePorts } from '../src/platform/bridge/bridge_ports';
 import { ChannelStorePlatform } from '../src/platform/channel_platform';
-import { HostEventType, InstallEventStatus, InstallRefusal } from '../src/platform/host_contract';
-import type { HostEventMessage } from '../src/platform/host_contract';
+import { HostEventType, HostMethod, InstallEventStatus, InstallRefusal } from '../src/platform/host_contract';
+import type { AppDirsReply, HostEventMessage, Received } from '../src/platform/host_contract';
 import { NodeFileHasher } from '../src/platform/node/node_file_hasher';
 import { NodeFileSystem } from '../src/platform/node/node_file_system';
 import type { StoreEvent, StorePlatform } from '../src/platform/store_platform';
-import { openTestDevice, recordEvents } from './device_fixture';
+import { openTestDevice, recordEvents, testSigner } from './device_fixture';
 import type { TestSigner } from './device_fixture';
 import { FakeHost } from './fake_host';
 import { tempDirs } from './temp_dir';
@@ -220,6 +220,17 @@ describe('the host contract, device and fake host alike', () => {
     expect(fromDevice).toEqual(fromFake);
   });
 
+  it('has a case for every method of the contract', async () => {
+    const fake = new FakeHost();
+    const platform = new ChannelStorePlatform(fake, fake);
+    const signer = testSigner();
+    for (const { fake: situation, call } of cases) {
+      situation?.(fake);
+      await call(platform, { signer }).catch(() => undefined);
+    }
+    expect(new Set(fake.calls.map((c) => c.method))).toEqual(new Set(Object.values(HostMethod)));
+  });
+
   it('reads the device’s install, package and route events as it reads the fake host’s', async () => {
     const d = await deviceSide();
     const f = fakeSide(d.host);
@@ -254,5 +265,16 @@ describe('the host contract, device and fake host alike', () => {
     ];
     for (const event of sent) f.fake.emit(event);
     expect(fromDevice).toEqual(fromFake);
+  });
+
+  it('lets neither side use a key the contract does not name (checked by the typecheck)', () => {
+    const received: Received<AppDirsReply> = { cache: '/c', freeBytes: 'many' };
+    // @ts-expect-error: the app reads only keys the contract names
+    expect(received.free).toBeUndefined();
+    // @ts-expect-error: a host answers only with keys the contract names
+    const sent: AppDirsReply = { cache: '/c', files: '/f', freeBytes: 1, free: 1 };
+    // @ts-expect-error: and with every key the contract requires
+    const short: AppDirsReply = { cache: '/c', files: '/f' };
+    expect([sent.cache, short.files]).toEqual(['/c', '/f']);
   });
 });

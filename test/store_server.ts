@@ -8,7 +8,7 @@ import { startHttpsServer } from './https_server';
 import type { HttpsTestServer } from './https_server';
 
 /** A loopback HTTPS store, a client on its origin and a file hasher, shared by the tests of one file. */
-export interface StoreServer {
+interface StoreServer {
   readonly server: HttpsTestServer;
   readonly http: StoreHttp;
   readonly hasher: NodeFileHasher;

@@ -2,7 +2,7 @@
 import { generateKeyPairSync, randomBytes } from 'node:crypto';
 import forge from 'node-forge';
 
-export interface TestCertificates {
+interface TestCertificates {
   /** PEM of the CA certificate: the only thing a client needs to trust the test servers. */
   readonly caPem: string;
   /** PEM of the server certificate, signed by the CA. */
@@ -12,7 +12,7 @@ export interface TestCertificates {
 }
 
 /** Names the server certificate is valid for. */
-export const kTestServerNames = {
+const kTestServerNames = {
   dns: ['localhost', 'store.tolvane.example', 'other.tolvane.example'],
   ip: ['127.0.0.1', '::1'],
 } as const;

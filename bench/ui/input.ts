@@ -18,7 +18,7 @@ export const kScrollMs = 5000;
 const kWheelTick = 100;
 const kWheelTicksPerSecond = 30;
 /** A finger's stroke up the screen: its length, its moves (one a frame) and the hold before it lifts. */
-const kStroke = { from: 800, to: 200, moves: 12, holdMoves: 3, frameMs: 16 } as const;
+const kStroke = { from: 800, to: 200, moves: 12, holdMoves: 10, frameMs: 16 } as const;
 
 const pause = (ms: number): Promise<void> => new Promise((done) => setTimeout(done, ms));
 

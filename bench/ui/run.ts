@@ -54,7 +54,9 @@ const kQuery = 'kalo ';
 
 const slowRowMs = process.env.BENCH_UI_SLOW_ROW_MS ?? '';
 console.log(`Building the app (production${slowRowMs ? `, ${slowRowMs} ms busy in every row` : ''})…`);
-execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
+// A build of its own, so that a run with another build beside it serves the one it measures.
+const distDir = path.join(benchDir, `dist-${process.pid}`);
+execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', distDir, '--emptyOutDir'], {
   cwd: repoRoot,
   stdio: 'inherit',
   env: { ...process.env, VITE_SLOW_ROW_MS: slowRowMs },
@@ -98,7 +100,7 @@ async function pass(store: BenchStore, rate: number): Promise<void> {
     dataDir,
     port: 0,
     ...demoDeviceOptions(store, () => store, server),
-    pages: staticPages(path.join(repoRoot, 'dist'), { '/plain/': plainDir, '/store/': store.storeDir }),
+    pages: staticPages(distDir, { '/plain/': plainDir, '/store/': store.storeDir }),
   });
 
   const opened: BenchPage[] = [];
@@ -189,6 +191,7 @@ try {
   }
 } finally {
   await browser.close();
+  await rm(distDir, { recursive: true, force: true });
 }
 
 const fmt = (n: number | undefined, unit: string): string =>

@@ -18,7 +18,7 @@ export const kV3SchemeId = 3;
 const kMagic = Buffer.from('APK Sig Block 42', 'ascii');
 const kChunk = 1 << 20;
 /** How much of the entries section is read at once while digesting. */
-const kReadSpan = 8 * kChunk;
+const kReadSpan = kChunk;
 const kMaxBlock = 64 * 1024 * 1024;
 
 export type DigestAlgorithm = 'sha256' | 'sha512';

@@ -41,15 +41,15 @@ export interface StoreServices {
   readonly expandedAbout: Map<string, boolean>;
 }
 
-export const kHostQueryTimeoutMs = 10_000;
-export const kHousekeepingDelayMs = 3_000;
+const kHostQueryTimeoutMs = 10_000;
+const kHousekeepingDelayMs = 3_000;
 const _staleAfterMs = 86_400 * 1000;
 
 /** The English form of the start-up failure without the store's own certificate. */
 export const kNoOwnCertificateMessage = kMessages.en['boot.noOwnCertificate'];
 
 /** The host did not answer a start-up query in time. */
-export class HostTimeoutException extends Error {
+class HostTimeoutException extends Error {
   constructor(readonly method: string) {
     super(`The host did not answer ${method} within ${kHostQueryTimeoutMs / 1000} seconds`);
     this.name = 'HostTimeoutException';

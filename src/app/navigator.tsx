@@ -146,29 +146,48 @@ function useInertAfterDraw(hidden: boolean): boolean {
 
 /**
  * Where the keyboard lands on a page that comes up: its main heading, else its first control. A
- * page's body may come a render after the page itself (a scroller hands itself down first), so the
- * heading is looked for again after the pending work and in the next frame.
+ * page's body may come a render or a fetched chunk after the page itself, so until the page has
+ * something to focus, each change of its content is looked at once it is drawn (for 5 s at most).
  */
 function focusPageStart(page: HTMLElement): void {
   const start = document.activeElement;
-  const tryFocus = (last: boolean): boolean => {
-    // The user has moved on meanwhile, or the page has gone.
-    if (!page.isConnected || (document.activeElement !== start && page.contains(document.activeElement)))
-      return true;
-    const heading = page.querySelector<HTMLElement>('h1');
-    if (heading) {
-      if (!heading.hasAttribute('tabindex')) heading.tabIndex = -1;
-      heading.focus({ preventScroll: true });
-      return true;
-    }
-    if (!last) return false;
-    page.querySelector<HTMLElement>(kFocusable)?.focus({ preventScroll: true });
-    return true;
+  // The user has moved on meanwhile, or the page has gone.
+  const movedOn = (): boolean =>
+    !page.isConnected || (document.activeElement !== start && page.contains(document.activeElement));
+  const focus = (el: HTMLElement): void => {
+    if (el.tagName === 'H1' && !el.hasAttribute('tabindex')) el.tabIndex = -1;
+    el.focus({ preventScroll: true });
   };
-  if (tryFocus(false)) return;
-  queueMicrotask(() => {
-    if (!tryFocus(false)) afterNextFrame(() => void tryFocus(true));
+  const heading = page.querySelector<HTMLElement>('h1');
+  if (heading) {
+    focus(heading);
+    return;
+  }
+  const attempt = (): void => {
+    if (movedOn()) return stop();
+    const target = page.querySelector<HTMLElement>('h1') ?? page.querySelector<HTMLElement>(kFocusable);
+    if (target) {
+      focus(target);
+      stop();
+    }
+  };
+  let pending = false;
+  const observer = new MutationObserver(() => {
+    if (pending) return;
+    pending = true;
+    afterNextFrame(() => {
+      pending = false;
+      attempt();
+    });
   });
+  const timer = setTimeout(() => stop(), 5000);
+  const stop = (): void => {
+    observer.disconnect();
+    clearTimeout(timer);
+  };
+  observer.observe(page, { childList: true, subtree: true });
+  // A body that came with the pending render is there once it is drawn.
+  afterNextFrame(attempt);
 }
 
 const kFocusable = 'button:not(:disabled), a[href], input, [tabindex="0"]';

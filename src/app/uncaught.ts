@@ -1,7 +1,7 @@
 import { debugLog } from '../core/debug_log';
 
 /** The debug line for an error nobody caught: "uncaught: {error}", a line break, then the stack trace. */
-export function uncaughtMessage(error: unknown): string {
+function uncaughtMessage(error: unknown): string {
   const stack = error instanceof Error ? (error.stack ?? '') : '';
   return `uncaught: ${String(error)}\n${stack}`;
 }

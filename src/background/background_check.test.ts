@@ -1,3 +1,4 @@
+import { activeLocale } from '../core/messages/locale';
 import { createHash, randomBytes } from 'node:crypto';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setDebugSink } from '../core/debug_log';
@@ -178,6 +179,28 @@ describe('runBackgroundCheck', () => {
       count: 2,
       route: 'updates',
     });
+  });
+
+  it.each([
+    {
+      locales: ['de-AT'],
+      title: '2 Updates: Notes, Maps',
+      text: 'Tippe, um die Neuigkeiten zu sehen und zu aktualisieren.',
+    },
+    { locales: ['ar-EG'], title: 'تحديثان: Notes وMaps', text: 'انقر لمعرفة ما الجديد والتحديث.' },
+    { locales: ['fr-FR'], title: '2 updates: Notes, Maps', text: 'Tap to see what’s new and update.' },
+  ])('announces the updates in the phone’s language $locales', async ({ locales, title, text }) => {
+    const w = await world({ autoUpdate: AutoUpdate.off, notifications: true });
+    w.publish([notes, maps]);
+    installed(w.host, notes.id, 1);
+    installed(w.host, maps.id, 4);
+    w.host.reply('deviceInfo', { abis: ['arm64-v8a'], sdkInt: 34, release: '14', locales });
+    try {
+      await w.run();
+      expect(w.host.callsOf('notify')[0]?.args).toMatchObject({ title, text });
+    } finally {
+      activeLocale.set('en-US');
+    }
   });
 
   it('updates the store’s own installs silently-allowed and keeps a foreign installer’s app pending', async () => {

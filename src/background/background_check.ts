@@ -28,10 +28,10 @@ import { summarizeUpdates, updatedTitle, updatesReadyTitle, updatesTitle } from 
 import type { SkippedBuilds, UpdateSummary } from '../state/updates';
 
 export const kBackgroundUniqueName = 'tolvane-store-updates';
-export const kBackgroundTaskName = 'store.updateCheck';
-export const kBackgroundRunLimitMs = 540_000;
+const kBackgroundTaskName = 'store.updateCheck';
+const kBackgroundRunLimitMs = 540_000;
 /** Updates without the user need this SDK level. */
-export const kSilentInstallSdk = 31;
+const kSilentInstallSdk = 31;
 
 export const kBackgroundWork: PeriodicWorkRequest = {
   uniqueName: kBackgroundUniqueName,
@@ -46,7 +46,7 @@ export const kBackgroundWork: PeriodicWorkRequest = {
 };
 
 /** The ports a background run uses besides the host bridge; the run's owner disposes of them. */
-export interface BackgroundPorts {
+interface BackgroundPorts {
   readonly fs: FileSystem;
   readonly http: HttpTransport;
   readonly hasher: FileHasher;
@@ -99,10 +99,10 @@ export async function scheduleBackgroundCheck(
 }
 
 /** Runs one task of the scheduler; answers whether the scheduler should count it as done. */
-export type BackgroundTaskRunner = (taskName: string, input?: unknown) => Promise<boolean>;
+type BackgroundTaskRunner = (taskName: string, input?: unknown) => Promise<boolean>;
 
 /** Ports of the background execution: the host's two channels and the run's own ports. */
-export interface BackgroundExecutionPorts extends BackgroundPorts {
+interface BackgroundExecutionPorts extends BackgroundPorts {
   readonly methods: MethodChannel;
   readonly events: EventChannel;
 }
@@ -274,7 +274,7 @@ export async function runBackgroundCheck(
   }
 }
 
-export interface NotifyInput {
+interface NotifyInput {
   readonly platform: StorePlatform;
   readonly settings: Pick<StoreSettings, 'notifications'>;
   readonly meta: StoreMeta;
@@ -296,7 +296,7 @@ function lineOf(app: AppListing): string {
 }
 
 /** The key of a set of pending updates: "{id}@{build}" sorted and joined with ",". */
-export function pendingKey(pending: readonly AppListing[]): string {
+function pendingKey(pending: readonly AppListing[]): string {
   return pending
     .map((app) => `${app.id}@${app.latest.build}`)
     .sort()

@@ -461,6 +461,30 @@ describe('CatalogRepository.refresh', () => {
     expect((await repo.refresh()).error?.kind).toBe('rollback');
   });
 
+  it.each<{ name: string; catalog: Handler; kind: string; message: string }>([
+    {
+      name: 'before the store answered is offline',
+      catalog: (_req, res) => void res.socket?.destroy(),
+      kind: 'offline',
+      message: 'You’re offline. Showing the apps from your last visit.',
+    },
+    {
+      name: 'halfway through the catalog is the store’s answer breaking off, not offline',
+      catalog: (_req, res) => {
+        res.writeHead(200, { 'content-length': String(kCatalog.length) });
+        res.write(kCatalog.subarray(0, kCatalog.length >> 1), () => {
+          setTimeout(() => res.socket?.destroy(), 50);
+        });
+      },
+      kind: 'server',
+      message: 'The store’s answer broke off before the whole catalog arrived. Try again.',
+    },
+  ])('a connection closed $name', async ({ catalog, kind, message }) => {
+    serve(catalog, send(kSig));
+    expect((await repo.refresh()).error).toMatchObject({ kind, message });
+    expect(await cachedPair()).toBeNull();
+  });
+
   it('gives up on a catalog drip-fed past the refresh limit, as too slow, and stops reading it', async () => {
     repo = makeRepo(20, 600);
     let sent = 0;

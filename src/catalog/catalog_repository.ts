@@ -93,6 +93,9 @@ export const kCatalogMessages = {
   get tooSlow(): string {
     return t('catalogError.tooSlow');
   },
+  get brokeOff(): string {
+    return t('catalogError.brokeOff');
+  },
   get expired(): string {
     return t('catalogError.expired');
   },
@@ -409,7 +412,11 @@ export class CatalogRepository {
           case TransportErrorKind.protocol:
             return error(CatalogErrorKind.server, kCatalogMessages.badAnswer);
           default:
-            return error(CatalogErrorKind.offline, kCatalogMessages.offline);
+            // A connection closed under a body that had begun is no sign of being offline: the store
+            // answered (a slow phone's connection cut by the server's idle limit is one such case).
+            return e.brokeOff
+              ? error(CatalogErrorKind.server, kCatalogMessages.brokeOff)
+              : error(CatalogErrorKind.offline, kCatalogMessages.offline);
         }
       case HttpFailure.tooLarge:
         return error(

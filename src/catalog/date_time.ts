@@ -1,7 +1,7 @@
 /** ISO-8601 date-times of the catalog and of trust.json, kept as UTC instants to the microsecond. */
 
 /** A `Date` that also carries the microseconds within its millisecond. */
-export class MicroDate extends Date {
+class MicroDate extends Date {
   constructor(
     epochMillis: number,
     readonly microsecond: number,

@@ -19,7 +19,7 @@ export const AppStatus = {
 export type AppStatus = (typeof AppStatus)[keyof typeof AppStatus];
 
 /** Every status in its fixed order. */
-export const kAppStatusOrder: readonly AppStatus[] = Object.values(AppStatus);
+const kAppStatusOrder: readonly AppStatus[] = Object.values(AppStatus);
 
 /** The position of a status in the fixed order (notAvailable is 0, failed is 10). */
 export function appStatusIndex(status: AppStatus): number {
@@ -27,7 +27,7 @@ export function appStatusIndex(status: AppStatus): number {
 }
 
 /** While an app is in one of these, no new task may be started for it. */
-export const kBusyStatuses: ReadonlySet<AppStatus> = new Set<AppStatus>([
+const kBusyStatuses: ReadonlySet<AppStatus> = new Set<AppStatus>([
   AppStatus.queued,
   AppStatus.downloading,
   AppStatus.verifying,
@@ -175,7 +175,7 @@ export function resolveAppState(
   return new AppState({ status: task.status, apk, installed: installedPackage, task, settled: resolved });
 }
 
-export interface InstallFailure {
+interface InstallFailure {
   readonly kind: FailureKind;
   readonly message: string;
 }

@@ -24,7 +24,7 @@ export const kBuildValues: BuildValues = {
 };
 
 /** The ports the store's services stand on besides the host bridge. */
-export interface WiringPorts {
+interface WiringPorts {
   readonly fs: FileSystem;
   readonly http: HttpTransport;
   readonly hasher: FileHasher;
@@ -42,7 +42,7 @@ export function storeEndpointOf(build: BuildValues = kBuildValues): StoreEndpoin
   return StoreEndpoint.parse(build.storeOrigin);
 }
 
-export interface WiringOptions {
+interface WiringOptions {
   readonly endpoint: StoreEndpoint;
   readonly platform: StorePlatform;
   readonly ports: WiringPorts;

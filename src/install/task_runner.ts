@@ -16,7 +16,7 @@ import { InstallTexts } from './install_texts';
 const kFreeMargin = 20 * 1024 * 1024;
 
 /** What the runner reports to the owner of the tasks. */
-export interface TaskLedger {
+interface TaskLedger {
   /** A task changed. */
   changed(): void;
   /** The task ended; nothing happens when it is no longer the app's task. */
@@ -25,7 +25,7 @@ export interface TaskLedger {
   fail(task: InstallTask, kind: FailureKind, text: string): void;
 }
 
-export interface TaskRunnerParts {
+interface TaskRunnerParts {
   readonly downloader: ApkDownloader;
   readonly endpoint: StoreEndpoint;
   readonly files: StoreFiles;

@@ -37,6 +37,8 @@ export class StoreHttpException extends Error {
     readonly statusCode?: number,
     /** What the transport met, for `network` failures that came from it: a time limit, a garbled answer. */
     readonly transportKind?: TransportErrorKind,
+    /** For `network` failures: the store had answered, and its body stopped before its end. */
+    readonly brokeOff = false,
   ) {
     super(message);
     this.name = 'StoreHttpException';
@@ -49,7 +51,7 @@ export class StoreHttpException extends Error {
 }
 
 /** A response of the store, after redirects on the origin were followed. */
-export interface StoreResponse {
+interface StoreResponse {
   /** The URL that gave this response (the last hop). */
   readonly uri: URL;
   readonly status: number;
@@ -205,7 +207,7 @@ export class StoreHttp {
         );
       } catch (error) {
         await quietCancel(response.body);
-        throw StoreHttp._networkFailure(error);
+        throw StoreHttp._networkFailure(error, true);
       }
       if (chunk === null) break;
       if (options.cancelled?.() === true) {
@@ -242,9 +244,9 @@ export class StoreHttp {
   }
 
   /** A `network` failure for what the transport threw, keeping its kind. */
-  static _networkFailure(error: unknown): StoreHttpException {
+  static _networkFailure(error: unknown, brokeOff = false): StoreHttpException {
     const kind = error instanceof TransportError ? error.kind : undefined;
-    return new StoreHttpException(HttpFailure.network, StoreHttp._describe(error), undefined, kind);
+    return new StoreHttpException(HttpFailure.network, StoreHttp._describe(error), undefined, kind, brokeOff);
   }
 
   /** A transport failure in the user's words. */

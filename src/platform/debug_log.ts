@@ -1,5 +1,5 @@
 /** The debug log: single lines starting "tolvane-store: ". Nothing in it is shown to the user. */
-export type DebugSink = (line: string) => void;
+type DebugSink = (line: string) => void;
 
 let sink: DebugSink = (line) => console.debug(line);
 

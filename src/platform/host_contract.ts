@@ -43,7 +43,7 @@ export function isHostMethod(name: string): name is HostMethod {
 }
 
 /** A method that takes no arguments. */
-export type NoArgs = { readonly [key: string]: never };
+type NoArgs = { readonly [key: string]: never };
 
 type PackageArgs = { readonly packageName: string };
 type SessionArgs = { readonly sessionId: number };
@@ -257,3 +257,18 @@ export type PackageEventMessage = {
 export type RouteEventMessage = { readonly type: typeof HostEventType.route; readonly route: string };
 
 export type HostEventMessage = InstallEventMessage | PackageEventMessage | RouteEventMessage;
+
+/**
+ * The system port's methods on the bridge's system channel: the app's lifecycle and text size
+ * (`state`), the bars, haptics, leaving to the home screen and the periodic work scheduler.
+ */
+export const SystemMethod = {
+  state: 'state',
+  setSystemBarStyle: 'setSystemBarStyle',
+  enableEdgeToEdge: 'enableEdgeToEdge',
+  haptic: 'haptic',
+  moveToBackground: 'moveToBackground',
+  registerPeriodic: 'registerPeriodic',
+  cancelByUniqueName: 'cancelByUniqueName',
+} as const;
+export type SystemMethod = (typeof SystemMethod)[keyof typeof SystemMethod];

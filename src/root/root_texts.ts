@@ -3,12 +3,12 @@ import { OrvColors } from '../kit/theme/orv_colors';
 import type { SystemBarStyle } from '../platform/system';
 import { ThemeMode } from '../state/settings';
 
-export const kTextScaleLimit = 1.6;
+const kTextScaleLimit = 1.6;
 export const kThemeChangeMs = 240;
 export const kUpdatesTab = 2;
 
 /** The night tone under the intro, in both themes. */
-export const kIntroNight = 0xff070912;
+const kIntroNight = 0xff070912;
 
 /**
  * The system bars: over the app a transparent navigation bar with contrast enforcement and icons

@@ -208,7 +208,8 @@ const catalogAttacks: CatalogAttack[] = [
     name: 'reset mid-body',
     catalog: resetMidBody(kNext.subarray(0, 500), kNext.length),
     signature: send(sigOf(kNext)),
-    kind: 'offline',
+    // The store answered: its answer broke off, which is no sign of being offline.
+    kind: 'server',
   },
   {
     name: 'stall mid-body',

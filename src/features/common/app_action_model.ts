@@ -12,7 +12,7 @@ export const ActionTone = { normal: 'normal', warning: 'warning' } as const;
 export type ActionTone = (typeof ActionTone)[keyof typeof ActionTone];
 
 /** Everything the action button shows for one app state. */
-export interface AppActionView {
+interface AppActionView {
   readonly control: ActionControl;
   readonly tone: ActionTone;
   readonly label: string;

@@ -243,7 +243,7 @@ export function NoCatalogState(props: { readonly controller: StoreController }):
  * The offline banner's text, with the age of the catalog shown (the last successful check) when it is
  * known. A failed check moves no age: the catalog shown is as old as before.
  */
-export function offlineBannerText(lastRefreshAt: Date | undefined, now: Date = new Date()): string {
+function offlineBannerText(lastRefreshAt: Date | undefined, now: Date = new Date()): string {
   return lastRefreshAt
     ? t('catalog.offlineBannerAged', { ago: formatAgo(lastRefreshAt, now) })
     : t('catalog.offlineBanner');

@@ -34,7 +34,7 @@ const kTaskStatuses: ReadonlySet<AppStatus> = new Set<AppStatus>([
 ]);
 
 /** The default caption of a row: a version step, a plain text, or a description with its size. */
-export type DefaultCaption =
+type DefaultCaption =
   | { readonly kind: 'versionStep'; readonly from: string; readonly to: string; readonly prefix: string }
   | { readonly kind: 'text'; readonly text: string }
   | { readonly kind: 'sized'; readonly description: string; readonly size: string };

@@ -14,7 +14,7 @@ import { toastFrom } from './action_context';
 import type { ActionContext } from './action_context';
 
 /** The permission sheet's explanation, with or without the app it is for. */
-export function installPermissionText(name: string | null): string {
+function installPermissionText(name: string | null): string {
   return name ? t('permission.textFor', { name }) : t('permission.text');
 }
 
@@ -125,7 +125,7 @@ function Point(props: { readonly icon: string; readonly color?: string; readonly
 }
 
 /** The first point of the reinstall sheet: why Android will not update the copy on the phone. */
-export function reinstallReason(name: string, downgrade: boolean): string {
+function reinstallReason(name: string, downgrade: boolean): string {
   return t(downgrade ? 'reinstall.downgrade' : 'reinstall.otherKey', { name });
 }
 

@@ -4,7 +4,7 @@ import { AppStatus } from '../../install/app_state';
 import type { StoreController } from '../../state/store_controller';
 
 /** One entry of an app page's "More" menu. */
-export interface SkipMenuEntry {
+interface SkipMenuEntry {
   readonly label: string;
   readonly onSelect: () => void;
 }

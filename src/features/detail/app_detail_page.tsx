@@ -31,7 +31,7 @@ import { VersionHistory } from './version_history';
 import { WhatsNew } from './whats_new';
 
 /** Past this scroll offset the top bar shows the app's name on its plate. */
-export const kScrolledOffset = 170;
+const kScrolledOffset = 170;
 
 const kDefaultDeveloper = 'Tolvane Technologies';
 

@@ -13,7 +13,7 @@ interface SafetyRow {
 }
 
 /** One row per fact, the reassuring answer in green and the other in amber. */
-export function safetyRows(d: DataSafety): readonly SafetyRow[] {
+function safetyRows(d: DataSafety): readonly SafetyRow[] {
   const fact = (bad: boolean, good: [string, string], other: [string, string]): SafetyRow =>
     bad ? { icon: other[1], text: other[0], safe: false } : { icon: good[1], text: good[0], safe: true };
   const rows = [

@@ -9,7 +9,7 @@ export function pageApk(listing: AppListing, state: AppState, abis: readonly str
   return state.apk ?? chooseApk(listing.latest, abis);
 }
 
-export interface StatCell {
+interface StatCell {
   readonly label: string;
   readonly value: string;
 }
@@ -31,12 +31,12 @@ export function statCells(listing: AppListing, apk: Apk | undefined): readonly S
 }
 
 /** The status if the app had no task: `settled` when a task runs, else `status`. */
-export function resolvedStatus(state: AppState): AppStatus {
+function resolvedStatus(state: AppState): AppStatus {
   return state.settled ?? state.status;
 }
 
 /** The button beside the main action, or none. */
-export type SecondaryAction = 'uninstall' | 'open' | null;
+type SecondaryAction = 'uninstall' | 'open' | null;
 
 export function secondaryAction(state: AppState): SecondaryAction {
   if (!state.installed || isBusyStatus(state.status)) return null;
@@ -46,7 +46,7 @@ export function secondaryAction(state: AppState): SecondaryAction {
 
 export type LineTone = 'danger' | 'muted' | 'warning';
 
-export interface StatusLine {
+interface StatusLine {
   readonly text: string;
   readonly tone: LineTone;
 }

@@ -1,7 +1,7 @@
 import { formatBytes } from '../../core/format';
 import { t } from '../../core/messages/messages';
 
-export interface ReleaseNode {
+interface ReleaseNode {
   readonly first: boolean;
   readonly last: boolean;
   /** Only the latest release's node glows. */

@@ -5,7 +5,7 @@ import { v } from '../../kit/theme/theme';
 import { CatalogImage, heroName } from '../../kit/widgets/image_views';
 import { Pressable } from '../../kit/widgets/pressable';
 
-export const kStripHeight = 360;
+const kStripHeight = 360;
 
 /** A screenshot's width ÷ height, kept between 0.3 and 2.2. */
 export function shotAspect(shot: Pick<Screenshot, 'width' | 'height'>): number {
@@ -14,7 +14,7 @@ export function shotAspect(shot: Pick<Screenshot, 'width' | 'height'>): number {
 }
 
 /** "Screenshot {n} of {count}", with its caption after a colon. */
-export function shotLabel(shot: Screenshot, index: number, count: number): string {
+function shotLabel(shot: Screenshot, index: number, count: number): string {
   const n = index + 1;
   return shot.caption
     ? t('shots.labelCaption', { n, count, caption: shot.caption })

@@ -40,9 +40,9 @@ export function appsInCategory(catalog: Catalog, category: string | null): reado
   return category === null ? listed : listed.filter((app) => app.category === category);
 }
 
-export type BannerTone = 'accent' | 'danger';
+type BannerTone = 'accent' | 'danger';
 
-export interface StoreUpdateRow {
+interface StoreUpdateRow {
   readonly message: string;
   /** Absent: the banner offers no action. */
   readonly action: string | undefined;
@@ -113,18 +113,24 @@ export function featuredGeometry(
 /** What the screen reader says for a featured card: "{name}, {subtitle}. Featured", without an empty subtitle. */
 export function featuredCardLabel(app: Pick<AppListing, 'name' | 'subtitle'>): string {
   const subtitle = app.subtitle.trim();
-  return subtitle === '' ? `${app.name}. Featured` : `${app.name}, ${subtitle}. Featured`;
+  return subtitle === ''
+    ? t('discover.featuredLabel', { name: app.name })
+    : t('discover.featuredLabelSubtitle', { name: app.name, subtitle });
 }
 
-export interface EmptyListText {
+interface EmptyListText {
   readonly title: string;
   readonly message: string;
 }
 
 /** A store that lists no app at all: one plain state, on Discover and in Search alike. */
 export const kNoAppsYet: EmptyListText = {
-  title: 'No apps yet',
-  message: 'Tolvane Store has no apps to offer right now. Check again later.',
+  get title(): string {
+    return t('discover.noAppsTitle');
+  },
+  get message(): string {
+    return t('discover.noAppsMessage');
+  },
 };
 
 /** Why "All apps" is empty: the store lists nothing, or the chosen category (which may have emptied with a refresh) has nothing. */

@@ -16,7 +16,7 @@ import { autoAdvanceTiming, featuredGeometry } from './discover_model';
 import { FeaturedCard } from './featured_card';
 
 /** The carousel moves on by itself this often. */
-export const kAutoAdvanceMs = 6000;
+const kAutoAdvanceMs = 6000;
 /** Embla's scroll speed for the settling after a swipe. */
 const kEmblaDuration = 28;
 

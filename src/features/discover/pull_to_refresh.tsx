@@ -4,7 +4,7 @@ import { SealRefreshIndicator } from '../../kit/widgets/seal';
 import { useOrvMotion } from '../../kit/widgets/theme_scope';
 
 /** Pulling down past this distance starts a refresh. */
-export const kRefreshTrigger = 90;
+const kRefreshTrigger = 90;
 const kIndicatorHeight = 56;
 /** The content follows the finger at half its distance. */
 const kResistance = 0.5;

@@ -3,10 +3,10 @@ import type { Curve } from '../../kit/theme/orv_tokens';
 
 export const kIntroInMs = 1400;
 export const kIntroMinMs = 1400;
-export const kIntroMaxMs = 5400;
+const kIntroMaxMs = 5400;
 
 /** The value of the entrance `v` mapped through the interval [start, end] and its curve. */
-export function interval(value: number, start: number, end: number, curve: Curve): number {
+function interval(value: number, start: number, end: number, curve: Curve): number {
   if (value <= start) return 0;
   if (value >= end) return 1;
   return curve.transform((value - start) / (end - start));

@@ -68,7 +68,7 @@ export function updateAllEnabled<A>(
 }
 
 /** What a pending row says in place of its own caption; null keeps the row's own caption. */
-export type PendingCaption = {
+type PendingCaption = {
   readonly kind: 'release';
   readonly from: string;
   readonly to: string;
@@ -115,7 +115,7 @@ export function sectionTitle(section: UpdatesSection): string {
 }
 
 /** One entry of the page's single list: a section's header, an app's row, or the no-apps message. */
-export type UpdatesItem<A> =
+type UpdatesItem<A> =
   | {
       readonly kind: 'header';
       readonly key: string;

@@ -86,7 +86,7 @@ function clamp01(x: number): number {
 }
 
 /** Hue in degrees (0..360), saturation, lightness and alpha in 0..1. */
-export interface Hsl {
+interface Hsl {
   readonly h: number;
   readonly s: number;
   readonly l: number;

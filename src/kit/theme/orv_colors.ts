@@ -33,13 +33,10 @@ export const kOrvColorFields = [
 ] as const;
 export type OrvColorField = (typeof kOrvColorFields)[number];
 
-export type OrvColorValues = { readonly [K in OrvColorField]: Color };
+type OrvColorValues = { readonly [K in OrvColorField]: Color };
 
 /** The target contrast of text against its background (WCAG AA for body text). */
-export const kMinTextContrast = 4.5;
-
-/** The target contrast of a control's shape against what surrounds it (WCAG AA for graphics). */
-export const kMinGraphicContrast = 3;
+const kMinTextContrast = 4.5;
 
 // The darkest grain pixel laid over the page (grey 0 at alpha 10).
 const kDarkestGrain = Color.argb(0x0a000000);

@@ -52,7 +52,6 @@ export const OrvType = Object.freeze({
   caption: textStyle('Rubik', 400, 13, 18, 0.005, false),
   micro: textStyle('Rubik', 600, 12, 16, 0.01, true),
 });
-export type OrvTypeName = keyof typeof OrvType;
 
 /**
  * A style as CSS properties (React's `style` accepts this shape). The size is in rem so that the
@@ -193,7 +192,7 @@ export const Space = Object.freeze({
 // ---------------------------------------------------------------------------------------------
 // Shadows
 
-export interface BoxShadow {
+interface BoxShadow {
   readonly color: Color;
   readonly dx: number;
   readonly dy: number;

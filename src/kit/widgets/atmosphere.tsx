@@ -73,7 +73,7 @@ function subscribeGrain(listener: () => void): () => void {
 }
 
 /** The shared grain texture's URL, or null until it is ready. */
-export function useGrainTexture(): string | null {
+function useGrainTexture(): string | null {
   return useSyncExternalStore(
     subscribeGrain,
     () => grain,
@@ -85,7 +85,7 @@ export function useGrainTexture(): string | null {
  * A light as a CSS gradient over a box: the same ellipse and stops as `paintLight`. A light that
  * stops at a `bottom` needs the box's size (`null` while it is unknown, and when nothing is left).
  */
-export function lightCss(light: RadialLight, size: { width: number; height: number } | null): string | null {
+function lightCss(light: RadialLight, size: { width: number; height: number } | null): string | null {
   const stops = lightStops(light)
     .map(([at, color]) => `${color.css} ${at * 100}%`)
     .join(', ');

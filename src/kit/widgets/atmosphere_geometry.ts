@@ -24,7 +24,7 @@ export function radialLight(
   };
 }
 
-export function lightEquals(a: RadialLight, b: RadialLight): boolean {
+function lightEquals(a: RadialLight, b: RadialLight): boolean {
   return (
     a.color.equals(b.color) &&
     a.center.x === b.center.x &&
@@ -39,7 +39,7 @@ export function _listEq(a: readonly RadialLight[], b: readonly RadialLight[]): b
   return a.length === b.length && a.every((light, i) => lightEquals(light, b[i]!));
 }
 
-export interface LightEllipse {
+interface LightEllipse {
   readonly cx: number;
   readonly cy: number;
   readonly rx: number;
@@ -68,11 +68,11 @@ export function lightStops(light: RadialLight): readonly (readonly [number, Colo
 }
 
 export const kGrainSize = 128;
-export const kGrainSeed = 7;
-export const kGrainAlpha = 10;
+const kGrainSeed = 7;
+const kGrainAlpha = 10;
 
 /** A small seeded generator (mulberry32): the same sequence for the same seed on every run. */
-export function seededRandom(seed: number): () => number {
+function seededRandom(seed: number): () => number {
   let state = seed >>> 0;
   return () => {
     state = (state + 0x6d2b79f5) >>> 0;

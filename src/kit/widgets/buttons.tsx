@@ -110,7 +110,7 @@ function shellAttributes(b: {
   };
 }
 
-export interface PrimaryButtonProps {
+interface PrimaryButtonProps {
   readonly label: string;
   readonly onPressed?: (() => void) | undefined;
   readonly icon?: string | undefined;
@@ -217,7 +217,7 @@ export function PrimaryButton(props: PrimaryButtonProps): ReactNode {
   );
 }
 
-export interface SecondaryButtonProps {
+interface SecondaryButtonProps {
   readonly label: string;
   readonly onPressed?: (() => void) | undefined;
   readonly icon?: string | undefined;

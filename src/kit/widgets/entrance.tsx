@@ -2,7 +2,7 @@ import { createContext, useContext, useEffect, useRef, type ReactNode } from 're
 import { OrvCurves } from '../theme/orv_tokens';
 import { useOrvMotion } from './theme_scope';
 
-export const kEntranceMs = 360;
+const kEntranceMs = 360;
 
 /**
  * What a windowed list tells the entrances of its rows: whether the row already entered once (it

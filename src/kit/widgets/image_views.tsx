@@ -17,7 +17,7 @@ export interface IconListing {
   readonly icon: string;
 }
 
-export type ImageFit = 'cover' | 'contain' | 'fill';
+type ImageFit = 'cover' | 'contain' | 'fill';
 
 /**
  * A view-transition name from a hero tag (letters, digits, "-" and "_" only). Views carry it as

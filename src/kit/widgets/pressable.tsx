@@ -2,7 +2,7 @@ import { useRef, useState, type CSSProperties, type PointerEvent, type ReactNode
 import { OrvCurves } from '../theme/orv_tokens';
 import { useOrvMotion } from './theme_scope';
 
-export interface PressableProps {
+interface PressableProps {
   readonly children: ReactNode;
   /** Absent: the surface is disabled. */
   readonly onTap?: (() => void) | undefined;

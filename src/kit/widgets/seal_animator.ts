@@ -5,7 +5,7 @@ import { SealPhase } from './seal_geometry';
 type Mode = 'forward' | 'loop' | 'pingPong';
 
 /** One animation value driven by frame times in milliseconds. */
-export class FrameAnimation {
+class FrameAnimation {
   private _value = 0;
   private _running = false;
   private _mode: Mode = 'forward';
@@ -76,9 +76,9 @@ export class FrameAnimation {
   }
 }
 
-export const kSpinMs = 1100;
-export const kBreatheMs = 900;
-export const kShakeMs = 360;
+const kSpinMs = 1100;
+const kBreatheMs = 900;
+const kShakeMs = 360;
 
 export interface SealValues {
   readonly spin: number;

@@ -23,7 +23,7 @@ export interface Polyline {
   readonly closed: boolean;
 }
 
-export const kSealPointCount = 289;
+const kSealPointCount = 289;
 
 /** The seal's radius at screen angle θ (0 pointing right, growing clockwise). */
 export function sealRadiusAt(theta: number, radius: number, depth: number): number {

@@ -28,7 +28,7 @@ function ringLayerSide(size: number): number {
   return size + 26 + 2 * kGlowRoom;
 }
 
-export interface RingPaintInput {
+interface RingPaintInput {
   readonly phase: SealPhase;
   readonly size: number;
   readonly progress: number | undefined;
@@ -183,7 +183,7 @@ export class _RingPainter {
   }
 }
 
-export interface SealRingProps {
+interface SealRingProps {
   /** Added to the ring's own class, to place it. */
   readonly className?: string;
   readonly phase: SealPhase;

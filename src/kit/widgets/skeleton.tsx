@@ -4,7 +4,7 @@ import { useReducedMotion } from './theme_scope';
 
 const InSkeleton = createContext(false);
 
-export const kSkeletonSweepMs = 1400;
+const kSkeletonSweepMs = 1400;
 
 /** A placeholder box; inside a `Skeleton` it carries the moving highlight. */
 export function Bone(props: {

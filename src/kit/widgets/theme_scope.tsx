@@ -24,7 +24,7 @@ const lightTheme = buildTheme(OrvColors.light);
 const darkTheme = buildTheme(OrvColors.dark);
 
 /** The built theme of a palette; the two fixed palettes are built once. */
-export function themeFor(colors: OrvColors): OrvTheme {
+function themeFor(colors: OrvColors): OrvTheme {
   if (colors === OrvColors.light) return lightTheme;
   if (colors === OrvColors.dark) return darkTheme;
   return buildTheme(colors);

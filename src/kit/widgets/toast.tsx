@@ -24,7 +24,7 @@ export interface ToastHost {
 }
 
 /** How long a toast stays, with or without an action. */
-export const kToastMs = 4000;
+const kToastMs = 4000;
 
 const ToastContext = createContext<ToastHost | null>(null);
 

@@ -17,7 +17,7 @@ export class BridgeCallError extends Error {
 }
 
 /** The link to the device is gone: no host answers any more. */
-export class BridgeClosedError extends Error {
+class BridgeClosedError extends Error {
   constructor() {
     super('the device bridge is closed');
     this.name = 'BridgeClosedError';

@@ -8,7 +8,7 @@ export interface BridgeLink {
 }
 
 /** The browser side of the device's WebSocket. */
-export function webSocketLink(socket: WebSocket): BridgeLink {
+function webSocketLink(socket: WebSocket): BridgeLink {
   socket.binaryType = 'arraybuffer';
   return {
     send: (bytes) => {

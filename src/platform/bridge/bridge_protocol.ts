@@ -22,17 +22,17 @@ export interface BridgeErrorBody {
   readonly details: HostValue;
 }
 
-export type BridgeCall = {
+type BridgeCall = {
   readonly ch: string;
   readonly id: number;
   readonly method: string;
   readonly args: HostArgs;
 };
-export type BridgeReply =
+type BridgeReply =
   | { readonly id: number; readonly result: HostValue }
   | { readonly id: number; readonly error: BridgeErrorBody };
-export type BridgeEvent = { readonly ch: string; readonly event: HostValue };
-export type BridgeMessage = BridgeCall | BridgeReply | BridgeEvent;
+type BridgeEvent = { readonly ch: string; readonly event: HostValue };
+type BridgeMessage = BridgeCall | BridgeReply | BridgeEvent;
 
 export function encodeMessage(message: BridgeMessage): Uint8Array {
   return encode(message, { ignoreUndefined: true });

@@ -4,17 +4,18 @@ import { Lifecycle } from '../system';
 import type { Haptic, PeriodicWorkRequest, SystemBarStyle, SystemPort, WorkScheduler } from '../system';
 import type { BridgeClient } from './bridge_client';
 import { BridgeChannel } from './bridge_protocol';
+import { SystemMethod } from '../host_contract';
 
 /** The device's work scheduler over the bridge. */
-export class BridgeWorkScheduler implements WorkScheduler {
+class BridgeWorkScheduler implements WorkScheduler {
   constructor(private readonly _client: BridgeClient) {}
 
   async registerPeriodic(request: PeriodicWorkRequest): Promise<void> {
-    await this._client.call(BridgeChannel.system, 'registerPeriodic', { ...request });
+    await this._client.call(BridgeChannel.system, SystemMethod.registerPeriodic, { ...request });
   }
 
   async cancelByUniqueName(uniqueName: string): Promise<void> {
-    await this._client.call(BridgeChannel.system, 'cancelByUniqueName', { uniqueName });
+    await this._client.call(BridgeChannel.system, SystemMethod.cancelByUniqueName, { uniqueName });
   }
 }
 
@@ -39,7 +40,7 @@ export class BridgeSystemPort implements SystemPort {
   /** Follows the device's events, then reads its current state (the device answers in order). */
   static async connect(client: BridgeClient): Promise<BridgeSystemPort> {
     const port = new BridgeSystemPort(client);
-    const state = await client.call(BridgeChannel.system, 'state');
+    const state = await client.call(BridgeChannel.system, SystemMethod.state);
     const map = isHostMap(state) ? state : {};
     port._lifecycle = map.lifecycle === Lifecycle.resumed ? Lifecycle.resumed : Lifecycle.paused;
     port._textScale = typeof map.textScale === 'number' && map.textScale > 0 ? map.textScale : 1;
@@ -66,19 +67,19 @@ export class BridgeSystemPort implements SystemPort {
   }
 
   moveToBackground(): void {
-    this._send('moveToBackground', {});
+    this._send(SystemMethod.moveToBackground, {});
   }
 
   setSystemBarStyle(style: SystemBarStyle): void {
-    this._send('setSystemBarStyle', { ...style });
+    this._send(SystemMethod.setSystemBarStyle, { ...style });
   }
 
   async enableEdgeToEdge(): Promise<void> {
-    await this._client.call(BridgeChannel.system, 'enableEdgeToEdge');
+    await this._client.call(BridgeChannel.system, SystemMethod.enableEdgeToEdge);
   }
 
   haptic(kind: Haptic): void {
-    this._send('haptic', { kind });
+    this._send(SystemMethod.haptic, { kind });
   }
 
   textScale(): number {
@@ -103,7 +104,7 @@ export class BridgeSystemPort implements SystemPort {
     this._clockOffsetMs = typeof offsetMs === 'number' && Number.isFinite(offsetMs) ? offsetMs : 0;
   }
 
-  private _send(method: string, args: Record<string, HostValue>): void {
+  private _send(method: SystemMethod, args: Record<string, HostValue>): void {
     this._client.call(BridgeChannel.system, method, args).catch(() => undefined);
   }
 

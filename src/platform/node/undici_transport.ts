@@ -33,7 +33,7 @@ export interface UndiciTransportOptions {
   readonly connect?: buildConnector.connector;
 }
 
-export const kUndiciTransportDefaults = {
+const kUndiciTransportDefaults = {
   connectTimeoutMs: 15_000,
   keepAliveTimeoutMs: 20_000,
   connectionsPerHost: 4,
@@ -113,7 +113,7 @@ function kindOf(code: string, name: string): TransportErrorKind {
 }
 
 /** Maps an undici, socket, TLS or zlib error to a `TransportError`, keeping the system's own message. */
-export function toTransportError(error: unknown): TransportError {
+function toTransportError(error: unknown): TransportError {
   if (error instanceof TransportError) return error;
   if (!(error instanceof Error)) return new TransportError(TransportErrorKind.protocol, String(error));
   const raw = (error as { code?: unknown }).code;

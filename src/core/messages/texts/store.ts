@@ -44,6 +44,7 @@ export const storeMessages = messages({
     'catalogError.unverified': 'Couldn’t verify the store’s catalog. Showing the last verified apps.',
     'catalogError.rollback': 'The store sent an older catalog than the one you have. Showing the newer one.',
     'catalogError.tooSlow': 'The store is taking too long to answer. Try again later.',
+    'catalogError.brokeOff': 'The store’s answer broke off before the whole catalog arrived. Try again.',
     'catalogError.expired': 'The store sent an expired catalog. Someone may be holding back updates.',
 
     'http.timedOut': 'The store took too long to answer.',
@@ -139,6 +140,8 @@ export const storeMessages = messages({
     'catalogError.rollback':
       'Der Store hat einen älteren Katalog gesendet als den, den du hast. Es wird der neuere angezeigt.',
     'catalogError.tooSlow': 'Der Store braucht zu lange für eine Antwort. Versuche es später noch einmal.',
+    'catalogError.brokeOff':
+      'Die Antwort des Stores brach ab, bevor der ganze Katalog ankam. Versuche es noch einmal.',
     'catalogError.expired':
       'Der Store hat einen abgelaufenen Katalog gesendet. Möglicherweise hält jemand Updates zurück.',
 
@@ -231,6 +234,7 @@ export const storeMessages = messages({
     'catalogError.unverified': 'تعذّر التحقق من كتالوج المتجر. تُعرض آخر التطبيقات التي تم التحقق منها.',
     'catalogError.rollback': 'أرسل المتجر كتالوجًا أقدم من الذي لديك. يُعرض الأحدث.',
     'catalogError.tooSlow': 'يستغرق المتجر وقتًا طويلًا جدًا للرد. حاول مرة أخرى لاحقًا.',
+    'catalogError.brokeOff': 'انقطع رد المتجر قبل أن يصل الكتالوج كاملًا. حاول مرة أخرى.',
     'catalogError.expired': 'أرسل المتجر كتالوجًا منتهي الصلاحية. ربما يحجب أحدهم التحديثات.',
 
     'http.timedOut': 'استغرق المتجر وقتًا طويلًا جدًا للرد.',
