@@ -98,6 +98,11 @@ test('in Arabic every screen mirrors and passes the layout and accessibility che
   const [button] = await boxes(frame, row, ':scope > .orv-button');
   expect(icon!.left).toBeGreaterThanOrEqual(name!.right);
   expect(button!.right).toBeLessThanOrEqual(name!.left);
+  // Each name says its language, so a screen reader speaks an English one in English.
+  const nameOf = (id: string) =>
+    app.locator(`${row}[data-app-id="example.tolvane.${id}"] .tolvane-app-row-name`);
+  await expect(nameOf('quillpad')).toHaveAttribute('lang', 'ar');
+  await expect(nameOf('daybook')).toHaveAttribute('lang', 'en');
   // The featured cards follow one another to the left: the next one peeks in at the left edge.
   const cards = await boxes(frame, '[data-testid=tab-page-0]', '.tolvane-featured-card');
   expect(cards.length).toBeGreaterThan(1);
@@ -122,6 +127,14 @@ test('in Arabic every screen mirrors and passes the layout and accessibility che
   await tab(1).click();
   await expect(app.getByTestId('search-page')).toBeVisible();
   await checkPage(phone, device, 'rtl-search', '[data-testid=tab-page-1]');
+  // Search finds an app by the Arabic texts shown and by its English ones.
+  const field = app.getByRole('searchbox');
+  const results = app.locator('[data-testid=tab-page-1] .tolvane-app-row-name');
+  for (const query of ['كويل', 'Quillpad']) {
+    await field.fill(query);
+    await expect(results.first()).toHaveText('كويل باد');
+  }
+  await field.fill('');
   await tab(2).click();
   await checkPage(phone, device, 'rtl-updates', '[data-testid=tab-page-2]');
   // The tabs read from the right: Discover is the rightmost.
@@ -130,7 +143,9 @@ test('in Arabic every screen mirrors and passes the layout and accessibility che
 
   await openAppPage(phone, 'example.tolvane.quillpad');
   // The maker's Arabic texts.
-  await expect(app.getByTestId('app-detail').getByRole('heading', { level: 1 })).toHaveText('كويل باد');
+  const heading = app.getByTestId('app-detail').getByRole('heading', { level: 1 });
+  await expect(heading).toHaveText('كويل باد');
+  await expect(heading).toHaveAttribute('lang', 'ar');
   await expectBackArrowPointsRight(frame, kTopPage);
   // The description whole: folded, it fades out by design.
   await iconButton(phone, 'expand_more').click();

@@ -12,7 +12,7 @@ import type { Timers } from '../platform/timers';
 import type { InstalledPackageReply } from '../platform/host_contract';
 import { AutoUpdate } from '../state/settings';
 import { appEntry, catalogBytes, catalogDoc } from '../../test/catalog_builder';
-import type { AppFixture } from '../../test/catalog_builder';
+import type { AppFixture, JsonObject } from '../../test/catalog_builder';
 import { FakeHost, fakePlatform, kFakeStoreCert, kFakeStorePackage } from '../../test/fake_host';
 import { send, startHttpsServer } from '../../test/https_server';
 import type { HttpsTestServer } from '../../test/https_server';
@@ -41,7 +41,7 @@ interface World {
   server: HttpsTestServer;
   files: StoreFiles;
   run(clock?: () => Date, timers?: Timers): Promise<BackgroundResult>;
-  publish(fixtures: AppFixture[], expiresAt?: string): void;
+  publish(fixtures: AppFixture[], expiresAt?: string, locales?: Readonly<Record<string, JsonObject>>): void;
   /** Calls to the host other than queries, in order: "notify updated", "install {package}", … */
   actions(): string[];
 }
@@ -63,8 +63,15 @@ async function world(settings: { autoUpdate: AutoUpdate; notifications: boolean 
     );
     return { sessionId };
   });
-  const publish = (fixtures: AppFixture[], expiresAt?: string) => {
-    const apps = fixtures.map((fixture) => appEntry({ size: apk.length, sha256: apkSha, ...fixture }));
+  const publish = (
+    fixtures: AppFixture[],
+    expiresAt?: string,
+    locales: Readonly<Record<string, JsonObject>> = {},
+  ) => {
+    const apps = fixtures.map((fixture) => ({
+      ...appEntry({ size: apk.length, sha256: apkSha, ...fixture }),
+      ...(locales[fixture.id] ? { locales: locales[fixture.id]! } : {}),
+    }));
     // Generated after the build's floor, or a first run would refuse it.
     const doc = {
       ...catalogDoc({ apps, featured: [], signingCertSha256: kFakeStoreCert, generatedAt: kGeneratedAt }),
@@ -224,6 +231,24 @@ describe('runBackgroundCheck', () => {
     expect(await w.files.readJson(w.files.stateFile('meta.json'))).toMatchObject({
       notifiedKey: `${notes.id}@3`,
     });
+  });
+
+  it('names the apps in the phone’s language, as the store shows them', async () => {
+    const w = await world({ autoUpdate: AutoUpdate.off, notifications: true });
+    w.host.reply('deviceInfo', {
+      abis: ['arm64-v8a', 'armeabi-v7a'],
+      sdkInt: 34,
+      release: '14',
+      locales: ['de-AT', 'en-US'],
+    });
+    w.publish([notes, maps], undefined, { [notes.id]: { de: { name: 'Notizen' } } });
+    installed(w.host, notes.id, 1);
+    installed(w.host, maps.id, 1);
+    expect((await w.run()).notified).toBe(true);
+    const [call] = w.host.callsOf('notify');
+    expect(JSON.stringify(call?.args)).toContain('Notizen');
+    expect(JSON.stringify(call?.args)).toContain('Maps');
+    expect(JSON.stringify(call?.args)).not.toContain('"Notes');
   });
 
   it('tries again next time when the host did not post the notification', async () => {

@@ -1,6 +1,7 @@
 import { t } from '../core/messages/messages';
 // The periodic update check that runs while the app is closed, in its own background execution.
 import { isExpired } from '../catalog/catalog_expiry';
+import { localizedCatalog } from '../catalog/localized_texts';
 import { formatIsoUtc } from '../catalog/date_time';
 import type { AppListing } from '../catalog/models';
 import { debugLog } from '../core/debug_log';
@@ -176,7 +177,9 @@ export async function runBackgroundCheck(
     const refresh = await repository.refresh();
     const checkedAt = clock();
     await meta.update({ lastCheckAt: checkedAt, ...(refresh.catalog ? { lastRefreshAt: checkedAt } : {}) });
-    const catalog = refresh.catalog ?? (await repository.loadCached());
+    const verified = refresh.catalog ?? (await repository.loadCached());
+    // The apps named as the store shows them: in the best of the phone's languages.
+    const catalog = verified && localizedCatalog(verified, device.locales);
     if (!catalog) return BackgroundResult.skip(`no catalog (${refresh.error?.kind ?? 'unknown'})`);
     // Only a cached catalog can be out of date here: it may be the one a network replays to hold
     // updates back, so nothing is installed or announced from it.

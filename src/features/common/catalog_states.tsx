@@ -76,7 +76,7 @@ export function AppRow(props: {
             showDot={updateShown}
           />
           <span className="tolvane-app-row-text">
-            <_Name name={app.name} query={props.query} />
+            <_Name name={app.name} lang={app.textLocale} query={props.query} />
             {given !== undefined && given !== null ? (
               // A failure tells the user what to do next, so it is never cut; other captions keep two lines.
               <span className="tolvane-app-row-caption" data-failure={failure ? true : undefined}>
@@ -95,10 +95,15 @@ export function AppRow(props: {
 }
 
 /** The app's name on one line; the first match of the query underlined in the accent. */
-function _Name(props: { readonly name: string; readonly query?: string | null | undefined }): ReactNode {
+function _Name(props: {
+  readonly name: string;
+  /** The language the name is written in. */
+  readonly lang: string;
+  readonly query?: string | null | undefined;
+}): ReactNode {
   const match = nameMatch(props.name, props.query);
   return (
-    <span className="tolvane-app-row-name" dir="auto">
+    <span className="tolvane-app-row-name" dir="auto" lang={props.lang}>
       {match ? (
         <>
           {match.before}

@@ -64,7 +64,7 @@ export function AboutSection(props: { readonly listing: AppListing }): ReactNode
         }}
       >
         {/* A formatting root: its box holds its paragraphs' margins, so its height is the text's. */}
-        <div style={{ display: 'flow-root' }}>
+        <div lang={listing.textLocale} style={{ display: 'flow-root' }}>
           {listing.shortDescription !== '' ? (
             <p dir="auto" style={{ ...textStyleCss(OrvType.bodyStrong), color: v('text'), marginBottom: 12 }}>
               {listing.shortDescription}

@@ -41,6 +41,7 @@ export function DetailHero(props: {
           <Entrance index={0}>
             <h1
               dir="auto"
+              lang={listing.textLocale}
               style={{ ...textStyleCss(OrvType.titleL), color: v('text'), overflowWrap: 'anywhere' }}
             >
               {listing.name}
@@ -69,7 +70,11 @@ export function DetailHero(props: {
               </span>
             </Pressable>
             {listing.subtitle !== '' ? (
-              <p dir="auto" style={{ ...textStyleCss(OrvType.caption), color: v('textMuted') }}>
+              <p
+                dir="auto"
+                lang={listing.textLocale}
+                style={{ ...textStyleCss(OrvType.caption), color: v('textMuted') }}
+              >
                 {listing.subtitle}
               </p>
             ) : null}

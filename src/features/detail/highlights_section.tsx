@@ -18,6 +18,7 @@ export function HighlightsSection(props: { readonly listing: AppListing }): Reac
     <DetailSection>
       <_Header title={t('highlights.title')} />
       <ul
+        lang={props.listing.textLocale}
         style={{
           listStyle: 'none',
           margin: 0,

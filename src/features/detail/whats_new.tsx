@@ -58,7 +58,10 @@ export function WhatsNew(props: { readonly listing: AppListing }): ReactNode {
           {formatDate(latest.releasedAt)}
         </span>
       </div>
-      <ul style={{ listStyle: 'none', margin: 0, padding: 0 }}>
+      <ul
+        lang={latest.notes.length > 0 ? props.listing.textLocale : undefined}
+        style={{ listStyle: 'none', margin: 0, padding: 0 }}
+      >
         {notes.map((note, i) => (
           <BulletLine key={i} text={note} />
         ))}
