@@ -33,7 +33,7 @@ async function eachLimited<T>(items: readonly T[], width: number, job: (item: T)
 
 describe('the demo store, checked with Android’s own tools', () => {
   it(
-    'serves only APKs that apksigner and aapt accept with the catalog’s facts, in both generations',
+    'serves only aligned APKs that apksigner and aapt accept with the catalog’s facts, in both generations',
     { timeout: 240_000 },
     async () => {
       const root = await dirs.next();
@@ -61,6 +61,7 @@ describe('the demo store, checked with Android’s own tools', () => {
           apk.sha256,
         ]);
         expect(await apksignerCerts(file), apk.url).toEqual([cert]);
+        expect((await runTool(AndroidTool.zipalign, ['-c', '-p', '4', file])).ok, apk.url).toBe(true);
         expect(await badging(file), apk.url).toMatchObject({
           packageName: app.id,
           versionCode: apk.versionCode,

@@ -57,6 +57,12 @@ describe('_norm', () => {
     ['Ёлка 2024', 'ёлка 2024'],
     ['😀smile😀', 'smile'],
     ['...', ''],
+    // Marks belong to their letter: Arabic vowel and doubling marks are dropped, not word breaks.
+    ['مسجّل إيكو', 'مسجل إيكو'],
+    ['كَتَبَ', 'كتب'],
+    // A letter and its combining accent read as the one precomposed letter.
+    ['Cafe\u0301', 'café'],
+    ['हिन्दी', 'हिनदी'],
   ])('%j → %j', (text, expected) => {
     expect(_norm(text)).toBe(expected);
   });
@@ -182,6 +188,21 @@ describe('searchApps in another language', () => {
     expect(searchApps(both, 'weat').map((a) => a.id)).toEqual(['weather']);
     const shown = searchApps(both, 'wett')[0];
     expect(shown?.name).toBe('Wetter');
+  });
+});
+
+describe('searchApps in Arabic', () => {
+  const arabic = catalog([
+    app('echo', { name: 'مسجّل إيكو', subtitle: 'مسجّل الصوت' }),
+    app('cafe', { name: 'Cafe\u0301 Finder' }),
+  ]);
+  it.each([
+    { query: 'مسجل', expected: ['echo'] },
+    { query: 'إيكو', expected: ['echo'] },
+    { query: 'مسجّل الصوت', expected: ['echo'] },
+    { query: 'café', expected: ['cafe'] },
+  ])('$query', ({ query, expected }) => {
+    expect(searchApps(arabic, query).map((a) => a.id)).toEqual(expected);
   });
 });
 

@@ -3,11 +3,23 @@
 // language than English is found by the texts shown and by its English ones.
 import type { AppListing, Catalog } from '../catalog/models';
 
-const nonWord = /[^\p{L}\p{N}]+/gu;
+// Spacing marks (as in Devanagari) are part of their word; other marks are dropped below.
+const nonWord = /[^\p{L}\p{Mc}\p{N}]+/gu;
+const nonspacingMarks = /\p{Mn}+/gu;
+const nonAscii = /[^\p{ASCII}]/u;
 
-/** Lower case; every run of characters that are neither letters nor numbers becomes one space; trimmed. */
+/**
+ * Lower case; every run of characters that are neither letters nor numbers becomes one space; trimmed.
+ * A letter and its accent typed apart read as the one letter (NFC), and the marks left over (Arabic
+ * vowels and doubling, variation selectors) are dropped rather than breaking the word: a query
+ * typed without them finds the text written with them.
+ */
 export function _norm(text: string): string {
-  return text.toLowerCase().replace(nonWord, ' ').trim();
+  // ASCII has no marks: most texts skip the composition and the marks' pass.
+  const letters = !nonAscii.test(text)
+    ? text.toLowerCase()
+    : text.normalize('NFC').toLowerCase().replace(nonspacingMarks, '');
+  return letters.replace(nonWord, ' ').trim();
 }
 
 interface _Texts {
