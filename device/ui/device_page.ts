@@ -280,6 +280,31 @@ function languageControl(s: PanelSnapshot): HTMLElement {
   );
 }
 
+/** The phone's font size, as its accessibility settings offer it. */
+const kTextScales: readonly number[] = [0.85, 1, 1.15, 1.3, 1.6, 2];
+
+function textScaleControl(s: PanelSnapshot): HTMLElement {
+  const current = s.textScale;
+  const scales = kTextScales.includes(current) ? kTextScales : [current, ...kTextScales];
+  return h(
+    'label',
+    {},
+    'Font size ',
+    h(
+      'select',
+      {
+        'aria-label': 'Font size',
+        'data-testid': 'text-scale',
+        onchange: (e: Event) =>
+          void act(PanelMethod.setTextScale, { scale: Number((e.target as HTMLSelectElement).value) }),
+      },
+      ...scales.map((scale) =>
+        h('option', { value: String(scale), selected: scale === current }, `${scale}×`),
+      ),
+    ),
+  );
+}
+
 /** "Move the phone's clock forward N days", with the phone's time as it now reads. */
 function clockControl(s: PanelSnapshot): HTMLElement {
   const days = h('input', {
@@ -380,6 +405,7 @@ function panel(s: PanelSnapshot): HTMLElement {
         (unmetered) => void act(PanelMethod.setNetwork, { connected: s.settings.connected, unmetered }),
       ),
       languageControl(s),
+      textScaleControl(s),
       clockControl(s),
     ),
     card(

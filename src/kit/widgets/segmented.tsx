@@ -80,9 +80,9 @@ export function Segmented<T>(props: {
               minWidth: 0,
               padding: '0 4px',
               textAlign: 'center',
-              whiteSpace: 'nowrap',
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
+              // A label too long for its share wraps onto a second line (large text) rather than losing its end.
+              overflowWrap: 'anywhere',
+              hyphens: 'auto',
               color: index === selected ? v('text') : v('textMuted'),
             }}
           >
