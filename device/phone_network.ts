@@ -14,7 +14,8 @@ export interface PhoneNetworkConfig {
 
 /**
  * The device's HTTPS client, as the phone's network would carry the app's requests. While
- * `connected` says no, every request fails as on a phone without a network.
+ * `connected` says no, every request fails as on a phone without a network, and a body still
+ * being read breaks off at its next chunk, as its connection would when the phone loses its link.
  */
 export function phoneTransport(
   config: PhoneNetworkConfig,
@@ -33,7 +34,25 @@ export function phoneTransport(
         const host = URL.canParse(request.url) ? new URL(request.url).host : request.url;
         throw new TransportError(TransportErrorKind.socket, `connect ENETUNREACH ${host}: no network`);
       }
-      return transport.get(request);
+      const response = await transport.get(request);
+      const body = response.body;
+      return {
+        ...response,
+        body: {
+          read: async () => {
+            const chunk = await body.read();
+            if (chunk !== null && !connected()) {
+              await body.cancel();
+              throw new TransportError(
+                TransportErrorKind.socket,
+                'read ECONNRESET: the phone lost its network',
+              );
+            }
+            return chunk;
+          },
+          cancel: () => body.cancel(),
+        },
+      };
     },
     close: () => transport.close(),
   };

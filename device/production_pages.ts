@@ -89,7 +89,8 @@ export async function ensureProductionBuild(options: BuildOptions = {}): Promise
   return true;
 }
 
-const kTypes: Readonly<Record<string, string>> = {
+/** The content types of the files a build holds. */
+export const kPageTypes: Readonly<Record<string, string>> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
   '.css': 'text/css; charset=utf-8',
@@ -127,7 +128,7 @@ export function productionPages(outDir: string = kDistDir): () => Promise<PageSe
     const hashed = file.startsWith(path.join(root, 'assets') + path.sep);
     response
       .writeHead(200, {
-        'content-type': kTypes[path.extname(file)] ?? 'application/octet-stream',
+        'content-type': kPageTypes[path.extname(file)] ?? 'application/octet-stream',
         'cache-control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
         'x-content-type-options': 'nosniff',
       })

@@ -105,6 +105,31 @@ test('with motion the ring spins and skeletons sweep; with reduced motion nothin
   expect(await ringPixels(page, 'queued')).toBe(still);
 });
 
+test('a skeleton sweeps the reading way: from the left, or from the right in right to left', async ({
+  page,
+}) => {
+  await openGallery(page, 'palette=dark&motion=system');
+  const sweep = () =>
+    page.evaluate(() =>
+      document
+        .getAnimations()
+        .map((a) => a.effect as KeyframeEffect | null)
+        .filter(
+          (effect) => effect?.target instanceof Element && effect.target.classList.contains('orv-skeleton'),
+        )
+        .map((effect) =>
+          effect!
+            .getKeyframes()
+            .map((frame) => String(frame['--orv-skeleton-shift']))
+            .join(' → '),
+        ),
+    );
+  await expect.poll(sweep).toContain('-1 → 1');
+  await page.evaluate(() => (document.documentElement.dir = 'rtl'));
+  await expect.poll(sweep).toContain('1 → -1');
+  expect(await sweep()).not.toContain('-1 → 1');
+});
+
 test('an open sheet and a toast pass the same audit', async ({ page }) => {
   const errors = watchConsole(page);
   await openGallery(page, 'palette=dark&motion=reduced');

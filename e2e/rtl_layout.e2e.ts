@@ -239,6 +239,13 @@ test('a progress fill grows from the start of the line: the left, or the right i
   await page.evaluate(() => {
     document.documentElement.dir = 'rtl';
   });
+  // The cut moves over with the fill's (short) transition.
+  await expect
+    .poll(async () => {
+      const now = await covered();
+      return now.to - Math.round(now.box.right);
+    })
+    .toBe(0);
   const rtl = await covered();
   expect(rtl.to).toBe(Math.round(rtl.box.right));
   expect(rtl.to - rtl.from).toBeCloseTo(0.42 * rtl.box.width, -1);

@@ -2,18 +2,7 @@ import { readFile, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import type { PageServer } from '../../device/device_runtime';
-
-const kTypes: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.woff2': 'font/woff2',
-  '.woff': 'font/woff',
-  '.png': 'image/png',
-  '.svg': 'image/svg+xml',
-  '.json': 'application/json',
-  '.map': 'application/json',
-};
+import { kPageTypes } from '../../device/production_pages';
 
 /** Serves files under `root` at `prefix`; false when the path is not one of them. */
 async function serveFile(root: string, rel: string, response: ServerResponse): Promise<boolean> {
@@ -21,7 +10,7 @@ async function serveFile(root: string, rel: string, response: ServerResponse): P
   if (file !== root && !file.startsWith(`${root}${path.sep}`)) return false;
   const info = await stat(file).catch(() => null);
   if (!info?.isFile()) return false;
-  const type = kTypes[path.extname(file)] ?? 'application/octet-stream';
+  const type = kPageTypes[path.extname(file)] ?? 'application/octet-stream';
   response.writeHead(200, { 'content-type': type, 'cache-control': 'no-cache' }).end(await readFile(file));
   return true;
 }

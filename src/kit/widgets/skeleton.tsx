@@ -1,5 +1,7 @@
 import { createContext, useContext, useEffect, useRef, type ReactNode } from 'react';
 import { v } from '../theme/theme';
+import { t } from '../../core/messages/messages';
+import { inlineSign, useReadingDirection } from './text_direction';
 import { useReducedMotion } from './theme_scope';
 
 const InSkeleton = createContext(false);
@@ -28,11 +30,12 @@ export function Bone(props: {
 }
 
 /**
- * Paints its bones through a bright band that sweeps from off the left edge to off the right edge
- * every 1400 ms; still with reduced motion. Screen readers hear one "Loading".
+ * Paints its bones through a bright band that sweeps the reading way, from off the line's start to
+ * off its end, every 1400 ms; still with reduced motion. Screen readers hear one "Loading".
  */
 export function Skeleton(props: { readonly children: ReactNode }): ReactNode {
   const reduced = useReducedMotion();
+  const direction = useReadingDirection();
   const ref = useRef<HTMLDivElement>(null);
 
   // The band is laid out in the skeleton's own box: each bone shows the part of it above itself.
@@ -56,15 +59,22 @@ export function Skeleton(props: { readonly children: ReactNode }): ReactNode {
   useEffect(() => {
     const el = ref.current;
     if (!el || reduced) return;
-    const sweep = el.animate([{ '--orv-skeleton-shift': '-1' }, { '--orv-skeleton-shift': '1' }], {
-      duration: kSkeletonSweepMs,
-      iterations: Infinity,
-    });
+    const sign = inlineSign(direction);
+    const sweep = el.animate(
+      [{ '--orv-skeleton-shift': `${-sign}` }, { '--orv-skeleton-shift': `${sign}` }],
+      { duration: kSkeletonSweepMs, iterations: Infinity },
+    );
     return () => sweep.cancel();
-  }, [reduced]);
+  }, [reduced, direction]);
 
   return (
-    <div ref={ref} className="orv-skeleton" role="status" aria-label="Loading" data-testid="skeleton">
+    <div
+      ref={ref}
+      className="orv-skeleton"
+      role="status"
+      aria-label={t('kit.loading')}
+      data-testid="skeleton"
+    >
       <InSkeleton.Provider value={true}>{props.children}</InSkeleton.Provider>
     </div>
   );

@@ -12,6 +12,7 @@ export const screenMessages = messages({
     'kit.back': 'Back',
     'kit.share': 'Share',
     'kit.checkingForUpdates': 'Checking for updates',
+    'kit.loading': 'Loading',
 
     'discover.settings': 'Settings',
     'discover.featured': 'Featured',
@@ -163,6 +164,7 @@ export const screenMessages = messages({
     'kit.back': 'Zurück',
     'kit.share': 'Teilen',
     'kit.checkingForUpdates': 'Suche nach Updates',
+    'kit.loading': 'Wird geladen',
 
     'discover.settings': 'Einstellungen',
     'discover.featured': 'Empfohlen',
@@ -319,6 +321,7 @@ export const screenMessages = messages({
     'kit.back': 'رجوع',
     'kit.share': 'مشاركة',
     'kit.checkingForUpdates': 'جارٍ البحث عن تحديثات',
+    'kit.loading': 'جارٍ التحميل',
 
     'discover.settings': 'الإعدادات',
     'discover.featured': 'مميّزة',
