@@ -58,6 +58,11 @@ function heroOnTop(name: string): HTMLElement | null {
 
 type FlightKind = 'push' | 'pop' | 'fade';
 
+/** True while a change of page runs as a flight. */
+export function flightRunning(): boolean {
+  return typeof document !== 'undefined' && document.documentElement.dataset.flight !== undefined;
+}
+
 /**
  * Runs a change of page as a view transition in which the hero view flies from its box on the
  * page shown now to its box on the page shown next. Without the engine's support, with reduced

@@ -15,6 +15,7 @@ import type { SystemPort } from '../platform/system';
 import { NavigatorStack, StackChange, isOverlayRoute, routePath } from './navigator_stack';
 import type { Route, StackEntry } from './navigator_stack';
 import { afterNextFrame } from './after_frame';
+import { flightRunning } from './hero_flight';
 import { useObservable } from './use_observable';
 
 export interface NavOptions {
@@ -133,21 +134,35 @@ function pageAnimate(el: HTMLElement | null, from: string, to: string, done?: ()
 }
 
 /**
- * `hidden`, but turning true only once the frame after the change has been drawn: making a page
- * inert restyles all of it, and a page going under should not hold back the one coming up. It
- * turns false at once, so a page coming back takes input in its first frame.
+ * `hidden`, but turning true only once the frame after the change has been drawn and no flight
+ * runs: making a page inert restyles all of it, and a page going under should not hold back the
+ * one coming up nor stall its entrance. It turns false at once, so a page coming back takes input
+ * in its first frame.
  */
 function useInertAfterDraw(hidden: boolean): boolean {
   const [inert, setInert] = useState(hidden);
   if (!hidden && inert) setInert(false);
-  useEffect(() => (hidden ? afterNextFrame(() => setInert(true)) : undefined), [hidden]);
+  useEffect(() => {
+    if (!hidden) return undefined;
+    let cancel = (): void => undefined;
+    const next = (): void => {
+      cancel = afterNextFrame(() => {
+        if (flightRunning()) next();
+        else setInert(true);
+      });
+    };
+    next();
+    return () => cancel();
+  }, [hidden]);
   return inert;
 }
 
 /**
- * Where the keyboard lands on a page that comes up: its main heading, else its first control. A
- * page's body may come a render or a fetched chunk after the page itself, so until the page has
- * something to focus, each change of its content is looked at once it is drawn (for 5 s at most).
+ * Where the keyboard lands on a page that comes up: its main heading, else its first control. The
+ * focus moves once the page is drawn: focusing computes the styles of the whole document, which in
+ * the page's first task would hold its first frame back. A page's body may come a render or a
+ * fetched chunk after the page itself, so until the page has something to focus, each change of its
+ * content is looked at once it is drawn (for 5 s at most).
  */
 function focusPageStart(page: HTMLElement): void {
   const start = document.activeElement;
@@ -160,7 +175,9 @@ function focusPageStart(page: HTMLElement): void {
   };
   const heading = page.querySelector<HTMLElement>('h1');
   if (heading) {
-    focus(heading);
+    afterNextFrame(() => {
+      if (!movedOn() && heading.isConnected) focus(heading);
+    });
     return;
   }
   const attempt = (): void => {

@@ -4,7 +4,7 @@ import type { AppListing, Catalog } from '../../catalog/models';
 import { EmptyArt, EmptyState } from '../../kit/widgets/empty_state';
 import { Entrance } from '../../kit/widgets/entrance';
 import { afterNextFrame } from '../../app/after_frame';
-import { popWithFlight, pushWithFlight } from '../../app/hero_flight';
+import { flightRunning, popWithFlight, pushWithFlight } from '../../app/hero_flight';
 import { useNavigator } from '../../app/navigator';
 import { RouteName } from '../../app/navigator_stack';
 import { useStoreScope } from '../../app/scope';
@@ -34,6 +34,9 @@ import { WhatsNew } from './whats_new';
 const kScrolledOffset = 170;
 
 const kDefaultDeveloper = 'Tolvane Technologies';
+
+/** About, what is new, highlights, data safety, permissions, app info, version history. */
+const kSectionsBelowFold = 7;
 
 /** The "More" menu of an installed app. */
 function menuItems(services: StoreServices, listing: AppListing, installed: boolean): DetailMenuItem[] {
@@ -87,26 +90,38 @@ function MissingApp(): ReactNode {
 }
 
 /**
+ * How many of the page's `total` sections below the fold to show: none in the page's first frame
+ * and while the flight into it runs, then one more each frame, so that no one task builds and lays
+ * out the whole page while it comes in.
+ */
+function useSectionsShown(total: number): number {
+  const [shown, setShown] = useState(0);
+  useEffect(() => {
+    if (shown >= total) return undefined;
+    let cancel = (): void => undefined;
+    const next = (): void => {
+      cancel = afterNextFrame(() => {
+        if (flightRunning()) next();
+        else setShown((n) => Math.min(total, n + 1));
+      });
+    };
+    next();
+    return () => cancel();
+  }, [shown, total]);
+  return shown;
+}
+
+/**
  * One app of the catalog: who made it, its facts, the action with its status line, screenshots,
  * description, what is new, highlights, data safety, permissions, app info and version history.
  * The listing is looked up on every rebuild, so a refresh updates the page.
  */
-/**
- * False for the page's first frame, then true: what lies below the fold is built after the page
- * (and the hero flying into it) is on screen.
- */
-function useAfterFirstFrame(): boolean {
-  const [after, setAfter] = useState(false);
-  useEffect(() => (after ? undefined : afterNextFrame(() => setAfter(true))), [after]);
-  return after;
-}
-
 export function AppDetailPage(props: { readonly appId: string; readonly heroPrefix?: string }): ReactNode {
   const services = useStoreScope();
   const controller = useObservable(services.controller);
   const navigator = useNavigator();
   const [scrolled, setScrolled] = useState(false);
-  const rest = useAfterFirstFrame();
+  const shown = useSectionsShown(kSectionsBelowFold);
   const onScroll = useCallback((e: UIEvent<HTMLDivElement>) => {
     if (e.target !== e.currentTarget) return;
     setScrolled(e.currentTarget.scrollTop > kScrolledOffset);
@@ -153,25 +168,24 @@ export function AppDetailPage(props: { readonly appId: string; readonly heroPref
             <ScreenshotStrip listing={listing} onOpen={openShot} />
           </Entrance>
         ) : null}
-        {rest ? (
-          <>
-            <AboutSection key={listing.id} listing={listing} />
-            <WhatsNew listing={listing} />
-            {listing.highlights.length > 0 ? <HighlightsSection listing={listing} /> : null}
-            <DataSafetySection safety={listing.dataSafety} />
-            <PermissionsSection listing={listing} />
-            <AppInfoSection
-              rows={appInfoRows(
-                listing,
-                state,
-                apk,
-                catalog.categoryName(listing.category),
-                services.selfInfo.packageName,
-              )}
-            />
-            <VersionHistory listing={listing} />
-          </>
-        ) : null}
+        {[
+          <AboutSection key={`about-${listing.id}`} listing={listing} />,
+          <WhatsNew key="new" listing={listing} />,
+          listing.highlights.length > 0 ? <HighlightsSection key="highlights" listing={listing} /> : null,
+          <DataSafetySection key="safety" safety={listing.dataSafety} />,
+          <PermissionsSection key="permissions" listing={listing} />,
+          <AppInfoSection
+            key="info"
+            rows={appInfoRows(
+              listing,
+              state,
+              apk,
+              catalog.categoryName(listing.category),
+              services.selfInfo.packageName,
+            )}
+          />,
+          <VersionHistory key="history" listing={listing} />,
+        ].slice(0, shown)}
         <div style={{ height: 'calc(env(safe-area-inset-bottom, 0px) + 32px)' }} />
       </ScrollerBody>
       <DetailTopBar
