@@ -47,11 +47,15 @@ test('after a new catalog generation the caption counts the updates and "Update 
   await expect(updates.getByRole('button', { name: 'Update all' })).toBeDisabled();
   device.link.slow = false;
 
-  for (const name of ['Quillpad', 'Cadence']) {
-    const confirm = page.getByRole('dialog', { name });
+  // The two downloads run side by side: whichever finishes first asks first.
+  const waiting = new Set(['Quillpad', 'Cadence']);
+  while (waiting.size > 0) {
+    const confirm = page.getByRole('dialog', { name: new RegExp(`^(${[...waiting].join('|')})$`) });
     await expect(confirm).toContainText('Do you want to update this app?', { timeout: 60_000 });
+    const name = (await confirm.getAttribute('aria-label')) ?? '';
     await confirm.getByRole('button', { name: 'Update' }).click();
     await expect(phone.toast()).toContainText(`${name} updated`, { timeout: 20_000 });
+    waiting.delete(name);
   }
   await expect(updates.locator('[data-section="Installed"] .tolvane-app-row[data-marked]')).toHaveCount(2);
   // The store's own update waits for its confirmation, last.
