@@ -1,5 +1,6 @@
 import {
   createContext,
+  startTransition,
   useCallback,
   useContext,
   useEffect,
@@ -13,7 +14,13 @@ import {
   type ReactNode,
   type UIEvent,
 } from 'react';
-import { defaultRangeExtractor, useVirtualizer, type Range, type Virtualizer } from '@tanstack/react-virtual';
+import {
+  defaultRangeExtractor,
+  observeElementOffset,
+  useVirtualizer,
+  type Range,
+  type Virtualizer,
+} from '@tanstack/react-virtual';
 import { holdDecodes } from '../../kit/widgets/decoded_images';
 import { EntranceCueContext, type EntranceCue } from '../../kit/widgets/entrance';
 
@@ -49,11 +56,25 @@ const kItemStyle: CSSProperties = {
   contain: 'layout style',
 };
 /** Pixels a millisecond above which the list is flung rather than read. */
-const kFlingSpeed = 1.5;
+const kFlingSpeed = 1;
 const kFlingHoldMs = 120;
 const kPlayed: EntranceCue = { played: true, index: 0 };
 const kFocusable =
   'a[href], button:not([disabled]), input:not([disabled]), select, textarea, [tabindex]:not([tabindex="-1"])';
+
+/**
+ * The scroller's offset as it scrolls, with the render it asks for made a transition: the rows
+ * coming in render in slices between frames, so input and the frames that answer it never wait
+ * for a whole batch of rows. Rows already drawn are moved at once, outside React.
+ */
+export function observeOffsetGently<T extends Element>(
+  instance: Virtualizer<T, HTMLDivElement, string>,
+  cb: (offset: number, isScrolling: boolean) => void,
+): (() => void) | undefined {
+  return observeElementOffset(instance, (offset, isScrolling) =>
+    startTransition(() => cb(offset, isScrolling)),
+  );
+}
 
 /** The nearest scrolling ancestor, for a list placed where no page gives its scroller. */
 function scrollingAncestor(el: HTMLElement): HTMLElement {
@@ -147,6 +168,7 @@ export function WindowedList<T>(props: WindowedListProps<T>): ReactNode {
     // The first window is drawn in the first frame: the scroller's size and offset are known now.
     initialRect,
     initialOffset: () => scroller?.scrollTop ?? 0,
+    observeElementOffset: observeOffsetGently,
     scrollMargin: margin,
     overscan: props.overscan ?? kOverscan,
     rangeExtractor: useMemo(() => rangeWith(focused), [focused]),
