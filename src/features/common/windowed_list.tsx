@@ -67,7 +67,7 @@ const kFocusable =
  * coming in render in slices between frames, so input and the frames that answer it never wait
  * for a whole batch of rows. Rows already drawn are moved at once, outside React.
  */
-export function observeOffsetGently<T extends Element>(
+function observeOffsetGently<T extends Element>(
   instance: Virtualizer<T, HTMLDivElement, string>,
   cb: (offset: number, isScrolling: boolean) => void,
 ): (() => void) | undefined {
