@@ -13,7 +13,13 @@ import {
   type ReactNode,
   type UIEvent,
 } from 'react';
-import { defaultRangeExtractor, useVirtualizer, type Range, type Virtualizer } from '@tanstack/react-virtual';
+import {
+  defaultRangeExtractor,
+  useVirtualizer,
+  type Range,
+  type Rect,
+  type Virtualizer,
+} from '@tanstack/react-virtual';
 import { holdDecodes } from '../../kit/widgets/decoded_images';
 import { EntranceCueContext, type EntranceCue } from '../../kit/widgets/entrance';
 
@@ -67,6 +73,24 @@ function scrollingAncestor(el: HTMLElement): HTMLElement {
 /** The list's top within the scroller's content: what lies above it in the same scroller. */
 function offsetIn(list: HTMLElement, scroller: HTMLElement): number {
   return list.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
+}
+
+/**
+ * Reports the scroller's size: `initial` (read before the list's rows were written) at once, then
+ * each size the resize observer sees, read once the frame's layout is done.
+ */
+function observeRect(
+  scroller: HTMLElement | null,
+  initial: Rect | undefined,
+  report: (rect: Rect) => void,
+): (() => void) | undefined {
+  if (!scroller) return undefined;
+  const read = (): Rect => ({ width: scroller.clientWidth, height: scroller.clientHeight });
+  report(initial ?? read());
+  if (typeof ResizeObserver === 'undefined') return undefined;
+  const observer = new ResizeObserver(() => report(read()));
+  observer.observe(scroller);
+  return () => observer.disconnect();
 }
 
 /** A row's size as the resize observer saw it; without an observation, the size known so far. */
@@ -147,6 +171,9 @@ export function WindowedList<T>(props: WindowedListProps<T>): ReactNode {
     // The first window is drawn in the first frame: the scroller's size and offset are known now.
     initialRect,
     initialOffset: () => scroller?.scrollTop ?? 0,
+    // The scroller's size at mount is the one read above: reading it again as the list mounts would
+    // lay out the rows just written.
+    observeElementRect: (instance, report) => observeRect(instance.scrollElement, initialRect, report),
     scrollMargin: margin,
     overscan: props.overscan ?? kOverscan,
     rangeExtractor: useMemo(() => rangeWith(focused), [focused]),
