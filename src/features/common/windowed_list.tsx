@@ -43,6 +43,8 @@ export interface WindowedListProps<T> {
   /** Rows rendered beyond each edge of the viewport. */
   readonly overscan?: number;
   readonly testId?: string;
+  /** The rows' entrance round: when it changes, every row shown enters again. */
+  readonly entranceRound?: string;
 }
 
 const kOverscan = 4;
@@ -249,11 +251,18 @@ export function WindowedList<T>(props: WindowedListProps<T>): ReactNode {
   useEffect(() => {
     lastDrawn.current = { offset, at: now };
   });
+  const round = props.entranceRound;
+  const shownRound = useRef(round);
+  const newRound = shownRound.current !== round;
   for (const row of virtualItems) {
-    const played = flung || shown.current.has(row.key);
-    cues.set(row.key, played ? kPlayed : { played: false, index: fresh++ });
+    const played = flung || (!newRound && shown.current.has(row.key));
+    cues.set(row.key, played ? kPlayed : { played: false, index: fresh++, round });
   }
   useEffect(() => {
+    if (shownRound.current !== round) {
+      shownRound.current = round;
+      shown.current.clear();
+    }
     for (const row of virtualItems) shown.current.add(row.key);
   });
   useEffect(() => {
