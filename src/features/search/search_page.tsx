@@ -170,7 +170,6 @@ function Results(props: {
 }): ReactNode {
   const { catalog, query } = props;
   const apps = useMemo(() => searchApps(catalog, query), [catalog, query]);
-  const keyOf = useCallback((app: AppListing) => `r-${query}-${app.id}`, [query]);
   // A query's first frame draws only the rows on screen; the rows beyond come in the task after it.
   const [widened, setWidened] = useState<string | null>(null);
   useEffect(() => {
@@ -214,10 +213,10 @@ function Results(props: {
       <Rows
         apps={apps}
         controller={props.controller}
-        keyOf={keyOf}
+        keyOf={resultKeyOf}
         label={t('search.results')}
         query={highlightWord(query)}
-        entrance
+        entranceRound={query}
         overscan={widened === query ? undefined : 0}
       />
     </>
@@ -225,6 +224,8 @@ function Results(props: {
 }
 
 const browseKeyOf = (app: AppListing): string => `browse-${app.id}`;
+// A row stays while its app is among the results, and enters again with each new query.
+const resultKeyOf = (app: AppListing): string => `r-${app.id}`;
 
 function Rows(props: {
   readonly apps: readonly AppListing[];
@@ -232,11 +233,13 @@ function Rows(props: {
   readonly keyOf: (app: AppListing) => string;
   readonly label: string;
   readonly query?: string;
-  readonly entrance?: boolean;
+  /** Rows enter, again with each new round. */
+  readonly entranceRound?: string;
   readonly overscan?: number | undefined;
 }): ReactNode {
   const navigator = useNavigator();
-  const { controller, query, entrance } = props;
+  const { controller, query } = props;
+  const entrance = props.entranceRound !== undefined;
   // The rows are drawn again only when what they show changes: the store's state, or the highlight.
   const { version } = controller;
   const render = useCallback(
@@ -256,7 +259,7 @@ function Rows(props: {
           }
         />
       );
-      return entrance === true ? (
+      return entrance ? (
         <Entrance index={i} offset={0}>
           {row}
         </Entrance>
@@ -276,6 +279,7 @@ function Rows(props: {
       estimateSize={rowHeight}
       render={render}
       overscan={props.overscan}
+      entranceRound={props.entranceRound}
     />
   );
 }
