@@ -134,6 +134,34 @@ describe('CatalogRepository.refresh', () => {
     expect(server.hits.find((h) => h.path === kSigPath)?.headers['cache-control']).toBe('no-cache');
   });
 
+  it('gives the catalog it parsed last for the same bytes, checked again; other bytes are parsed anew', async () => {
+    await writeTrust('2024-05-01T12:00:00.000Z');
+    await files.writeAtomic(
+      files.catalogPairFile(),
+      new TextEncoder().encode(
+        `tolvane-catalog-pair 1 ${kSig.length}\n${kSig}${new TextDecoder().decode(kCatalog)}`,
+      ),
+    );
+    const cached = await repo.loadCached();
+    expect(cached).not.toBeNull();
+    expect((await repo.refresh()).catalog).toBe(cached);
+    expect(host.callsOf('verifyCatalog')).toHaveLength(2);
+    // The same bytes under a signature that fails give nothing.
+    verdicts(false);
+    expect((await repo.refresh()).error?.kind).toBe('unverified');
+    // The same bytes, now older than the newest accepted, are refused however they were parsed before.
+    verdicts(true);
+    await writeTrust('2024-05-01T12:00:00.001Z');
+    expect((await repo.refresh()).error?.kind).toBe('rollback');
+    const newer = catalogAt('2024-05-02T12:00:00Z');
+    serve(send(newer), send(kSig));
+    repo = makeRepo();
+    const first = (await repo.refresh()).catalog;
+    const again = (await repo.refresh()).catalog;
+    expect(first?.generatedAt.toISOString()).toBe('2024-05-02T12:00:00.000Z');
+    expect(again).toBe(first);
+  });
+
   it('fetches again after 1500 ms when the first signature fails, and keeps the second pair', async () => {
     repo = makeRepo(1500);
     const second = catalogAt('2024-05-02T12:00:00Z');

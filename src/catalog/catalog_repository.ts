@@ -140,6 +140,12 @@ function asciiTrimmed(bytes: Uint8Array): string {
   return text.trim();
 }
 
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
 /** What a catalog repository is built from, by name. */
 export interface CatalogRepositoryOptions {
   readonly http: StoreHttp;
@@ -172,6 +178,8 @@ export class CatalogRepository {
   private readonly timers: Timers;
   private readonly generatedAtFloor: Date | null;
   private readonly pause: () => Promise<void>;
+  /** The last catalog this repository parsed from verified bytes, with those bytes. */
+  private lastParsed: { readonly bytes: Uint8Array; readonly catalog: Catalog } | null = null;
 
   constructor(options: CatalogRepositoryOptions) {
     this.http = options.http;
@@ -213,7 +221,8 @@ export class CatalogRepository {
 
     let catalog: Catalog;
     try {
-      catalog = await parseCatalogInSlices(pair.catalog, this.pause);
+      catalog = await this._parse(pair.catalog);
+      this._remember(pair.catalog, catalog);
     } catch (e) {
       if (e instanceof UnknownSchemaException) {
         return refused(
@@ -296,7 +305,7 @@ export class CatalogRepository {
         (verified) => ({ verified }),
         (error: unknown) => ({ error }),
       );
-      const parsed = await parseCatalogInSlices(pair.catalog, this.pause).then(
+      const parsed = await this._parse(pair.catalog).then(
         (catalog) => ({ catalog }),
         (error: unknown) => ({ error }),
       );
@@ -305,6 +314,7 @@ export class CatalogRepository {
       if (!verified.verified) throw new Error('signature does not verify');
       if ('error' in parsed) throw parsed.error;
       const catalog = parsed.catalog;
+      this._remember(pair.catalog, catalog);
       const cert = catalog.store.signingCertSha256;
       if (!this.storeCerts.includes(cert))
         throw new Error(`store.signingCertSha256 ${cert} is not this store’s`);
@@ -316,6 +326,21 @@ export class CatalogRepository {
       debugLog(`cached catalog unusable: ${String(e)}`);
       return null;
     }
+  }
+
+  /**
+   * The catalog of these bytes: the one parsed last when they are the same bytes (a check that found
+   * the catalog unchanged gives the very object shown), else a new parse. Bytes are remembered only
+   * once their signature verified.
+   */
+  private async _parse(bytes: Uint8Array): Promise<Catalog> {
+    const last = this.lastParsed;
+    if (last !== null && sameBytes(last.bytes, bytes)) return last.catalog;
+    return parseCatalogInSlices(bytes, this.pause);
+  }
+
+  private _remember(bytes: Uint8Array, catalog: Catalog): void {
+    this.lastParsed = { bytes, catalog };
   }
 
   /** The cached pair, from catalog.pair or else the older two files; null when there is none. */
