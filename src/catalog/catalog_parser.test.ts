@@ -755,8 +755,8 @@ describe('parseCatalogInSlices', () => {
     const whole = outcomeOf(() => parseCatalog(bytes));
     expect(sliced).toEqual(whole);
     if (whole instanceof Object && 'apps' in whole) {
-      // Decoding, the JSON, then every app entry in a slice of its own.
-      expect(pauses).toBeGreaterThanOrEqual(2 + (base as { apps: unknown[] }).apps.length);
+      // Decoding, the JSON, then every app entry in a slice of its own, after whatever ran before.
+      expect(pauses).toBeGreaterThanOrEqual(3 + (base as { apps: unknown[] }).apps.length);
     }
   });
 });

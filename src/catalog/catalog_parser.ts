@@ -302,6 +302,8 @@ export async function parseCatalogInSlices(
   pause: () => Promise<void>,
   sliceMs = kSliceMs,
 ): Promise<Catalog> {
+  // Whatever came before (the send of these bytes to the host) finishes in a task of its own.
+  await pause();
   const text = decodedText(bytes);
   await pause();
   const value = jsonOf(text);
