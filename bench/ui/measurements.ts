@@ -412,8 +412,8 @@ export async function paintMarks(page: Page): Promise<number[]> {
 /**
  * The pushed page covers at least half the screen and a tap on its title reaches it: the user sees
  * the page. During a view transition the page's snapshot slides; its place is its transform. The
- * page comes in from the end of the reading direction: from the right, or from the left in right
- * to left; `ahead` is how far it still is from its place, that way.
+ * page comes in from the end of the reading direction (from the left in right to left): what it
+ * lacks of the screen is how far it is from its place, on either side.
  */
 const kPageVisible = `() => {
   const pages = document.querySelectorAll('.tolvane-nav-page:not([data-route="/"])');
@@ -422,14 +422,13 @@ const kPageVisible = `() => {
   if (!top || !title) return false;
   const flight = window.__probe.flight;
   if (flight === 'pending') return false;
-  const sign = getComputedStyle(top).direction === 'rtl' ? -1 : 1;
-  let ahead = sign * top.getBoundingClientRect().left;
+  let off = Math.abs(top.getBoundingClientRect().left);
   if (flight === 'running') {
     const t = getComputedStyle(document.documentElement, '::view-transition-new(root)').transform;
-    if (t && t !== 'none') ahead = Math.max(ahead, sign * new DOMMatrix(t).m41);
-    return ahead <= innerWidth / 2;
+    if (t && t !== 'none') off = Math.max(off, Math.abs(new DOMMatrix(t).m41));
+    return off <= innerWidth / 2;
   }
-  return ahead <= innerWidth / 2 && window.__probeTools.reachable(title);
+  return off <= innerWidth / 2 && window.__probeTools.reachable(title);
 }`;
 
 /** The page is in its place, nothing of its entrance runs, and its icon is drawn. */
