@@ -131,6 +131,23 @@ test('Discover passes the accessibility checks in both palettes and every contro
   await expect(phone.app.getByRole('button', { name: 'Visit Tolvane Technologies' })).toBeVisible();
 });
 
+test('an app row shrinks a little while pressed and comes back when let go', async ({ phone }) => {
+  await phone.home();
+  await phone.answerNotificationQuestion(false);
+  const row = phone.allApps().getByRole('button', { name: /^Daybook, / });
+  await expect(row).toHaveCSS('transform', 'none');
+  const box = await row.boundingBox();
+  if (!box) throw new Error('the row is not on screen');
+  await phone.page.mouse.move(box.x + 40, box.y + box.height / 2);
+  await phone.page.mouse.down();
+  await expect(row).toHaveCSS('transform', /^matrix\(0\.99, 0, 0, 0\.99/);
+  // Off the row before letting go: no tap, and the row is its own size again.
+  await phone.page.mouse.move(box.x + 40, box.y - 200);
+  await phone.page.mouse.up();
+  await expect(row).toHaveCSS('transform', 'none');
+  await expect(phone.app.getByTestId('app-detail')).toHaveCount(0);
+});
+
 test('an app row’s icon flies into the app page and back', async ({ phone }) => {
   await phone.home();
   await phone.answerNotificationQuestion(false);
