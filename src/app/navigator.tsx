@@ -191,22 +191,8 @@ function focusPageStart(page: HTMLElement): void {
     next();
     return;
   }
-  let stopped = false;
-  // One look again once the frame is drawn, while a flight into the page runs.
-  let retry = false;
   const attempt = (): void => {
-    if (stopped) return;
     if (movedOn()) return stop();
-    if (flightRunning()) {
-      if (!retry) {
-        retry = true;
-        afterNextFrame(() => {
-          retry = false;
-          attempt();
-        });
-      }
-      return;
-    }
     const target = page.querySelector<HTMLElement>('h1') ?? page.querySelector<HTMLElement>(kFocusable);
     if (target) {
       focus(target);
@@ -224,7 +210,6 @@ function focusPageStart(page: HTMLElement): void {
   });
   const timer = setTimeout(() => stop(), 5000);
   const stop = (): void => {
-    stopped = true;
     observer.disconnect();
     clearTimeout(timer);
   };
