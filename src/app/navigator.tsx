@@ -165,7 +165,7 @@ function useInertAfterDraw(hidden: boolean): boolean {
 
 /**
  * Where the keyboard lands on a page that comes up: its main heading, else its first control. The
- * focus moves once the page is drawn and any flight into it has ended: focusing computes the styles of the whole document, which in
+ * focus moves once the page is drawn: focusing computes the styles of the whole document, which in
  * the page's first task would hold its first frame back. A page's body may come a render or a
  * fetched chunk after the page itself, so until the page has something to focus, each change of its
  * content is looked at once it is drawn (for 5 s at most).
@@ -181,14 +181,9 @@ function focusPageStart(page: HTMLElement): void {
   };
   const heading = page.querySelector<HTMLElement>('h1');
   if (heading) {
-    // Not while the flight into the page runs: it would hold back the flight's first frames.
-    const next = (): void => {
-      afterNextFrame(() => {
-        if (flightRunning()) next();
-        else if (!movedOn() && heading.isConnected) focus(heading);
-      });
-    };
-    next();
+    afterNextFrame(() => {
+      if (!movedOn() && heading.isConnected) focus(heading);
+    });
     return;
   }
   const attempt = (): void => {
