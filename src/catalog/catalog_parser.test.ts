@@ -13,6 +13,7 @@ import {
   CatalogFormatException,
   parseAppListing,
   parseCatalog,
+  parseCatalogInSlices,
   parseCatalogJson,
   UnknownSchemaException,
 } from './catalog_parser';
@@ -720,6 +721,42 @@ describe('parseCatalog, bytes', () => {
       expect(e).toBeInstanceOf(CatalogFormatException);
       expect((e as CatalogFormatException).path).toBe('$');
       expect((e as CatalogFormatException).reason).toMatch(/^not JSON: .+/);
+    }
+  });
+});
+
+describe('parseCatalogInSlices', () => {
+  const outcomeOf = (run: () => unknown): unknown => {
+    try {
+      return run();
+    } catch (e) {
+      return { thrown: String(e), kind: (e as object).constructor.name };
+    }
+  };
+  const encode = (text: string): Uint8Array => new TextEncoder().encode(text);
+
+  it.each([
+    { name: 'a valid catalog', bytes: catalogBytes(base) },
+    { name: 'a catalog with invalid apps', bytes: catalogBytes(withValue(base, '$.apps[1].id', 'X')) },
+    { name: 'a frame fault', bytes: catalogBytes(without(base, '$.store')) },
+    { name: 'an unknown schema', bytes: catalogBytes(withValue(base, '$.schemaVersion', 2)) },
+    { name: 'invalid UTF-8', bytes: Uint8Array.of(0x7b, 0xc3, 0x28, 0x7d) },
+    { name: 'truncated JSON', bytes: encode('{"schemaVersion": 1,') },
+    { name: 'too many bytes', bytes: new Uint8Array(2_097_153) },
+  ])('gives what parseCatalog gives for $name, pausing between slices', async ({ bytes }) => {
+    let pauses = 0;
+    const pause = async (): Promise<void> => {
+      pauses++;
+    };
+    const sliced = await parseCatalogInSlices(bytes, pause, 0).then(
+      (catalog) => catalog,
+      (e: unknown) => ({ thrown: String(e), kind: (e as object).constructor.name }),
+    );
+    const whole = outcomeOf(() => parseCatalog(bytes));
+    expect(sliced).toEqual(whole);
+    if (whole instanceof Object && 'apps' in whole) {
+      // Decoding, the JSON, then every app entry in a slice of its own, after whatever ran before.
+      expect(pauses).toBeGreaterThanOrEqual(3 + (base as { apps: unknown[] }).apps.length);
     }
   });
 });

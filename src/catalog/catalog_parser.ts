@@ -289,18 +289,71 @@ const kStrictUtf8 = new TextDecoder('utf-8', { fatal: true });
 
 /** Parses catalog.json: at most 2 MiB of strict UTF-8 holding one JSON document. */
 export function parseCatalog(bytes: Uint8Array): Catalog {
-  if (bytes.length > kMaxCatalogBytes) throw new CatalogFormatException('$', 'larger than 2 MB');
-  let value: unknown;
-  try {
-    value = JSON.parse(kStrictUtf8.decode(bytes));
-  } catch (e) {
-    throw new CatalogFormatException('$', `not JSON: ${e instanceof Error ? e.message : String(e)}`);
-  }
-  return parseCatalogJson(value);
+  return parseCatalogJson(jsonOf(decodedText(bytes)));
 }
+
+/**
+ * `parseCatalog` in slices: the decoding, the JSON and runs of apps each in a task of their own,
+ * `pause` awaited between them, so that a large catalog never holds the event loop for long. Gives
+ * the same catalog or the same exception.
+ */
+export async function parseCatalogInSlices(
+  bytes: Uint8Array,
+  pause: () => Promise<void>,
+  sliceMs = kSliceMs,
+): Promise<Catalog> {
+  // Whatever came before (the send of these bytes to the host) finishes in a task of its own.
+  await pause();
+  const text = decodedText(bytes);
+  await pause();
+  const value = jsonOf(text);
+  await pause();
+  const steps = catalogSteps(value);
+  let sliceStart = performance.now();
+  for (;;) {
+    const step = steps.next();
+    if (step.done) return step.value;
+    if (performance.now() - sliceStart >= sliceMs) {
+      await pause();
+      sliceStart = performance.now();
+    }
+  }
+}
+
+/** How long one slice of `parseCatalogInSlices` may run before it lets other work in. */
+const kSliceMs = 8;
+
+function decodedText(bytes: Uint8Array): string {
+  if (bytes.length > kMaxCatalogBytes) throw new CatalogFormatException('$', 'larger than 2 MB');
+  try {
+    return kStrictUtf8.decode(bytes);
+  } catch (e) {
+    throw notJson(e);
+  }
+}
+
+function jsonOf(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch (e) {
+    throw notJson(e);
+  }
+}
+
+const notJson = (e: unknown): CatalogFormatException =>
+  new CatalogFormatException('$', `not JSON: ${e instanceof Error ? e.message : String(e)}`);
 
 /** Parses an already decoded catalog document. */
 export function parseCatalogJson(value: unknown): Catalog {
+  const steps = catalogSteps(value);
+  for (;;) {
+    const step = steps.next();
+    if (step.done) return step.value;
+  }
+}
+
+/** The parse of a decoded document, pausing (a `yield`) after each app entry. */
+function* catalogSteps(value: unknown): Generator<void, Catalog, void> {
   const root = _Obj.of(value, '$');
   const schemaVersion = root.raw('schemaVersion');
   if (schemaVersion !== 1) throw new UnknownSchemaException(schemaVersion ?? null);
@@ -319,6 +372,7 @@ export function parseCatalogJson(value: unknown): Catalog {
   const apps: AppListing[] = [];
   const seen = new Set<string>();
   for (const item of root.list('apps')) {
+    yield;
     let app: AppListing;
     try {
       app = appListing(item.obj());

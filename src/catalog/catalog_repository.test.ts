@@ -134,6 +134,34 @@ describe('CatalogRepository.refresh', () => {
     expect(server.hits.find((h) => h.path === kSigPath)?.headers['cache-control']).toBe('no-cache');
   });
 
+  it('gives the catalog it parsed last for the same bytes, checked again; other bytes are parsed anew', async () => {
+    await writeTrust('2024-05-01T12:00:00.000Z');
+    await files.writeAtomic(
+      files.catalogPairFile(),
+      new TextEncoder().encode(
+        `tolvane-catalog-pair 1 ${kSig.length}\n${kSig}${new TextDecoder().decode(kCatalog)}`,
+      ),
+    );
+    const cached = await repo.loadCached();
+    expect(cached).not.toBeNull();
+    expect((await repo.refresh()).catalog).toBe(cached);
+    expect(host.callsOf('verifyCatalog')).toHaveLength(2);
+    // The same bytes under a signature that fails give nothing.
+    verdicts(false);
+    expect((await repo.refresh()).error?.kind).toBe('unverified');
+    // The same bytes, now older than the newest accepted, are refused however they were parsed before.
+    verdicts(true);
+    await writeTrust('2024-05-01T12:00:00.001Z');
+    expect((await repo.refresh()).error?.kind).toBe('rollback');
+    const newer = catalogAt('2024-05-02T12:00:00Z');
+    serve(send(newer), send(kSig));
+    repo = makeRepo();
+    const first = (await repo.refresh()).catalog;
+    const again = (await repo.refresh()).catalog;
+    expect(first?.generatedAt.toISOString()).toBe('2024-05-02T12:00:00.000Z');
+    expect(again).toBe(first);
+  });
+
   it('fetches again after 1500 ms when the first signature fails, and keeps the second pair', async () => {
     repo = makeRepo(1500);
     const second = catalogAt('2024-05-02T12:00:00Z');
@@ -651,6 +679,12 @@ describe('CatalogRepository.loadCached', () => {
       verifies: true,
       line: /CatalogFormatException\(\$: not JSON: /,
     },
+    {
+      name: 'a corrupt catalog that does not verify',
+      catalog: kCatalog.subarray(0, 100),
+      verifies: false,
+      line: /signature does not verify/,
+    },
   ])('gives nothing for $name and logs one line', async ({ catalog, verifies, line }) => {
     await cache(catalog, kSig);
     verdicts(verifies);
@@ -701,6 +735,41 @@ describe('CatalogRepository.loadCached', () => {
       expect.stringMatching(/cached catalog unusable: CatalogFormatException\(\$: not JSON/),
     ]);
   });
+
+  it.each([
+    { answer: true, apps: 4, log: [] },
+    { answer: false, apps: undefined, log: [expect.stringMatching(/signature does not verify/)] },
+    { answer: new Error('BROKEN'), apps: undefined, log: [expect.stringMatching(/unusable: Error: BROKEN/)] },
+  ])(
+    'parses the pair while the host checks it, and gives it only when it verifies ($answer)',
+    async (row) => {
+      await writeTrust('2024-05-01T12:00:00.000Z');
+      await cache(kCatalog, kSig);
+      let answer: ((verified: boolean) => void) | undefined;
+      let fail: ((error: Error) => void) | undefined;
+      let pauses = 0;
+      const verifying = new Promise<boolean>((resolve, reject) => {
+        answer = resolve;
+        fail = reject;
+      });
+      repo = new CatalogRepository({
+        http: new StoreHttp(StoreEndpoint.parse(server.origin), 'TolvaneStore/test', transport),
+        platform: { verifyCatalog: () => verifying },
+        files,
+        storeCerts: [kFakeStoreCert],
+        clock: () => kNow,
+        // The host answers only once the parse is under way.
+        pause: async () => {
+          if (pauses++ > 0) return;
+          if (row.answer instanceof Error) fail?.(row.answer);
+          else answer?.(row.answer);
+        },
+      });
+      expect((await repo.loadCached())?.apps.length).toBe(row.apps);
+      expect(pauses).toBeGreaterThan(0);
+      expect(log).toEqual(row.log);
+    },
+  );
 
   it('gives nothing when the host call fails', async () => {
     await cache(kCatalog, kSig);

@@ -8,7 +8,7 @@ import { debugLog } from '../core/debug_log';
 import { exhaustiveSwitchError } from '../core/exhaustive';
 import type { JsonMap, StoreFiles } from '../core/store_files';
 import { withinTime } from '../core/time_limit';
-import { systemTimers, type Timers } from '../platform/timers';
+import { systemTimers, yieldToEventLoop, type Timers } from '../platform/timers';
 import { HttpFailure, StoreHttpException, type StoreHttp } from '../net/store_http';
 import { TransportErrorKind } from '../platform/http_transport';
 import type { StorePlatform } from '../platform/store_platform';
@@ -16,7 +16,7 @@ import {
   CatalogFormatException,
   jsonText,
   kMaxCatalogBytes,
-  parseCatalog,
+  parseCatalogInSlices,
   UnknownSchemaException,
 } from './catalog_parser';
 import { isExpired, rollbackBound } from './catalog_expiry';
@@ -140,6 +140,12 @@ function asciiTrimmed(bytes: Uint8Array): string {
   return text.trim();
 }
 
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
 /** What a catalog repository is built from, by name. */
 export interface CatalogRepositoryOptions {
   readonly http: StoreHttp;
@@ -157,6 +163,8 @@ export interface CatalogRepositoryOptions {
   readonly timers?: Timers;
   /** The build's floor for generatedAt, which holds also before any catalog was accepted. */
   readonly generatedAtFloor?: Date | null;
+  /** Awaited between the slices of a catalog's parse; the next task of the event loop when absent. */
+  readonly pause?: () => Promise<void>;
 }
 
 export class CatalogRepository {
@@ -169,6 +177,9 @@ export class CatalogRepository {
   private readonly refreshLimit: number;
   private readonly timers: Timers;
   private readonly generatedAtFloor: Date | null;
+  private readonly pause: () => Promise<void>;
+  /** The last catalog this repository parsed from verified bytes, with those bytes. */
+  private lastParsed: { readonly bytes: Uint8Array; readonly catalog: Catalog } | null = null;
 
   constructor(options: CatalogRepositoryOptions) {
     this.http = options.http;
@@ -180,6 +191,7 @@ export class CatalogRepository {
     this.clock = options.clock ?? (() => new Date(this.timers.now()));
     this.refreshLimit = options.refreshLimitMs ?? kRefreshLimitMs;
     this.generatedAtFloor = options.generatedAtFloor ?? null;
+    this.pause = options.pause ?? yieldToEventLoop;
   }
 
   /**
@@ -209,7 +221,8 @@ export class CatalogRepository {
 
     let catalog: Catalog;
     try {
-      catalog = parseCatalog(pair.catalog);
+      catalog = await this._parse(pair.catalog);
+      this._remember(pair.catalog, catalog);
     } catch (e) {
       if (e instanceof UnknownSchemaException) {
         return refused(
@@ -285,15 +298,26 @@ export class CatalogRepository {
    */
   async loadCached(): Promise<Catalog | null> {
     try {
-      const pair = await this._readCachedPair();
+      const [pair, floor] = await Promise.all([this._readCachedPair(), this._floor()]);
       if (pair === null) return null;
-      if (!(await this.platform.verifyCatalog(pair.catalog, pair.signature)))
-        throw new Error('signature does not verify');
-      const catalog = parseCatalog(pair.catalog);
+      // The pair is parsed while the host checks its signature; nothing of it is used unless that holds.
+      const verdict = this.platform.verifyCatalog(pair.catalog, pair.signature).then(
+        (verified) => ({ verified }),
+        (error: unknown) => ({ error }),
+      );
+      const parsed = await this._parse(pair.catalog).then(
+        (catalog) => ({ catalog }),
+        (error: unknown) => ({ error }),
+      );
+      const verified = await verdict;
+      if ('error' in verified) throw verified.error;
+      if (!verified.verified) throw new Error('signature does not verify');
+      if ('error' in parsed) throw parsed.error;
+      const catalog = parsed.catalog;
+      this._remember(pair.catalog, catalog);
       const cert = catalog.store.signingCertSha256;
       if (!this.storeCerts.includes(cert))
         throw new Error(`store.signingCertSha256 ${cert} is not this store’s`);
-      const floor = await this._floor();
       if (!floor.readable) throw new Error(floor.detail);
       const rollback = rollbackOf(catalog, rollbackBound(floor.newest, this.generatedAtFloor));
       if (rollback !== null) throw new Error(`older than the newest accepted: ${rollback}`);
@@ -302,6 +326,21 @@ export class CatalogRepository {
       debugLog(`cached catalog unusable: ${String(e)}`);
       return null;
     }
+  }
+
+  /**
+   * The catalog of these bytes: the one parsed last when they are the same bytes (a check that found
+   * the catalog unchanged gives the very object shown), else a new parse. Bytes are remembered only
+   * once their signature verified.
+   */
+  private async _parse(bytes: Uint8Array): Promise<Catalog> {
+    const last = this.lastParsed;
+    if (last !== null && sameBytes(last.bytes, bytes)) return last.catalog;
+    return parseCatalogInSlices(bytes, this.pause);
+  }
+
+  private _remember(bytes: Uint8Array, catalog: Catalog): void {
+    this.lastParsed = { bytes, catalog };
   }
 
   /** The cached pair, from catalog.pair or else the older two files; null when there is none. */

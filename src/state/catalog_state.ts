@@ -80,11 +80,19 @@ export class CatalogState {
     return this._settling.has(id);
   }
 
-  /** First load: the cached catalog if it still verifies, the installed packages, then a refresh. */
-  async start(): Promise<void> {
-    this._lastCheckAt = await this._meta.lastCheckAt();
-    this._lastRefreshAt = await this._meta.lastRefreshAt();
-    const cached = await this._repository.loadCached();
+  /**
+   * First load: the cached catalog if it still verifies, the installed packages, then a refresh. The
+   * files are read at once; the cached catalog shows once `before` (what it is shown with) has settled.
+   */
+  async start(before: Promise<unknown> = Promise.resolve()): Promise<void> {
+    const [lastCheckAt, lastRefreshAt, cached] = await Promise.all([
+      this._meta.lastCheckAt(),
+      this._meta.lastRefreshAt(),
+      this._repository.loadCached(),
+      before,
+    ]);
+    this._lastCheckAt = lastCheckAt;
+    this._lastRefreshAt = lastRefreshAt;
     if (cached) {
       this._catalog = cached;
       this._loading = false;

@@ -200,8 +200,7 @@ export class StoreController extends Observable {
 
   /** First load: the skipped updates, the cached catalog if it still verifies, the installed packages, then a refresh. */
   async start(): Promise<void> {
-    await this._updates.load();
-    await this._state.start();
+    await this._state.start(this._updates.load());
   }
 
   /** Fetches the catalog again; a call while one runs returns at once. */

@@ -1,9 +1,10 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { AppStatus } from '../install/app_state';
 import { kFakeStorePackage } from '../../test/fake_host';
 import { controllerWorld } from '../../test/controller_world';
 import { catalogOf, controllerBed, install, listing, ok } from '../../test/controller_bed';
 import { ActionResult } from './store_controller';
+import { StoreMeta } from './store_meta';
 
 const { dirs, closers, setup } = controllerBed();
 
@@ -57,5 +58,30 @@ describe('StoreController skipped updates', () => {
     await controller.unskipUpdate(a);
     expect(controller.updates.names).toEqual(['App a', 'App b', 'App store']);
     expect((await files.readJson(files.stateFile('meta.json')))?.skippedBuilds).toBeUndefined();
+  });
+
+  it('shows the cached catalog at start with its skipped builds already left out', async () => {
+    const { host, repository, controller, files } = await setup();
+    const catalog = catalogOf([{ id: 'example.tolvane.a', build: 2 }]);
+    await files.writeJson(files.stateFile('meta.json'), { skippedBuilds: { 'example.tolvane.a': 2 } });
+    install(host, 'example.tolvane.a', 1);
+    repository.cached = catalog;
+    repository.next = [ok(catalog)];
+    // The skips come last off the disk.
+    const read = StoreMeta.prototype.skippedBuilds;
+    const slow = vi.spyOn(StoreMeta.prototype, 'skippedBuilds').mockImplementation(async function (
+      this: StoreMeta,
+    ) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      return read.call(this);
+    });
+    onTestFinished(() => slow.mockRestore());
+    const seen: string[][] = [];
+    controller.addListener(() => {
+      if (controller.catalog) seen.push([...controller.updates.names]);
+    });
+    await controller.start();
+    expect(seen.length).toBeGreaterThan(0);
+    expect(seen.every((names) => names.length === 0)).toBe(true);
   });
 });
