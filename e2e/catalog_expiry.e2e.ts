@@ -92,6 +92,7 @@ test('an update that only an out-of-date catalog offers is neither counted nor i
   await expect(app.getByTestId('update-badge')).toHaveCount(0);
   await expect(app.getByTestId('updates-card')).toHaveCount(0);
   await app.getByRole('tab', { name: /^Updates/ }).click();
+  await expect(app.getByTestId('updates-caption')).toHaveText('Updates wait for a current catalog');
   const update = app.getByRole('button', { name: 'Update Quillpad' }).filter({ visible: true });
   await update.click();
   await expect(phone.toast()).toContainText(

@@ -42,6 +42,15 @@ test('searching ranks and highlights, a miss offers browsing again with the chos
   expect(underlined[0]).toBe('Quil');
   await checkPage(phone, device, 'search-results', '[data-testid=tab-page-1]');
 
+  // Each change of the query plays the rows' entrance again, the row still shown first included.
+  const firstRow = search.locator('[role=listitem][aria-posinset="1"]');
+  const running = (): Promise<number> =>
+    firstRow.evaluate((el) => el.getAnimations({ subtree: true }).length);
+  await expect.poll(running).toBe(0);
+  await field.fill('qui');
+  await expect(firstRow.getByRole('button', { name: /^Quillpad, / })).toBeVisible();
+  expect(await running()).toBeGreaterThan(0);
+
   await field.fill('zzqx');
   await expect(search).toContainText('No apps match “zzqx”');
   await expect(search.getByTestId('search-count')).toHaveCount(0);

@@ -1,7 +1,7 @@
-import type { Browser, BrowserContext, CDPSession, Page } from '@playwright/test';
+import type { Browser, BrowserContext, CDPSession, Locator, Page } from '@playwright/test';
 import { kIntroMinMs } from '../../src/features/intro/intro_timeline';
-import { noMatchTitle, resultCountText } from '../../src/features/search/search_model';
 import { OrvMotion } from '../../src/kit/theme/orv_tokens';
+import type { BenchLanguage } from './bench_language';
 import { installProbe, kRowSelector } from './probe';
 import { kPhone, kScrollMs, ScrollInput, scrollDown, traceFrames } from './input';
 import { median } from '../timing';
@@ -54,6 +54,8 @@ export interface BenchContext {
   readonly browser: Browser;
   /** The CPU slow-down of this pass: 1, or 4 for a mid-range phone. */
   readonly rate: number;
+  /** The phone's language: every text a measurement looks for is the app's own in it. */
+  readonly language: BenchLanguage;
   /** The app's page on the device. */
   readonly appUrl: string;
   /** The plain HTML list of the same rows. */
@@ -87,8 +89,15 @@ const kTapVisibleMs = (rate: number): number => (rate > 1 ? 150 : 100);
 export const kInteractionMs = 100;
 /** Rows whose names the keystroke check compares with the ranking. */
 const kResultsChecked = 6;
-/** The list of every app on Discover. */
-export const kAllAppsList = '[role=list][aria-label="All apps"]';
+/** The list named `label` (the app's text in the pass's language). */
+export function namedList(label: string): string {
+  return `[role=list][aria-label=${JSON.stringify(label)}]`;
+}
+
+/** The list of every app on Discover and in Search. */
+export function allAppsList(ctx: BenchContext): string {
+  return namedList(ctx.language.text('discover.allApps'));
+}
 
 export { kPhone, median };
 
@@ -129,12 +138,23 @@ export async function startFigures(page: Page, navigate: () => Promise<unknown>)
 
 const kFadeMs = OrvMotion.of({ reducedMotion: false }).slow;
 
+/** The app runs in the pass's language, or nothing it measures is what the pass says. */
+async function expectLanguage(page: Page, language: BenchLanguage): Promise<void> {
+  const [lang, dir] = await page.evaluate(() => [
+    document.documentElement.lang,
+    document.documentElement.dir,
+  ]);
+  if (lang !== language.locale || dir !== language.dir)
+    throw new Error(`the app shows ${lang} (${dir}), not ${language.locale} (${language.dir})`);
+}
+
 function start(kind: 'cold' | 'warm'): Measurement {
   return {
     name: `start (${kind})`,
     async run(ctx) {
       const { page } = await ctx.app();
       const s = await startFigures(page, () => (kind === 'cold' ? page.goto(ctx.appUrl) : page.reload()));
+      await expectLanguage(page, ctx.language);
       const figures: Figure[] = [
         { label: `${kind} start: first row visible`, unit: 'ms', value: s.firstRow },
         {
@@ -330,7 +350,7 @@ const scrollDiscover: Measurement = {
     // The start's own work (the catalog refresh, the first icons) is over before the scroll.
     await bench.page.waitForTimeout(3000);
     const wheel = await scrollRows(ctx, bench, kDiscoverScroller, ScrollInput.wheel, {
-      list: kAllAppsList,
+      list: allAppsList(ctx),
     });
     const touch = await scrollRows(ctx, bench, kDiscoverScroller, ScrollInput.touch);
     return [...wheel, ...touch].map((f) => ({ ...f, label: `Discover ${f.label}` }));
@@ -391,7 +411,9 @@ export async function paintMarks(page: Page): Promise<number[]> {
 
 /**
  * The pushed page covers at least half the screen and a tap on its title reaches it: the user sees
- * the page. During a view transition the page's snapshot slides; its place is its transform.
+ * the page. During a view transition the page's snapshot slides; its place is its transform. The
+ * page comes in from the end of the reading direction (from the left in right to left): what it
+ * lacks of the screen is how far it is from its place, on either side.
  */
 const kPageVisible = `() => {
   const pages = document.querySelectorAll('.tolvane-nav-page:not([data-route="/"])');
@@ -400,13 +422,13 @@ const kPageVisible = `() => {
   if (!top || !title) return false;
   const flight = window.__probe.flight;
   if (flight === 'pending') return false;
-  let left = top.getBoundingClientRect().left;
+  let off = Math.abs(top.getBoundingClientRect().left);
   if (flight === 'running') {
     const t = getComputedStyle(document.documentElement, '::view-transition-new(root)').transform;
-    if (t && t !== 'none') left = Math.max(left, new DOMMatrix(t).m41);
-    return left <= innerWidth / 2;
+    if (t && t !== 'none') off = Math.max(off, Math.abs(new DOMMatrix(t).m41));
+    return off <= innerWidth / 2;
   }
-  return left <= innerWidth / 2 && window.__probeTools.reachable(title);
+  return off <= innerWidth / 2 && window.__probeTools.reachable(title);
 }`;
 
 /** The page is in its place, nothing of its entrance runs, and its icon is drawn. */
@@ -419,13 +441,21 @@ const kPageSettled = `() => {
   return icon !== null && icon.complete && icon.naturalWidth > 0 && window.__probeTools.reachable(top.querySelector('[data-testid=app-detail] h1'));
 }`;
 
+/** Where a tap opens a row: on its icon and name, at the start of the reading direction. */
+export async function rowTapPoint(row: Locator): Promise<{ x: number; y: number }> {
+  const { width, rtl } = await row.evaluate((el) => ({
+    width: el.getBoundingClientRect().width,
+    rtl: getComputedStyle(el).direction === 'rtl',
+  }));
+  return { x: rtl ? width - 80 : 80, y: 30 };
+}
+
 /** Taps the `index`th app row on Discover; the times until its page was visible and settled. */
 async function tapRow(page: Page, index: number): Promise<{ visible: number; settled: number }> {
+  const row = page.locator('#root .tolvane-app-row').nth(index);
+  const position = await rowTapPoint(row);
   await armPaintWatch(page, 'pointerdown', [kPageVisible, kPageSettled]);
-  await page
-    .locator('#root .tolvane-app-row')
-    .nth(index)
-    .click({ position: { x: 80, y: 30 } });
+  await row.click({ position });
   const [visible = NaN, settled = NaN] = await paintMarks(page);
   return { visible, settled };
 }
@@ -491,7 +521,12 @@ const appPage: Measurement = {
  * The search page shows the results of `typed`: the field holds it, the count is right, the first
  * rows are the ranking's first names in its order, and a tap on the first reaches it.
  */
-function resultsShown(typed: string, expected: readonly string[], countText: string): string {
+function resultsShown(
+  typed: string,
+  expected: readonly string[],
+  countText: string,
+  resultsList: string,
+): string {
   return `() => {
     const field = document.querySelector('input[role=searchbox]');
     if (field?.value !== ${JSON.stringify(typed)}) return false;
@@ -499,7 +534,7 @@ function resultsShown(typed: string, expected: readonly string[], countText: str
     const expected = ${JSON.stringify(expected)};
     if (expected.length === 0) return page?.textContent?.includes(${JSON.stringify(countText)}) ?? false;
     if (page?.querySelector('[data-testid=search-count]')?.textContent !== ${JSON.stringify(countText)}) return false;
-    const items = Array.from(page.querySelectorAll('[role=list][aria-label="Results"] > [role=listitem]'))
+    const items = Array.from(page.querySelectorAll(${JSON.stringify(`${resultsList} > [role=listitem]`)}))
       .sort((a, b) => Number(a.getAttribute('aria-posinset')) - Number(b.getAttribute('aria-posinset')));
     const names = items.slice(0, expected.length).map((el) => el.querySelector('.tolvane-app-row-name')?.textContent ?? '');
     if (names.join('\\n') !== expected.join('\\n')) return false;
@@ -513,18 +548,24 @@ export const typeInSearch: Measurement = {
   async run(ctx) {
     const { page } = await ctx.app();
     await page.getByTestId('nav-search').click();
-    const field = page.getByRole('searchbox', { name: 'Search Tolvane apps' });
+    const { text } = ctx.language;
+    const field = page.getByRole('searchbox', { name: text('search.field') });
     await field.waitFor();
     await page.waitForTimeout(400);
     const times: number[] = [];
     const { query } = ctx;
+    // A query that finds nothing would time the "no match" screen instead of the results.
+    if (ctx.expectedResults(query.trim()).length === 0)
+      throw new Error(`"${query}" finds no app of this store in ${ctx.language.locale}`);
+    const resultsList = namedList(text('search.results'));
     for (const [i, ch] of [...query].entries()) {
       const typed = query.slice(0, i + 1);
       const q = typed.trim();
       const all = ctx.expectedResults(q);
-      const countText = all.length === 0 ? noMatchTitle(q) : resultCountText(all.length);
+      const countText =
+        all.length === 0 ? text('search.noMatch', { query: q }) : text('search.count', { count: all.length });
       const expected = all.slice(0, kResultsChecked);
-      await armPaintWatch(page, 'keydown', [resultsShown(typed, expected, countText)]);
+      await armPaintWatch(page, 'keydown', [resultsShown(typed, expected, countText, resultsList)]);
       await field.press(ch === ' ' ? 'Space' : ch);
       const [t = NaN] = await paintMarks(page);
       times.push(t);

@@ -7,6 +7,8 @@
  *   BENCH_UI_ONLY=scroll       only the measurements whose names hold that text (and the starts)
  *   BENCH_UI_STORES=full       only that store; BENCH_UI_RATES=4 only that rate
  *   BENCH_UI_SLOW_ROW_MS=8     builds the app with a busy loop of that many ms in every row's render
+ *   BENCH_UI_LOCALE=ar         the phone's languages (a list: ar-EG,en-US), so the app runs in that
+ *                              language (Arabic: right to left); English (United States) by default
  */
 import { execFileSync } from 'node:child_process';
 import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
@@ -19,7 +21,9 @@ import { repoRoot } from '../../publisher/demo_config';
 import { startStoreServer } from '../../publisher/server';
 import { chromiumPath } from '../../e2e/chromium_path';
 import { parseCatalog } from '../../src/catalog/catalog_parser';
+import { localizedCatalog } from '../../src/catalog/localized_texts';
 import { searchApps } from '../../src/state/search';
+import { benchLanguage } from './bench_language';
 import type { StoreKind } from './big_store';
 import { benchDir, catalogShare, ensureBenchStore, type BenchStore } from './big_store';
 import type { ScrollInput } from './input';
@@ -49,6 +53,7 @@ const kMeasurements: readonly Measurement[] = [
 ];
 const kRates = (process.env.BENCH_UI_RATES ?? '1,4').split(',').map(Number);
 const kStores = (process.env.BENCH_UI_STORES ?? 'lean,full').split(',') as StoreKind[];
+const kLanguage = benchLanguage(process.env.BENCH_UI_LOCALE);
 /** Typed one key at a time: a prefix of many Latin names of both stores. */
 const kQuery = 'kalo ';
 
@@ -91,6 +96,8 @@ async function pass(store: BenchStore, rate: number): Promise<void> {
   const server = await startStoreServer({ root: store.storeDir });
   const catalogBytes = await readFile(path.join(store.storeDir, 'api/v1/catalog.json'));
   const catalog = parseCatalog(catalogBytes);
+  // The texts the phone shows, and searches, in its language.
+  const shownCatalog = localizedCatalog(catalog, kLanguage.tags);
   const plainDir = path.join(benchDir, store.kind, 'plain');
   await mkdir(plainDir, { recursive: true });
   await writeFile(path.join(plainDir, 'index.html'), plainListHtml(catalog.listedApps, '/store/'));
@@ -102,6 +109,7 @@ async function pass(store: BenchStore, rate: number): Promise<void> {
     ...demoDeviceOptions(store, () => store, server),
     pages: staticPages(distDir, { '/plain/': plainDir, '/store/': store.storeDir }),
   });
+  await device.host.setLocales(kLanguage.tags);
 
   const opened: BenchPage[] = [];
   const newPage = async (): Promise<BenchPage> => {
@@ -119,10 +127,11 @@ async function pass(store: BenchStore, rate: number): Promise<void> {
   const ctx: BenchContext = {
     browser,
     rate,
+    language: kLanguage,
     appUrl: device.appUrl,
     baselineUrl: `${device.url}/plain/`,
     query: kQuery,
-    expectedResults: (query) => searchApps(catalog, query).map((app) => app.name),
+    expectedResults: (query) => searchApps(shownCatalog, query).map((app) => app.name),
     newPage,
     async app() {
       if (!appPage) {
@@ -144,7 +153,7 @@ async function pass(store: BenchStore, rate: number): Promise<void> {
     },
   };
 
-  const where = `${store.kind} store, ${rate} × CPU`;
+  const where = `${store.kind} store, ${rate} × CPU, ${kLanguage.locale}`;
   loads.push(`${where}: load average ${load()} at the start`);
   console.log(`${where} (load average ${load()})`);
   try {
@@ -209,7 +218,8 @@ const goalText = (f: Figure): string => {
 for (const store of stores) {
   console.log(
     `\n${store.kind} store: ${store.apps} apps, catalog ${(store.catalogBytes / 1024).toFixed(0)} KiB ` +
-      `(${Math.round(catalogShare(store) * 100)} % of the limit); production build, Chromium ` +
+      `(${Math.round(catalogShare(store) * 100)} % of the limit); the phone in ${kLanguage.tags.join(', ')} ` +
+      `(${kLanguage.locale}, ${kLanguage.dir}); production build, Chromium ` +
       `${kPhone.viewport.width}×${kPhone.viewport.height} at ${kPhone.deviceScaleFactor}x`,
   );
   const head = kRates.map((r) => `${`${r}× app`.padStart(10)}${'plain'.padStart(9)}${'goal'.padStart(18)}  `);

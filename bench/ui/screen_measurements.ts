@@ -1,10 +1,12 @@
 import type { Page } from '@playwright/test';
+import { chipCount } from './bench_language';
 import { ScrollInput } from './input';
 import {
+  allAppsList,
   armPaintWatch,
-  kAllAppsList,
   kInteractionMs,
   median,
+  namedList,
   paintMarks,
   scrollRows,
   type Figure,
@@ -43,12 +45,9 @@ const updatesPage: Measurement = {
     const bench = await ctx.app();
     const { page } = bench;
     const shown = await tabShown(page, 'updates', 2);
-    const rows = await page
-      .locator('[data-testid=tab-page-2] [role=list][aria-label="Updates"]')
-      .getAttribute('data-count');
-    const scroll = await scrollRows(ctx, bench, '[data-testid=tab-page-2]', ScrollInput.wheel, {
-      list: '[role=list][aria-label="Updates"]',
-    });
+    const list = namedList(ctx.language.text('updates.title'));
+    const rows = await page.locator(`[data-testid=tab-page-2] ${list}`).getAttribute('data-count');
+    const scroll = await scrollRows(ctx, bench, '[data-testid=tab-page-2]', ScrollInput.wheel, { list });
     return [
       {
         label: `tap Updates → rows visible (${rows ?? '?'} items, median of 5)`,
@@ -70,21 +69,24 @@ const searchBrowsing: Measurement = {
     // The keystroke measurement leaves its query in the field.
     await home(page);
     await page.getByTestId('nav-search').click();
-    await page.getByRole('searchbox', { name: 'Search Tolvane apps' }).fill('');
+    const { language } = ctx;
+    await page.getByRole('searchbox', { name: language.text('search.field') }).fill('');
     const shown = await tabShown(page, 'search', 1);
     const chips = page
       .getByTestId('tab-page-1')
-      .getByRole('group', { name: 'Categories' })
+      .getByRole('group', { name: language.text('discover.categories') })
       .getByRole('button');
+    const list = `[data-testid=tab-page-1] ${allAppsList(ctx)}`;
     const times: number[] = [];
     for (let i = 0; i < 5; i++) {
       // A category, then "All" again: each tap changes the list.
       const chip = chips.nth(i % 2 === 0 ? 1 : 0);
       const label = (await chip.getAttribute('aria-label')) ?? '';
-      // "Notes, 143 apps", "All, 1,001 apps": the number with its group separators.
-      const count = Number(/, ([\d.,\s\u202f]+) apps?$/u.exec(label)?.[1]?.replace(/\D/g, '') ?? NaN);
+      // "Notes, 143 apps", "All, 1,001 apps": the number in the language's digits and separators.
+      const count = chipCount(label, language);
+      if (count === null) throw new Error(`no count in the chip's label "${label}"`);
       await armPaintWatch(page, 'pointerdown', [
-        `() => { const list = document.querySelector('[data-testid=tab-page-1] [role=list][aria-label="All apps"]'); if (list?.getAttribute('data-count') !== ${JSON.stringify(String(count))}) return false; const row = list.querySelector('.tolvane-app-row'); return row !== null && window.__probeTools.reachable(row); }`,
+        `() => { const list = document.querySelector(${JSON.stringify(list)}); if (list?.getAttribute('data-count') !== ${JSON.stringify(String(count))}) return false; const row = list.querySelector('.tolvane-app-row'); return row !== null && window.__probeTools.reachable(row); }`,
       ]);
       await chip.click();
       const [t = NaN] = await paintMarks(page);
@@ -93,7 +95,7 @@ const searchBrowsing: Measurement = {
     }
     await chips.first().click();
     const scroll = await scrollRows(ctx, bench, '[data-testid=tab-page-1]', ScrollInput.wheel, {
-      list: kAllAppsList,
+      list: allAppsList(ctx),
     });
     await home(page);
     const oneX = (f: Figure): Figure => (ctx.rate === 1 ? f : { ...f, max: undefined });

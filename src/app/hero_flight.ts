@@ -1,17 +1,20 @@
 import { flushSync } from 'react-dom';
+import { OrvCurves } from '../kit/theme/orv_tokens';
 import { heroName } from '../kit/widgets/image_views';
 import type { NavigatorHandle } from './navigator';
 import { isOverlayRoute, type Route } from './navigator_stack';
 
 const kFlightMs = 360;
-const kStandard = 'cubic-bezier(0.2, 0, 0, 1)';
+const kStandard = OrvCurves.standard.css;
+/** A pushed page arrives: it decelerates into place, covering most of the screen early on. */
+const kArrive = OrvCurves.emphasizedDecelerate.css;
 
 // The root's snapshots slide as the pages do; the hero's group flies between its two boxes.
 const kFlightCss = `
 html[data-flight]::view-transition-group(*) { animation-duration: ${kFlightMs}ms; animation-timing-function: ${kStandard}; }
 html[data-flight]::view-transition-old(*), html[data-flight]::view-transition-new(*) { animation-duration: ${kFlightMs}ms; }
 html[data-flight=push]::view-transition-old(root) { animation: ${kFlightMs}ms ${kStandard} both tolvane-under-out; }
-html[data-flight=push]::view-transition-new(root) { animation: ${kFlightMs}ms ${kStandard} both tolvane-slide-in; }
+html[data-flight=push]::view-transition-new(root) { animation: ${kFlightMs}ms ${kArrive} both tolvane-slide-in; }
 html[data-flight=pop]::view-transition-old(root) { animation: ${kFlightMs}ms ${kStandard} both tolvane-slide-out; z-index: 1; }
 html[data-flight=pop]::view-transition-new(root) { animation: ${kFlightMs}ms ${kStandard} both tolvane-under-in; }
 html[data-flight=fade]::view-transition-old(root) { animation: 200ms ${kStandard} both tolvane-fade-out; }

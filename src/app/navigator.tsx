@@ -9,7 +9,7 @@ import {
   type PointerEvent as ReactPointerEvent,
   type ReactNode,
 } from 'react';
-import { OrvCurves, OrvMotion } from '../kit/theme/orv_tokens';
+import { OrvCurves, OrvMotion, type Curve } from '../kit/theme/orv_tokens';
 import { inlineSign, useReadingDirection } from '../kit/widgets/text_direction';
 import type { SystemPort } from '../platform/system';
 import { NavigatorStack, StackChange, isOverlayRoute, routePath } from './navigator_stack';
@@ -117,7 +117,13 @@ function slideMs(): number {
   return OrvMotion.of({ reducedMotion: reducedMotion() }).slow;
 }
 
-function pageAnimate(el: HTMLElement | null, from: string, to: string, done?: () => void): void {
+function pageAnimate(
+  el: HTMLElement | null,
+  from: string,
+  to: string,
+  done?: () => void,
+  curve: Curve = OrvCurves.standard,
+): void {
   if (!el) {
     done?.();
     return;
@@ -125,7 +131,7 @@ function pageAnimate(el: HTMLElement | null, from: string, to: string, done?: ()
   el.style.transform = '';
   const animation = el.animate([{ transform: from }, { transform: to }], {
     duration: slideMs(),
-    easing: OrvCurves.standard.css,
+    easing: curve.css,
   });
   if (done) {
     animation.onfinish = done;
@@ -286,7 +292,8 @@ function PageLayer(props: {
       return;
     }
     if (role === 'top' && before === null && change === StackChange.push && entry.route !== null) {
-      pageAnimate(el, `translateX(${100 * s}%)`, 'translateX(0)');
+      // A page that arrives decelerates into place.
+      pageAnimate(el, `translateX(${100 * s}%)`, 'translateX(0)', undefined, OrvCurves.emphasizedDecelerate);
     } else if (role === 'under' && before === 'top' && change === StackChange.push) {
       pageAnimate(el, 'translateX(0)', `translateX(${kUnderShift * s}%)`);
     } else if (role === 'top' && before !== null && change === StackChange.pop) {

@@ -187,7 +187,12 @@ describe('runBackgroundCheck', () => {
       title: '2 Updates: Notes, Maps',
       text: 'Tippe, um die Neuigkeiten zu sehen und zu aktualisieren.',
     },
-    { locales: ['ar-EG'], title: 'تحديثان: Notes وMaps', text: 'انقر لمعرفة ما الجديد والتحديث.' },
+    // Latin names are set apart in an Arabic sentence.
+    {
+      locales: ['ar-EG'],
+      title: 'تحديثان: \u2068Notes\u2069 و\u2068Maps\u2069',
+      text: 'انقر لمعرفة ما الجديد والتحديث.',
+    },
     { locales: ['fr-FR'], title: '2 updates: Notes, Maps', text: 'Tap to see what’s new and update.' },
   ])('announces the updates in the phone’s language $locales', async ({ locales, title, text }) => {
     const w = await world({ autoUpdate: AutoUpdate.off, notifications: true });

@@ -1,7 +1,7 @@
 import { TYPE, isStructurallySame, parse } from '@formatjs/icu-messageformat-parser';
 import type { MessageFormatElement } from '@formatjs/icu-messageformat-parser';
 import { describe, expect, it } from 'vitest';
-import { kSupportedLocales } from './locale';
+import { kSupportedLocales, type SupportedLocale } from './locale';
 import { kMessageAreas, kMessages, kTranslatedLanguages, t } from './messages';
 import type { MessageKey, MessageValues } from './messages';
 import { kPseudoGrowth } from './pseudo';
@@ -89,5 +89,36 @@ describe('the message catalog', () => {
     // Arabic may write its own digits.
     const western = shown.replace(/[٠-٩]/g, (d) => String(d.charCodeAt(0) - 0x660));
     expect(western).toBe(text);
+  });
+});
+
+describe('names inside a sentence', () => {
+  const fsi = '\u2068';
+  const pdi = '\u2069';
+  const cases: readonly { locale: SupportedLocale; name: string; text: string }[] = [
+    // English keeps its exact texts for Latin names.
+    { locale: 'en-US', name: 'Quillet 2', text: 'Reinstall Quillet 2?' },
+    { locale: 'en-US', name: 'ملاحظات 2', text: `Reinstall ${fsi}ملاحظات 2${pdi}?` },
+    { locale: 'de', name: 'Quillet', text: 'Quillet neu installieren?' },
+    { locale: 'de', name: 'ملاحظات', text: `${fsi}ملاحظات${pdi} neu installieren?` },
+    { locale: 'ar', name: 'ملاحظات', text: 'إعادة تثبيت ملاحظات؟' },
+    { locale: 'ar', name: 'Quillet 2', text: `إعادة تثبيت ${fsi}Quillet 2${pdi}؟` },
+    // Digits and signs take no side; a name that mixes both is set apart.
+    { locale: 'ar', name: '2048', text: 'إعادة تثبيت 2048؟' },
+    { locale: 'ar', name: 'ملاحظات Pro', text: `إعادة تثبيت ${fsi}ملاحظات Pro${pdi}؟` },
+    { locale: 'en-XA', name: 'ملاحظات', text: `${fsi}ملاحظات${pdi}` },
+  ];
+  it.each(cases)('sets $name apart in $locale only when written the other way', ({ locale, name, text }) => {
+    const shown = t('reinstall.title', { name }, locale);
+    if (locale === 'en-XA') expect(shown).toContain(text);
+    else expect(shown).toBe(text);
+  });
+
+  it('isolates the names of a list once, and only the names', () => {
+    const names = t('notify.namesTwo', { first: 'Notes', second: 'Maps' }, 'ar');
+    const title = t('notify.updates', { count: 2, names }, 'ar');
+    expect(names).toBe(`${fsi}Notes${pdi} و${fsi}Maps${pdi}`);
+    expect(title).toBe(`تحديثان: ${names}`);
+    expect(t('notify.line', { name: 'Maps', version: '1.2 (3)' }, 'ar')).toBe(`${fsi}Maps${pdi} 1.2 (3)`);
   });
 });

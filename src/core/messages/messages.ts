@@ -3,7 +3,8 @@ import { IntlMessageFormat } from 'intl-messageformat';
 import { debugLog } from '../debug_log';
 import { exhaustiveSwitchError } from '../exhaustive';
 import type { AreaMessages } from './area';
-import { activeLocale, SupportedLocale } from './locale';
+import { isolatedIn } from './bidi';
+import { activeLocale, SupportedLocale, textDirectionOf } from './locale';
 import { pseudoLocalize } from './pseudo';
 import { commonMessages } from './texts/common';
 import { detailMessages } from './texts/detail';
@@ -61,6 +62,28 @@ function _format(locale: SupportedLocale, key: MessageKey): IntlMessageFormat {
   return format;
 }
 
+/** The values that are names (of apps, makers, libraries): the catalog's texts, in any script. */
+const kNameValues: readonly string[] = ['name', 'first', 'second', 'developer', 'maker'];
+
+/** The values with each name written the other way than the locale set apart from the sentence. */
+function _isolatedNames(
+  values: MessageValues | undefined,
+  locale: SupportedLocale,
+): MessageValues | undefined {
+  if (values === undefined) return values;
+  const direction = textDirectionOf(locale);
+  let isolated: Record<string, string | number> | undefined;
+  for (const key of kNameValues) {
+    const value = values[key];
+    if (typeof value !== 'string') continue;
+    const shown = isolatedIn(value, direction);
+    if (shown === value) continue;
+    isolated ??= { ...values };
+    isolated[key] = shown;
+  }
+  return isolated ?? values;
+}
+
 /**
  * The message `key` in the active locale (or `locale`), with its values put in. A message that
  * will not format falls back to English, and to its key as the last resort.
@@ -71,7 +94,7 @@ export function t(
   locale: SupportedLocale = activeLocale.locale,
 ): string {
   try {
-    return String(_format(locale, key).format(values));
+    return String(_format(locale, key).format(_isolatedNames(values, locale)));
   } catch (error) {
     debugLog(`message ${key} (${locale}) unusable: ${String(error)}`);
     if (locale === SupportedLocale.enUS) return key;

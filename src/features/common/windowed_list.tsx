@@ -13,7 +13,13 @@ import {
   type ReactNode,
   type UIEvent,
 } from 'react';
-import { defaultRangeExtractor, useVirtualizer, type Range, type Virtualizer } from '@tanstack/react-virtual';
+import {
+  defaultRangeExtractor,
+  useVirtualizer,
+  type Range,
+  type Rect,
+  type Virtualizer,
+} from '@tanstack/react-virtual';
 import { holdDecodes } from '../../kit/widgets/decoded_images';
 import { EntranceCueContext, type EntranceCue } from '../../kit/widgets/entrance';
 
@@ -37,6 +43,8 @@ export interface WindowedListProps<T> {
   /** Rows rendered beyond each edge of the viewport. */
   readonly overscan?: number;
   readonly testId?: string;
+  /** The rows' entrance round: when it changes, every row shown enters again. */
+  readonly entranceRound?: string;
 }
 
 const kOverscan = 4;
@@ -67,6 +75,24 @@ function scrollingAncestor(el: HTMLElement): HTMLElement {
 /** The list's top within the scroller's content: what lies above it in the same scroller. */
 function offsetIn(list: HTMLElement, scroller: HTMLElement): number {
   return list.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
+}
+
+/**
+ * Reports the scroller's size: `initial` (read before the list's rows were written) at once, then
+ * each size the resize observer sees, read once the frame's layout is done.
+ */
+function observeRect(
+  scroller: HTMLElement | null,
+  initial: Rect | undefined,
+  report: (rect: Rect) => void,
+): (() => void) | undefined {
+  if (!scroller) return undefined;
+  const read = (): Rect => ({ width: scroller.clientWidth, height: scroller.clientHeight });
+  report(initial ?? read());
+  if (typeof ResizeObserver === 'undefined') return undefined;
+  const observer = new ResizeObserver(() => report(read()));
+  observer.observe(scroller);
+  return () => observer.disconnect();
 }
 
 /** A row's size as the resize observer saw it; without an observation, the size known so far. */
@@ -147,6 +173,9 @@ export function WindowedList<T>(props: WindowedListProps<T>): ReactNode {
     // The first window is drawn in the first frame: the scroller's size and offset are known now.
     initialRect,
     initialOffset: () => scroller?.scrollTop ?? 0,
+    // The scroller's size at mount is the one read above: reading it again as the list mounts would
+    // lay out the rows just written.
+    observeElementRect: (instance, report) => observeRect(instance.scrollElement, initialRect, report),
     scrollMargin: margin,
     overscan: props.overscan ?? kOverscan,
     rangeExtractor: useMemo(() => rangeWith(focused), [focused]),
@@ -222,11 +251,18 @@ export function WindowedList<T>(props: WindowedListProps<T>): ReactNode {
   useEffect(() => {
     lastDrawn.current = { offset, at: now };
   });
+  const round = props.entranceRound;
+  const shownRound = useRef(round);
+  const newRound = shownRound.current !== round;
   for (const row of virtualItems) {
-    const played = flung || shown.current.has(row.key);
-    cues.set(row.key, played ? kPlayed : { played: false, index: fresh++ });
+    const played = flung || (!newRound && shown.current.has(row.key));
+    cues.set(row.key, played ? kPlayed : { played: false, index: fresh++, round });
   }
   useEffect(() => {
+    if (shownRound.current !== round) {
+      shownRound.current = round;
+      shown.current.clear();
+    }
     for (const row of virtualItems) shown.current.add(row.key);
   });
   useEffect(() => {

@@ -90,14 +90,14 @@ function MissingApp(): ReactNode {
 }
 
 /**
- * How many of the page's `total` sections below the fold to show: none in the page's first frame
- * and while the flight into it runs, then one more each frame, so that no one task builds and lays
+ * How many of the page's `total` sections below the fold to show: none until `ready` (the parts
+ * above them are there) and while the flight into it runs, then one more each frame, so that no one task builds and lays
  * out the whole page while it comes in.
  */
-function useSectionsShown(total: number): number {
+function useSectionsShown(total: number, ready: boolean): number {
   const [shown, setShown] = useState(0);
   useEffect(() => {
-    if (shown >= total) return undefined;
+    if (!ready || shown >= total) return undefined;
     let cancel = (): void => undefined;
     const next = (): void => {
       cancel = afterNextFrame(() => {
@@ -107,8 +107,25 @@ function useSectionsShown(total: number): number {
     };
     next();
     return () => cancel();
-  }, [shown, total]);
+  }, [ready, shown, total]);
   return shown;
+}
+
+/**
+ * False in the page's first frames: until the frame after the one that first shows the page has been
+ * drawn. What only fades in after a delay comes then, so that the first frame holds the page's top
+ * alone and the flight into it starts sooner.
+ */
+function useFirstFramesDrawn(): boolean {
+  const [drawn, setDrawn] = useState(false);
+  useEffect(() => {
+    if (drawn) return undefined;
+    let cancel = afterNextFrame(() => {
+      cancel = afterNextFrame(() => setDrawn(true));
+    });
+    return () => cancel();
+  }, [drawn]);
+  return drawn;
 }
 
 /**
@@ -121,7 +138,8 @@ export function AppDetailPage(props: { readonly appId: string; readonly heroPref
   const controller = useObservable(services.controller);
   const navigator = useNavigator();
   const [scrolled, setScrolled] = useState(false);
-  const shown = useSectionsShown(kSectionsBelowFold);
+  const topDrawn = useFirstFramesDrawn();
+  const shown = useSectionsShown(kSectionsBelowFold, topDrawn);
   const onScroll = useCallback((e: UIEvent<HTMLDivElement>) => {
     if (e.target !== e.currentTarget) return;
     setScrolled(e.currentTarget.scrollTop > kScrolledOffset);
@@ -163,7 +181,8 @@ export function AppDetailPage(props: { readonly appId: string; readonly heroPref
             <DetailActions listing={listing} state={state} />
           </Entrance>
         </div>
-        {listing.screenshots.length > 0 ? (
+        {/* The strip fades in after a stagger: it is not in the first frame. */}
+        {topDrawn && listing.screenshots.length > 0 ? (
           <Entrance index={3}>
             <ScreenshotStrip listing={listing} onOpen={openShot} />
           </Entrance>

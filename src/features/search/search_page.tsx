@@ -1,9 +1,18 @@
 import { t } from '../../core/messages/messages';
-import { useMemo, useState, type PointerEvent, type ReactNode, type RefObject } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useMemo,
+  useState,
+  type PointerEvent,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import type { AppListing, Catalog } from '../../catalog/models';
 import { OrvType, textStyleCss } from '../../kit/theme/orv_tokens';
 import { v } from '../../kit/theme/theme';
 import { EmptyArt, EmptyState } from '../../kit/widgets/empty_state';
+import { holdDecodes } from '../../kit/widgets/decoded_images';
 import { Entrance } from '../../kit/widgets/entrance';
 import { Icon } from '../../kit/widgets/icon';
 import { searchApps } from '../../state/search';
@@ -21,6 +30,8 @@ import { kNoAppsYet } from '../discover/discover_model';
 import { browseApps, highlightWord, noMatchTitle, queryOf, resultCountText } from './search_model';
 
 const kRowHeight = 76;
+/** Icon loads wait this long after each keystroke: the next keystroke's results come first. */
+const kTypingHoldMs = 250;
 
 /**
  * The second tab: with an empty field, every listed app by category; with a query, the ranked
@@ -63,7 +74,7 @@ export function SearchPage(props: { readonly field: RefObject<HTMLInputElement |
         <Rows
           apps={browseApps(catalog.listedApps, category)}
           controller={controller}
-          keyOf={(app) => `browse-${app.id}`}
+          keyOf={browseKeyOf}
           label={t('discover.allApps')}
         />
       </>
@@ -115,7 +126,10 @@ function SearchField(props: {
         aria-label={t('search.field')}
         placeholder={t('search.field')}
         value={text}
-        onChange={(e) => onText(e.target.value)}
+        onChange={(e) => {
+          holdDecodes(kTypingHoldMs);
+          onText(e.target.value);
+        }}
         style={{
           ...textStyleCss(OrvType.body),
           color: v('text'),
@@ -156,6 +170,19 @@ function Results(props: {
 }): ReactNode {
   const { catalog, query } = props;
   const apps = useMemo(() => searchApps(catalog, query), [catalog, query]);
+  // A query's first frame draws only the rows on screen; the rows beyond come in the task after it.
+  const [widened, setWidened] = useState<string | null>(null);
+  useEffect(() => {
+    if (widened === query) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setWidened(query), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [query, widened]);
   if (apps.length === 0) {
     return (
       <EmptyState
@@ -186,14 +213,19 @@ function Results(props: {
       <Rows
         apps={apps}
         controller={props.controller}
-        keyOf={(app) => `r-${query}-${app.id}`}
+        keyOf={resultKeyOf}
         label={t('search.results')}
         query={highlightWord(query)}
-        entrance
+        entranceRound={query}
+        overscan={widened === query ? undefined : 0}
       />
     </>
   );
 }
+
+const browseKeyOf = (app: AppListing): string => `browse-${app.id}`;
+// A row stays while its app is among the results, and enters again with each new query.
+const resultKeyOf = (app: AppListing): string => `r-${app.id}`;
 
 function Rows(props: {
   readonly apps: readonly AppListing[];
@@ -201,40 +233,55 @@ function Rows(props: {
   readonly keyOf: (app: AppListing) => string;
   readonly label: string;
   readonly query?: string;
-  readonly entrance?: boolean;
+  /** Rows enter, again with each new round. */
+  readonly entranceRound?: string;
+  readonly overscan?: number | undefined;
 }): ReactNode {
   const navigator = useNavigator();
-  const { controller } = props;
+  const { controller, query } = props;
+  const entrance = props.entranceRound !== undefined;
+  // The rows are drawn again only when what they show changes: the store's state, or the highlight.
+  const { version } = controller;
+  const render = useCallback(
+    (app: AppListing, i: number) => {
+      const row = (
+        <AppRow
+          app={app}
+          state={controller.stateOf(app)}
+          heroPrefix="search"
+          query={query}
+          onTap={() =>
+            pushWithFlight(
+              navigator,
+              { name: RouteName.app, appId: app.id, heroPrefix: 'search' },
+              `search-${app.id}`,
+            )
+          }
+        />
+      );
+      return entrance ? (
+        <Entrance index={i} offset={0}>
+          {row}
+        </Entrance>
+      ) : (
+        row
+      );
+    },
+    // `version` moves whenever the controller's state does.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [controller, version, navigator, query, entrance],
+  );
   return (
     <WindowedList
       items={props.apps}
       label={props.label}
       keyOf={props.keyOf}
-      estimateSize={() => kRowHeight}
-      render={(app, i) => {
-        const row = (
-          <AppRow
-            app={app}
-            state={controller.stateOf(app)}
-            heroPrefix="search"
-            query={props.query}
-            onTap={() =>
-              pushWithFlight(
-                navigator,
-                { name: RouteName.app, appId: app.id, heroPrefix: 'search' },
-                `search-${app.id}`,
-              )
-            }
-          />
-        );
-        return props.entrance ? (
-          <Entrance index={i} offset={0}>
-            {row}
-          </Entrance>
-        ) : (
-          row
-        );
-      }}
+      estimateSize={rowHeight}
+      render={render}
+      overscan={props.overscan}
+      entranceRound={props.entranceRound}
     />
   );
 }
+
+const rowHeight = (): number => kRowHeight;

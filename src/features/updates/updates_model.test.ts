@@ -25,6 +25,13 @@ describe('updatesCaption', () => {
   ])('$updates updates, $inProgress running: "$text"', ({ updates, inProgress, installed, text }) => {
     expect(updatesCaption(updates, inProgress, installed)).toBe(text);
   });
+
+  it.each([
+    { installed: true, text: 'Updates wait for a current catalog' },
+    { installed: false, text: 'My Tolvane apps' },
+  ])('from an expired catalog, installed apps: $installed: "$text"', ({ installed, text }) => {
+    expect(updatesCaption(0, 0, installed, true)).toBe(text);
+  });
 });
 
 describe('updateAllEnabled', () => {

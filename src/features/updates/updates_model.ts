@@ -50,8 +50,17 @@ export function inProgressCount<A>(pending: readonly A[], stateOf: StateOf<A>): 
   return pending.filter((app) => isBusyStatus(stateOf(app).status)).length;
 }
 
-/** The header's caption: what waits and what runs, or that everything is current. */
-export function updatesCaption(updates: number, inProgress: number, anyInstalled: boolean): string {
+/**
+ * The header's caption: what waits and what runs, or that everything is current. From a catalog
+ * that is out of date nothing counts, so the caption cannot call the apps current.
+ */
+export function updatesCaption(
+  updates: number,
+  inProgress: number,
+  anyInstalled: boolean,
+  catalogExpired = false,
+): string {
+  if (updates === 0 && anyInstalled && catalogExpired) return t('updates.waitForCurrent');
   if (updates === 0) return t(anyInstalled ? 'updates.allCurrent' : 'updates.myApps');
   return inProgress >= 1
     ? t('updates.availableBusy', { count: updates, busy: inProgress })

@@ -133,7 +133,7 @@ export function UpdatesPage(): ReactNode {
               marginTop: 2,
             }}
           >
-            {updatesCaption(count, inProgress, anyInstalled)}
+            {updatesCaption(count, inProgress, anyInstalled, controller.catalogExpired)}
           </p>
         </div>
         {count > 0 ? (

@@ -1,5 +1,4 @@
 import {
-  useCallback,
   useEffect,
   useMemo,
   useRef,
@@ -16,32 +15,9 @@ import {
   _listEq,
   type RadialLight,
 } from './atmosphere_geometry';
-import { useCanvasPainter } from './canvas';
 import { useDevicePixelRatio, useOrvColors } from './theme_scope';
 
 export { PageLights, radialLight, type RadialLight } from './atmosphere_geometry';
-
-/** Paints one light over a W × H area: an ellipse filled with a radial gradient. */
-export function paintLight(
-  ctx: CanvasRenderingContext2D,
-  width: number,
-  height: number,
-  light: RadialLight,
-): void {
-  const e = lightEllipse(width, height, light);
-  if (!e) return;
-  ctx.save();
-  // A circular gradient stretched into the ellipse.
-  ctx.translate(e.cx, e.cy);
-  ctx.scale(1, e.ry / e.rx);
-  const gradient = ctx.createRadialGradient(0, 0, 0, 0, 0, e.rx);
-  for (const [stop, color] of lightStops(light)) gradient.addColorStop(stop, color.css);
-  ctx.fillStyle = gradient;
-  ctx.beginPath();
-  ctx.arc(0, 0, e.rx, 0, 2 * Math.PI);
-  ctx.fill();
-  ctx.restore();
-}
 
 // The grain texture: made once for the whole app, at the first backdrop, and shared as one image.
 let grain: string | null = null;
@@ -82,7 +58,7 @@ function useGrainTexture(): string | null {
 }
 
 /**
- * A light as a CSS gradient over a box: the same ellipse and stops as `paintLight`. A light that
+ * A light as a CSS gradient over a box: the ellipse and stops of `lightEllipse` and `lightStops`. A light that
  * stops at a `bottom` needs the box's size (`null` while it is unknown, and when nothing is left).
  */
 function lightCss(light: RadialLight, size: { width: number; height: number } | null): string | null {
@@ -157,19 +133,28 @@ export function NoiseField(props: {
   );
 }
 
-/** Paints one light over the area behind its child. */
+/**
+ * One light over the area behind its child, drawn by CSS in the page's own layer: a canvas would be
+ * painted and uploaded in the frame that first shows it, and be a compositing layer of its own.
+ */
 export function LightBox(props: { readonly light: RadialLight; readonly children?: ReactNode }): ReactNode {
-  const lights = useStableLights([props.light]);
-  const paint = useCallback(
-    (ctx: CanvasRenderingContext2D, width: number, height: number) => {
-      for (const light of lights) paintLight(ctx, width, height, light);
-    },
-    [lights],
-  );
-  const ref = useCanvasPainter(paint);
+  const [light] = useStableLights([props.light]);
+  const ref = useRef<HTMLDivElement>(null);
+  const [size, setSize] = useState<{ width: number; height: number } | null>(null);
+  const sized = light?.bottom !== undefined;
+  useEffect(() => {
+    const el = ref.current;
+    if (!el || !sized) return;
+    const observer = new ResizeObserver(([entry]) => {
+      if (entry) setSize({ width: entry.contentRect.width, height: entry.contentRect.height });
+    });
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [sized]);
+  const background = (light ? lightCss(light, size) : null) ?? 'none';
   return (
     <div className="orv-light-box" style={{ position: 'relative', isolation: 'isolate' }}>
-      <canvas ref={ref} aria-hidden="true" style={{ ...fill, zIndex: -1 }} />
+      <div ref={ref} aria-hidden="true" data-testid="light-box" style={{ ...fill, zIndex: -1, background }} />
       {props.children}
     </div>
   );

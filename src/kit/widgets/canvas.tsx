@@ -1,4 +1,3 @@
-import { useEffect, useRef, type RefObject } from 'react';
 import type { Polyline } from './seal_geometry';
 
 /** Adds the polyline to the context's current path. */
@@ -33,38 +32,4 @@ export function prepareCanvas(
   ctx.clearRect(0, 0, pw, ph);
   ctx.setTransform(pw / Math.max(width, 1), 0, 0, ph / Math.max(height, 1), 0, 0);
   return { ctx, width, height, dpr };
-}
-
-/**
- * Keeps a canvas's backing store at its CSS size × the device pixel ratio and calls `paint` with a
- * context scaled to CSS pixels whenever the size or ratio changes, or when `paint` itself changes.
- */
-export function useCanvasPainter(
-  paint: (ctx: CanvasRenderingContext2D, width: number, height: number, dpr: number) => void,
-): RefObject<HTMLCanvasElement | null> {
-  const ref = useRef<HTMLCanvasElement>(null);
-  useEffect(() => {
-    const canvas = ref.current;
-    if (!canvas) return;
-    // The size comes from the observer, which sees the canvas first once it is laid out.
-    let size: { width: number; height: number } | null = null;
-    const draw = (): void => {
-      const prepared = size ? prepareCanvas(canvas, size.width, size.height) : null;
-      if (prepared) paint(prepared.ctx, prepared.width, prepared.height, prepared.dpr);
-    };
-    const observer = new ResizeObserver(([entry]) => {
-      const box = entry?.contentBoxSize[0];
-      if (!box) return;
-      size = { width: box.inlineSize, height: box.blockSize };
-      draw();
-    });
-    observer.observe(canvas);
-    const ratio = matchMedia(`(resolution: ${window.devicePixelRatio || 1}dppx)`);
-    ratio.addEventListener('change', draw);
-    return () => {
-      observer.disconnect();
-      ratio.removeEventListener('change', draw);
-    };
-  }, [paint]);
-  return ref;
 }

@@ -11,6 +11,8 @@ const kEntranceMs = 360;
 export interface EntranceCue {
   readonly played: boolean;
   readonly index: number;
+  /** The list's entrance round: a row cued unplayed in a new round enters again. */
+  readonly round?: string | undefined;
 }
 
 export const EntranceCueContext = createContext<EntranceCue | null>(null);
@@ -26,16 +28,22 @@ export function Entrance(props: {
   const cue = useContext(EntranceCueContext);
   const ref = useRef<HTMLDivElement>(null);
   const first = useRef(true);
+  const round = useRef<string | undefined>(undefined);
+  const running = useRef<Animation | null>(null);
 
   useEffect(() => {
-    // Once per control, read with the settings of its first showing; rebuilding does not restart it.
-    if (!first.current) return;
+    // Once per control, read with the settings of its first showing; rebuilding does not restart it,
+    // a new round of its list does.
+    const again = !first.current && cue !== null && !cue.played && cue.round !== round.current;
+    if (!first.current && !again) return;
     first.current = false;
+    round.current = cue?.round;
     const el = ref.current;
     if (!el || motion.reduced || cue?.played) return;
+    running.current?.cancel();
     const offset = props.offset ?? 8;
     const from = `translateY(${offset}px)${props.scale === undefined ? '' : ` scale(${props.scale})`}`;
-    el.animate(
+    running.current = el.animate(
       [
         { opacity: 0, transform: from },
         { opacity: 1, transform: 'none' },

@@ -56,6 +56,7 @@ export const screenMessages = messages({
     'updates.updateAll': 'Update all',
     'updates.allCurrent': 'All your Tolvane apps are current',
     'updates.myApps': 'My Tolvane apps',
+    'updates.waitForCurrent': 'Updates wait for a current catalog',
     'updates.available': '{count, plural, one {# update available} other {# updates available}}',
     'updates.availableBusy':
       '{count, plural, one {# update available} other {# updates available}} · {busy, plural, other {# in progress}}',
@@ -209,6 +210,7 @@ export const screenMessages = messages({
     'updates.updateAll': 'Alle aktualisieren',
     'updates.allCurrent': 'Alle deine Tolvane-Apps sind aktuell',
     'updates.myApps': 'Meine Tolvane-Apps',
+    'updates.waitForCurrent': 'Updates warten auf einen aktuellen Katalog',
     'updates.available': '{count, plural, one {# Update verfügbar} other {# Updates verfügbar}}',
     'updates.availableBusy':
       '{count, plural, one {# Update verfügbar} other {# Updates verfügbar}} · {busy, plural, other {# laufen}}',
@@ -367,6 +369,7 @@ export const screenMessages = messages({
     'updates.updateAll': 'تحديث الكل',
     'updates.allCurrent': 'كل تطبيقات Tolvane لديك محدّثة',
     'updates.myApps': 'تطبيقاتي من Tolvane',
+    'updates.waitForCurrent': 'التحديثات بانتظار كتالوج حالي',
     'updates.available':
       '{count, plural, zero {لا تحديثات متاحة} one {يتوفر تحديث واحد} two {يتوفر تحديثان} few {تتوفر # تحديثات} many {يتوفر # تحديثًا} other {يتوفر # تحديث}}',
     'updates.availableBusy':
