@@ -45,12 +45,18 @@ interface Entry {
 
 const cache = new Map<string, Entry>();
 const settled = new Map<string, DecodedImage>();
+/** For each image, the cache key of its decode that settled last, at whatever width. */
+const latest = new Map<string, string>();
 const queue: Entry[] = [];
 let running = 0;
 let pixelBytes = 0;
 
 function cacheKey(image: StoreImage, width: number | null): string {
   return `${image.key}@${width ?? 'full'}`;
+}
+
+function imageKeyOf(key: string): string {
+  return key.slice(0, key.lastIndexOf('@'));
 }
 
 function bytesOf(image: DecodedImage): number {
@@ -66,6 +72,7 @@ function forget(key: string): void {
     URL.revokeObjectURL(decoded.url);
   }
   settled.delete(key);
+  if (latest.get(imageKeyOf(key)) === key) latest.delete(imageKeyOf(key));
 }
 
 /**
@@ -141,6 +148,12 @@ export function peekDecoded(image: StoreImage, width: number | null): DecodedIma
   return settled.get(cacheKey(image, width)) ?? null;
 }
 
+/** A decode of the image at any width that is already in memory (the one that came last), or null. */
+export function peekAnyDecoded(image: StoreImage): DecodedImage | null {
+  const key = latest.get(image.key);
+  return key === undefined ? null : (settled.get(key) ?? null);
+}
+
 /** A wait for a decoded image; `release` says the waiter is gone. */
 export interface DecodeRequest {
   readonly promise: Promise<DecodedImage>;
@@ -182,6 +195,7 @@ export function requestDecoded(image: StoreImage, width: number | null): DecodeR
           (decoded) => {
             if (cache.get(key) === created) {
               settled.set(key, decoded);
+              latest.set(image.key, key);
               pixelBytes += bytesOf(decoded);
               evict();
             }
@@ -232,5 +246,6 @@ export function clearDecodedImages(): void {
   cache.clear();
   for (const decoded of settled.values()) URL.revokeObjectURL(decoded.url);
   settled.clear();
+  latest.clear();
   pixelBytes = 0;
 }
