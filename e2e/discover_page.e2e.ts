@@ -131,6 +131,49 @@ test('Discover passes the accessibility checks in both palettes and every contro
   await expect(phone.app.getByRole('button', { name: 'Visit Tolvane Technologies' })).toBeVisible();
 });
 
+test('an app row shrinks a little while pressed and comes back when let go', async ({ phone }) => {
+  await phone.home();
+  await phone.answerNotificationQuestion(false);
+  const row = phone.allApps().getByRole('button', { name: /^Daybook, / });
+  await expect(row).toHaveCSS('transform', 'none');
+  const box = await row.boundingBox();
+  if (!box) throw new Error('the row is not on screen');
+  await phone.page.mouse.move(box.x + 40, box.y + box.height / 2);
+  await phone.page.mouse.down();
+  await expect(row).toHaveCSS('transform', /^matrix\(0\.99, 0, 0, 0\.99/);
+  // Off the row before letting go: no tap, and the row is its own size again.
+  await phone.page.mouse.move(box.x + 40, box.y - 200);
+  await phone.page.mouse.up();
+  await expect(row).toHaveCSS('transform', 'none');
+  await expect(phone.app.getByTestId('app-detail')).toHaveCount(0);
+});
+
+test('an app page opened from a row shows the row’s icon picture at once, never the monogram', async ({
+  phone,
+}) => {
+  await phone.home();
+  await phone.answerNotificationQuestion(false);
+  const row = phone.allApps().getByRole('button', { name: /^Daybook, / });
+  await expect(row.locator('.orv-app-icon img')).toHaveCount(1);
+  // Records every monogram the app page's icon shows, from its first frame on.
+  await row.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { __monograms: string[] }).__monograms = seen;
+    new MutationObserver(() => {
+      const icon = document.querySelector('[data-testid=app-detail] .orv-app-icon');
+      if (icon?.querySelector('.orv-app-icon-monogram')) seen.push(icon.textContent ?? '');
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+  await row.click();
+  const icon = phone.app.getByTestId('app-detail').locator('.orv-app-icon');
+  await expect(icon.locator('img')).toHaveCount(1);
+  await expect(phone.app.getByTestId('app-detail').getByRole('heading', { name: 'Daybook' })).toBeVisible();
+  const monograms = await phone.app
+    .getByTestId('app-detail')
+    .evaluate(() => (window as unknown as { __monograms: string[] }).__monograms);
+  expect(monograms).toEqual([]);
+});
+
 test('an app row’s icon flies into the app page and back', async ({ phone }) => {
   await phone.home();
   await phone.answerNotificationQuestion(false);

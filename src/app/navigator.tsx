@@ -352,6 +352,8 @@ function PageLayer(props: {
         position: 'absolute',
         inset: 0,
         overflow: 'hidden',
+        // Each page is laid out, styled and painted on its own: one coming up leaves those under it be.
+        contain: 'strict',
         visibility: role === 'covered' ? 'hidden' : undefined,
         boxShadow:
           entry.route && role !== 'covered' && !overlay ? `${-8 * s}px 0 24px rgb(0 0 0 / 0.12)` : undefined,

@@ -90,9 +90,9 @@ function MissingApp(): ReactNode {
 }
 
 /**
- * How many of the page's `total` sections below the fold to show: none until `ready` (the parts
- * above them are there) and while the flight into it runs, then one more each frame, so that no one task builds and lays
- * out the whole page while it comes in.
+ * How many of the page's `total` sections below the fold to show: none until `ready` (the page has
+ * landed), then one more each frame while no flight runs, so that no one task builds and lays out
+ * the whole page.
  */
 function useSectionsShown(total: number, ready: boolean): number {
   const [shown, setShown] = useState(0);
@@ -112,20 +112,24 @@ function useSectionsShown(total: number, ready: boolean): number {
 }
 
 /**
- * False in the page's first frames: until the frame after the one that first shows the page has been
- * drawn. What only fades in after a delay comes then, so that the first frame holds the page's top
- * alone and the flight into it starts sooner.
+ * False until the page's first frame has been drawn and the flight into it has ended. The screenshot
+ * strip comes then: its pictures' decodes would otherwise hold back the flight's first frames.
  */
-function useFirstFramesDrawn(): boolean {
-  const [drawn, setDrawn] = useState(false);
+function useLanded(): boolean {
+  const [landed, setLanded] = useState(false);
   useEffect(() => {
-    if (drawn) return undefined;
-    let cancel = afterNextFrame(() => {
-      cancel = afterNextFrame(() => setDrawn(true));
-    });
+    if (landed) return undefined;
+    let cancel = (): void => undefined;
+    const next = (): void => {
+      cancel = afterNextFrame(() => {
+        if (flightRunning()) next();
+        else setLanded(true);
+      });
+    };
+    next();
     return () => cancel();
-  }, [drawn]);
-  return drawn;
+  }, [landed]);
+  return landed;
 }
 
 /**
@@ -138,8 +142,8 @@ export function AppDetailPage(props: { readonly appId: string; readonly heroPref
   const controller = useObservable(services.controller);
   const navigator = useNavigator();
   const [scrolled, setScrolled] = useState(false);
-  const topDrawn = useFirstFramesDrawn();
-  const shown = useSectionsShown(kSectionsBelowFold, topDrawn);
+  const landed = useLanded();
+  const shown = useSectionsShown(kSectionsBelowFold, landed);
   const onScroll = useCallback((e: UIEvent<HTMLDivElement>) => {
     if (e.target !== e.currentTarget) return;
     setScrolled(e.currentTarget.scrollTop > kScrolledOffset);
@@ -181,8 +185,7 @@ export function AppDetailPage(props: { readonly appId: string; readonly heroPref
             <DetailActions listing={listing} state={state} />
           </Entrance>
         </div>
-        {/* The strip fades in after a stagger: it is not in the first frame. */}
-        {topDrawn && listing.screenshots.length > 0 ? (
+        {landed && listing.screenshots.length > 0 ? (
           <Entrance index={3}>
             <ScreenshotStrip listing={listing} onOpen={openShot} />
           </Entrance>

@@ -1,6 +1,6 @@
 import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { StoreImage, type ImageLoader } from '../../net/store_image';
-import { peekDecoded, requestDecoded, type DecodedImage } from './decoded_images';
+import { peekAnyDecoded, peekDecoded, requestDecoded, type DecodedImage } from './decoded_images';
 import { useDevicePixelRatio } from './theme_scope';
 
 const ImageLoaderContext = createContext<ImageLoader | null>(null);
@@ -21,7 +21,8 @@ export type ImageLoadState =
 
 /**
  * Loads and decodes the image at `url` at `displayWidth` × the device pixel ratio (rounded), or at
- * full size without a width. Keeps the previous image while a new one loads.
+ * full size without a width. Keeps the previous image, or the image at another size, while a new one
+ * loads.
  */
 export function useStoreImage(url: string | null | undefined, displayWidth: number | null): ImageLoadState {
   const loader = useContext(ImageLoaderContext);
@@ -38,11 +39,13 @@ export function useStoreImage(url: string | null | undefined, displayWidth: numb
   useEffect(() => {
     if (!image || cached) return;
     let live = true;
+    // Over a stand-in of another size, the picture sharpens without a fade.
+    const sharpens = peekAnyDecoded(image) !== null;
     // A view that goes (a row scrolled away) before its turn costs no load at all.
     const request = requestDecoded(image, pixelWidth);
     request.promise.then(
       (decoded) => {
-        if (live) setState({ key, value: { kind: 'ready', image: decoded, immediate: false } });
+        if (live) setState({ key, value: { kind: 'ready', image: decoded, immediate: sharpens } });
       },
       () => {
         if (live) setState({ key, value: { kind: 'failed' } });
@@ -57,6 +60,8 @@ export function useStoreImage(url: string | null | undefined, displayWidth: numb
   if (!image) return { kind: 'none' };
   if (cached) return { kind: 'ready', image: cached, immediate: state.key !== key };
   if (state.key === key) return state.value;
-  const previous = state.value.kind === 'ready' ? state.value.image : null;
+  // While it loads: the picture shown before, else the image at another size (an icon flying from a
+  // row into a larger view shows its picture all the way).
+  const previous = state.value.kind === 'ready' ? state.value.image : peekAnyDecoded(image);
   return { kind: 'loading', previous };
 }

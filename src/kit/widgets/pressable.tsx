@@ -1,4 +1,4 @@
-import { useRef, useState, type CSSProperties, type PointerEvent, type ReactNode } from 'react';
+import { useRef, type CSSProperties, type PointerEvent, type ReactNode } from 'react';
 import { OrvCurves } from '../theme/orv_tokens';
 import { useOrvMotion } from './theme_scope';
 
@@ -29,7 +29,8 @@ interface PressableProps {
  */
 export function Pressable(props: PressableProps): ReactNode {
   const motion = useOrvMotion();
-  const [pressed, setPressed] = useState(false);
+  // The pressed look is an attribute set on the button itself: a tap re-renders nothing.
+  const buttonRef = useRef<HTMLButtonElement>(null);
   const inkRef = useRef<HTMLSpanElement>(null);
   const releaseRef = useRef<(() => void) | null>(null);
   const longPressRef = useRef<{ timer: ReturnType<typeof setTimeout> | null; fired: boolean }>({
@@ -40,7 +41,7 @@ export function Pressable(props: PressableProps): ReactNode {
   const scale = props.pressedScale ?? 0.98;
 
   const release = (): void => {
-    setPressed((was) => (was ? false : was));
+    buttonRef.current?.removeAttribute('data-orv-pressed');
     releaseRef.current?.();
     releaseRef.current = null;
     if (longPressRef.current.timer) clearTimeout(longPressRef.current.timer);
@@ -49,7 +50,7 @@ export function Pressable(props: PressableProps): ReactNode {
 
   const onPointerDown = (event: PointerEvent<HTMLButtonElement>): void => {
     if (!enabled && !props.onLongPress) return;
-    if (enabled) setPressed(true);
+    if (enabled && !motion.reduced) event.currentTarget.setAttribute('data-orv-pressed', '');
     longPressRef.current.fired = false;
     if (props.onLongPress) {
       const onLongPress = props.onLongPress;
@@ -70,6 +71,7 @@ export function Pressable(props: PressableProps): ReactNode {
 
   return (
     <button
+      ref={buttonRef}
       type="button"
       role={props.role}
       className={`orv-pressable${props.className ? ` ${props.className}` : ''}`}
@@ -80,13 +82,13 @@ export function Pressable(props: PressableProps): ReactNode {
       data-testid={props.testId}
       {...selectedAttrs}
       style={{
-        // The 48 × 48 minimum, the press transition and the focus ring come with the class; the ink
+        // The 48 × 48 minimum, the press transition and scale and the focus ring come with the class; the ink
         // takes the radius from the button, the ring from the custom property.
         ['--orv-pressable-radius' as string]: `${props.radius}px`,
+        ['--orv-pressed-scale' as string]: scale,
         borderRadius: props.radius,
         minWidth: props.minSize?.width,
         minHeight: props.minSize?.height,
-        transform: pressed && !motion.reduced ? `scale(${scale})` : undefined,
         ...props.style,
       }}
       onPointerDown={onPointerDown}

@@ -28,6 +28,7 @@ export const kWidgetCss = `
   min-height: 48px;
   transition: transform var(--orv-motion-press) ${OrvCurves.standard.css};
 }
+.orv-pressable[data-orv-pressed] { transform: scale(var(--orv-pressed-scale)); }
 .orv-button { max-width: 100%; }
 .orv-pressable:disabled, .orv-button:disabled { cursor: default; }
 .orv-pressable:focus-visible, .orv-button:focus-visible { outline: none; }
