@@ -96,10 +96,18 @@ test('one intro plays for the whole start, at least 1.4 s from its entrance', as
   // Every intro element the app's page shows, with the frames it came and went in.
   await page.addInitScript(() => {
     const seen: { readonly at: number; gone?: number }[] = [];
-    Object.assign(window, { __intros: seen });
+    // How far the entrance got: the seal's trace drawn, the credit (the last part) faded in.
+    const entrance = { traced: false, credit: 0 };
+    Object.assign(window, { __intros: seen, __entrance: entrance });
     let shown: Element | null = null;
     const look = (): void => {
       const intro = document.querySelector('[data-testid=intro]');
+      if (intro) {
+        entrance.traced ||= (intro.querySelector('path[stroke]')?.getAttribute('d') ?? '') !== '';
+        const credit = intro.lastElementChild;
+        if (credit instanceof HTMLElement)
+          entrance.credit = Math.max(entrance.credit, Number(credit.style.opacity));
+      }
       if (intro !== shown) {
         const last = seen[seen.length - 1];
         if (shown && last) last.gone = performance.now();
@@ -123,4 +131,8 @@ test('one intro plays for the whole start, at least 1.4 s from its entrance', as
   expect(intros).toHaveLength(1);
   const [intro] = intros;
   expect((intro?.gone ?? 0) - (intro?.at ?? 0)).toBeGreaterThanOrEqual(1400);
+  expect(await frame.evaluate(() => (window as unknown as { __entrance: unknown }).__entrance)).toEqual({
+    traced: true,
+    credit: 1,
+  });
 });

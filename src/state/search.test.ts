@@ -66,6 +66,36 @@ describe('_norm', () => {
   ])('%j → %j', (text, expected) => {
     expect(_norm(text)).toBe(expected);
   });
+
+  // The texts as the regular expressions of Unicode classes make them, character by character.
+  const byClasses = (text: string): string =>
+    text
+      .normalize('NFC')
+      .toLowerCase()
+      .replace(/\p{Mn}+/gu, '')
+      .replace(/[^\p{L}\p{Mc}\p{N}]+/gu, ' ')
+      .trim();
+  const pool = [
+    ...'aZ09 \t\n.,-_!’—…éÉİẞΣσΌёЁ٣½हि\u093f\u094dكَّ\u064e\u0651\ufe0f\u200d\u00a0\ufeff東',
+    'e\u0301',
+    '😀',
+    '𝐀',
+    '\u{1d167}',
+    '\ud800',
+    '\udc00',
+  ];
+
+  it('gives what the Unicode classes give, for texts of every kind of character', () => {
+    let seed = 11;
+    const next = (n: number): number => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return Math.floor((seed / 2147483648) * n);
+    };
+    for (let round = 0; round < 3000; round++) {
+      const text = Array.from({ length: next(24) }, () => pool[next(pool.length)]).join('');
+      expect(_norm(text), JSON.stringify(text)).toBe(byClasses(text));
+    }
+  });
 });
 
 describe('searchApps', () => {

@@ -3,10 +3,26 @@
 // language than English is found by the texts shown and by its English ones.
 import type { AppListing, Catalog } from '../catalog/models';
 
-// Spacing marks (as in Devanagari) are part of their word; other marks are dropped below.
-const nonWord = /[^\p{L}\p{Mc}\p{N}]+/gu;
-const nonspacingMarks = /\p{Mn}+/gu;
 const nonAscii = /[^\p{ASCII}]/u;
+// Spacing marks (as in Devanagari) are part of their word; other marks are dropped below.
+const wordChar = /^[\p{L}\p{Mc}\p{N}]$/u;
+const nonspacingMark = /^\p{Mn}$/u;
+
+const CharKind = { unknown: 0, word: 1, gap: 2, dropped: 3 } as const;
+type CharKind = (typeof CharKind)[keyof typeof CharKind];
+
+// The kind of every character below U+10000, found once each: the texts are long and repeat their
+// characters, and a table lookup is far cheaper than a Unicode property match per character.
+const kinds = new Uint8Array(0x10000);
+for (let c = 0; c < 0x80; c++) {
+  const isWord = (c >= 0x30 && c <= 0x39) || (c >= 0x41 && c <= 0x5a) || (c >= 0x61 && c <= 0x7a);
+  kinds[c] = isWord ? CharKind.word : CharKind.gap;
+}
+
+function kindOf(char: string): CharKind {
+  if (wordChar.test(char)) return CharKind.word;
+  return nonspacingMark.test(char) ? CharKind.dropped : CharKind.gap;
+}
 
 /**
  * Lower case; every run of characters that are neither letters nor numbers becomes one space; trimmed.
@@ -15,11 +31,47 @@ const nonAscii = /[^\p{ASCII}]/u;
  * typed without them finds the text written with them.
  */
 export function _norm(text: string): string {
-  // ASCII has no marks: most texts skip the composition and the marks' pass.
-  const letters = !nonAscii.test(text)
-    ? text.toLowerCase()
-    : text.normalize('NFC').toLowerCase().replace(nonspacingMarks, '');
-  return letters.replace(nonWord, ' ').trim();
+  // ASCII has no marks: most texts skip the composition.
+  const letters = !nonAscii.test(text) ? text.toLowerCase() : text.normalize('NFC').toLowerCase();
+  // Joined at the end, so that the text searched is one flat string.
+  const words: string[] = [];
+  let word = '';
+  // Where the piece of a word being read starts, or -1 between pieces.
+  let from = -1;
+  const n = letters.length;
+  for (let i = 0; i < n; i++) {
+    const code = letters.charCodeAt(i);
+    let width = 1;
+    if (code >= 0xd800 && code <= 0xdbff && i + 1 < n) {
+      const low = letters.charCodeAt(i + 1);
+      if (low >= 0xdc00 && low <= 0xdfff) width = 2;
+    }
+    let kind: CharKind;
+    if (width === 2) {
+      kind = kindOf(letters.slice(i, i + 2));
+    } else {
+      kind = kinds[code] as CharKind;
+      if (kind === CharKind.unknown) {
+        kind = kindOf(letters[i] ?? '');
+        kinds[code] = kind;
+      }
+    }
+    if (kind === CharKind.word) {
+      if (from < 0) from = i;
+    } else {
+      // A dropped mark joins the pieces on either side; a gap ends the word.
+      if (from >= 0) word += letters.slice(from, i);
+      from = -1;
+      if (kind === CharKind.gap && word !== '') {
+        words.push(word);
+        word = '';
+      }
+    }
+    i += width - 1;
+  }
+  if (from >= 0) word += letters.slice(from);
+  if (word !== '') words.push(word);
+  return words.join(' ');
 }
 
 interface _Texts {

@@ -1,5 +1,5 @@
 import { t } from '../../core/messages/messages';
-import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { OrvCurves, OrvMotion, OrvType, textStyleCss } from '../../kit/theme/orv_tokens';
 import { StoreMark, StudioCredit, Wordmark } from '../../kit/widgets/brand';
 import { sealPath, svgPathData, trimPath } from '../../kit/widgets/seal_geometry';
@@ -10,6 +10,23 @@ import { IntroTimeline, introFrame, kIntroInMs } from './intro_timeline';
 const kNight = 'rgb(7 9 18)';
 const kMark = kIntroMarkSize;
 const kTraceColor = 'rgb(111 134 255 / 0.75)';
+const seal = sealPath({ x: kMark / 2, y: kMark / 2 }, kIntroTraceRadius * kMark, kIntroTraceDepth);
+
+/** The styles of the intro's parts at entrance value `v`; no trace at all at its start. */
+function partsAt(v: number): {
+  readonly mark: string;
+  readonly trace: string;
+  readonly title: { readonly opacity: number; readonly transform: string };
+  readonly credit: number;
+} {
+  const f = introFrame(v);
+  return {
+    mark: `scale(${f.markScale})`,
+    trace: f.trace > 0 ? svgPathData(trimPath(seal, f.trace)) : '',
+    title: { opacity: f.title, transform: `translateY(${40 * (1 - f.title)}%)` },
+    credit: f.credit,
+  };
+}
 
 /**
  * The opening scene over the booting app: the mark, its traced seal, the wordmark and motto, the
@@ -17,7 +34,13 @@ const kTraceColor = 'rgb(111 134 255 / 0.75)';
  */
 export function IntroScreen(props: { readonly ready: boolean; readonly onDone: () => void }): ReactNode {
   const reduced = useReducedMotion();
-  const [value, setValue] = useState(0);
+  // The entrance is drawn by writing the styles of its four parts each frame, without a render: a
+  // render a frame would hold back the app's own rendering under the intro.
+  const value = useRef(0);
+  const mark = useRef<HTMLDivElement>(null);
+  const tracePath = useRef<SVGPathElement>(null);
+  const title = useRef<HTMLDivElement>(null);
+  const credit = useRef<HTMLDivElement>(null);
   const layer = useRef<HTMLDivElement>(null);
   const onDone = useRef(props.onDone);
   useLayoutEffect(() => {
@@ -42,6 +65,17 @@ export function IntroScreen(props: { readonly ready: boolean; readonly onDone: (
     );
     timeline.current = current;
     current.setReady(ready.current);
+    const setValue = (v: number): void => {
+      value.current = v;
+      const look = partsAt(v);
+      if (mark.current) mark.current.style.transform = look.mark;
+      tracePath.current?.setAttribute('d', look.trace);
+      if (title.current) {
+        title.current.style.opacity = String(look.title.opacity);
+        title.current.style.transform = look.title.transform;
+      }
+      if (credit.current) credit.current.style.opacity = String(look.credit);
+    };
     let frame = 0;
     let begun = 0;
     const tick = (now: number): void => {
@@ -70,12 +104,7 @@ export function IntroScreen(props: { readonly ready: boolean; readonly onDone: (
     timeline.current?.setReady(props.ready);
   }, [props.ready]);
 
-  const f = introFrame(value);
-  const seal = useMemo(
-    () => sealPath({ x: kMark / 2, y: kMark / 2 }, kIntroTraceRadius * kMark, kIntroTraceDepth),
-    [],
-  );
-  const trace = f.trace > 0 ? svgPathData(trimPath(seal, f.trace)) : '';
+  const look = partsAt(value.current);
   return (
     <div
       ref={layer}
@@ -101,14 +130,20 @@ export function IntroScreen(props: { readonly ready: boolean; readonly onDone: (
           height: kMark,
           marginLeft: -kMark / 2,
           marginTop: -kMark / 2,
-          transform: `scale(${f.markScale})`,
+          transform: look.mark,
         }}
+        ref={mark}
       >
         <StoreMark size={kMark} full={false} />
         <svg width={kMark} height={kMark} style={{ position: 'absolute', inset: 0 }}>
-          {trace ? (
-            <path d={trace} fill="none" stroke={kTraceColor} strokeWidth={2} strokeLinecap="round" />
-          ) : null}
+          <path
+            ref={tracePath}
+            d={look.trace}
+            fill="none"
+            stroke={kTraceColor}
+            strokeWidth={2}
+            strokeLinecap="round"
+          />
         </svg>
       </div>
       <div
@@ -118,9 +153,10 @@ export function IntroScreen(props: { readonly ready: boolean; readonly onDone: (
           right: 24,
           top: `calc(50% + ${kIntroTitleOffset}px)`,
           textAlign: 'center',
-          opacity: f.title,
-          transform: `translateY(${40 * (1 - f.title)}%)`,
+          opacity: look.title.opacity,
+          transform: look.title.transform,
         }}
+        ref={title}
       >
         <div style={{ display: 'flex', justifyContent: 'center' }}>
           <Wordmark size={32} onDark />
@@ -144,8 +180,9 @@ export function IntroScreen(props: { readonly ready: boolean; readonly onDone: (
           left: 24,
           right: 24,
           bottom: 'calc(env(safe-area-inset-bottom, 0px) + 32px)',
-          opacity: f.credit,
+          opacity: look.credit,
         }}
+        ref={credit}
       >
         <StudioCredit onDark inline={false} />
       </div>

@@ -233,6 +233,11 @@ function TabPage(props: {
   );
 }
 
+/** Milliseconds of one slice of the search's preparation when it cannot wait for idle time. */
+const kWarmupSliceMs = 8;
+/** How long a slice waits for idle time at most. */
+const kWarmupWaitMs = 500;
+
 /** Makes each new catalog searchable in idle time, a slice at a time, so no keystroke pays for it. */
 function SearchIndexWarmup(): null {
   const controller = useObservable(useStoreScope().controller);
@@ -245,11 +250,18 @@ function SearchIndexWarmup(): null {
     };
     const schedule = (): void => {
       if (typeof requestIdleCallback === 'function') {
-        const id = requestIdleCallback((deadline) => slice(() => deadline.timeRemaining()));
+        // A phone that is never idle still gets its slices, of a short task each.
+        const id = requestIdleCallback(
+          (deadline) => {
+            const end = performance.now() + kWarmupSliceMs;
+            slice(deadline.didTimeout ? () => end - performance.now() : () => deadline.timeRemaining());
+          },
+          { timeout: kWarmupWaitMs },
+        );
         cancel = () => cancelIdleCallback(id);
       } else {
         const id = setTimeout(() => {
-          const end = performance.now() + 8;
+          const end = performance.now() + kWarmupSliceMs;
           slice(() => end - performance.now());
         }, 16);
         cancel = () => clearTimeout(id);
