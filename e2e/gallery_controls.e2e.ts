@@ -232,6 +232,9 @@ test('icons and images: decoded at their width, monograms while missing, placeho
   );
   await expect(images.nth(1)).toHaveText('image_not_supported');
   await expect(images.nth(2).locator('img')).toHaveCount(1, { timeout: 6000 });
+  // The decoding ran in the decode worker, off the page's thread.
+  const scripts = await page.evaluate(() => performance.getEntriesByType('resource').map((e) => e.name));
+  expect(scripts.some((name) => name.includes('image_decode_worker'))).toBe(true);
   await context.close();
 });
 

@@ -47,9 +47,12 @@ test('searching ranks and highlights, a miss offers browsing again with the chos
   const running = (): Promise<number> =>
     firstRow.evaluate((el) => el.getAnimations({ subtree: true }).length);
   await expect.poll(running).toBe(0);
+  await firstRow.evaluate((el) => el.setAttribute('data-before', ''));
   await field.fill('qui');
   await expect(firstRow.getByRole('button', { name: /^Quillpad, / })).toBeVisible();
   expect(await running()).toBeGreaterThan(0);
+  // The row is the one already drawn, its icon with it, not a new one.
+  await expect(firstRow).toHaveAttribute('data-before', '');
 
   await field.fill('zzqx');
   await expect(search).toContainText('No apps match “zzqx”');

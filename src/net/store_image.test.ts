@@ -93,11 +93,43 @@ describe('NetworkImageLoader', () => {
     expect(server.hitsOf('/icons/a.png')).toBe(1);
     expect(Buffer.from(a).equals(Buffer.from(bytes))).toBe(true);
     expect(b).toBe(a);
+    await images.written();
     const name = sha('icons/a.png').slice(0, 40);
     expect(await readdir(dir)).toEqual([name]);
     const again = await images.load('icons/a.png');
     expect(Buffer.from(again).equals(Buffer.from(bytes))).toBe(true);
     expect(server.hitsOf('/icons/a.png')).toBe(1);
+  });
+
+  it('gives a download before its cache file is written, and shares it until the write has ended', async () => {
+    const bytes = png(15);
+    server.route('/icons/w.png', send(bytes));
+    const endpoint = StoreEndpoint.parse(server.origin);
+    const http = new StoreHttp(
+      endpoint,
+      'TolvaneStore/1.4.0 (Android 14)',
+      createUndiciTransport({ ca: [server.ca] }),
+    );
+    clients.push(http);
+    const dir = join(await dirs.next(), 'img');
+    // A disk whose writes wait until the test lets them go.
+    let letGo: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (letGo = resolve));
+    const disk = new NodeFileSystem();
+    const slow = Object.assign(Object.create(disk) as NodeFileSystem, {
+      writeFile: async (path: string, data: Uint8Array) => {
+        await held;
+        return disk.writeFile(path, data);
+      },
+    });
+    const images = new NetworkImageLoader(http, endpoint, dir, new Map(), slow);
+    expect(Buffer.from(await images.load('icons/w.png')).equals(Buffer.from(bytes))).toBe(true);
+    expect(await readdir(dir).catch(() => [])).toEqual([]);
+    await images.load('icons/w.png');
+    expect(server.hitsOf('/icons/w.png')).toBe(1);
+    letGo();
+    await images.written();
+    expect(await readdir(dir)).toEqual([sha('icons/w.png').slice(0, 40)]);
   });
 
   it('remembers no failure: the next request downloads again', async () => {
@@ -108,6 +140,7 @@ describe('NetworkImageLoader', () => {
     server.route('/icons/b.png', send(png(20)));
     await expect(images.load('icons/b.png')).resolves.toHaveLength(png(20).length);
     expect(server.hitsOf('/icons/b.png')).toBe(2);
+    await images.written();
   });
 
   it('replaces a corrupted cache file from the network', async () => {
@@ -115,9 +148,11 @@ describe('NetworkImageLoader', () => {
     server.route('/icons/c.png', send(bytes));
     const { loader: images, dir } = await loader();
     await images.load('icons/c.png');
+    await images.written();
     const file = join(dir, sha('icons/c.png').slice(0, 40));
     await writeFile(file, 'not an image at all');
     const reloaded = await images.load('icons/c.png');
+    await images.written();
     expect(Buffer.from(reloaded).equals(Buffer.from(bytes))).toBe(true);
     expect((await readFile(file)).equals(Buffer.from(bytes))).toBe(true);
     expect(server.hitsOf('/icons/c.png')).toBe(2);
@@ -134,6 +169,7 @@ describe('NetworkImageLoader', () => {
     expect(await readdir(dir).catch(() => [])).toEqual([]);
     await expect(images.load(`shots/d.png?v=${sha(bytes).slice(0, 8)}`)).resolves.toHaveLength(bytes.length);
     await expect(images.load(`shots/d.png?v=${wrong.toUpperCase()}X`)).resolves.toHaveLength(bytes.length);
+    await images.written();
   });
 
   it('checks a cached image against its pin and fetches the published one when it differs', async () => {
@@ -142,10 +178,12 @@ describe('NetworkImageLoader', () => {
     server.route('/shots/f.png', send(published));
     const { loader: images, dir } = await loader();
     await images.load(url);
+    await images.written();
     // A valid image, only not the pinned one, planted in the cache.
     const file = join(dir, sha(url).slice(0, 40));
     await writeFile(file, png(51));
     const again = await images.load(url);
+    await images.written();
     expect(Buffer.from(again).equals(Buffer.from(published))).toBe(true);
     expect(server.hitsOf('/shots/f.png')).toBe(2);
     expect((await readFile(file)).equals(Buffer.from(published))).toBe(true);
@@ -164,6 +202,7 @@ describe('NetworkImageLoader', () => {
     expect(String(await failureOf(images.load('shots/over.png')))).toBe(
       'StoreHttpException(tooLarge: Response of 5242881 bytes is over the 5242880 limit)',
     );
+    await images.written();
   });
 
   it('refuses a response that is not an image and an unsafe URL', async () => {
@@ -188,6 +227,7 @@ describe('NetworkImageLoader', () => {
     expect(key.equals(new StoreImage('icons/f.png?v=1', images))).toBe(false);
     expect(String(key)).toBe('StoreImage(icons/f.png)');
     await expect(key.load()).resolves.toHaveLength(png(50).length);
+    await images.written();
   });
 });
 

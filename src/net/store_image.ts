@@ -104,30 +104,47 @@ export class NetworkImageLoader implements ImageLoader {
     private readonly _fs: FileSystem,
   ) {}
 
-  /** The image bytes for a relative URL; failures are not remembered, so the next request tries again. */
+  private readonly _writes = new Set<Promise<void>>();
+
+  /**
+   * The image bytes for a relative URL; failures are not remembered, so the next request tries again.
+   * A downloaded image is given as soon as it is checked; its cache file is written meanwhile, and a
+   * request for the same URL shares this load until that write has ended.
+   */
   load(url: string): Promise<Uint8Array> {
     const pending = this._inFlight.get(url);
     if (pending) return pending;
-    const started = this._load(url);
+    const loading = this._load(url);
+    const started = loading.then((loaded) => loaded.bytes);
     this._inFlight.set(url, started);
     const forget = (): void => {
       if (this._inFlight.get(url) === started) this._inFlight.delete(url);
     };
-    started.then(forget, forget);
+    loading
+      .then(
+        (loaded) => loaded.written,
+        () => undefined,
+      )
+      .then(forget, forget);
     return started;
+  }
+
+  /** Resolves once every cache file being written has been written (or failed to be). */
+  async written(): Promise<void> {
+    while (this._writes.size > 0) await Promise.all([...this._writes]);
   }
 
   private async _fileFor(url: string): Promise<string> {
     return `${this.imageDir}/${await imageCacheName(url)}`;
   }
 
-  private async _load(url: string): Promise<Uint8Array> {
+  private async _load(url: string): Promise<{ bytes: Uint8Array; written: Promise<void> }> {
     const file = await this._fileFor(url);
     try {
       const stat = await this._fs.lstat(file);
       if (stat?.kind === FileKind.file) {
         const cached = await this._fs.readFile(file);
-        if (await this._acceptable(url, cached)) return cached;
+        if (await this._acceptable(url, cached)) return { bytes: cached, written: Promise.resolve() };
         await this._fs.unlink(file).catch(() => undefined);
       }
     } catch {
@@ -139,14 +156,21 @@ export class NetworkImageLoader implements ImageLoader {
     if (!(await this._acceptable(url, bytes))) {
       throw new StoreHttpException(HttpFailure.protocol, 'Not the published image');
     }
+    const written = this._write(file, bytes);
+    this._writes.add(written);
+    void written.then(() => this._writes.delete(written));
+    return { bytes, written };
+  }
+
+  /** Writes a cache file whole; never fails: a failed write still shows the image. */
+  private async _write(file: string, bytes: Uint8Array): Promise<void> {
     try {
       await this._fs.mkdirp(this.imageDir);
       await this._fs.writeFile(`${file}.tmp`, bytes);
       await this._fs.rename(`${file}.tmp`, file);
     } catch {
-      // A failed write still shows the image.
+      // The next load fetches it again.
     }
-    return bytes;
   }
 
   private async _acceptable(url: string, bytes: Uint8Array): Promise<boolean> {

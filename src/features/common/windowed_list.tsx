@@ -1,5 +1,6 @@
 import {
   createContext,
+  startTransition,
   useCallback,
   useContext,
   useEffect,
@@ -15,6 +16,7 @@ import {
 } from 'react';
 import {
   defaultRangeExtractor,
+  observeElementOffset,
   useVirtualizer,
   type Range,
   type Rect,
@@ -57,11 +59,25 @@ const kItemStyle: CSSProperties = {
   contain: 'layout style',
 };
 /** Pixels a millisecond above which the list is flung rather than read. */
-const kFlingSpeed = 1.5;
+const kFlingSpeed = 1;
 const kFlingHoldMs = 120;
 const kPlayed: EntranceCue = { played: true, index: 0 };
 const kFocusable =
   'a[href], button:not([disabled]), input:not([disabled]), select, textarea, [tabindex]:not([tabindex="-1"])';
+
+/**
+ * The scroller's offset as it scrolls, with the render it asks for made a transition: the rows
+ * coming in render in slices between frames, so input and the frames that answer it never wait
+ * for a whole batch of rows. Rows already drawn are moved at once, outside React.
+ */
+function observeOffsetGently<T extends Element>(
+  instance: Virtualizer<T, HTMLDivElement, string>,
+  cb: (offset: number, isScrolling: boolean) => void,
+): (() => void) | undefined {
+  return observeElementOffset(instance, (offset, isScrolling) =>
+    startTransition(() => cb(offset, isScrolling)),
+  );
+}
 
 /** The nearest scrolling ancestor, for a list placed where no page gives its scroller. */
 function scrollingAncestor(el: HTMLElement): HTMLElement {
@@ -173,6 +189,7 @@ export function WindowedList<T>(props: WindowedListProps<T>): ReactNode {
     // The first window is drawn in the first frame: the scroller's size and offset are known now.
     initialRect,
     initialOffset: () => scroller?.scrollTop ?? 0,
+    observeElementOffset: observeOffsetGently,
     // The scroller's size at mount is the one read above: reading it again as the list mounts would
     // lay out the rows just written.
     observeElementRect: (instance, report) => observeRect(instance.scrollElement, initialRect, report),

@@ -1,5 +1,5 @@
 import { t } from '../../core/messages/messages';
-import { memo, useCallback, type CSSProperties, type ReactNode } from 'react';
+import { memo, useCallback, useMemo, type CSSProperties, type ReactNode } from 'react';
 import type { AppListing, Catalog } from '../../catalog/models';
 import type { Color } from '../../kit/theme/color';
 import { EmptyArt, EmptyState } from '../../kit/widgets/empty_state';
@@ -100,6 +100,9 @@ const AllAppsRow = memo(
   (a, b) => a.app === b.app && a.index === b.index && a.onOpen === b.onOpen && sameState(a.state, b.state),
 );
 
+/** Every row's height: a row is laid out by its style sheet alone. */
+const rowHeight = (): number => 76;
+
 /** The listed apps of the chosen category (or all), one row each. */
 export function AllAppsList(props: {
   readonly catalog: Catalog;
@@ -112,18 +115,20 @@ export function AllAppsList(props: {
       pushWithFlight(navigator, { name: RouteName.app, appId: app.id, heroPrefix: 'row' }, `row-${app.id}`),
     [navigator],
   );
-  const apps = appsInCategory(props.catalog, props.selected);
+  // The same list while the catalog and the category stay: a new one lays out every item again.
+  const apps = useMemo(() => appsInCategory(props.catalog, props.selected), [props.catalog, props.selected]);
+  const filter = props.selected ?? 'all';
+  const keyOf = useCallback((app: AppListing) => `${filter}-${app.id}`, [filter]);
   if (apps.length === 0) {
     const text = emptyListText(props.catalog);
     return <EmptyState art={EmptyArt.search} title={text.title} message={text.message} compact />;
   }
-  const filter = props.selected ?? 'all';
   return (
     <WindowedList
       items={apps}
       label={t('discover.allApps')}
-      keyOf={(app) => `${filter}-${app.id}`}
-      estimateSize={() => 76}
+      keyOf={keyOf}
+      estimateSize={rowHeight}
       render={(app, i) => (
         <AllAppsRow app={app} state={props.controller.stateOf(app)} index={i} onOpen={onOpen} />
       )}

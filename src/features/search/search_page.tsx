@@ -46,6 +46,13 @@ export function SearchPage(props: { readonly field: RefObject<HTMLInputElement |
   const catalog = controller.catalog;
   const { field } = props;
 
+  // The texts of the results are made ready while the page waits, not by the first keystroke.
+  useEffect(() => {
+    if (typeof requestIdleCallback !== 'function') return;
+    const id = requestIdleCallback(prepareResultTexts);
+    return () => cancelIdleCallback(id);
+  }, []);
+
   // A tap that no control takes closes the keyboard.
   const onPointerDown = (event: PointerEvent<HTMLElement>): void => {
     if (!(event.target as Element).closest('button, input, a')) field.current?.blur();
@@ -221,6 +228,15 @@ function Results(props: {
       />
     </>
   );
+}
+
+/** Formats each text the results show once, so that their messages are compiled ahead of use. */
+function prepareResultTexts(): void {
+  resultCountText(2);
+  noMatchTitle('');
+  t('search.results');
+  t('search.noMatchMessage');
+  t('search.browseAll');
 }
 
 const browseKeyOf = (app: AppListing): string => `browse-${app.id}`;

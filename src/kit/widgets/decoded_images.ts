@@ -1,5 +1,9 @@
 import type { StoreImage } from '../../net/store_image';
 import { systemTimers, type TimerHandle } from '../../platform/timers';
+import { pixelsOf } from './image_pixels';
+import { ImageDecodeError, offThread } from './image_decode_client';
+
+export { bmpOf } from './image_pixels';
 
 /**
  * An image at its display size, ready to show: an object URL of its pixels, already decoded by the
@@ -71,49 +75,19 @@ function forget(key: string): void {
   if (latest.get(imageKeyOf(key)) === key) latest.delete(imageKeyOf(key));
 }
 
-const kBmpHeader = 14 + 108;
-
 /**
- * RGBA pixels, rows top first, as a 32-bit BMP file whose channel masks read the bytes in that very
- * order: the decoded pixels as they are, which the browser "decodes" by copying them.
+ * The image as an object URL of its pixels, decoded once so that every view of it draws at once:
+ * made in the decode worker where the engine has one, else here.
  */
-export function bmpOf(pixels: Uint8ClampedArray, width: number, height: number): Uint8Array<ArrayBuffer> {
-  const bytes = new Uint8Array(kBmpHeader + pixels.length);
-  const view = new DataView(bytes.buffer);
-  view.setUint8(0, 0x42); // "BM"
-  view.setUint8(1, 0x4d);
-  view.setUint32(2, bytes.length, true);
-  view.setUint32(10, kBmpHeader, true);
-  view.setUint32(14, 108, true); // BITMAPV4HEADER
-  view.setInt32(18, width, true);
-  view.setInt32(22, -height, true); // negative: top row first
-  view.setUint16(26, 1, true);
-  view.setUint16(28, 32, true);
-  view.setUint32(30, 3, true); // BI_BITFIELDS
-  view.setUint32(34, pixels.length, true);
-  view.setUint32(38, 2835, true);
-  view.setUint32(42, 2835, true);
-  view.setUint32(54, 0x000000ff, true); // red: the first byte of a pixel
-  view.setUint32(58, 0x0000ff00, true);
-  view.setUint32(62, 0x00ff0000, true);
-  view.setUint32(66, 0xff000000, true); // alpha: the last
-  view.setUint32(70, 0x73524742, true); // "sRGB"
-  bytes.set(pixels, kBmpHeader);
-  return bytes;
-}
-
-/**
- * The pixels of `bitmap` as an object URL, decoded once so that every view of it draws at once. The
- * pixels go into the URL as they are: no compression to undo.
- */
-async function shownUrl(bitmap: ImageBitmap): Promise<string> {
-  const { width, height } = bitmap;
-  const context = new OffscreenCanvas(width, height).getContext('2d', { willReadFrequently: true });
-  if (!context) throw new Error('No 2D context for an image');
-  context.drawImage(bitmap, 0, 0);
-  bitmap.close();
-  const pixels = context.getImageData(0, 0, width, height).data;
-  const url = URL.createObjectURL(new Blob([bmpOf(pixels, width, height)], { type: 'image/bmp' }));
+async function shownImage(bytes: Uint8Array, width: number | null): Promise<DecodedImage> {
+  const inWorker = offThread(bytes, width);
+  const pixels = inWorker
+    ? await inWorker.catch((error: unknown) => {
+        if (error instanceof ImageDecodeError && error.workerStopped) return pixelsOf(bytes, width);
+        throw error;
+      })
+    : await pixelsOf(bytes, width);
+  const url = URL.createObjectURL(pixels.blob);
   const probe = new Image();
   probe.src = url;
   try {
@@ -122,7 +96,7 @@ async function shownUrl(bitmap: ImageBitmap): Promise<string> {
     URL.revokeObjectURL(url);
     throw error;
   }
-  return url;
+  return { url, width: pixels.width, height: pixels.height };
 }
 
 function evict(): void {
@@ -215,14 +189,7 @@ export function requestDecoded(image: StoreImage, width: number | null): DecodeR
     };
     created.job = () => {
       void (async (): Promise<DecodedImage> => {
-        const bytes = await image.load();
-        const blob = new Blob([bytes as Uint8Array<ArrayBuffer>]);
-        const bitmap =
-          width === null
-            ? await createImageBitmap(blob)
-            : await createImageBitmap(blob, { resizeWidth: width, resizeQuality: 'high' });
-        const { width: w, height: h } = bitmap;
-        return { url: await shownUrl(bitmap), width: w, height: h };
+        return shownImage(await image.load(), width);
       })()
         .then(
           (decoded) => {

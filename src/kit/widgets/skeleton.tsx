@@ -42,12 +42,15 @@ export function Skeleton(props: { readonly children: ReactNode }): ReactNode {
   useEffect(() => {
     const el = ref.current;
     if (!el) return;
+    // Every box read before any write: a read after a write would lay the page out again, once a bone.
     const measure = (): void => {
       const box = el.getBoundingClientRect();
+      const bones = Array.from(el.querySelectorAll<HTMLElement>('.orv-bone-lit'), (bone) => ({
+        bone,
+        x: bone.getBoundingClientRect().left - box.left,
+      }));
       el.style.setProperty('--orv-skeleton-width', `${Math.max(box.width, 1)}px`);
-      for (const bone of el.querySelectorAll<HTMLElement>('.orv-bone-lit')) {
-        bone.style.setProperty('--orv-bone-x', `${bone.getBoundingClientRect().left - box.left}px`);
-      }
+      for (const { bone, x } of bones) bone.style.setProperty('--orv-bone-x', `${x}px`);
     };
     measure();
     const observer = new ResizeObserver(measure);

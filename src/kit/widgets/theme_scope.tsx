@@ -136,16 +136,32 @@ function subscribeResize(cb: () => void): () => void {
 }
 
 let insetProbe: HTMLDivElement | null = null;
+/** The inset last read; a read forces a layout, so it is read again only after a resize. */
+let insetRead: number | null = null;
+
+function subscribeInset(cb: () => void): () => void {
+  const onResize = (): void => {
+    insetRead = null;
+    cb();
+  };
+  window.addEventListener('resize', onResize);
+  return () => window.removeEventListener('resize', onResize);
+}
 
 /** The bottom safe-area inset (the gesture bar), read from the engine's `env()` value. */
 function bottomInset(): number {
   if (typeof document === 'undefined' || !document.body) return 0;
+  insetRead ??= measuredInset(document.body);
+  return insetRead;
+}
+
+function measuredInset(body: HTMLElement): number {
   if (!insetProbe) {
     insetProbe = document.createElement('div');
     insetProbe.setAttribute('aria-hidden', 'true');
     insetProbe.style.cssText =
       'position:fixed;left:0;bottom:0;width:0;visibility:hidden;pointer-events:none;height:env(safe-area-inset-bottom, 0px)';
-    document.body.appendChild(insetProbe);
+    body.appendChild(insetProbe);
   }
   return insetProbe.getBoundingClientRect().height;
 }
@@ -157,7 +173,7 @@ export function useScreenMetrics(): ScreenMetrics {
     () => window.innerWidth,
     () => 412,
   );
-  const inset = useSyncExternalStore(subscribeResize, bottomInset, () => 0);
+  const inset = useSyncExternalStore(subscribeInset, bottomInset, () => 0);
   return useMemo(() => ({ width, bottomInset: inset }), [width, inset]);
 }
 
