@@ -60,7 +60,19 @@ const kItemStyle: CSSProperties = {
 };
 /** Pixels a millisecond above which the list is flung rather than read. */
 const kFlingSpeed = 1;
+/** Pixels moved from one frame to the next above which the list is flung: over half a row at once. */
+const kFlingStep = 48;
 const kFlingHoldMs = 120;
+
+/**
+ * Whether a move of `step` pixels over `ms` flings the list rather than reads it: fast, or one jump
+ * of more than half a row (a wheel's notch) however long since the last. A list read is moved a few
+ * pixels a frame.
+ */
+export function isFling(step: number, ms: number): boolean {
+  const moved = Math.abs(step);
+  return moved > kFlingStep || moved / Math.max(ms, 1) > kFlingSpeed;
+}
 const kPlayed: EntranceCue = { played: true, index: 0 };
 const kFocusable =
   'a[href], button:not([disabled]), input:not([disabled]), select, textarea, [tabindex]:not([tabindex="-1"])';
@@ -237,10 +249,10 @@ export function WindowedList<T>(props: WindowedListProps<T>): ReactNode {
     const sample = (now: number): void => {
       frame = 0;
       const top = virtualizer.scrollOffset ?? 0;
-      const speed = Math.abs(top - lastTop) / Math.max(now - lastAt, 1);
+      const flung = isFling(top - lastTop, now - lastAt);
       lastTop = top;
       lastAt = now;
-      if (speed > kFlingSpeed) {
+      if (flung) {
         holdDecodes(kFlingHoldMs);
         flungUntil.current = now + kFlingHoldMs;
       }
