@@ -5,7 +5,6 @@ import {
   useLayoutEffect,
   useMemo,
   useRef,
-  useState,
   type PointerEvent as ReactPointerEvent,
   type ReactNode,
 } from 'react';
@@ -15,7 +14,6 @@ import type { SystemPort } from '../platform/system';
 import { NavigatorStack, StackChange, isOverlayRoute, routePath } from './navigator_stack';
 import type { Route, StackEntry } from './navigator_stack';
 import { afterNextFrame } from './after_frame';
-import { flightRunning } from './hero_flight';
 import { useObservable } from './use_observable';
 
 export interface NavOptions {
@@ -137,30 +135,6 @@ function pageAnimate(
     animation.onfinish = done;
     animation.oncancel = done;
   }
-}
-
-/**
- * `hidden`, but turning true only once the frame after the change has been drawn and no flight
- * runs: making a page inert restyles all of it, and a page going under should not hold back the
- * one coming up nor stall its entrance. It turns false at once, so a page coming back takes input
- * in its first frame.
- */
-function useInertAfterDraw(hidden: boolean): boolean {
-  const [inert, setInert] = useState(hidden);
-  if (!hidden && inert) setInert(false);
-  useEffect(() => {
-    if (!hidden) return undefined;
-    let cancel = (): void => undefined;
-    const next = (): void => {
-      cancel = afterNextFrame(() => {
-        if (flightRunning()) next();
-        else setInert(true);
-      });
-    };
-    next();
-    return () => cancel();
-  }, [hidden]);
-  return inert;
 }
 
 /**
@@ -339,15 +313,16 @@ function PageLayer(props: {
     if (below) pageAnimate(below, below.style.transform, `translateX(${kUnderShift * s}%)`);
   };
 
+  // A page under another is hidden and inert at once: focusable controls under `aria-hidden` would
+  // stay reachable while the page on top comes in.
   const hidden = role !== 'top';
-  const inert = useInertAfterDraw(hidden);
   return (
     <div
       ref={ref}
       className="tolvane-nav-page"
       data-route={entry.route ? routePath(entry.route) : '/'}
       aria-hidden={hidden || undefined}
-      inert={inert}
+      inert={hidden}
       style={{
         position: 'absolute',
         inset: 0,
