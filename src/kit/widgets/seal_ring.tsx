@@ -1,4 +1,12 @@
-import { useCallback, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import { exhaustiveSwitchError } from '../../core/exhaustive';
 import type { Color } from '../theme/color';
 import type { OrvColors } from '../theme/orv_colors';
@@ -203,24 +211,90 @@ interface SealRingProps {
  * while verifying, the breathing seal while installing, the installed stamp and the failure shake.
  */
 export function SealRing(props: SealRingProps): ReactNode {
+  const canvasRef = useRef<HTMLCanvasElement>(null);
+  const frontRef = useRef<HTMLCanvasElement>(null);
+  const boxRef = useRef<HTMLDivElement>(null);
+  // A change of phase is announced; the phase a ring mounts with is not.
+  const [announced, setAnnounced] = useState({ phase: props.phase, text: '' });
+  if (announced.phase !== props.phase) {
+    setAnnounced({ phase: props.phase, text: sealAnnouncement(props.phase, props.label) ?? '' });
+  }
+
+  // An idle ring draws nothing, so it holds no canvas and no animations: they mount with a phase and
+  // go with it.
+  const drawn = props.phase !== SealPhase.none;
+  const side = props.size + 26;
+  // The ring behind the icon and the stamp's badge over it, both with room for the glow.
+  const layer: CSSProperties = {
+    position: 'absolute',
+    left: -kGlowRoom,
+    top: -kGlowRoom,
+    width: ringLayerSide(props.size),
+    height: ringLayerSide(props.size),
+    pointerEvents: 'none',
+  };
+  return (
+    <div
+      className={`orv-seal-ring${props.className ? ` ${props.className}` : ''}`}
+      style={{ width: side, height: side }}
+    >
+      {/* The child sits 13 pixels in, on the box's padding; the canvases are placed from its edge. */}
+      <div
+        ref={boxRef}
+        data-testid="seal-ring"
+        data-phase={props.phase}
+        data-animating="false"
+        className="orv-seal-ring-box"
+      >
+        {drawn ? <canvas ref={canvasRef} aria-hidden="true" style={layer} /> : null}
+        {props.children}
+        {drawn && props.phase === SealPhase.done ? (
+          <canvas ref={frontRef} aria-hidden="true" style={layer} />
+        ) : null}
+        {drawn ? (
+          <RingAnimation
+            phase={props.phase}
+            size={props.size}
+            progress={props.progress}
+            tint={props.tint}
+            onStamped={props.onStamped}
+            canvasRef={canvasRef}
+            frontRef={frontRef}
+            boxRef={boxRef}
+          />
+        ) : null}
+      </div>
+      <span className="orv-visually-hidden" role="status" aria-live="polite">
+        {announced.text}
+      </span>
+    </div>
+  );
+}
+
+/** The animations and painting of a ring that shows a phase; renders nothing itself. */
+function RingAnimation(props: {
+  readonly phase: SealPhase;
+  readonly size: number;
+  readonly progress: number | undefined;
+  readonly tint: Color;
+  readonly onStamped: (() => void) | undefined;
+  readonly canvasRef: RefObject<HTMLCanvasElement | null>;
+  readonly frontRef: RefObject<HTMLCanvasElement | null>;
+  readonly boxRef: RefObject<HTMLDivElement | null>;
+}): ReactNode {
   const colors = useOrvColors();
   const reduced = useReducedMotion();
   const animator = useRef<SealAnimator | null>(null);
   animator.current ??= new SealAnimator();
-  const canvasRef = useRef<HTMLCanvasElement>(null);
-  const frontRef = useRef<HTMLCanvasElement>(null);
-  const boxRef = useRef<HTMLDivElement>(null);
   const frame = useRef<number | null>(null);
-  const previousPhase = useRef<SealPhase | null>(null);
-  const [announcement, setAnnouncement] = useState('');
   const latest = useRef(props);
   latest.current = props;
 
   const paint = useCallback(() => {
-    const canvas = canvasRef.current;
+    const p = latest.current;
+    const canvas = p.canvasRef.current;
     const a = animator.current;
     if (!canvas || !a) return;
-    const p = latest.current;
     const layerSide = ringLayerSide(p.size);
     const prepared = prepareCanvas(canvas, layerSide, layerSide);
     if (!prepared) return;
@@ -233,12 +307,13 @@ export function SealRing(props: SealRingProps): ReactNode {
       tint: p.tint,
     });
     painter.paint(prepared.ctx, kGlowRoom, kGlowRoom);
-    const front = frontRef.current ? prepareCanvas(frontRef.current, layerSide, layerSide) : null;
+    const front = p.frontRef.current ? prepareCanvas(p.frontRef.current, layerSide, layerSide) : null;
     if (front) painter.paintFront(front.ctx, kGlowRoom, kGlowRoom);
     const shifting = p.phase === SealPhase.failed && a.shake.running;
-    if (boxRef.current) {
-      boxRef.current.style.transform = shifting ? `translateX(${shakeOffset(a.shake.value)}px)` : '';
-      boxRef.current.dataset.animating = a.animating ? 'true' : 'false';
+    const box = p.boxRef.current;
+    if (box) {
+      box.style.transform = shifting ? `translateX(${shakeOffset(a.shake.value)}px)` : '';
+      box.dataset.animating = a.animating ? 'true' : 'false';
     }
   }, [colors]);
 
@@ -261,11 +336,6 @@ export function SealRing(props: SealRingProps): ReactNode {
     const a = animator.current;
     if (!a) return;
     a.enter(props.phase, { hasProgress: latest.current.progress !== undefined, reduced }, performance.now());
-    const before = previousPhase.current;
-    previousPhase.current = props.phase;
-    if (before !== null && before !== props.phase) {
-      setAnnouncement(sealAnnouncement(props.phase, latest.current.label) ?? '');
-    }
     paint();
     if (a.animating) run();
     // Reduced motion is read when a phase is entered, as the phase's animations start then.
@@ -285,42 +355,18 @@ export function SealRing(props: SealRingProps): ReactNode {
     paint();
   }, [paint, props.progress, props.size, props.tint]);
 
-  useEffect(
-    () => () => {
+  // Going idle stops the frames and leaves the box unshifted and still.
+  useEffect(() => {
+    const box = props.boxRef;
+    return () => {
       if (frame.current !== null) cancelAnimationFrame(frame.current);
       frame.current = null;
-    },
-    [],
-  );
+      if (box.current) {
+        box.current.style.transform = '';
+        box.current.dataset.animating = 'false';
+      }
+    };
+  }, [props.boxRef]);
 
-  // An idle ring draws nothing, so it holds no canvas: one mounts with a phase and goes with it.
-  const drawn = props.phase !== SealPhase.none;
-  const side = props.size + 26;
-  // The ring behind the icon and the stamp's badge over it, both with room for the glow.
-  const layer: CSSProperties = {
-    position: 'absolute',
-    left: -kGlowRoom,
-    top: -kGlowRoom,
-    width: ringLayerSide(props.size),
-    height: ringLayerSide(props.size),
-    pointerEvents: 'none',
-  };
-  return (
-    <div
-      className={`orv-seal-ring${props.className ? ` ${props.className}` : ''}`}
-      style={{ width: side, height: side }}
-    >
-      {/* The child sits 13 pixels in, on the box's padding; the canvases are placed from its edge. */}
-      <div ref={boxRef} data-testid="seal-ring" data-phase={props.phase} className="orv-seal-ring-box">
-        {drawn ? <canvas ref={canvasRef} aria-hidden="true" style={layer} /> : null}
-        {props.children}
-        {drawn && props.phase === SealPhase.done ? (
-          <canvas ref={frontRef} aria-hidden="true" style={layer} />
-        ) : null}
-      </div>
-      <span className="orv-visually-hidden" role="status" aria-live="polite">
-        {announcement}
-      </span>
-    </div>
-  );
+  return null;
 }
