@@ -8,7 +8,7 @@ import { v } from '../../kit/theme/theme';
  */
 export const kAppRowCss = `
 .tolvane-app-row { position: relative; display: flex; align-items: center; padding: 10px var(--orv-side); }
-.tolvane-app-row-tap.orv-pressable { flex: 1; min-width: 0; min-height: 56px; display: flex; text-align: start; }
+.tolvane-app-row-tap.orv-pressable { --orv-pressable-radius: 14px; --orv-pressed-scale: 0.99; border-radius: 14px; flex: 1; min-width: 0; min-height: 56px; display: flex; text-align: start; }
 .tolvane-app-row-main { display: flex; align-items: center; gap: 14px; width: 100%; }
 .tolvane-app-row-text { flex: 1; min-width: 0; display: flex; flex-direction: column; gap: 2px; }
 .tolvane-app-row-name { ${textStyleRule(OrvType.titleS)} color: ${v('text')}; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; display: block; text-align: match-parent; }

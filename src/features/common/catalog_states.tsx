@@ -60,8 +60,6 @@ export function AppRow(props: {
       </style>
       <Pressable
         onTap={props.onTap}
-        radius={14}
-        pressedScale={0.99}
         semanticLabel={rowSemanticLabel(app, state)}
         semanticHint={t('row.openHint')}
         excludeChildSemantics

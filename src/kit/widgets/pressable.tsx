@@ -6,7 +6,8 @@ interface PressableProps {
   readonly children: ReactNode;
   /** Absent: the surface is disabled. */
   readonly onTap?: (() => void) | undefined;
-  readonly radius: number;
+  /** Absent: the class given sets `border-radius` and `--orv-pressable-radius` (a shared look). */
+  readonly radius?: number;
   readonly semanticLabel?: string | undefined;
   readonly semanticHint?: string | undefined;
   readonly pressedScale?: number;
@@ -38,7 +39,6 @@ export function Pressable(props: PressableProps): ReactNode {
     fired: false,
   });
   const enabled = props.onTap !== undefined;
-  const scale = props.pressedScale ?? 0.98;
 
   const release = (): void => {
     buttonRef.current?.removeAttribute('data-orv-pressed');
@@ -81,16 +81,7 @@ export function Pressable(props: PressableProps): ReactNode {
       aria-description={props.semanticHint}
       data-testid={props.testId}
       {...selectedAttrs}
-      style={{
-        // The 48 × 48 minimum, the press transition and scale and the focus ring come with the class; the ink
-        // takes the radius from the button, the ring from the custom property.
-        ['--orv-pressable-radius' as string]: `${props.radius}px`,
-        ['--orv-pressed-scale' as string]: scale,
-        borderRadius: props.radius,
-        minWidth: props.minSize?.width,
-        minHeight: props.minSize?.height,
-        ...props.style,
-      }}
+      style={pressableStyle(props)}
       onPointerDown={onPointerDown}
       onPointerUp={release}
       onPointerCancel={release}
@@ -114,6 +105,26 @@ export function Pressable(props: PressableProps): ReactNode {
       )}
     </button>
   );
+}
+
+/**
+ * The surface's own inline style, none where its classes say it all: the 48 × 48 minimum, the press
+ * transition, the 0.98 scale and the focus ring come with `orv-pressable`; the ink takes the radius
+ * from the button, the ring from the custom property.
+ */
+function pressableStyle(props: PressableProps): CSSProperties | undefined {
+  const style: Record<string, string | number> = {};
+  if (props.radius !== undefined) {
+    style['--orv-pressable-radius'] = `${props.radius}px`;
+    style.borderRadius = props.radius;
+  }
+  if (props.pressedScale !== undefined) style['--orv-pressed-scale'] = props.pressedScale;
+  if (props.minSize) {
+    style.minWidth = props.minSize.width;
+    style.minHeight = props.minSize.height;
+  }
+  if (props.style) Object.assign(style, props.style);
+  return Object.keys(style).length > 0 ? style : undefined;
 }
 
 /** Spreads a ripple from the touch point; the returned function fades it out. */

@@ -23,6 +23,7 @@ export const kWidgetCss = `
   touch-action: manipulation;
 }
 .orv-pressable {
+  --orv-pressed-scale: 0.98;
   text-align: inherit;
   min-width: 48px;
   min-height: 48px;
