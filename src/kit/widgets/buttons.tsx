@@ -22,8 +22,13 @@ interface Sizing {
   readonly inset: number;
 }
 
-/** Room above and below a label that wraps, inside the pill. */
-const kFacePaddingBlock = 4;
+/**
+ * The row's button size, whose minimums come with a class (`orv-button-row-size`) rather than inline
+ * styles: a list brings many of these buttons in as it scrolls.
+ */
+function isRowSize(height: number, minWidth: number, expand: boolean): boolean {
+  return height === 36 && minWidth === 104 && !expand;
+}
 
 function sizing(height: number, wideInset: number): Sizing {
   const compact = height < 44;
@@ -34,15 +39,20 @@ function LabelRow(props: {
   readonly label: string;
   readonly icon?: string | undefined;
   readonly sizing: Sizing;
-  readonly color: string;
+  /** A colour of the palette comes with a class; any other inline. */
+  readonly color: string | { readonly className: string };
   readonly expand: boolean;
 }): ReactNode {
   // A change of colour takes the press duration (the class's transition).
+  const colorClass = typeof props.color === 'string' ? '' : ` ${props.color.className}`;
+  const color = typeof props.color === 'string' ? props.color : undefined;
   return (
     <span
-      className="orv-button-row"
+      className={`orv-button-row${colorClass}`}
       aria-hidden="true"
-      style={{ color: props.color, width: props.expand ? '100%' : undefined }}
+      style={
+        color !== undefined || props.expand ? { color, width: props.expand ? '100%' : undefined } : undefined
+      }
     >
       {props.icon ? <Icon name={props.icon} size={props.sizing.iconSize} /> : null}
       <span className="orv-button-label" data-compact={props.sizing.compact || undefined}>
@@ -100,12 +110,15 @@ function shellAttributes(b: {
     'data-pressed': b.pressed || undefined,
     disabled: !b.enabled,
     'aria-label': b.semanticLabel ?? b.label,
-    style: {
-      minHeight: Math.max(b.height, 48),
-      minWidth: b.minWidth,
-      width: b.expand ? '100%' : undefined,
-      transform: b.pressed && !b.motion.reduced ? 'scale(0.98)' : undefined,
-    },
+    style:
+      isRowSize(b.height, b.minWidth, b.expand) && !(b.pressed && !b.motion.reduced)
+        ? undefined
+        : {
+            minHeight: Math.max(b.height, 48),
+            minWidth: b.minWidth,
+            width: b.expand ? '100%' : undefined,
+            transform: b.pressed && !b.motion.reduced ? 'scale(0.98)' : undefined,
+          },
     onClick: b.onPressed,
   };
 }
@@ -144,16 +157,17 @@ export function PrimaryButton(props: PrimaryButtonProps): ReactNode {
 
   // The pill's radius, its transitions and the raised key's look (`orv-key-face`) come with classes.
   // The face is as high as its label needs when a large text scale wraps it onto two lines.
+  const rowSize = isRowSize(height, minWidth, expand);
   const faceBase: CSSProperties = {
-    minHeight: height,
-    paddingBlock: kFacePaddingBlock,
-    minWidth,
-    paddingInline: size.inset,
+    minHeight: rowSize ? undefined : height,
+    minWidth: rowSize ? undefined : minWidth,
+    paddingInline: rowSize ? undefined : size.inset,
     transform: shift ? `translateY(${shift}px)` : undefined,
   };
+  const faceStyle = rowSize && !shift ? undefined : faceBase;
   const keyClass = `orv-key-face${pressed ? ' orv-key-face-pressed' : ''}`;
 
-  const row = (color: string): ReactNode => (
+  const row = (color: { readonly className: string }): ReactNode => (
     <LabelRow label={props.label} icon={props.icon} sizing={size} color={color} expand={expand} />
   );
   let face: ReactNode;
@@ -168,7 +182,7 @@ export function PrimaryButton(props: PrimaryButtonProps): ReactNode {
           boxShadow: `inset 0 0 0 1.5px ${colors.progressTrackEdge.css}`,
         }}
       >
-        {row(v('accentText'))}
+        {row({ className: 'orv-button-row-accent-text' })}
         <span
           className={`orv-button-face orv-button-fill ${keyClass}`}
           style={{
@@ -181,20 +195,20 @@ export function PrimaryButton(props: PrimaryButtonProps): ReactNode {
             transition: `clip-path ${motion.base}ms ${OrvCurves.standard.css}`,
           }}
         >
-          {row(v('onAccent'))}
+          {row({ className: 'orv-button-row-on-accent' })}
         </span>
       </span>
     );
   } else if (enabled) {
     face = (
-      <span className={`orv-button-face ${keyClass}`} style={faceBase}>
-        {row(v('onAccent'))}
+      <span className={`orv-button-face ${keyClass}`} style={faceStyle}>
+        {row({ className: 'orv-button-row-on-accent' })}
       </span>
     );
   } else {
     face = (
       <span className="orv-button-face" style={{ ...faceBase, background: v('surfaceHighest') }}>
-        {row(v('textFaint'))}
+        {row({ className: 'orv-button-row-faint' })}
       </span>
     );
   }
@@ -202,7 +216,7 @@ export function PrimaryButton(props: PrimaryButtonProps): ReactNode {
   return (
     <button
       type="button"
-      className="orv-button orv-primary-button"
+      className={`orv-button orv-primary-button${rowSize ? ' orv-button-row-size' : ''}`}
       aria-describedby={description ? descriptionId : undefined}
       {...shellAttributes({ ...props, height, minWidth, expand, enabled, pressed, motion })}
       {...handlers}
@@ -253,6 +267,7 @@ export function SecondaryButton(props: SecondaryButtonProps): ReactNode {
   const { pressed, handlers } = usePressState(enabled);
   const [focused, setFocused] = useState(false);
   const size = sizing(height, 22);
+  const rowSize = isRowSize(height, minWidth, expand);
   const colors = useOrvColors();
   // The palette's warning is a shade too light for text on the grained page.
   const content = !enabled
@@ -271,7 +286,7 @@ export function SecondaryButton(props: SecondaryButtonProps): ReactNode {
   return (
     <button
       type="button"
-      className="orv-button orv-secondary-button"
+      className={`orv-button orv-secondary-button${rowSize ? ' orv-button-row-size' : ''}`}
       {...shellAttributes({ ...props, height, minWidth, expand, enabled, pressed, motion })}
       onFocus={(e) => setFocused(e.currentTarget.matches(':focus-visible'))}
       onBlur={() => setFocused(false)}
@@ -280,10 +295,9 @@ export function SecondaryButton(props: SecondaryButtonProps): ReactNode {
       <span
         className="orv-button-face"
         style={{
-          minHeight: height,
-          paddingBlock: kFacePaddingBlock,
-          minWidth,
-          paddingInline: size.inset,
+          minHeight: rowSize ? undefined : height,
+          minWidth: rowSize ? undefined : minWidth,
+          paddingInline: rowSize ? undefined : size.inset,
           borderRadius: 999,
           border: `1.5px solid ${border}`,
           background: pressed ? v('surfaceHighest') : 'transparent',

@@ -102,6 +102,12 @@ export const kWidgetCss = `
   overflow: hidden;
 }
 .orv-button-row { display: inline-flex; align-items: center; justify-content: center; gap: 8px; min-width: 0; }
+.orv-button-row-on-accent { color: ${v('onAccent')}; }
+.orv-button-row-accent-text { color: ${v('accentText')}; }
+.orv-button-row-faint { color: ${v('textFaint')}; }
+.orv-button-face { padding-block: 4px; }
+.orv-button.orv-button-row-size { min-height: 48px; min-width: 104px; }
+.orv-button-row-size .orv-button-face { min-height: 36px; min-width: 104px; padding-inline: 16px; }
 .orv-button { transition: transform var(--orv-motion-press) ${OrvCurves.standard.css}; }
 .orv-button-row { transition: color var(--orv-motion-press); }
 .orv-primary-button .orv-button-face {
