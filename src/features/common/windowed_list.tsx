@@ -163,7 +163,9 @@ export function WindowedList<T>(props: WindowedListProps<T>): ReactNode {
   const listRef = useRef<HTMLDivElement>(null);
   const [found, setFound] = useState<HTMLElement | null>(null);
   const scroller = given ?? found;
-  const [margin, setMargin] = useState(0);
+  // Unknown until the list's place in the scroller is read: no row is drawn before it, so the first
+  // rows drawn are the ones the viewport shows below what sits above the list.
+  const [margin, setMargin] = useState<number | null>(null);
   const [focused, setFocused] = useState<number | null>(null);
   const pendingFocus = useRef<number | null>(null);
   const { items, keyOf, estimateSize } = props;
@@ -205,7 +207,7 @@ export function WindowedList<T>(props: WindowedListProps<T>): ReactNode {
     // The scroller's size at mount is the one read above: reading it again as the list mounts would
     // lay out the rows just written.
     observeElementRect: (instance, report) => observeRect(instance.scrollElement, initialRect, report),
-    scrollMargin: margin,
+    scrollMargin: margin ?? 0,
     overscan: props.overscan ?? kOverscan,
     rangeExtractor: useMemo(() => rangeWith(focused), [focused]),
     directDomUpdates: true,
@@ -269,7 +271,7 @@ export function WindowedList<T>(props: WindowedListProps<T>): ReactNode {
 
   // Each key enters once: keys already shown come back without their entrance.
   const shown = useRef(new Set<string>());
-  const virtualItems = virtualizer.getVirtualItems();
+  const virtualItems = margin === null ? [] : virtualizer.getVirtualItems();
   const cues = new Map<string, EntranceCue>();
   let fresh = 0;
   // Flung: the window moved fast since the last render (a jump counts), or the samples say so.

@@ -1,5 +1,5 @@
 import { t } from '../../core/messages/messages';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useDeferredValue, useEffect, useRef, useState, type ReactNode } from 'react';
 import type { Color } from '../../kit/theme/color';
 import { useOrvColors, useOrvMotion } from '../../kit/widgets/theme_scope';
 import { SectionHeader } from '../../kit/widgets/labels';
@@ -74,7 +74,10 @@ export function DiscoverPage(props: { readonly onOpenUpdates: () => void }): Rea
   const [selected, setSelected] = useState<string | null>(null);
   const [glow, setGlow] = useState<Color | null>(null);
   const onGlow = useCallback((color: Color) => setGlow((was) => (was?.equals(color) ? was : color)), []);
-  const catalog = controller.catalog;
+  // A new catalog is drawn as a transition: its rows render in slices between frames, so the intro's
+  // motion and the user's input never wait for the whole page.
+  const latest = controller.catalog;
+  const catalog = useDeferredValue(latest);
 
   let kind: string;
   let content: ReactNode;
@@ -126,7 +129,7 @@ export function DiscoverPage(props: { readonly onOpenUpdates: () => void }): Rea
         </div>
       </>
     );
-  } else if (controller.loading) {
+  } else if (controller.loading || latest) {
     kind = 'loading';
     content = <DiscoverSkeleton />;
   } else {

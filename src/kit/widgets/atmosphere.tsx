@@ -6,6 +6,7 @@ import {
   useSyncExternalStore,
   type CSSProperties,
   type ReactNode,
+  type RefObject,
 } from 'react';
 import {
   grainPixels,
@@ -81,6 +82,23 @@ function useStableLights(lights: readonly RadialLight[]): readonly RadialLight[]
   return ref.current;
 }
 
+type Size = { readonly width: number; readonly height: number };
+
+/** The element's box size from a resize observer while `wanted`; null before the first report. */
+function useObservedSize(ref: RefObject<HTMLElement | null>, wanted: boolean): Size | null {
+  const [size, setSize] = useState<Size | null>(null);
+  useEffect(() => {
+    const el = ref.current;
+    if (!el || !wanted) return;
+    const observer = new ResizeObserver(([entry]) => {
+      if (entry) setSize({ width: entry.contentRect.width, height: entry.contentRect.height });
+    });
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [ref, wanted]);
+  return size;
+}
+
 const fill: CSSProperties = {
   position: 'absolute',
   inset: 0,
@@ -102,17 +120,10 @@ export function NoiseField(props: {
   const dpr = useDevicePixelRatio();
   const lights = useStableLights(props.lights);
   const ref = useRef<HTMLDivElement>(null);
-  const [size, setSize] = useState<{ width: number; height: number } | null>(null);
-  const sized = lights.some((light) => light.bottom !== undefined);
-  useEffect(() => {
-    const el = ref.current;
-    if (!el || !sized) return;
-    const observer = new ResizeObserver(([entry]) => {
-      if (entry) setSize({ width: entry.contentRect.width, height: entry.contentRect.height });
-    });
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, [sized]);
+  const size = useObservedSize(
+    ref,
+    lights.some((light) => light.bottom !== undefined),
+  );
   const layers = useMemo(() => {
     // CSS lists the top layer first; the lights were painted in order, the grain over them.
     const tile = kGrainSize / dpr;
@@ -140,17 +151,7 @@ export function NoiseField(props: {
 export function LightBox(props: { readonly light: RadialLight; readonly children?: ReactNode }): ReactNode {
   const [light] = useStableLights([props.light]);
   const ref = useRef<HTMLDivElement>(null);
-  const [size, setSize] = useState<{ width: number; height: number } | null>(null);
-  const sized = light?.bottom !== undefined;
-  useEffect(() => {
-    const el = ref.current;
-    if (!el || !sized) return;
-    const observer = new ResizeObserver(([entry]) => {
-      if (entry) setSize({ width: entry.contentRect.width, height: entry.contentRect.height });
-    });
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, [sized]);
+  const size = useObservedSize(ref, light?.bottom !== undefined);
   const background = (light ? lightCss(light, size) : null) ?? 'none';
   return (
     <div className="orv-light-box" style={{ position: 'relative', isolation: 'isolate' }}>
