@@ -35,7 +35,9 @@ afterEach(async () => {
   server.resetCounts();
 });
 
-async function loader(): Promise<{ loader: NetworkImageLoader; dir: string }> {
+async function loader(
+  files: NodeFileSystem = new NodeFileSystem(),
+): Promise<{ loader: NetworkImageLoader; dir: string }> {
   const endpoint = StoreEndpoint.parse(server.origin);
   const http = new StoreHttp(
     endpoint,
@@ -44,7 +46,7 @@ async function loader(): Promise<{ loader: NetworkImageLoader; dir: string }> {
   );
   clients.push(http);
   const dir = join(await dirs.next(), 'img');
-  return { loader: new NetworkImageLoader(http, endpoint, dir, new Map(), new NodeFileSystem()), dir };
+  return { loader: new NetworkImageLoader(http, endpoint, dir, new Map(), files), dir };
 }
 
 describe('looksLikeImage', () => {
@@ -104,14 +106,6 @@ describe('NetworkImageLoader', () => {
   it('gives a download before its cache file is written, and shares it until the write has ended', async () => {
     const bytes = png(15);
     server.route('/icons/w.png', send(bytes));
-    const endpoint = StoreEndpoint.parse(server.origin);
-    const http = new StoreHttp(
-      endpoint,
-      'TolvaneStore/1.4.0 (Android 14)',
-      createUndiciTransport({ ca: [server.ca] }),
-    );
-    clients.push(http);
-    const dir = join(await dirs.next(), 'img');
     // A disk whose writes wait until the test lets them go.
     let letGo: () => void = () => undefined;
     const held = new Promise<void>((resolve) => (letGo = resolve));
@@ -122,7 +116,7 @@ describe('NetworkImageLoader', () => {
         return disk.writeFile(path, data);
       },
     });
-    const images = new NetworkImageLoader(http, endpoint, dir, new Map(), slow);
+    const { loader: images, dir } = await loader(slow);
     expect(Buffer.from(await images.load('icons/w.png')).equals(Buffer.from(bytes))).toBe(true);
     expect(await readdir(dir).catch(() => [])).toEqual([]);
     await images.load('icons/w.png');
