@@ -45,6 +45,20 @@ async function boxes(frame: Frame, within: string, selector: string): Promise<Bo
   );
 }
 
+/** The boxes once they hold still over two frames: an entrance may still be moving them. */
+async function settledBoxes(frame: Frame, within: string, selector: string): Promise<Box[]> {
+  let last = await boxes(frame, within, selector);
+  for (let i = 0; i < 50; i++) {
+    await frame.evaluate(
+      () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+    );
+    const now = await boxes(frame, within, selector);
+    if (JSON.stringify(now) === JSON.stringify(last)) return now;
+    last = now;
+  }
+  throw new Error(`${selector} never held still`);
+}
+
 /** The back arrow of the page shown: its box and whether it is drawn mirrored. */
 async function backArrow(
   frame: Frame,
@@ -104,7 +118,7 @@ test('in Arabic every screen mirrors and passes the layout and accessibility che
   await expect(nameOf('quillpad')).toHaveAttribute('lang', 'ar');
   await expect(nameOf('daybook')).toHaveAttribute('lang', 'en');
   // The featured cards follow one another to the left: the next one peeks in at the left edge.
-  const cards = await boxes(frame, '[data-testid=tab-page-0]', '.tolvane-featured-card');
+  const cards = await settledBoxes(frame, '[data-testid=tab-page-0]', '.tolvane-featured-card');
   expect(cards.length).toBeGreaterThan(1);
   expect(cards[1]!.right).toBeLessThanOrEqual(cards[0]!.left + 1);
   // A swipe to the right brings the next card, where the first one was.

@@ -560,6 +560,23 @@ function panel(s: PanelSnapshot): HTMLElement {
   );
 }
 
+/** Where the focused element sits under `root`, as child indices; null when the focus is elsewhere. */
+function focusPath(root: Element): { path: number[]; tag: string } | null {
+  const active = document.activeElement;
+  if (!active || active === root || !root.contains(active)) return null;
+  const path: number[] = [];
+  for (let el: Element = active; el !== root; el = el.parentElement!) {
+    path.unshift(Array.prototype.indexOf.call(el.parentElement!.children, el) as number);
+  }
+  return { path, tag: active.tagName };
+}
+
+function refocus(root: Element, at: { path: number[]; tag: string }): void {
+  let el: Element | undefined = root;
+  for (const index of at.path) el = el?.children[index];
+  if (el instanceof HTMLElement && el.tagName === at.tag) el.focus({ preventScroll: true });
+}
+
 let refreshing = false;
 let again = false;
 async function refresh(): Promise<void> {
@@ -574,10 +591,12 @@ async function refresh(): Promise<void> {
       PanelMethod.snapshot,
     )) as unknown as PanelSnapshot;
     const typing = document.activeElement === linkInput;
+    const focused = focusPath(panelEl);
     renderPhone(snapshot);
     panelEl.replaceChildren(panel(snapshot));
-    // Focus comes back with the field's own selection.
+    // Focus comes back with the field's own selection; a redrawn control gets it back in its place.
     if (typing) linkInput.focus();
+    else if (focused) refocus(panelEl, focused);
   } finally {
     refreshing = false;
     if (again) {
