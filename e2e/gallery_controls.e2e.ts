@@ -208,6 +208,21 @@ test('text follows the root font size (the system text scale) and high contrast 
   await expect(plate).toHaveCSS('background-color', 'rgb(255, 255, 255)');
 });
 
+test('selected text takes the theme’s selection colour, however deep it sits', async ({ page }) => {
+  await open(page);
+  const label = page.getByRole('button', { name: 'Details' }).locator('.orv-button-label');
+  const selection = await label.evaluate((el) => {
+    const root = el.closest('.orv-root')!;
+    return {
+      root: getComputedStyle(root, '::selection').backgroundColor,
+      text: getComputedStyle(el, '::selection').backgroundColor,
+      page: getComputedStyle(document.body, '::selection').backgroundColor,
+    };
+  });
+  expect(selection.root).not.toBe(selection.page);
+  expect(selection.text).toBe(selection.root);
+});
+
 test('icons and images: decoded at their width, monograms while missing, placeholders for failures', async ({
   browser,
 }) => {

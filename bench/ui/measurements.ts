@@ -450,9 +450,24 @@ export async function rowTapPoint(row: Locator): Promise<{ x: number; y: number 
   return { x: rtl ? width - 80 : 80, y: 30 };
 }
 
-/** Taps the `index`th app row on Discover; the times until its page was visible and settled. */
+/**
+ * Taps the `index`th app row wholly on screen on Discover, as a user taps what they see: no row is
+ * scrolled into view first. The times until its page was visible and settled.
+ */
 async function tapRow(page: Page, index: number): Promise<{ visible: number; settled: number }> {
-  const row = page.locator('#root .tolvane-app-row').nth(index);
+  const shown = await page.evaluate(() => {
+    const scroller = document.querySelector('[data-testid=tab-page-0]')?.getBoundingClientRect();
+    const bar = document.querySelector('[role=tablist]')?.getBoundingClientRect();
+    const bottom = Math.min(scroller?.bottom ?? innerHeight, bar?.top ?? innerHeight);
+    return [...document.querySelectorAll('#root .tolvane-app-row')].flatMap((el, i) => {
+      const r = el.getBoundingClientRect();
+      return r.top >= (scroller?.top ?? 0) && r.bottom <= bottom ? [i] : [];
+    });
+  });
+  // With fewer rows on screen than taps, the taps go round them.
+  const at = shown[index % Math.max(shown.length, 1)];
+  if (at === undefined) throw new Error('no row wholly on screen');
+  const row = page.locator('#root .tolvane-app-row').nth(at);
   const position = await rowTapPoint(row);
   await armPaintWatch(page, 'pointerdown', [kPageVisible, kPageSettled]);
   await row.click({ position });
@@ -473,6 +488,8 @@ const tapToPage: Measurement = {
     const { page } = await ctx.app();
     const visible: number[] = [];
     const settled: number[] = [];
+    if (process.env.XTOP) { await page.locator('[data-testid=tab-page-0]').evaluate((el) => el.scrollTo({ top: 0 })); }
+    await page.waitForTimeout(1500);
     for (let i = 0; i < 5; i++) {
       const t = await tapRow(page, i);
       visible.push(t.visible);

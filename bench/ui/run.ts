@@ -4,11 +4,14 @@
  * with real-sized entries), each at 1 × and at 4 × CPU. Prints every figure with its goal; exits
  * non-zero when a goal is missed.
  *
- *   BENCH_UI_ONLY=scroll       only the measurements whose names hold that text (and the starts)
+ *   BENCH_UI_ONLY=scroll       only the measurements whose names hold that text, or one of a
+ *                              comma-separated list (and the starts)
  *   BENCH_UI_STORES=full       only that store; BENCH_UI_RATES=4 only that rate
  *   BENCH_UI_SLOW_ROW_MS=8     builds the app with a busy loop of that many ms in every row's render
  *   BENCH_UI_LOCALE=ar         the phone's languages (a list: ar-EG,en-US), so the app runs in that
  *                              language (Arabic: right to left); English (United States) by default
+ *   BENCH_UI_TRACE=tap         records a Chromium trace of the measurements whose names hold that
+ *                              text, with the JS profiler on, into .bench/trace-{store}-{rate}x-*.json
  */
 import { execFileSync } from 'node:child_process';
 import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
@@ -58,6 +61,16 @@ const kLanguage = benchLanguage(process.env.BENCH_UI_LOCALE);
 const kQuery = 'kalo ';
 
 const slowRowMs = process.env.BENCH_UI_SLOW_ROW_MS ?? '';
+const kTrace = process.env.BENCH_UI_TRACE;
+const kTraceCategories = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'disabled-by-default-devtools.timeline.frame',
+  'blink.user_timing',
+  'v8.execute',
+  'disabled-by-default-v8.cpu_profiler',
+  ...(process.env.BENCH_UI_TRACE_SELECTORS ? ['disabled-by-default-blink.debug'] : []),
+];
 console.log(`Building the app (production${slowRowMs ? `, ${slowRowMs} ms busy in every row` : ''})…`);
 // A build of its own, so that a run with another build beside it serves the one it measures.
 const distDir = path.join(benchDir, `dist-${process.pid}`);
@@ -159,8 +172,10 @@ async function pass(store: BenchStore, rate: number): Promise<void> {
   try {
     const only = process.env.BENCH_UI_ONLY;
     for (const m of kMeasurements) {
-      if (only && !m.name.includes(only) && !m.name.startsWith('start')) continue;
+      if (only && !only.split(',').some((o) => m.name.includes(o)) && !m.name.startsWith('start')) continue;
       process.stdout.write(`  ${m.name}…\n`);
+      const trace = kTrace !== undefined && m.name.includes(kTrace);
+      if (trace) await browser.startTracing(undefined, { categories: kTraceCategories });
       try {
         for (const figure of await m.run(ctx)) rows.push({ store: store.kind, rate, figure });
       } catch (error) {
@@ -182,6 +197,15 @@ async function pass(store: BenchStore, rate: number): Promise<void> {
         await shown
           ?.screenshot({ path: path.join(benchDir, `failure-${store.kind}-${rate}x.png`) })
           .catch(() => undefined);
+      } finally {
+        if (trace) {
+          const file = path.join(
+            benchDir,
+            `trace-${store.kind}-${rate}x-${m.name.replace(/\W+/g, '_')}.json`,
+          );
+          await writeFile(file, await browser.stopTracing());
+          console.log(`    trace: ${file}`);
+        }
       }
     }
   } finally {
@@ -200,7 +224,9 @@ try {
   }
 } finally {
   await browser.close();
-  await rm(distDir, { recursive: true, force: true });
+  // A trace's scripts are read against the build's source maps: the build stays beside it.
+  if (kTrace === undefined) await rm(distDir, { recursive: true, force: true });
+  else console.log(`the build the traces ran: ${distDir}`);
 }
 
 const fmt = (n: number | undefined, unit: string): string =>

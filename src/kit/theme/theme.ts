@@ -202,7 +202,7 @@ export const kBaseCss = `
 /* Pseudo-elements are sized where they are drawn: a universal ::before or ::after rule would make
    every element compute the styles of both. */
 .orv-root * { box-sizing: border-box; }
-.orv-root ::selection { background: ${v('selection')}; }
+.orv-root::selection { background: ${v('selection')}; }
 .orv-root :focus { outline: none; }
 .orv-root :focus-visible { outline: 2px solid ${v('accent')}; outline-offset: 2px; }
 /* A page's heading takes the focus when the page comes up, to start from; it is no control. */
