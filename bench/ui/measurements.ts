@@ -488,8 +488,6 @@ const tapToPage: Measurement = {
     const { page } = await ctx.app();
     const visible: number[] = [];
     const settled: number[] = [];
-    if (process.env.XTOP) { await page.locator('[data-testid=tab-page-0]').evaluate((el) => el.scrollTo({ top: 0 })); }
-    await page.waitForTimeout(1500);
     for (let i = 0; i < 5; i++) {
       const t = await tapRow(page, i);
       visible.push(t.visible);
