@@ -37,6 +37,15 @@ test('a new generation brings an app of an unnamed category, pulled in by pull-t
   if (!box) throw new Error('no Discover page');
   const x = box.x + box.width / 2;
   const y = box.y + 120;
+  // Scrolled down, the same drag pulls nothing: a pull starts only at the top.
+  await tab.evaluate((el) => el.scrollTo({ top: 300 }));
+  await phone.page.mouse.move(x, y);
+  await phone.page.mouse.down();
+  for (let dy = 20; dy <= 260; dy += 20) await phone.page.mouse.move(x, y + dy);
+  await expect(phone.app.getByTestId('pull-indicator')).toBeHidden();
+  await phone.page.mouse.up();
+  await expect(phone.app.getByText('Checking for updates')).toHaveCount(0);
+  await tab.evaluate((el) => el.scrollTo({ top: 0 }));
   await phone.page.mouse.move(x, y);
   await phone.page.mouse.down();
   for (let dy = 20; dy <= 260; dy += 20) await phone.page.mouse.move(x, y + dy);

@@ -488,6 +488,17 @@ const tapToPage: Measurement = {
     const { page } = await ctx.app();
     const visible: number[] = [];
     const settled: number[] = [];
+    // A tap during a fling only stops it: the list first comes to rest, as a user waits for it.
+    await page.waitForFunction(
+      () =>
+        new Promise<boolean>((done) => {
+          const scroller = document.querySelector('[data-testid=tab-page-0]');
+          const at = scroller?.scrollTop;
+          setTimeout(() => done(scroller?.scrollTop === at), 300);
+        }),
+      undefined,
+      { timeout: 10_000 },
+    );
     for (let i = 0; i < 5; i++) {
       const t = await tapRow(page, i);
       visible.push(t.visible);

@@ -31,7 +31,10 @@ export function PullToRefresh(props: {
 }): ReactNode {
   const motion = useOrvMotion();
   const box = useRef<HTMLDivElement>(null);
-  const start = useRef<{ readonly y: number; readonly id: number } | null>(null);
+  // Whether the pull began at the top is asked at its first move, not on the press: reading the
+  // scroller's offset inside the press would lay out the page the press has just restyled.
+  const start = useRef<{ readonly y: number; readonly id: number; atTop: boolean | null } | null>(null);
+  const scroller = useRef<HTMLElement | null>(null);
   const [pulled, setPulled] = useState(0);
   const [dragging, setDragging] = useState(false);
   // A pull is a drag, not a tap: the click that ends it goes nowhere.
@@ -40,12 +43,19 @@ export function PullToRefresh(props: {
 
   const begin = (y: number, id: number): void => {
     swallowClick.current = false;
-    if ((scrollerOf(box.current)?.scrollTop ?? 0) > 0) return;
-    start.current = { y, id };
+    start.current = { y, id, atTop: null };
   };
   const move = (y: number, id: number): boolean => {
     const s = start.current;
     if (!s || s.id !== id) return false;
+    if (s.atTop === null) {
+      scroller.current ??= scrollerOf(box.current);
+      s.atTop = (scroller.current?.scrollTop ?? 0) <= 0;
+    }
+    if (!s.atTop) {
+      start.current = null;
+      return false;
+    }
     const dy = (y - s.y) * kResistance;
     if (dy <= 0) {
       setPulled(0);
