@@ -104,6 +104,28 @@ const load = (): string =>
     .map((n) => n.toFixed(2))
     .join(' ');
 
+/**
+ * How fast the machine runs a page's script just now: one fixed piece of work in a blank page at the
+ * pass's rate, median of five. A virtual machine's speed drifts between runs; this puts a number on it.
+ */
+async function machineSpeed(newPage: () => Promise<BenchPage>): Promise<string> {
+  const bench = await newPage();
+  const times = await bench.page.evaluate(() => {
+    const out: number[] = [];
+    for (let round = 0; round < 5; round++) {
+      const t = performance.now();
+      let x = 0;
+      for (let i = 0; i < 3_000_000; i++) x = (x * 31 + i) % 1_000_003;
+      const parts = Array.from({ length: 2000 }, (_, i) => ({ i, s: String(i * x) }));
+      parts.sort((a, b) => a.s.localeCompare(b.s));
+      out.push(performance.now() - t);
+    }
+    return out.sort((a, b) => a - b);
+  });
+  await bench.context.close();
+  return `a fixed script ran in ${times[2]!.toFixed(0)} ms (${times[0]!.toFixed(0)}–${times[4]!.toFixed(0)})`;
+}
+
 /** One store at one rate: a fresh phone, the measurements in order, the plain list beside them. */
 async function pass(store: BenchStore, rate: number): Promise<void> {
   const server = await startStoreServer({ root: store.storeDir });
@@ -167,7 +189,8 @@ async function pass(store: BenchStore, rate: number): Promise<void> {
   };
 
   const where = `${store.kind} store, ${rate} × CPU, ${kLanguage.locale}`;
-  loads.push(`${where}: load average ${load()} at the start`);
+  const speedAtStart = await machineSpeed(newPage);
+  loads.push(`${where}: load average ${load()} at the start; ${speedAtStart}`);
   console.log(`${where} (load average ${load()})`);
   try {
     const only = process.env.BENCH_UI_ONLY;
@@ -209,6 +232,7 @@ async function pass(store: BenchStore, rate: number): Promise<void> {
       }
     }
   } finally {
+    loads.push(`${where}: ${await machineSpeed(newPage)} at the end`);
     for (const bench of opened) await bench.context.close().catch(() => undefined);
     await device.close();
     await server.close();
