@@ -37,20 +37,20 @@ test('a new generation brings an app of an unnamed category, pulled in by pull-t
   if (!box) throw new Error('no Discover page');
   const x = box.x + box.width / 2;
   const y = box.y + 120;
+  /** Presses, drags 260 px down, runs `held` with the finger still down, then lets go. */
+  const drag = async (held: () => Promise<void>): Promise<void> => {
+    await phone.page.mouse.move(x, y);
+    await phone.page.mouse.down();
+    for (let dy = 20; dy <= 260; dy += 20) await phone.page.mouse.move(x, y + dy);
+    await held();
+    await phone.page.mouse.up();
+  };
   // Scrolled down, the same drag pulls nothing: a pull starts only at the top.
   await tab.evaluate((el) => el.scrollTo({ top: 300 }));
-  await phone.page.mouse.move(x, y);
-  await phone.page.mouse.down();
-  for (let dy = 20; dy <= 260; dy += 20) await phone.page.mouse.move(x, y + dy);
-  await expect(phone.app.getByTestId('pull-indicator')).toBeHidden();
-  await phone.page.mouse.up();
+  await drag(() => expect(phone.app.getByTestId('pull-indicator')).toBeHidden());
   await expect(phone.app.getByText('Checking for updates')).toHaveCount(0);
   await tab.evaluate((el) => el.scrollTo({ top: 0 }));
-  await phone.page.mouse.move(x, y);
-  await phone.page.mouse.down();
-  for (let dy = 20; dy <= 260; dy += 20) await phone.page.mouse.move(x, y + dy);
-  await expect(phone.app.getByText('Checking for updates')).toBeAttached();
-  await phone.page.mouse.up();
+  await drag(() => expect(phone.app.getByText('Checking for updates')).toBeAttached());
   expect(await tab.evaluate((el) => el.scrollTop)).toBe(0);
   // The pull started on a featured card, and opened nothing.
   await expect(phone.app.getByTestId('app-detail')).toHaveCount(0);

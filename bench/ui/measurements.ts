@@ -569,10 +569,22 @@ function resultsShown(
   }`;
 }
 
+/** Goes back to Discover with every tab scrolled to its top, so each measurement starts the same. */
+export async function home(page: Page): Promise<void> {
+  // Scrolled back up, the shown tab brings the navigation bar back.
+  for (const i of [0, 1, 2])
+    await page.getByTestId(`tab-page-${i}`).evaluate((el) => el.scrollTo({ top: 0 }));
+  await page.waitForTimeout(300);
+  await page.getByTestId('nav-discover').click();
+  await page.waitForTimeout(400);
+}
+
 export const typeInSearch: Measurement = {
   name: 'keystroke → results in Search',
   async run(ctx) {
     const { page } = await ctx.app();
+    // The app page's scroll leaves Discover scrolled down, its navigation bar away.
+    await home(page);
     await page.getByTestId('nav-search').click();
     const { text } = ctx.language;
     const field = page.getByRole('searchbox', { name: text('search.field') });

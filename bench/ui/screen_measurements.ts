@@ -4,6 +4,7 @@ import { ScrollInput } from './input';
 import {
   allAppsList,
   armPaintWatch,
+  home,
   kInteractionMs,
   median,
   namedList,
@@ -12,16 +13,6 @@ import {
   type Figure,
   type Measurement,
 } from './measurements';
-
-/** Goes back to Discover with every tab scrolled to its top, so each measurement starts the same. */
-async function home(page: Page): Promise<void> {
-  // Scrolled back up, the shown tab brings the navigation bar back.
-  for (const i of [0, 1, 2])
-    await page.getByTestId(`tab-page-${i}`).evaluate((el) => el.scrollTo({ top: 0 }));
-  await page.waitForTimeout(300);
-  await page.getByTestId('nav-discover').click();
-  await page.waitForTimeout(400);
-}
 
 /** Taps a tab five times from Discover; the time until the tab's first app row is visible. */
 async function tabShown(page: Page, tab: 'search' | 'updates', index: number): Promise<number> {
