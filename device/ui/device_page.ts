@@ -560,21 +560,37 @@ function panel(s: PanelSnapshot): HTMLElement {
   );
 }
 
-/** Where the focused element sits under `root`, as child indices; null when the focus is elsewhere. */
-function focusPath(root: Element): { path: number[]; tag: string } | null {
+interface FocusSpot {
+  readonly path: readonly number[];
+  readonly tag: string;
+  readonly name: string;
+}
+
+/** What a control says it is: its label, or its text. */
+function controlName(el: Element): string {
+  const label = el.getAttribute('aria-label') ?? el.closest('label')?.textContent ?? el.textContent;
+  return (label ?? '').trim();
+}
+
+/** Where the focused element sits under `root` (child indices) and what it is; null when the focus is elsewhere. */
+function focusSpot(root: Element): FocusSpot | null {
   const active = document.activeElement;
   if (!active || active === root || !root.contains(active)) return null;
   const path: number[] = [];
   for (let el: Element = active; el !== root; el = el.parentElement!) {
     path.unshift(Array.prototype.indexOf.call(el.parentElement!.children, el) as number);
   }
-  return { path, tag: active.tagName };
+  return { path, tag: active.tagName, name: controlName(active) };
 }
 
-function refocus(root: Element, at: { path: number[]; tag: string }): void {
+/** Focuses the redrawn control: the one in the same place if it is the same control, else the same control elsewhere. */
+function refocus(root: Element, spot: FocusSpot): void {
+  const same = (el: Element | undefined): el is HTMLElement =>
+    el instanceof HTMLElement && el.tagName === spot.tag && controlName(el) === spot.name;
   let el: Element | undefined = root;
-  for (const index of at.path) el = el?.children[index];
-  if (el instanceof HTMLElement && el.tagName === at.tag) el.focus({ preventScroll: true });
+  for (const index of spot.path) el = el?.children[index];
+  const target = same(el) ? el : [...root.querySelectorAll(spot.tag)].find(same);
+  target?.focus({ preventScroll: true });
 }
 
 let refreshing = false;
@@ -591,7 +607,7 @@ async function refresh(): Promise<void> {
       PanelMethod.snapshot,
     )) as unknown as PanelSnapshot;
     const typing = document.activeElement === linkInput;
-    const focused = focusPath(panelEl);
+    const focused = focusSpot(panelEl);
     renderPhone(snapshot);
     panelEl.replaceChildren(panel(snapshot));
     // Focus comes back with the field's own selection; a redrawn control gets it back in its place.
