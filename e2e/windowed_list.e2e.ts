@@ -26,18 +26,22 @@ test('a thousand rows: only those near the viewport are in the page, each tellin
   await expect
     .poll(async () => Number(await shown.getAttribute('aria-posinset')), { timeout: 5000 })
     .toBeGreaterThan(500);
-  expect(await items.count()).toBeLessThan(20);
+  // The rows on screen, the overscan each side and a batch ahead in the way the list went.
+  expect(await items.count()).toBeLessThan(30);
   // Rows that flew past on the way did not enter: they appear at once.
   expect(await list.evaluate((el) => el.getAnimations({ subtree: true }).length)).toBe(0);
-  // Rows that come in while the list is read (scrolled slowly) enter.
-  await page.waitForTimeout(300);
-  await scroller.evaluate(async (el) => {
-    for (let i = 0; i < 12; i++) {
+  // Rows that come in while the list is read (scrolled slowly, past the batch drawn ahead) enter.
+  await page.waitForTimeout(500);
+  const entering = await scroller.evaluate(async (el) => {
+    let most = 0;
+    for (let i = 0; i < 90; i++) {
       el.scrollTop += 12;
       await new Promise((done) => requestAnimationFrame(done));
+      most = Math.max(most, el.getAnimations({ subtree: true }).length);
     }
+    return most;
   });
-  expect(await list.evaluate((el) => el.getAnimations({ subtree: true }).length)).toBeGreaterThan(0);
+  expect(entering).toBeGreaterThan(0);
   // Every rendered row is where its place says: after the one before it, none overlapping.
   const tops = await items.evaluateAll((rows) => rows.map((row) => row.getBoundingClientRect()));
   for (let i = 1; i < tops.length; i++) {

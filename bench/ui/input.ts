@@ -2,6 +2,7 @@
  * Real input through the browser's DevTools protocol, and what the compositor made of it: wheel
  * ticks as the mouse sends them, a touch drag, and the frames of a trace the compositor dropped.
  */
+import { writeFile } from 'node:fs/promises';
 import type { CDPSession } from '@playwright/test';
 
 export const kPhone = {
@@ -106,6 +107,16 @@ const kFrameCategories = [
   'disabled-by-default-devtools.timeline.frame',
 ].join(',');
 
+/**
+ * Set while a measurement is traced: the frame traces it takes carry the main thread's timeline and
+ * the JavaScript profiler too, and are kept as `{prefix}-{n}.json` (one browser cannot run two traces).
+ */
+let keptTrace: { readonly prefix: string; readonly categories: readonly string[]; n: number } | null = null;
+
+export function keepFrameTraces(prefix: string | null, categories: readonly string[] = []): void {
+  keptTrace = prefix === null ? null : { prefix, categories, n: 0 };
+}
+
 /** Traces the compositor's frames while `during` runs. */
 export async function traceFrames(cdp: CDPSession, during: () => Promise<void>): Promise<FrameCounts> {
   const events: TraceEvent[] = [];
@@ -113,7 +124,9 @@ export async function traceFrames(cdp: CDPSession, during: () => Promise<void>):
     events.push(...(data.value as TraceEvent[]));
   };
   cdp.on('Tracing.dataCollected', collect);
-  await cdp.send('Tracing.start', { categories: kFrameCategories, transferMode: 'ReportEvents' });
+  const kept = keptTrace;
+  const categories = kept ? [kFrameCategories, ...kept.categories].join(',') : kFrameCategories;
+  await cdp.send('Tracing.start', { categories, transferMode: 'ReportEvents' });
   try {
     await during();
   } finally {
@@ -121,6 +134,11 @@ export async function traceFrames(cdp: CDPSession, during: () => Promise<void>):
     await cdp.send('Tracing.end');
     await complete;
     cdp.off('Tracing.dataCollected', collect);
+  }
+  if (kept) {
+    const file = `${kept.prefix}-${++kept.n}.json`;
+    await writeFile(file, JSON.stringify({ traceEvents: events }));
+    console.log(`    trace: ${file}`);
   }
   // The page's renderer: the process of the main frame the trace started in.
   const started = events.find((e) => e.name === 'TracingStartedInBrowser');

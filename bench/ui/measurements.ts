@@ -74,6 +74,8 @@ export interface BenchContext {
 /** A named measurement; the list below runs in order, each after the state the ones before leave. */
 export interface Measurement {
   readonly name: string;
+  /** It traces the compositor's frames itself, so a trace of it has to be taken by those traces. */
+  readonly tracesFrames?: boolean;
   run(ctx: BenchContext): Promise<readonly Figure[]>;
 }
 
@@ -344,6 +346,7 @@ const kDiscoverScroller = '[data-testid=tab-page-0]';
 
 const scrollDiscover: Measurement = {
   name: 'scroll Discover 5 s',
+  tracesFrames: true,
   async run(ctx) {
     const bench = await ctx.app();
     await bench.page.getByTestId('intro').waitFor({ state: 'detached', timeout: 30_000 });
@@ -520,6 +523,7 @@ const tapToPage: Measurement = {
 /** A row's app page: tap → page visible, then a 5 s scroll through its sections, and its footprint open. */
 const appPage: Measurement = {
   name: 'app page: open and scroll 5 s',
+  tracesFrames: true,
   async run(ctx) {
     const bench = await ctx.app();
     const open = await tapRow(bench.page, 1);

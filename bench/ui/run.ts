@@ -11,7 +11,9 @@
  *   BENCH_UI_LOCALE=ar         the phone's languages (a list: ar-EG,en-US), so the app runs in that
  *                              language (Arabic: right to left); English (United States) by default
  *   BENCH_UI_TRACE=tap         records a Chromium trace of the measurements whose names hold that
- *                              text, with the JS profiler on, into .bench/trace-{store}-{rate}x-*.json
+ *                              text, with the JS profiler on, into .bench/trace-{store}-{rate}x-*.json;
+ *                              a measurement that traces frames itself (the scrolls) keeps those
+ *                              traces instead, with the same categories, as trace-…-{n}.json
  */
 import { execFileSync } from 'node:child_process';
 import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
@@ -30,7 +32,7 @@ import { benchLanguage } from './bench_language';
 import type { StoreKind } from './big_store';
 import { benchDir, catalogShare, ensureBenchStore, type BenchStore } from './big_store';
 import type { ScrollInput } from './input';
-import { kPhone } from './input';
+import { keepFrameTraces, kPhone } from './input';
 import {
   goalMet,
   measurePlainScroll,
@@ -198,7 +200,10 @@ async function pass(store: BenchStore, rate: number): Promise<void> {
       if (only && !only.split(',').some((o) => m.name.includes(o)) && !m.name.startsWith('start')) continue;
       process.stdout.write(`  ${m.name}…\n`);
       const trace = kTrace !== undefined && m.name.includes(kTrace);
-      if (trace) await browser.startTracing(undefined, { categories: kTraceCategories });
+      const traceName = `trace-${store.kind}-${rate}x-${m.name.replace(/\W+/g, '_')}`;
+      const browserTrace = trace && !m.tracesFrames;
+      if (browserTrace) await browser.startTracing(undefined, { categories: kTraceCategories });
+      if (trace && m.tracesFrames) keepFrameTraces(path.join(benchDir, traceName), kTraceCategories);
       try {
         for (const figure of await m.run(ctx)) rows.push({ store: store.kind, rate, figure });
       } catch (error) {
@@ -221,11 +226,9 @@ async function pass(store: BenchStore, rate: number): Promise<void> {
           ?.screenshot({ path: path.join(benchDir, `failure-${store.kind}-${rate}x.png`) })
           .catch(() => undefined);
       } finally {
-        if (trace) {
-          const file = path.join(
-            benchDir,
-            `trace-${store.kind}-${rate}x-${m.name.replace(/\W+/g, '_')}.json`,
-          );
+        keepFrameTraces(null);
+        if (browserTrace) {
+          const file = path.join(benchDir, `${traceName}.json`);
           await writeFile(file, await browser.stopTracing());
           console.log(`    trace: ${file}`);
         }

@@ -32,6 +32,7 @@ async function tabShown(page: Page, tab: 'search' | 'updates', index: number): P
 /** The Updates tab with the store's apps under "Not installed yet". */
 const updatesPage: Measurement = {
   name: 'Updates page',
+  tracesFrames: true,
   async run(ctx) {
     const bench = await ctx.app();
     const { page } = bench;
@@ -54,6 +55,7 @@ const updatesPage: Measurement = {
 /** Search without a query: the tab, a category chip, and scrolling every listed app. */
 const searchBrowsing: Measurement = {
   name: 'Search browsing',
+  tracesFrames: true,
   async run(ctx) {
     const bench = await ctx.app();
     const { page } = bench;
