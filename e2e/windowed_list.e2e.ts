@@ -26,11 +26,10 @@ test('a thousand rows: only those near the viewport are in the page, each tellin
   await expect
     .poll(async () => Number(await shown.getAttribute('aria-posinset')), { timeout: 5000 })
     .toBeGreaterThan(500);
-  // The rows on screen, the overscan each side and a batch ahead in the way the list went.
-  expect(await items.count()).toBeLessThan(30);
+  expect(await items.count()).toBeLessThan(20);
   // Rows that flew past on the way did not enter: they appear at once.
   expect(await list.evaluate((el) => el.getAnimations({ subtree: true }).length)).toBe(0);
-  // Rows that come in while the list is read (scrolled slowly, past the batch drawn ahead) enter.
+  // Rows that come in while the list is read (scrolled slowly, once the spin's hold is over) enter.
   await page.waitForTimeout(500);
   const entering = await scroller.evaluate(async (el) => {
     let most = 0;

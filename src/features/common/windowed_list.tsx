@@ -15,6 +15,7 @@ import {
   type UIEvent,
 } from 'react';
 import {
+  defaultRangeExtractor,
   observeElementOffset,
   useVirtualizer,
   type Range,
@@ -139,55 +140,11 @@ export function sizeFromObserver(
   return known ?? instance.options.estimateSize(index);
 }
 
-/** The rows a list has drawn: indexes `from` to `to`, both included. */
-export interface RowWindow {
-  readonly from: number;
-  readonly to: number;
-}
-
-/** Rows drawn ahead of the viewport in the way it moves, beyond the overscan. */
-const kLead = 12;
-
-/**
- * The rows to draw for the rows on screen (`range`): the window drawn before while it still holds
- * `overscan` rows beyond each edge of the screen (or reaches the list's end), else a new one that
- * reaches `lead` rows ahead in the way the list moves and `overscan` behind. A scroll thus changes
- * the rows drawn once every few rows, in a batch, rather than at every row: each change costs a
- * render and a repaint of its own, whatever it brings.
- */
-export function nextWindow(was: RowWindow | null, range: Range, lead: number = kLead): RowWindow {
-  const last = range.count - 1;
-  const { startIndex: start, endIndex: end, overscan } = range;
-  const clamp = (w: RowWindow): RowWindow => ({ from: Math.max(0, w.from), to: Math.min(last, w.to) });
-  if (was === null || overscan === 0 || was.to > last) {
-    return clamp({ from: start - overscan, to: end + overscan });
-  }
-  const roomAbove = was.from === 0 || start - was.from >= overscan;
-  const roomBelow = was.to === last || was.to - end >= overscan;
-  if (roomAbove && roomBelow && start >= was.from && end <= was.to) return was;
-  const down = end + overscan > was.to;
-  return clamp(
-    down
-      ? { from: start - overscan, to: end + overscan + lead }
-      : { from: start - overscan - lead, to: end + overscan },
-  );
-}
-
-/**
- * The rows to draw: the held window (see `nextWindow`) plus the row holding the focus, so the focus
- * is not lost when it scrolls away.
- */
-function windowWith(held: { current: RowWindow | null }, focused: number | null): (range: Range) => number[] {
+/** The range plus the row holding the focus, so the focus is not lost when it scrolls away. */
+function rangeWith(focused: number | null): (range: Range) => number[] {
   return (range) => {
-    if (range.count === 0) {
-      held.current = null;
-      return [];
-    }
-    const w = nextWindow(held.current, range);
-    held.current = w;
-    const indexes: number[] = [];
-    for (let i = w.from; i <= w.to; i++) indexes.push(i);
-    if (focused === null || focused >= range.count || (focused >= w.from && focused <= w.to)) return indexes;
+    const indexes = defaultRangeExtractor(range);
+    if (focused === null || focused >= range.count || indexes.includes(focused)) return indexes;
     return [...indexes, focused].sort((a, b) => a - b);
   };
 }
@@ -216,7 +173,6 @@ export function WindowedList<T>(props: WindowedListProps<T>): ReactNode {
   const [focused, setFocused] = useState<number | null>(null);
   const pendingFocus = useRef<number | null>(null);
   const { items, keyOf, estimateSize } = props;
-  const heldWindow = useRef<RowWindow | null>(null);
 
   useLayoutEffect(() => {
     if (!given && listRef.current) setFound(scrollingAncestor(listRef.current));
@@ -257,7 +213,7 @@ export function WindowedList<T>(props: WindowedListProps<T>): ReactNode {
     observeElementRect: (instance, report) => observeRect(instance.scrollElement, initialRect, report),
     scrollMargin: margin ?? 0,
     overscan: props.overscan ?? kOverscan,
-    rangeExtractor: useMemo(() => windowWith(heldWindow, focused), [focused]),
+    rangeExtractor: useMemo(() => rangeWith(focused), [focused]),
     directDomUpdates: true,
     // Rows coming in render in a task of their own after the frame, not inside the scroll event:
     // the frame that scrolls stays short, and the overscan covers the frame they come later.
