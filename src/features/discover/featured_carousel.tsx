@@ -10,6 +10,7 @@ import { Entrance } from '../../kit/widgets/entrance';
 import { useOrvColors, useOrvMotion, useScreenMetrics } from '../../kit/widgets/theme_scope';
 import type { StoreController } from '../../state/store_controller';
 import { pushWithFlight } from '../../app/hero_flight';
+import { afterNextFrame } from '../../app/after_frame';
 import { useNavigator } from '../../app/navigator';
 import { RouteName } from '../../app/navigator_stack';
 import { autoAdvanceTiming, featuredGeometry } from './discover_model';
@@ -49,6 +50,10 @@ export function FeaturedCarousel(props: {
     containScroll: false,
     duration: motion.reduced ? 1 : kEmblaDuration,
   });
+  // Embla measures the cards as it starts: started in the first frame's task, its reads would lay
+  // out the whole new page there and then; after that frame they read what is laid out.
+  const [started, setStarted] = useState(false);
+  useEffect(() => afterNextFrame(() => setStarted(true)), []);
   const [index, setIndex] = useState(0);
   const root = useRef<HTMLDivElement>(null);
   const finger = useRef(false);
@@ -138,7 +143,7 @@ export function FeaturedCarousel(props: {
   return (
     <div ref={root} data-testid="featured-carousel" data-index={index}>
       <div
-        ref={emblaRef}
+        ref={started ? emblaRef : undefined}
         data-pager
         style={{
           overflow: 'hidden',
@@ -152,7 +157,13 @@ export function FeaturedCarousel(props: {
         }}
       >
         <div
-          style={{ display: 'flex', height: cardHeight + 28 }}
+          // Until Embla places it, the track stands where Embla puts the first card: at the margin.
+          // The value never changes while Embla runs, so React does not write over Embla's.
+          style={{
+            display: 'flex',
+            height: cardHeight + 28,
+            transform: `translate3d(${direction === 'rtl' ? -side : side}px, 0px, 0px)`,
+          }}
           role="list"
           aria-label={t('discover.featuredApps')}
         >
