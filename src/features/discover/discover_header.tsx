@@ -16,7 +16,8 @@ function ShrinkToFit(props: { readonly children: ReactNode }): ReactNode {
       const width = el.scrollWidth;
       el.style.transform = room > 0 && width > room ? `scale(${room / width})` : '';
     };
-    fit();
+    // First fitted by the observer's first report, after the frame's layout and before its paint:
+    // measured here, the new page would be laid out on the spot.
     const observer = new ResizeObserver(fit);
     observer.observe(outer);
     return () => observer.disconnect();

@@ -126,7 +126,8 @@ function NavLabel(props: { readonly text: string; readonly selected: boolean }):
     const el = ref.current;
     if (!el) return;
     const measure = (): void => setOverflows(el.scrollWidth > el.clientWidth + 0.5);
-    measure();
+    // Measured first by the observer's first report, once the frame is laid out: measured here, the
+    // new page would be laid out on the spot.
     const observer = new ResizeObserver(measure);
     observer.observe(el);
     return () => observer.disconnect();

@@ -52,7 +52,8 @@ export function Skeleton(props: { readonly children: ReactNode }): ReactNode {
       el.style.setProperty('--orv-skeleton-width', `${Math.max(box.width, 1)}px`);
       for (const { bone, x } of bones) bone.style.setProperty('--orv-bone-x', `${x}px`);
     };
-    measure();
+    // Measured first by the observer's first report, once the frame is laid out and before it is
+    // painted: measured here, the new page would be laid out on the spot.
     const observer = new ResizeObserver(measure);
     observer.observe(el);
     for (const bone of el.querySelectorAll('.orv-bone-lit')) observer.observe(bone);
