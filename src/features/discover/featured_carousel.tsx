@@ -51,9 +51,10 @@ export function FeaturedCarousel(props: {
     duration: motion.reduced ? 1 : kEmblaDuration,
   });
   // Embla measures the cards as it starts: started in the first frame's task, its reads would lay
-  // out the whole new page there and then; after that frame they read what is laid out.
-  const [started, setStarted] = useState(false);
-  useEffect(() => afterNextFrame(() => setStarted(true)), []);
+  // out the whole new page there and then; given the viewport after that frame, they read what is
+  // laid out.
+  const viewport = useRef<HTMLDivElement>(null);
+  useEffect(() => afterNextFrame(() => emblaRef(viewport.current)), [emblaRef]);
   const [index, setIndex] = useState(0);
   const root = useRef<HTMLDivElement>(null);
   const finger = useRef(false);
@@ -143,7 +144,7 @@ export function FeaturedCarousel(props: {
   return (
     <div ref={root} data-testid="featured-carousel" data-index={index}>
       <div
-        ref={started ? emblaRef : undefined}
+        ref={viewport}
         data-pager
         style={{
           overflow: 'hidden',
