@@ -73,12 +73,20 @@ export function pickLocale(preferred: readonly string[]): SupportedLocale {
   return kDefaultLocale;
 }
 
+// Asked for on every message with values put in: a tag is parsed (and its script guessed) once.
+const kDirections = new Map<string, TextDirection>();
+const kDirectionsKept = 64;
+
 /** The direction text of this locale runs in, from its (likely) script. */
 export function textDirectionOf(locale: string): TextDirection {
+  const known = kDirections.get(locale);
+  if (known) return known;
   const canonical = _canonical(locale);
-  if (!canonical) return 'ltr';
-  const script = canonical.script ?? canonical.maximize().script;
-  return script !== undefined && kRtlScripts.has(script) ? 'rtl' : 'ltr';
+  const script = canonical ? (canonical.script ?? canonical.maximize().script) : undefined;
+  const direction = script !== undefined && kRtlScripts.has(script) ? 'rtl' : 'ltr';
+  if (kDirections.size >= kDirectionsKept) kDirections.clear();
+  kDirections.set(locale, direction);
+  return direction;
 }
 
 /** The locale the store speaks now; every layer reads it, the root follows the phone's choice. */

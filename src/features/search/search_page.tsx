@@ -70,21 +70,16 @@ export function SearchPage(props: { readonly field: RefObject<HTMLInputElement |
     content = (
       <EmptyState art={EmptyArt.search} title={kNoAppsYet.title} message={kNoAppsYet.message} compact />
     );
-  } else if (query !== '') {
-    content = (
-      <Results catalog={catalog} controller={controller} query={query} onBrowse={() => setText('')} />
-    );
   } else {
     content = (
-      <>
-        <Categories selected={category} onSelect={setCategory} />
-        <Rows
-          apps={browseApps(catalog.listedApps, category)}
-          controller={controller}
-          keyOf={browseKeyOf}
-          label={t('discover.allApps')}
-        />
-      </>
+      <Listing
+        catalog={catalog}
+        controller={controller}
+        query={query}
+        category={category}
+        onCategory={setCategory}
+        onBrowse={() => setText('')}
+      />
     );
   }
 
@@ -169,18 +164,25 @@ function SearchField(props: {
   );
 }
 
-function Results(props: {
+/**
+ * All apps by category with an empty query, the ranked results with one: the same list either way,
+ * so the first letter typed replaces its rows rather than building a list of its own.
+ */
+function Listing(props: {
   readonly catalog: Catalog;
   readonly controller: StoreController;
   readonly query: string;
+  readonly category: string | null;
+  readonly onCategory: (category: string | null) => void;
   readonly onBrowse: () => void;
 }): ReactNode {
-  const { catalog, query } = props;
-  const apps = useMemo(() => searchApps(catalog, query), [catalog, query]);
+  const { catalog, query, category } = props;
+  const results = useMemo(() => (query === '' ? null : searchApps(catalog, query)), [catalog, query]);
+  const browsed = useMemo(() => browseApps(catalog.listedApps, category), [catalog, category]);
   // A query's first frame draws only the rows on screen; the rows beyond come in the task after it.
   const [widened, setWidened] = useState<string | null>(null);
   useEffect(() => {
-    if (widened === query) return;
+    if (results === null || widened === query) return;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const frame = requestAnimationFrame(() => {
       timer = setTimeout(() => setWidened(query), 0);
@@ -189,8 +191,8 @@ function Results(props: {
       cancelAnimationFrame(frame);
       clearTimeout(timer);
     };
-  }, [query, widened]);
-  if (apps.length === 0) {
+  }, [results, query, widened]);
+  if (results !== null && results.length === 0) {
     return (
       <EmptyState
         art={EmptyArt.search}
@@ -204,28 +206,41 @@ function Results(props: {
   }
   return (
     <>
-      <p
-        role="status"
-        aria-live="polite"
-        data-testid="search-count"
-        style={{
-          ...textStyleCss(OrvType.caption),
-          color: v('textMuted'),
-          fontFeatureSettings: '"tnum"',
-          padding: '8px var(--orv-side) 4px',
-        }}
-      >
-        {resultCountText(apps.length)}
-      </p>
-      <Rows
-        apps={apps}
-        controller={props.controller}
-        keyOf={resultKeyOf}
-        label={t('search.results')}
-        query={highlightWord(query)}
-        entranceRound={query}
-        overscan={widened === query ? undefined : 0}
-      />
+      {results === null ? (
+        <Categories selected={category} onSelect={props.onCategory} />
+      ) : (
+        <p
+          role="status"
+          aria-live="polite"
+          data-testid="search-count"
+          style={{
+            ...textStyleCss(OrvType.caption),
+            color: v('textMuted'),
+            fontFeatureSettings: '"tnum"',
+            padding: '8px var(--orv-side) 4px',
+          }}
+        >
+          {resultCountText(results.length)}
+        </p>
+      )}
+      {results === null ? (
+        <Rows
+          apps={browsed}
+          controller={props.controller}
+          keyOf={browseKeyOf}
+          label={t('discover.allApps')}
+        />
+      ) : (
+        <Rows
+          apps={results}
+          controller={props.controller}
+          keyOf={resultKeyOf}
+          label={t('search.results')}
+          query={highlightWord(query)}
+          entranceRound={query}
+          overscan={widened === query ? undefined : 0}
+        />
+      )}
     </>
   );
 }
