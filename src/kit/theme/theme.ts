@@ -190,6 +190,7 @@ export const kBaseCss = `
   -webkit-tap-highlight-color: transparent;
   -webkit-font-smoothing: antialiased;
   caret-color: ${v('accent')};
+  /* With a scrollbar colour set, the engine ignores ::-webkit-scrollbar rules: none are needed. */
   scrollbar-color: ${v('scrollThumb')} transparent;
 }
 /* The sides of a line for what logical properties cannot say (transform origins, gradients). */
@@ -303,8 +304,6 @@ export const kBaseCss = `
 }
 .orv-root progress::-webkit-progress-bar { background: ${v('surfaceHighest')}; border-radius: 2px; }
 .orv-root progress::-webkit-progress-value { background: ${v('accent')}; border-radius: 2px; }
-.orv-root ::-webkit-scrollbar { width: 4px; height: 4px; }
-.orv-root ::-webkit-scrollbar-thumb { background: ${v('scrollThumb')}; border-radius: 2px; }
 .orv-visually-hidden {
   position: absolute !important;
   width: 1px;
