@@ -22,6 +22,7 @@ import {
   type Rect,
   type Virtualizer,
 } from '@tanstack/react-virtual';
+import { afterNextFrame } from '../../app/after_frame';
 import { holdDecodes } from '../../kit/widgets/decoded_images';
 import { EntranceCueContext, type EntranceCue } from '../../kit/widgets/entrance';
 
@@ -199,9 +200,18 @@ export function WindowedList<T>(props: WindowedListProps<T>): ReactNode {
     () => (scroller ? { width: scroller.clientWidth, height: scroller.clientHeight } : undefined),
     [scroller],
   );
+  // The virtualizer takes the scroller once the list's first frame is drawn. Taken as the list
+  // mounts, it scrolls the scroller to the offset it has and reads it back inside the commit, which
+  // lays out the page just written; after the frame the layout is done and the reads cost nothing.
+  // Until then the window comes from the size and offset read above.
+  const [attached, setAttached] = useState(false);
+  useEffect(() => {
+    if (attached || !scroller) return undefined;
+    return afterNextFrame(() => setAttached(true));
+  }, [attached, scroller]);
   const virtualizer = useVirtualizer<HTMLElement, HTMLDivElement, string>({
     count: items.length,
-    getScrollElement: () => scroller,
+    getScrollElement: () => (attached ? scroller : null),
     estimateSize: sizeAt,
     getItemKey: keyAt,
     // The first window is drawn in the first frame: the scroller's size and offset are known now.
