@@ -243,12 +243,18 @@ export function WindowedList<T>(props: WindowedListProps<T>): ReactNode {
     const top = Math.round(offsetIn(list, scroller));
     setMargin((was) => (was === top ? was : top));
   }, [scroller]);
-  useLayoutEffect(measureMargin, [measureMargin, items.length]);
+  // Read at once only before the first rows: later the resize observer follows it, after the frame's
+  // layout, so that new rows never lay out the page inside their commit. A change of the rows resizes
+  // the list itself, so the list is observed too.
+  useLayoutEffect(() => {
+    if (margin === null) measureMargin();
+  }, [measureMargin, margin]);
   useEffect(() => {
     if (!scroller) return;
     const observer = new ResizeObserver(measureMargin);
     observer.observe(scroller);
     for (const child of Array.from(scroller.children)) observer.observe(child);
+    if (listRef.current) observer.observe(listRef.current);
     return () => observer.disconnect();
   }, [scroller, measureMargin]);
 
