@@ -68,3 +68,17 @@ test('the keyboard reaches every row: Tab past the last rendered row brings the 
     await expect(list.getByRole('button', { name: `Item ${i}`, exact: true })).toBeFocused();
   }
 });
+
+test('the row holding the focus stays in the page when the list scrolls far from it', async ({ page }) => {
+  const { scroller, list } = await demo(page);
+  const item = list.getByRole('button', { name: 'Item 3', exact: true });
+  await item.focus();
+  await scroller.evaluate((el) => el.scrollTo({ top: 30_000 }));
+  await expect
+    .poll(async () => Number(await list.getByRole('listitem').first().getAttribute('aria-posinset')))
+    .toBeGreaterThan(2);
+  await expect
+    .poll(async () => Number(await list.getByRole('listitem').nth(1).getAttribute('aria-posinset')))
+    .toBeGreaterThan(500);
+  await expect(item).toBeFocused();
+});

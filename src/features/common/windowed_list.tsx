@@ -142,8 +142,9 @@ export function sizeFromObserver(
 }
 
 /** The range plus the row holding the focus, so the focus is not lost when it scrolls away. */
-function rangeWith(focused: number | null): (range: Range) => number[] {
+function rangeWith(focusedRow: () => number | null): (range: Range) => number[] {
   return (range) => {
+    const focused = focusedRow();
     const indexes = defaultRangeExtractor(range);
     if (focused === null || focused >= range.count || indexes.includes(focused)) return indexes;
     return [...indexes, focused].sort((a, b) => a - b);
@@ -171,7 +172,8 @@ export function WindowedList<T>(props: WindowedListProps<T>): ReactNode {
   // Unknown until the list's place in the scroller is read: no row is drawn before it, so the first
   // rows drawn are the ones the viewport shows below what sits above the list.
   const [margin, setMargin] = useState<number | null>(null);
-  const [focused, setFocused] = useState<number | null>(null);
+  // Read as the range is worked out, not rendered: a tap focuses its row, and that re-renders nothing.
+  const focused = useRef<number | null>(null);
   const pendingFocus = useRef<number | null>(null);
   const { items, keyOf, estimateSize } = props;
 
@@ -223,7 +225,7 @@ export function WindowedList<T>(props: WindowedListProps<T>): ReactNode {
     observeElementRect: (instance, report) => observeRect(instance.scrollElement, initialRect, report),
     scrollMargin: margin ?? 0,
     overscan: props.overscan ?? kOverscan,
-    rangeExtractor: useMemo(() => rangeWith(focused), [focused]),
+    rangeExtractor: useMemo(() => rangeWith(() => focused.current), []),
     directDomUpdates: true,
     // Rows coming in render in a task of their own after the frame, not inside the scroll event:
     // the frame that scrolls stays short, and the overscan covers the frame they come later.
@@ -352,9 +354,11 @@ export function WindowedList<T>(props: WindowedListProps<T>): ReactNode {
     return Number.isNaN(index) ? null : index;
   };
 
-  const onFocus = (event: FocusEvent<HTMLDivElement>): void => setFocused(rowIndexOf(event.target));
+  const onFocus = (event: FocusEvent<HTMLDivElement>): void => {
+    focused.current = rowIndexOf(event.target);
+  };
   const onBlur = (event: FocusEvent<HTMLDivElement>): void => {
-    if (!listRef.current?.contains(event.relatedTarget as Node | null)) setFocused(null);
+    if (!listRef.current?.contains(event.relatedTarget as Node | null)) focused.current = null;
   };
 
   // Tab past the last rendered row goes to the next row of the list, not past the list.
