@@ -5,6 +5,7 @@ import {
   useLayoutEffect,
   useMemo,
   useRef,
+  useState,
   type PointerEvent as ReactPointerEvent,
   type ReactNode,
 } from 'react';
@@ -14,6 +15,7 @@ import type { SystemPort } from '../platform/system';
 import { NavigatorStack, StackChange, isOverlayRoute, routePath } from './navigator_stack';
 import type { Route, StackEntry } from './navigator_stack';
 import { afterNextFrame } from './after_frame';
+import { flightRunning } from './hero_flight';
 import { useObservable } from './use_observable';
 
 export interface NavOptions {
@@ -212,6 +214,32 @@ function moveFocus(
   }
 }
 
+/**
+ * `hide`, except that a page about to be covered turns hidden (and inert) only once the page pushed
+ * over it is drawn and its flight has ended: either restyles the whole page, and the frames that bring
+ * the new page in need not wait for that. A page uncovered is shown at once, so that the focus can go
+ * back into it.
+ */
+function useHiddenOnceCovered(hide: boolean): boolean {
+  const [covered, setCovered] = useState(hide);
+  useEffect(() => {
+    if (!hide) {
+      setCovered(false);
+      return undefined;
+    }
+    let cancel = (): void => undefined;
+    const next = (): void => {
+      cancel = afterNextFrame(() => {
+        if (flightRunning()) next();
+        else setCovered(true);
+      });
+    };
+    next();
+    return () => cancel();
+  }, [hide]);
+  return hide && covered;
+}
+
 function PageLayer(props: {
   readonly entry: StackEntry;
   readonly role: LayerRole;
@@ -315,7 +343,7 @@ function PageLayer(props: {
 
   // A page under another is hidden and inert at once: focusable controls under `aria-hidden` would
   // stay reachable while the page on top comes in.
-  const hidden = role !== 'top';
+  const hidden = useHiddenOnceCovered(role !== 'top');
   return (
     <div
       ref={ref}
