@@ -472,8 +472,12 @@ async function tapRow(page: Page, index: number): Promise<{ visible: number; set
   if (at === undefined) throw new Error('no row wholly on screen');
   const row = page.locator('#root .tolvane-app-row').nth(at);
   const position = await rowTapPoint(row);
+  const box = await row.boundingBox();
+  if (!box) throw new Error('the row to tap has no box');
   await armPaintWatch(page, 'pointerdown', [kPageVisible, kPageSettled]);
-  await row.click({ position });
+  // Plain mouse input, as a finger's: a locator's click also runs its own hit checks in the page
+  // on every event of the tap, which the time measured would count.
+  await page.mouse.click(box.x + position.x, box.y + position.y);
   const [visible = NaN, settled = NaN] = await paintMarks(page);
   return { visible, settled };
 }
