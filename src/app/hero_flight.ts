@@ -1,4 +1,5 @@
 import { flushSync } from 'react-dom';
+import { afterNextFrame } from './after_frame';
 import { OrvCurves } from '../kit/theme/orv_tokens';
 import { heroName } from '../kit/widgets/image_views';
 import type { NavigatorHandle } from './navigator';
@@ -64,6 +65,19 @@ type FlightKind = 'push' | 'pop' | 'fade';
 /** True while a change of page runs as a flight. */
 export function flightRunning(): boolean {
   return typeof document !== 'undefined' && document.documentElement.dataset.flight !== undefined;
+}
+
+/** Runs `then` once a frame has been drawn and no flight runs, frame after frame until then. Returns the cancel. */
+export function afterFlight(then: () => void): () => void {
+  let cancel = (): void => undefined;
+  const next = (): void => {
+    cancel = afterNextFrame(() => {
+      if (flightRunning()) next();
+      else then();
+    });
+  };
+  next();
+  return () => cancel();
 }
 
 /**

@@ -15,7 +15,7 @@ import type { SystemPort } from '../platform/system';
 import { NavigatorStack, StackChange, isOverlayRoute, routePath } from './navigator_stack';
 import type { Route, StackEntry } from './navigator_stack';
 import { afterNextFrame } from './after_frame';
-import { flightRunning } from './hero_flight';
+import { afterFlight } from './hero_flight';
 import { useObservable } from './use_observable';
 
 export interface NavOptions {
@@ -227,15 +227,7 @@ function useHiddenOnceCovered(hide: boolean): boolean {
       setCovered(false);
       return undefined;
     }
-    let cancel = (): void => undefined;
-    const next = (): void => {
-      cancel = afterNextFrame(() => {
-        if (flightRunning()) next();
-        else setCovered(true);
-      });
-    };
-    next();
-    return () => cancel();
+    return afterFlight(() => setCovered(true));
   }, [hide]);
   return hide && covered;
 }

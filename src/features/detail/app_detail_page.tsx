@@ -3,8 +3,7 @@ import { t } from '../../core/messages/messages';
 import type { AppListing, Catalog } from '../../catalog/models';
 import { EmptyArt, EmptyState } from '../../kit/widgets/empty_state';
 import { Entrance } from '../../kit/widgets/entrance';
-import { afterNextFrame } from '../../app/after_frame';
-import { flightRunning, popWithFlight, pushWithFlight } from '../../app/hero_flight';
+import { afterFlight, popWithFlight, pushWithFlight } from '../../app/hero_flight';
 import { useNavigator } from '../../app/navigator';
 import { RouteName } from '../../app/navigator_stack';
 import { useStoreScope } from '../../app/scope';
@@ -98,15 +97,7 @@ function useSectionsShown(total: number, ready: boolean): number {
   const [shown, setShown] = useState(0);
   useEffect(() => {
     if (!ready || shown >= total) return undefined;
-    let cancel = (): void => undefined;
-    const next = (): void => {
-      cancel = afterNextFrame(() => {
-        if (flightRunning()) next();
-        else setShown((n) => Math.min(total, n + 1));
-      });
-    };
-    next();
-    return () => cancel();
+    return afterFlight(() => setShown((n) => Math.min(total, n + 1)));
   }, [ready, shown, total]);
   return shown;
 }
@@ -119,15 +110,7 @@ function useLanded(): boolean {
   const [landed, setLanded] = useState(false);
   useEffect(() => {
     if (landed) return undefined;
-    let cancel = (): void => undefined;
-    const next = (): void => {
-      cancel = afterNextFrame(() => {
-        if (flightRunning()) next();
-        else setLanded(true);
-      });
-    };
-    next();
-    return () => cancel();
+    return afterFlight(() => setLanded(true));
   }, [landed]);
   return landed;
 }
