@@ -205,6 +205,45 @@ test('an app row’s icon flies into the app page and back', async ({ phone }) =
   ]);
 });
 
+test('the page below turns inert once the app page is in; a page going back is inert at once', async ({
+  phone,
+}) => {
+  await phone.home();
+  await phone.answerNotificationQuestion(false);
+  const frame = await (await phone.page.getByTestId('app-frame').elementHandle())?.contentFrame();
+  if (!frame) throw new Error('the app frame is missing');
+  await phone
+    .allApps()
+    .getByRole('button', { name: /^Daybook, / })
+    .click();
+  const detail = phone.app.getByTestId('app-detail');
+  await expect(detail.getByRole('heading', { name: 'Daybook' })).toBeFocused();
+  // Once the app page is in, the home page is hidden from screen readers and takes no input.
+  const home = phone.app.locator('.tolvane-nav-page[data-route="/"]');
+  await expect(home).toHaveAttribute('inert', '');
+  await expect(home).toHaveAttribute('aria-hidden', 'true');
+  // On the way back, no frame has both pages taking input: the page leaving is inert at once.
+  await frame.evaluate(() => {
+    const app = [...document.querySelectorAll<HTMLElement>('.tolvane-nav-page')].find(
+      (page) => page.dataset.route !== '/',
+    );
+    const check = (): void => {
+      if (!app?.isConnected) return;
+      const under = document.querySelector<HTMLElement>('.tolvane-nav-page[data-route="/"]');
+      if (under && !under.inert && !app.inert)
+        (window as unknown as { __bothOpen: boolean }).__bothOpen = true;
+      requestAnimationFrame(check);
+    };
+    requestAnimationFrame(check);
+  });
+  // The system's back: the page slides away on its own, with no flight.
+  await frame.evaluate(() => history.back());
+  await expect(detail).toHaveCount(0);
+  await expect(home).not.toHaveAttribute('inert');
+  const bothOpen = await frame.evaluate(() => (window as unknown as { __bothOpen?: boolean }).__bothOpen);
+  expect(bothOpen ?? false).toBe(false);
+});
+
 test('Discover passes the layout checks in both palettes and at text scale 1.6', async ({
   phone,
   device,

@@ -215,21 +215,22 @@ function moveFocus(
 }
 
 /**
- * `hide`, except that a page about to be covered turns hidden (and inert) only once the page pushed
- * over it is drawn and its flight has ended: either restyles the whole page, and the frames that bring
- * the new page in need not wait for that. A page uncovered is shown at once, so that the focus can go
- * back into it.
+ * `hide`, except that a page being covered (`coming`: a page is pushed over it) turns hidden (and
+ * inert) only once the page over it is drawn and its flight has ended: either restyles the whole
+ * page, and the frames that bring the new page in need not wait for that. A page uncovered is shown
+ * at once, so that the focus can go back into it; a page leaving is hidden at once, so that no tap
+ * reaches it as it slides away.
  */
-function useHiddenOnceCovered(hide: boolean): boolean {
+function useHiddenOnceCovered(hide: boolean, coming: boolean): boolean {
   const [covered, setCovered] = useState(hide);
   useEffect(() => {
-    if (!hide) {
-      setCovered(false);
+    if (!hide || !coming) {
+      setCovered(hide);
       return undefined;
     }
     return afterFlight(() => setCovered(true));
-  }, [hide]);
-  return hide && covered;
+  }, [hide, coming]);
+  return hide && (covered || !coming);
 }
 
 function PageLayer(props: {
@@ -335,7 +336,7 @@ function PageLayer(props: {
 
   // A page under another is hidden and inert at once: focusable controls under `aria-hidden` would
   // stay reachable while the page on top comes in.
-  const hidden = useHiddenOnceCovered(role !== 'top');
+  const hidden = useHiddenOnceCovered(role !== 'top', role === 'under');
   return (
     <div
       ref={ref}
