@@ -444,13 +444,16 @@ const kPageSettled = `() => {
   return icon !== null && icon.complete && icon.naturalWidth > 0 && window.__probeTools.reachable(top.querySelector('[data-testid=app-detail] h1'));
 }`;
 
-/** Where a tap opens a row: on its icon and name, at the start of the reading direction. */
+/**
+ * Where a tap opens a row, in the page's coordinates: on its icon and name, at the start of the
+ * reading direction.
+ */
 export async function rowTapPoint(row: Locator): Promise<{ x: number; y: number }> {
-  const { width, rtl } = await row.evaluate((el) => ({
-    width: el.getBoundingClientRect().width,
-    rtl: getComputedStyle(el).direction === 'rtl',
-  }));
-  return { x: rtl ? width - 80 : 80, y: 30 };
+  const { left, right, top, rtl } = await row.evaluate((el) => {
+    const box = el.getBoundingClientRect();
+    return { left: box.left, right: box.right, top: box.top, rtl: getComputedStyle(el).direction === 'rtl' };
+  });
+  return { x: rtl ? right - 80 : left + 80, y: top + 30 };
 }
 
 /**
@@ -471,13 +474,11 @@ async function tapRow(page: Page, index: number): Promise<{ visible: number; set
   const at = shown[index % Math.max(shown.length, 1)];
   if (at === undefined) throw new Error('no row wholly on screen');
   const row = page.locator('#root .tolvane-app-row').nth(at);
-  const position = await rowTapPoint(row);
-  const box = await row.boundingBox();
-  if (!box) throw new Error('the row to tap has no box');
+  const point = await rowTapPoint(row);
   await armPaintWatch(page, 'pointerdown', [kPageVisible, kPageSettled]);
   // Plain mouse input, as a finger's: a locator's click also runs its own hit checks in the page
   // on every event of the tap, which the time measured would count.
-  await page.mouse.click(box.x + position.x, box.y + position.y);
+  await page.mouse.click(point.x, point.y);
   const [visible = NaN, settled = NaN] = await paintMarks(page);
   return { visible, settled };
 }

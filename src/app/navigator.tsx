@@ -334,7 +334,7 @@ function PageLayer(props: {
     if (below) pageAnimate(below, below.style.transform, `translateX(${kUnderShift * s}%)`);
   };
 
-  // A page under another is hidden and inert at once: focusable controls under `aria-hidden` would
+  // A page under another is hidden and inert together: focusable controls under `aria-hidden` would
   // stay reachable while the page on top comes in.
   const hidden = useHiddenOnceCovered(role !== 'top', role === 'under');
   return (
