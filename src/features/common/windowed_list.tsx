@@ -14,16 +14,10 @@ import {
   type ReactNode,
   type UIEvent,
 } from 'react';
-import {
-  defaultRangeExtractor,
-  observeElementOffset,
-  useVirtualizer,
-  type Range,
-  type Rect,
-  type Virtualizer,
-} from '@tanstack/react-virtual';
+import { observeElementOffset, type Range, type Rect, type Virtualizer } from '@tanstack/react-virtual';
 import { afterNextFrame } from '../../app/after_frame';
 import { holdDecodes } from '../../kit/widgets/decoded_images';
+import { useVirtualWindow } from './virtual_window';
 import { EntranceCueContext, type EntranceCue } from '../../kit/widgets/entrance';
 
 /** The scrolling element of the page a list sits in (a tab's scroller, a pushed page's body). */
@@ -51,6 +45,12 @@ export interface WindowedListProps<T> {
 }
 
 const kOverscan = 4;
+/**
+ * Rows the window keeps beyond each edge of the viewport before it moves: scrolled past that, it
+ * moves on by the overscan ahead of the scroll, so that rows come in a few at a time rather than one
+ * render for every row the viewport's edges cross.
+ */
+const kOverscanKept = 2;
 /** A row's layout and style stay inside it: one coming in or moving lays out nothing else. */
 const kItemStyle: CSSProperties = {
   position: 'absolute',
@@ -141,11 +141,62 @@ export function sizeFromObserver(
   return known ?? instance.options.estimateSize(index);
 }
 
-/** The range plus the row holding the focus, so the focus is not lost when it scrolls away. */
-function rangeWith(focusedRow: () => number | null): (range: Range) => number[] {
+interface RowWindow {
+  readonly start: number;
+  readonly end: number;
+  readonly count: number;
+  /** The list's place in its scroller when the window was made. */
+  readonly place: number | null;
+}
+
+/**
+ * The rows to render for the viewport's `range`: the window of the last call while it still holds
+ * the viewport with `kOverscanKept` rows beyond either edge and no more than twice `range.overscan`
+ * rows beyond either; else one moved on, reaching twice
+ * `range.overscan` rows beyond the edge that ran out (`range.overscan` both ways at first, after a
+ * jump, or when both ran out).
+ */
+export function nextWindow(last: RowWindow | null, range: Range, place: number | null): RowWindow {
+  const { startIndex, endIndex, overscan, count } = range;
+  const top = Math.max(0, startIndex - kOverscanKept);
+  const bottom = Math.min(count - 1, endIndex + kOverscanKept);
+  const span = (before: number, after: number): RowWindow => ({
+    start: Math.max(0, startIndex - before),
+    end: Math.min(count - 1, endIndex + after),
+    count,
+    place,
+  });
+  // A window made for another length or another place of the list says nothing of this one.
+  const near =
+    last !== null &&
+    last.count === count &&
+    last.place === place &&
+    last.end >= startIndex &&
+    last.start <= endIndex;
+  if (!near) return span(overscan, overscan);
+  const holds = last.start <= top && last.end >= bottom;
+  // Not more than a move would give: a viewport that shrank or moved down the page (the list's place
+  // in the scroller read late) gets a window of its own.
+  const tight = last.start >= startIndex - overscan * 2 && last.end <= endIndex + overscan * 2;
+  if (holds && tight) return last;
+  const down = last.end < bottom;
+  const up = last.start > top;
+  if (down && !up) return span(kOverscanKept, overscan * 2);
+  if (up && !down) return span(overscan * 2, kOverscanKept);
+  return span(overscan, overscan);
+}
+
+/**
+ * The rows to render as the list scrolls, plus the row holding the focus, so the focus is not lost
+ * when it scrolls away.
+ */
+function rangeWith(focusedRow: () => number | null, place: number | null): (range: Range) => number[] {
+  let last: RowWindow | null = null;
   return (range) => {
+    last = nextWindow(last, range, place);
+    const indexes: number[] = [];
+    for (let i = last.start; i <= last.end; i++) indexes.push(i);
     const focused = focusedRow();
-    const indexes = defaultRangeExtractor(range);
     if (focused === null || focused >= range.count || indexes.includes(focused)) return indexes;
     return [...indexes, focused].sort((a, b) => a - b);
   };
@@ -211,7 +262,7 @@ export function WindowedList<T>(props: WindowedListProps<T>): ReactNode {
     if (attached || !scroller) return undefined;
     return afterNextFrame(() => setAttached(true));
   }, [attached, scroller]);
-  const virtualizer = useVirtualizer<HTMLElement, HTMLDivElement, string>({
+  const virtualizer = useVirtualWindow<HTMLDivElement>({
     count: items.length,
     getScrollElement: () => (attached ? scroller : null),
     estimateSize: sizeAt,
@@ -225,13 +276,8 @@ export function WindowedList<T>(props: WindowedListProps<T>): ReactNode {
     observeElementRect: (instance, report) => observeRect(instance.scrollElement, initialRect, report),
     scrollMargin: margin ?? 0,
     overscan: props.overscan ?? kOverscan,
-    rangeExtractor: useMemo(() => rangeWith(() => focused.current), []),
-    directDomUpdates: true,
-    // Rows coming in render in a task of their own after the frame, not inside the scroll event:
-    // the frame that scrolls stays short, and the overscan covers the frame they come later.
-    useFlushSync: false,
-    // Rows placed by `top`: a transform would give every row a compositing layer of its own.
-    directDomUpdatesMode: 'position',
+    // A window of its own once the list's place is read: the one before it counted from the top.
+    rangeExtractor: useMemo(() => rangeWith(() => focused.current, margin), [margin]),
     // A row's size comes from the resize observer, after the frame's own layout; a row that has
     // just come in counts at its estimate (or its last size) until then, so that rendering rows never
     // lays them out on the spot.
