@@ -102,13 +102,28 @@ export function mediaStore(query: string): {
     list ??= matchMedia(query);
     return list;
   };
+  // While anyone listens the answer is kept, and set again on every change: each row of a list asks
+  // as it renders, and asking the list evaluates the query.
+  let listening = 0;
+  let kept: boolean | null = null;
+  const keep = (): void => {
+    kept = listOf()?.matches ?? false;
+  };
   return {
     subscribe(cb) {
       const media = listOf();
-      media?.addEventListener('change', cb);
-      return () => media?.removeEventListener('change', cb);
+      const changed = (): void => {
+        keep();
+        cb();
+      };
+      if (listening++ === 0) keep();
+      media?.addEventListener('change', changed);
+      return () => {
+        media?.removeEventListener('change', changed);
+        if (--listening === 0) kept = null;
+      };
     },
-    get: () => listOf()?.matches ?? false,
+    get: () => kept ?? listOf()?.matches ?? false,
   };
 }
 
