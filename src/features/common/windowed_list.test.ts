@@ -72,14 +72,19 @@ describe('nextWindow', () => {
       want: w(5, 25),
     },
   ])('$case', ({ last, viewport, want }) => {
-    expect(nextWindow(last, viewport, 0)).toEqual(want);
+    expect(nextWindow(last, viewport, 0, true)).toEqual(want);
+  });
+
+  it('unbatched, the window is the overscan beyond each edge of the viewport, wherever it was', () => {
+    expect(nextWindow(w(0, 15), range(2, 13), 0, false)).toEqual(w(0, 17));
+    expect(nextWindow(w(0, 23), range(4, 15), 0, false)).toEqual(w(0, 19));
   });
 
   it('a steady scroll down renders anew about every twice-the-overscan rows, never leaving a row of the viewport out', () => {
     let last = null as ReturnType<typeof nextWindow> | null;
     let moves = 0;
     for (let top = 0; top < 500; top++) {
-      const next = nextWindow(last, range(top, top + 11), 0);
+      const next = nextWindow(last, range(top, top + 11), 0, true);
       if (next !== last) moves++;
       last = next;
       expect(last.start).toBeLessThanOrEqual(top);

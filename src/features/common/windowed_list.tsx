@@ -46,11 +46,13 @@ export interface WindowedListProps<T> {
 
 const kOverscan = 4;
 /**
- * Rows the window keeps beyond each edge of the viewport before it moves: scrolled past that, it
- * moves on by the overscan ahead of the scroll, so that rows come in a few at a time rather than one
- * render for every row the viewport's edges cross.
+ * Rows the window keeps beyond each edge of the viewport before it moves, on a phone slow to draw:
+ * scrolled past that, it moves on by twice the overscan ahead of the scroll, so that rows come in a
+ * few at a time rather than one render for every row the viewport's edges cross.
  */
 const kOverscanKept = 2;
+/** How late the rows of a moved window may come in, on average, before the window moves in batches. */
+const kSlowRowsMs = 30;
 /** A row's layout and style stay inside it: one coming in or moving lays out nothing else. */
 const kItemStyle: CSSProperties = {
   position: 'absolute',
@@ -150,13 +152,18 @@ interface RowWindow {
 }
 
 /**
- * The rows to render for the viewport's `range`: the window of the last call while it still holds
- * the viewport with `kOverscanKept` rows beyond either edge and no more than twice `range.overscan`
- * rows beyond either; else one moved on, reaching twice
- * `range.overscan` rows beyond the edge that ran out (`range.overscan` both ways at first, after a
- * jump, or when both ran out).
+ * The rows to render for the viewport's `range`: `range.overscan` rows beyond each edge of it, or,
+ * `batched`, the window of the last call while it still holds the viewport with `kOverscanKept` rows
+ * beyond either edge and no more than twice `range.overscan` beyond either; else one moved on,
+ * reaching twice `range.overscan` rows beyond the edge that ran out (`range.overscan` both ways at
+ * first, after a jump, or when both ran out).
  */
-export function nextWindow(last: RowWindow | null, range: Range, place: number | null): RowWindow {
+export function nextWindow(
+  last: RowWindow | null,
+  range: Range,
+  place: number | null,
+  batched: boolean,
+): RowWindow {
   const { startIndex, endIndex, overscan, count } = range;
   const top = Math.max(0, startIndex - kOverscanKept);
   const bottom = Math.min(count - 1, endIndex + kOverscanKept);
@@ -173,7 +180,7 @@ export function nextWindow(last: RowWindow | null, range: Range, place: number |
     last.place === place &&
     last.end >= startIndex &&
     last.start <= endIndex;
-  if (!near) return span(overscan, overscan);
+  if (!near || !batched) return span(overscan, overscan);
   const holds = last.start <= top && last.end >= bottom;
   // Not more than a move would give: a viewport that shrank or moved down the page (the list's place
   // in the scroller read late) gets a window of its own.
@@ -188,12 +195,19 @@ export function nextWindow(last: RowWindow | null, range: Range, place: number |
 
 /**
  * The rows to render as the list scrolls, plus the row holding the focus, so the focus is not lost
- * when it scrolls away.
+ * when it scrolls away. On a phone slow to draw (`slow`), the rows come in batches.
  */
-function rangeWith(focusedRow: () => number | null, place: number | null): (range: Range) => number[] {
+function rangeWith(
+  focusedRow: () => number | null,
+  place: number | null,
+  slow: () => boolean,
+  moved: () => void,
+): (range: Range) => number[] {
   let last: RowWindow | null = null;
   return (range) => {
-    last = nextWindow(last, range, place);
+    const was = last;
+    last = nextWindow(last, range, place, slow());
+    if (was !== null && last !== was) moved();
     const indexes: number[] = [];
     for (let i = last.start; i <= last.end; i++) indexes.push(i);
     const focused = focusedRow();
@@ -225,6 +239,21 @@ export function WindowedList<T>(props: WindowedListProps<T>): ReactNode {
   const [margin, setMargin] = useState<number | null>(null);
   // Read as the range is worked out, not rendered: a tap focuses its row, and that re-renders nothing.
   const focused = useRef<number | null>(null);
+  // How late the rows of a moved window came in: on a phone where they come late, the window moves
+  // in batches.
+  const slowRows = useRef<{ movedAt: number | null; lateMs: number; slow: boolean }>({
+    movedAt: null,
+    lateMs: 0,
+    slow: false,
+  });
+  useLayoutEffect(() => {
+    const rows = slowRows.current;
+    if (rows.movedAt === null) return;
+    const late = performance.now() - rows.movedAt;
+    rows.movedAt = null;
+    rows.lateMs = rows.lateMs === 0 ? late : rows.lateMs * 0.7 + late * 0.3;
+    rows.slow = rows.lateMs > kSlowRowsMs;
+  });
   const pendingFocus = useRef<number | null>(null);
   const { items, keyOf, estimateSize } = props;
 
@@ -277,7 +306,16 @@ export function WindowedList<T>(props: WindowedListProps<T>): ReactNode {
     scrollMargin: margin ?? 0,
     overscan: props.overscan ?? kOverscan,
     // A window of its own once the list's place is read: the one before it counted from the top.
-    rangeExtractor: useMemo(() => rangeWith(() => focused.current, margin), [margin]),
+    rangeExtractor: useMemo(
+      () =>
+        rangeWith(
+          () => focused.current,
+          margin,
+          () => slowRows.current.slow,
+          () => (slowRows.current.movedAt ??= performance.now()),
+        ),
+      [margin],
+    ),
     // A row's size comes from the resize observer, after the frame's own layout; a row that has
     // just come in counts at its estimate (or its last size) until then, so that rendering rows never
     // lays them out on the spot.
