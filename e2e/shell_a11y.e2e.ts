@@ -14,6 +14,18 @@ test('the tabs, the permission sheet and an app page pass the accessibility chec
   await phone.app.getByRole('dialog').getByRole('button', { name: 'Not now' }).click();
 
   await allApps.getByRole('button', { name: /^Quillpad, / }).click();
-  await expect(phone.app.getByTestId('app-detail')).toBeVisible();
+  const detail = phone.app.getByTestId('app-detail');
+  await expect(detail).toBeVisible();
+  // Judged at rest: during the push's flight the page is drawn from snapshots, over the page itself.
+  await expect
+    .poll(() =>
+      detail.evaluate(
+        (el) =>
+          el.ownerDocument
+            .getAnimations()
+            .filter((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity).length,
+      ),
+    )
+    .toBe(0);
   expect(await axeViolations(phone)).toEqual([]);
 });
