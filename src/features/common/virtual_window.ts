@@ -6,12 +6,12 @@ import {
   type VirtualizerOptions,
 } from '@tanstack/react-virtual';
 
-export type VirtualWindowOptions<TItem extends Element> = PartialKeys<
+export type VirtualWindowOptions<TItem extends HTMLElement> = PartialKeys<
   VirtualizerOptions<HTMLElement, TItem, string>,
   'scrollToFn'
 >;
 
-export type VirtualWindow<TItem extends Element> = Virtualizer<HTMLElement, TItem, string> & {
+export type VirtualWindow<TItem extends HTMLElement> = Virtualizer<HTMLElement, TItem, string> & {
   /** The element holding the rows: its height follows the list's. */
   readonly containerRef: (el: HTMLElement | null) => void;
 };
@@ -23,7 +23,7 @@ export type VirtualWindow<TItem extends Element> = Virtualizer<HTMLElement, TIte
  * row resized or the scroll starting and stopping render nothing. That render is never forced
  * inside the event that asked for it.
  */
-export function useVirtualWindow<TItem extends Element>(
+export function useVirtualWindow<TItem extends HTMLElement>(
   options: VirtualWindowOptions<TItem>,
 ): VirtualWindow<TItem> {
   const [, rerender] = useReducer((n: number) => n + 1, 0);
@@ -41,7 +41,7 @@ export function useVirtualWindow<TItem extends Element>(
     const top = item.start - v.options.scrollMargin;
     if (state.current.tops.get(el) === top) return;
     state.current.tops.set(el, top);
-    (el as unknown as HTMLElement).style.top = `${top}px`;
+    el.style.top = `${top}px`;
   };
   const place = (v: Virtualizer<HTMLElement, TItem, string>): void => {
     const s = state.current;

@@ -17,8 +17,8 @@ import {
 import { observeElementOffset, type Range, type Rect, type Virtualizer } from '@tanstack/react-virtual';
 import { afterNextFrame } from '../../app/after_frame';
 import { holdDecodes } from '../../kit/widgets/decoded_images';
-import { useVirtualWindow } from './virtual_window';
 import { EntranceCueContext, type EntranceCue } from '../../kit/widgets/entrance';
+import { useVirtualWindow } from './virtual_window';
 
 /** The scrolling element of the page a list sits in (a tab's scroller, a pushed page's body). */
 export const ScrollerContext = createContext<HTMLElement | null>(null);
