@@ -60,6 +60,11 @@ function started(): Worker | null {
   return worker;
 }
 
+/** Starts the decode worker ahead of the first image, so that one does not wait for it to load. */
+export function prepareDecoding(): void {
+  started();
+}
+
 /**
  * Decodes the image in the decode worker, off the page's thread: its pixels at `width` (its own
  * size when null), or null when there is no worker to do it. Fails for a file that is no image.

@@ -1,6 +1,7 @@
 import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { StoreImage, type ImageLoader } from '../../net/store_image';
 import { peekAnyDecoded, peekDecoded, requestDecoded, type DecodedImage } from './decoded_images';
+import { prepareDecoding } from './image_decode_client';
 import { useDevicePixelRatio } from './theme_scope';
 
 const ImageLoaderContext = createContext<ImageLoader | null>(null);
@@ -10,6 +11,9 @@ export function ImageLoaderScope(props: {
   readonly loader: ImageLoader | null;
   readonly children: ReactNode;
 }): ReactNode {
+  useEffect(() => {
+    if (props.loader) prepareDecoding();
+  }, [props.loader]);
   return <ImageLoaderContext.Provider value={props.loader}>{props.children}</ImageLoaderContext.Provider>;
 }
 
