@@ -7,6 +7,74 @@ import { HostArgsReader } from './host_args';
 import { HostError, UnknownMethodError } from './host_error';
 
 const kMaxOpenBodies = 32;
+/** What the device reads of a body ahead of the peer's next read. */
+export const kReadAheadBytes = 262_144;
+
+/**
+ * A body read ahead of its peer: each read gives every chunk that came in since the last one, so a
+ * body takes a round trip over the bridge for about every `kReadAheadBytes` instead of one for each
+ * chunk off the network. Reading pauses once that much waits; an error comes after the data before it.
+ */
+export class ReadAheadBody implements HttpBody {
+  private readonly _chunks: Uint8Array[] = [];
+  private _buffered = 0;
+  private _ended = false;
+  private _failed: { readonly error: unknown } | null = null;
+  private _reading: Promise<void> | null = null;
+
+  constructor(private readonly _body: HttpBody) {
+    this._pump();
+  }
+
+  private _pump(): void {
+    if (this._reading || this._ended || this._failed || this._buffered >= kReadAheadBytes) return;
+    this._reading = this._body.read().then(
+      (chunk) => {
+        this._reading = null;
+        if (chunk === null) this._ended = true;
+        else {
+          this._chunks.push(chunk);
+          this._buffered += chunk.length;
+        }
+        this._pump();
+      },
+      (error: unknown) => {
+        this._reading = null;
+        this._failed = { error };
+      },
+    );
+  }
+
+  async read(): Promise<Uint8Array | null> {
+    while (this._chunks.length === 0 && !this._ended && !this._failed) {
+      this._pump();
+      await this._reading;
+    }
+    if (this._chunks.length > 0) {
+      const chunks = this._chunks.splice(0);
+      const total = this._buffered;
+      this._buffered = 0;
+      this._pump();
+      if (chunks.length === 1) return chunks[0]!;
+      const out = new Uint8Array(total);
+      let at = 0;
+      for (const chunk of chunks) {
+        out.set(chunk, at);
+        at += chunk.length;
+      }
+      return out;
+    }
+    if (this._failed) throw this._failed.error;
+    return null;
+  }
+
+  async cancel(): Promise<void> {
+    this._ended = true;
+    this._chunks.length = 0;
+    this._buffered = 0;
+    await this._body.cancel();
+  }
+}
 
 function hostError(error: unknown): unknown {
   return error instanceof TransportError ? new HostError(error.kind, error.message) : error;
@@ -21,7 +89,7 @@ function headerMap(value: HostValue | undefined): Record<string, string> {
 
 /**
  * HTTPS to the store's origin for one bridge peer through the device's own client; bodies are read
- * only when the peer asks.
+ * a bounded way ahead of the peer.
  */
 export function httpChannel(transport: HttpTransport, storeOrigin: string): ChannelHandler {
   const origin = new URL(storeOrigin).origin;
@@ -59,7 +127,7 @@ export function httpChannel(transport: HttpTransport, storeOrigin: string): Chan
             signal: controller.signal,
           });
           const id = nextBody++;
-          bodies.set(id, { body: response.body, rid });
+          bodies.set(id, { body: new ReadAheadBody(response.body), rid });
           return {
             status: response.status,
             headers: response.headers.map(([name, value]) => [name, value]),
