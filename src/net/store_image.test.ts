@@ -126,6 +126,41 @@ describe('NetworkImageLoader', () => {
     expect(await readdir(dir)).toEqual([sha('icons/w.png').slice(0, 40)]);
   });
 
+  it('writes cache files once no download is under way, one at a time', async () => {
+    server.route('/icons/early.png', send(png(16)));
+    // A download that waits until the test lets it go.
+    let letGo: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (letGo = resolve));
+    const slowHandler = send(png(17));
+    server.route('/icons/late.png', async (req, res, hit) => {
+      await held;
+      await slowHandler(req, res, hit);
+    });
+    const disk = new NodeFileSystem();
+    let writing = 0;
+    let most = 0;
+    const counting = Object.assign(Object.create(disk) as NodeFileSystem, {
+      writeFile: async (path: string, data: Uint8Array) => {
+        most = Math.max(most, ++writing);
+        await new Promise((done) => setTimeout(done, 10));
+        await disk.writeFile(path, data);
+        writing--;
+      },
+    });
+    const { loader: images, dir } = await loader(counting);
+    const late = images.load('icons/late.png');
+    await images.load('icons/early.png');
+    await new Promise((done) => setTimeout(done, 50));
+    expect(await readdir(dir).catch(() => [])).toEqual([]);
+    letGo();
+    await late;
+    await images.written();
+    expect((await readdir(dir)).sort()).toEqual(
+      [sha('icons/early.png').slice(0, 40), sha('icons/late.png').slice(0, 40)].sort(),
+    );
+    expect(most).toBe(1);
+  });
+
   it('remembers no failure: the next request downloads again', async () => {
     server.route('/icons/b.png', status(503));
     const { loader: images } = await loader();

@@ -105,11 +105,17 @@ export class NetworkImageLoader implements ImageLoader {
   ) {}
 
   private readonly _writes = new Set<Promise<void>>();
+  /** Downloads under way; cache files are written once none is, one at a time. */
+  private _downloads = 0;
+  private _quiet: (() => void)[] = [];
+  private _lastWrite: Promise<void> = Promise.resolve();
+  private _dirMade = false;
 
   /**
    * The image bytes for a relative URL; failures are not remembered, so the next request tries again.
-   * A downloaded image is given as soon as it is checked; its cache file is written meanwhile, and a
-   * request for the same URL shares this load until that write has ended.
+   * A downloaded image is given as soon as it is checked; its cache file is written once no download
+   * is under way (the writes would slow them, and the first screen waits for those), and a request
+   * for the same URL shares this load until that write has ended.
    */
   load(url: string): Promise<Uint8Array> {
     const pending = this._inFlight.get(url);
@@ -152,7 +158,13 @@ export class NetworkImageLoader implements ImageLoader {
     }
 
     const uri = this._endpoint.resolve(url);
-    const bytes = await this._http.getBytes(uri, kMaxImageBytes);
+    let bytes: Uint8Array;
+    this._downloads++;
+    try {
+      bytes = await this._http.getBytes(uri, kMaxImageBytes);
+    } finally {
+      if (--this._downloads === 0) for (const go of this._quiet.splice(0)) go();
+    }
     if (!(await this._acceptable(url, bytes))) {
       throw new StoreHttpException(HttpFailure.protocol, 'Not the published image');
     }
@@ -162,14 +174,25 @@ export class NetworkImageLoader implements ImageLoader {
     return { bytes, written };
   }
 
-  /** Writes a cache file whole; never fails: a failed write still shows the image. */
-  private async _write(file: string, bytes: Uint8Array): Promise<void> {
+  /** Writes a cache file whole, after the writes before it; never fails: a failed write still shows the image. */
+  private _write(file: string, bytes: Uint8Array): Promise<void> {
+    const write = this._lastWrite.then(async () => {
+      if (this._downloads > 0) await new Promise<void>((go) => this._quiet.push(go));
+      await this._writeNow(file, bytes);
+    });
+    this._lastWrite = write;
+    return write;
+  }
+
+  private async _writeNow(file: string, bytes: Uint8Array): Promise<void> {
     try {
-      await this._fs.mkdirp(this.imageDir);
+      if (!this._dirMade) await this._fs.mkdirp(this.imageDir);
+      this._dirMade = true;
       await this._fs.writeFile(`${file}.tmp`, bytes);
       await this._fs.rename(`${file}.tmp`, file);
     } catch {
-      // The next load fetches it again.
+      // The next load fetches it again; the next write makes the folder again.
+      this._dirMade = false;
     }
   }
 
