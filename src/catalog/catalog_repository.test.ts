@@ -134,7 +134,7 @@ describe('CatalogRepository.refresh', () => {
     expect(server.hits.find((h) => h.path === kSigPath)?.headers['cache-control']).toBe('no-cache');
   });
 
-  it('gives the catalog it parsed last for the same bytes, checked again; other bytes are parsed anew', async () => {
+  it('gives the catalog it parsed last for the same bytes, and asks the host only about a pair it has not accepted', async () => {
     await writeTrust('2024-05-01T12:00:00.000Z');
     await files.writeAtomic(
       files.catalogPairFile(),
@@ -145,11 +145,15 @@ describe('CatalogRepository.refresh', () => {
     const cached = await repo.loadCached();
     expect(cached).not.toBeNull();
     expect((await repo.refresh()).catalog).toBe(cached);
-    expect(host.callsOf('verifyCatalog')).toHaveLength(2);
-    // The same bytes under a signature that fails give nothing.
+    // The pair the host accepted at the start is not sent to it again.
+    expect(host.callsOf('verifyCatalog')).toHaveLength(1);
+    // The same bytes under another signature are asked about, and one that fails gives nothing.
+    serve(send(kCatalog), send(`${kSig}x`));
     verdicts(false);
     expect((await repo.refresh()).error?.kind).toBe('unverified');
+    expect(host.callsOf('verifyCatalog')).toHaveLength(3);
     // The same bytes, now older than the newest accepted, are refused however they were parsed before.
+    serve(send(kCatalog), send(kSig));
     verdicts(true);
     await writeTrust('2024-05-01T12:00:00.001Z');
     expect((await repo.refresh()).error?.kind).toBe('rollback');

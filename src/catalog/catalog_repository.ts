@@ -180,6 +180,8 @@ export class CatalogRepository {
   private readonly pause: () => Promise<void>;
   /** The last catalog this repository parsed from verified bytes, with those bytes. */
   private lastParsed: { readonly bytes: Uint8Array; readonly catalog: Catalog } | null = null;
+  /** The pair the host accepted last: the same bytes and signature again need no second sending. */
+  private lastVerified: _Pair | null = null;
 
   constructor(options: CatalogRepositoryOptions) {
     this.http = options.http;
@@ -300,9 +302,15 @@ export class CatalogRepository {
     try {
       const [pair, floor] = await Promise.all([this._readCachedPair(), this._floor()]);
       if (pair === null) return null;
+      // Receiving the pair and sending it to the host each take the phone's main thread a while: in one
+      // task, together they made the longest of the start.
+      await this.pause();
       // The pair is parsed while the host checks its signature; nothing of it is used unless that holds.
       const verdict = this.platform.verifyCatalog(pair.catalog, pair.signature).then(
-        (verified) => ({ verified }),
+        (verified) => {
+          if (verified === true) this.lastVerified = pair;
+          return { verified };
+        },
         (error: unknown) => ({ error }),
       );
       const parsed = await this._parse(pair.catalog).then(
@@ -417,14 +425,26 @@ export class CatalogRepository {
     return { catalog: catalog.value, signature: asciiTrimmed(signature.value) };
   }
 
-  /** The host's verdict; an empty signature or a failed host call is no. */
+  /**
+   * The host's verdict; an empty signature or a failed host call is no. The pair the host accepted
+   * last is yes without asking again: a refresh mostly brings the catalog unchanged, and sending its
+   * megabytes to the host took the phone's main thread for a long task.
+   */
   async _verify(pair: _Pair): Promise<boolean> {
     if (pair.signature === '') return false;
+    if (this._acceptedBefore(pair)) return true;
     try {
-      return (await this.platform.verifyCatalog(pair.catalog, pair.signature)) === true;
+      const verified = (await this.platform.verifyCatalog(pair.catalog, pair.signature)) === true;
+      if (verified) this.lastVerified = pair;
+      return verified;
     } catch {
       return false;
     }
+  }
+
+  private _acceptedBefore(pair: _Pair): boolean {
+    const last = this.lastVerified;
+    return last !== null && last.signature === pair.signature && sameBytes(last.catalog, pair.catalog);
   }
 
   /** A catalog from the network that is past its expiresAt is refused: it may be replayed to hold updates back. */
