@@ -1,10 +1,11 @@
 import type { MessagePort } from 'node:worker_threads';
 import type { WebSocket } from 'ws';
+import { framingLink } from '../src/platform/bridge/bridge_frames';
 import type { BridgeLink } from '../src/platform/bridge/bridge_link';
 
 /** A `ws` socket as a bridge link. */
 export function wsLink(socket: WebSocket): BridgeLink {
-  return {
+  return framingLink({
     send: (bytes) => {
       if (socket.readyState === socket.OPEN) socket.send(bytes);
     },
@@ -16,7 +17,7 @@ export function wsLink(socket: WebSocket): BridgeLink {
       }),
     onClose: (listener) => socket.on('close', () => listener()),
     close: () => socket.close(),
-  };
+  });
 }
 
 /** A worker's message port as a bridge link; a "close" message or the port closing ends it. */

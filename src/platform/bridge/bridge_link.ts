@@ -1,3 +1,5 @@
+import { framingLink } from './bridge_frames';
+
 /** One two-way pipe of encoded bridge messages: a WebSocket, or a worker's message port. */
 export interface BridgeLink {
   send(bytes: Uint8Array): void;
@@ -10,7 +12,7 @@ export interface BridgeLink {
 /** The browser side of the device's WebSocket. */
 function webSocketLink(socket: WebSocket): BridgeLink {
   socket.binaryType = 'arraybuffer';
-  return {
+  return framingLink({
     send: (bytes) => {
       if (socket.readyState === WebSocket.OPEN) socket.send(bytes as Uint8Array<ArrayBuffer>);
     },
@@ -20,7 +22,7 @@ function webSocketLink(socket: WebSocket): BridgeLink {
       }),
     onClose: (listener) => socket.addEventListener('close', () => listener()),
     close: () => socket.close(),
-  };
+  });
 }
 
 /** Opens the device's bridge socket; resolves once it is open. */
