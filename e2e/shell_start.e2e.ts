@@ -103,10 +103,14 @@ test('one intro plays for the whole start, at least 1.4 s from its entrance', as
     const look = (): void => {
       const intro = document.querySelector('[data-testid=intro]');
       if (intro) {
-        entrance.traced ||= (intro.querySelector('path[stroke]')?.getAttribute('d') ?? '') !== '';
+        const trace = intro.querySelector('path[stroke]');
+        if (trace) {
+          const drawn = getComputedStyle(trace);
+          entrance.traced ||= Number(drawn.opacity) > 0 && parseFloat(drawn.strokeDashoffset) < 0.5;
+        }
         const credit = intro.lastElementChild;
         if (credit instanceof HTMLElement)
-          entrance.credit = Math.max(entrance.credit, Number(credit.style.opacity));
+          entrance.credit = Math.max(entrance.credit, Number(getComputedStyle(credit).opacity));
       }
       if (intro !== shown) {
         const last = seen[seen.length - 1];

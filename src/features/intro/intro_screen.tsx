@@ -2,7 +2,7 @@ import { t } from '../../core/messages/messages';
 import { useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { OrvCurves, OrvMotion, OrvType, textStyleCss } from '../../kit/theme/orv_tokens';
 import { StoreMark, StudioCredit, Wordmark } from '../../kit/widgets/brand';
-import { sealPath, svgPathData, trimPath } from '../../kit/widgets/seal_geometry';
+import { sealPath, svgPathData } from '../../kit/widgets/seal_geometry';
 import { useReducedMotion } from '../../kit/widgets/theme_scope';
 import { kIntroMarkSize, kIntroTitleOffset, kIntroTraceDepth, kIntroTraceRadius } from './intro_layout';
 import { IntroTimeline, introFrame, kIntroInMs } from './intro_timeline';
@@ -12,21 +12,32 @@ const kMark = kIntroMarkSize;
 const kTraceColor = 'rgb(111 134 255 / 0.75)';
 const seal = sealPath({ x: kMark / 2, y: kMark / 2 }, kIntroTraceRadius * kMark, kIntroTraceDepth);
 
+/** Keyframes of the entrance: the compositor runs it between them, the page's thread stays free. */
+const kEntranceSteps = 28;
+const sealData = svgPathData(seal);
+
 /** The styles of the intro's parts at entrance value `v`; no trace at all at its start. */
 function partsAt(v: number): {
   readonly mark: string;
-  readonly trace: string;
+  /** How much of the seal is traced, from 0 to 1. */
+  readonly trace: number;
   readonly title: { readonly opacity: number; readonly transform: string };
   readonly credit: number;
 } {
   const f = introFrame(v);
   return {
     mark: `scale(${f.markScale})`,
-    trace: f.trace > 0 ? svgPathData(trimPath(seal, f.trace)) : '',
+    trace: f.trace,
     title: { opacity: f.title, transform: `translateY(${40 * (1 - f.title)}%)` },
     credit: f.credit,
   };
 }
+
+/** The trace's dash: `pathLength` 1, so an offset of 1 − t shows the first t of the seal. */
+const traceStyle = (trace: number): { strokeDashoffset: number; opacity: number } => ({
+  strokeDashoffset: 1 - trace,
+  opacity: trace > 0 ? 1 : 0,
+});
 
 /**
  * The opening scene over the booting app: the mark, its traced seal, the wordmark and motto, the
@@ -34,9 +45,6 @@ function partsAt(v: number): {
  */
 export function IntroScreen(props: { readonly ready: boolean; readonly onDone: () => void }): ReactNode {
   const reduced = useReducedMotion();
-  // The entrance is drawn by writing the styles of its four parts each frame, without a render: a
-  // render a frame would hold back the app's own rendering under the intro.
-  const value = useRef(0);
   const mark = useRef<HTMLDivElement>(null);
   const tracePath = useRef<SVGPathElement>(null);
   const title = useRef<HTMLDivElement>(null);
@@ -65,33 +73,43 @@ export function IntroScreen(props: { readonly ready: boolean; readonly onDone: (
     );
     timeline.current = current;
     current.setReady(ready.current);
-    const setValue = (v: number): void => {
-      value.current = v;
-      const look = partsAt(v);
-      if (mark.current) mark.current.style.transform = look.mark;
-      tracePath.current?.setAttribute('d', look.trace);
-      if (title.current) {
-        title.current.style.opacity = String(look.title.opacity);
-        title.current.style.transform = look.title.transform;
-      }
-      if (credit.current) credit.current.style.opacity = String(look.credit);
+    const parts = {
+      mark: mark.current,
+      trace: tracePath.current,
+      title: title.current,
+      credit: credit.current,
     };
-    let frame = 0;
-    let begun = 0;
-    const tick = (now: number): void => {
-      if (begun === 0) begun = now;
-      const t = Math.min(1, (now - begun) / kIntroInMs);
-      setValue(t);
-      if (t < 1) frame = requestAnimationFrame(tick);
+    const playing: Animation[] = [];
+    const enter = (): void => {
+      const frames = Array.from({ length: kEntranceSteps + 1 }, (_, i) => partsAt(i / kEntranceSteps));
+      const timing: KeyframeAnimationOptions = { duration: reduced ? 0 : kIntroInMs, fill: 'forwards' };
+      const play = (el: Element | null, keyframes: Keyframe[]): void => {
+        if (el) playing.push(el.animate(keyframes, timing));
+      };
+      play(
+        parts.mark,
+        frames.map((f) => ({ transform: f.mark })),
+      );
+      play(
+        parts.trace,
+        frames.map((f) => traceStyle(f.trace)),
+      );
+      play(
+        parts.title,
+        frames.map((f) => ({ ...f.title })),
+      );
+      play(
+        parts.credit,
+        frames.map((f) => ({ opacity: f.credit })),
+      );
     };
     const first = requestAnimationFrame(() => {
-      if (reduced) setValue(1);
-      else frame = requestAnimationFrame(tick);
+      enter();
       current.start();
     });
     return () => {
       cancelAnimationFrame(first);
-      cancelAnimationFrame(frame);
+      for (const animation of playing) animation.cancel();
       current.dispose();
       if (timeline.current === current) timeline.current = null;
     };
@@ -104,7 +122,7 @@ export function IntroScreen(props: { readonly ready: boolean; readonly onDone: (
     timeline.current?.setReady(props.ready);
   }, [props.ready]);
 
-  const look = partsAt(value.current);
+  const look = partsAt(0);
   return (
     <div
       ref={layer}
@@ -138,7 +156,10 @@ export function IntroScreen(props: { readonly ready: boolean; readonly onDone: (
         <svg width={kMark} height={kMark} style={{ position: 'absolute', inset: 0 }}>
           <path
             ref={tracePath}
-            d={look.trace}
+            d={sealData}
+            pathLength={1}
+            strokeDasharray="1 1"
+            style={traceStyle(look.trace)}
             fill="none"
             stroke={kTraceColor}
             strokeWidth={2}
