@@ -2,14 +2,21 @@ import { createHash } from 'node:crypto';
 import { readdir, readFile, stat, truncate, utimes, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { PNG } from 'pngjs';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { failureOf } from '../../test/async_checks';
 import { send, startHttpsServer, status, type HttpsTestServer } from '../../test/https_server';
 import { tempDirs } from '../../test/temp_dir';
 import { StoreEndpoint } from '../core/endpoint';
 import { NodeFileSystem } from '../platform/node/node_file_system';
 import { createUndiciTransport } from '../platform/node/undici_transport';
-import { NetworkImageLoader, StoreImage, imageCacheName, looksLikeImage, versionPinOf } from './store_image';
+import {
+  NetworkImageLoader,
+  StoreImage,
+  imageCacheName,
+  kMaxHeldWrites,
+  looksLikeImage,
+  versionPinOf,
+} from './store_image';
 import { StoreHttp, StoreHttpException } from './store_http';
 
 const png = (seed: number): Uint8Array => {
@@ -159,6 +166,27 @@ describe('NetworkImageLoader', () => {
       [sha('icons/early.png').slice(0, 40), sha('icons/late.png').slice(0, 40)].sort(),
     );
     expect(most).toBe(1);
+  });
+
+  it('writes the cache files held back once too many wait, while a download is still under way', async () => {
+    let letGo: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (letGo = resolve));
+    const slowHandler = send(png(18));
+    server.route('/icons/slow.png', async (req, res, hit) => {
+      await held;
+      await slowHandler(req, res, hit);
+    });
+    const { loader: images, dir } = await loader();
+    const slow = images.load('icons/slow.png');
+    for (let i = 0; i <= kMaxHeldWrites; i++) {
+      server.route(`/icons/n${i}.png`, send(png(100 + i)));
+      await images.load(`icons/n${i}.png`);
+    }
+    await vi.waitFor(async () => expect((await readdir(dir).catch(() => [])).length).toBeGreaterThan(0));
+    letGo();
+    await slow;
+    await images.written();
+    expect(await readdir(dir)).toHaveLength(kMaxHeldWrites + 2);
   });
 
   it('remembers no failure: the next request downloads again', async () => {

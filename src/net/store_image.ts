@@ -2,6 +2,8 @@ import type { StoreEndpoint } from '../core/endpoint';
 import { FileKind, type FileSystem } from '../platform/file_system';
 import { HttpFailure, StoreHttpException, type StoreHttp } from './store_http';
 
+/** Cache writes held back while images download, at most: the bytes wait in memory until written. */
+export const kMaxHeldWrites = 24;
 /** The most one image may weigh. */
 export const kMaxImageBytes = 5_242_880;
 /** The disk cache is pruned when it holds more than this… */
@@ -108,6 +110,8 @@ export class NetworkImageLoader implements ImageLoader {
   /** Downloads under way; cache files are written once none is, one at a time. */
   private _downloads = 0;
   private _quiet: (() => void)[] = [];
+  /** Writes not yet started: past `kMaxHeldWrites` they go on without waiting for a pause. */
+  private _heldWrites = 0;
   private _lastWrite: Promise<void> = Promise.resolve();
   private _dirMade = false;
 
@@ -176,8 +180,12 @@ export class NetworkImageLoader implements ImageLoader {
 
   /** Writes a cache file whole, after the writes before it; never fails: a failed write still shows the image. */
   private _write(file: string, bytes: Uint8Array): Promise<void> {
+    // Too many held: the one waiting at the head goes on, and the ones behind it follow.
+    if (++this._heldWrites > kMaxHeldWrites) for (const go of this._quiet.splice(0)) go();
     const write = this._lastWrite.then(async () => {
-      if (this._downloads > 0) await new Promise<void>((go) => this._quiet.push(go));
+      if (this._downloads > 0 && this._heldWrites <= kMaxHeldWrites)
+        await new Promise<void>((go) => this._quiet.push(go));
+      this._heldWrites--;
       await this._writeNow(file, bytes);
     });
     this._lastWrite = write;
