@@ -1,3 +1,4 @@
+import { concatBytes } from '../src/platform/bytes';
 import { isHostMap } from '../src/platform/channel';
 import type { HostArgs, HostValue } from '../src/platform/channel';
 import { TransportError, TransportErrorKind } from '../src/platform/http_transport';
@@ -55,14 +56,7 @@ export class ReadAheadBody implements HttpBody {
       const total = this._buffered;
       this._buffered = 0;
       this._pump();
-      if (chunks.length === 1) return chunks[0]!;
-      const out = new Uint8Array(total);
-      let at = 0;
-      for (const chunk of chunks) {
-        out.set(chunk, at);
-        at += chunk.length;
-      }
-      return out;
+      return chunks.length === 1 ? chunks[0]! : concatBytes(chunks, total);
     }
     if (this._failed) throw this._failed.error;
     return null;

@@ -2,6 +2,7 @@ import { t } from '../core/messages/messages';
 import type { StoreEndpoint } from '../core/endpoint';
 import { exhaustiveSwitchError } from '../core/exhaustive';
 import { withinTime } from '../core/time_limit';
+import { concatBytes } from '../platform/bytes';
 import { systemTimers } from '../platform/timers';
 import type { Timers } from '../platform/timers';
 import {
@@ -221,7 +222,7 @@ export class StoreHttp {
       }
       chunks.push(chunk);
     }
-    return concat(chunks, received);
+    return concatBytes(chunks, received);
   }
 
   /** Shuts the client down, closing every connection. The instance must not be used afterwards. */
@@ -304,15 +305,4 @@ export class StoreHttp {
       body: response.body,
     };
   }
-}
-
-/** Copies into one fresh array: transport chunks may be views into larger shared buffers. */
-function concat(chunks: readonly Uint8Array[], length: number): Uint8Array {
-  const bytes = new Uint8Array(length);
-  let at = 0;
-  for (const chunk of chunks) {
-    bytes.set(chunk, at);
-    at += chunk.length;
-  }
-  return bytes;
 }

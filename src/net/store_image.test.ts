@@ -93,6 +93,18 @@ describe('cache names and pins', () => {
   });
 });
 
+/** Serves `bytes` at `path` once the test calls the function it gives. */
+function heldRoute(path: string, bytes: Uint8Array): () => void {
+  let letGo: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (letGo = resolve));
+  const handler = send(bytes);
+  server.route(path, async (req, res, hit) => {
+    await held;
+    await handler(req, res, hit);
+  });
+  return letGo;
+}
+
 describe('NetworkImageLoader', () => {
   it('shares one download between two requests at once and then serves the disk cache', async () => {
     const bytes = png(10);
@@ -135,14 +147,7 @@ describe('NetworkImageLoader', () => {
 
   it('writes cache files once no download is under way, one at a time', async () => {
     server.route('/icons/early.png', send(png(16)));
-    // A download that waits until the test lets it go.
-    let letGo: () => void = () => undefined;
-    const held = new Promise<void>((resolve) => (letGo = resolve));
-    const slowHandler = send(png(17));
-    server.route('/icons/late.png', async (req, res, hit) => {
-      await held;
-      await slowHandler(req, res, hit);
-    });
+    const letGo = heldRoute('/icons/late.png', png(17));
     const disk = new NodeFileSystem();
     let writing = 0;
     let most = 0;
@@ -169,13 +174,7 @@ describe('NetworkImageLoader', () => {
   });
 
   it('writes the cache files held back once too many wait, while a download is still under way', async () => {
-    let letGo: () => void = () => undefined;
-    const held = new Promise<void>((resolve) => (letGo = resolve));
-    const slowHandler = send(png(18));
-    server.route('/icons/slow.png', async (req, res, hit) => {
-      await held;
-      await slowHandler(req, res, hit);
-    });
+    const letGo = heldRoute('/icons/slow.png', png(18));
     const { loader: images, dir } = await loader();
     const slow = images.load('icons/slow.png');
     for (let i = 0; i <= kMaxHeldWrites; i++) {

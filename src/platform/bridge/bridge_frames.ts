@@ -1,3 +1,4 @@
+import { concatBytes } from '../bytes';
 import { yieldToEventLoop } from '../timers';
 import type { BridgeLink } from './bridge_link';
 
@@ -67,12 +68,7 @@ export function framingLink(link: BridgeLink, pause: () => Promise<void> = yield
     joining.parts.push(body);
     joining.size += body.length;
     if (index < count - 1) return;
-    const whole = new Uint8Array(joining.size);
-    let at = 0;
-    for (const part of joining.parts) {
-      whole.set(part, at);
-      at += part.length;
-    }
+    const whole = concatBytes(joining.parts, joining.size);
     joining = null;
     for (const listener of listeners) listener(whole);
   };
