@@ -141,6 +141,7 @@ function asciiTrimmed(bytes: Uint8Array): string {
 }
 
 function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a === b) return true;
   if (a.length !== b.length) return false;
   for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
   return true;
@@ -272,7 +273,8 @@ export class CatalogRepository {
       if (e instanceof StoreHttpException) return { catalog: null, error: this._httpError(e) };
       throw e;
     }
-    if (await this._verify(pair)) return pair;
+    const accepted = await this._verify(pair);
+    if (accepted) return accepted;
 
     await new Promise<void>((resolve) => this.timers.setTimeout(resolve, this.retryDelay));
     let second: _Pair | null = null;
@@ -282,14 +284,15 @@ export class CatalogRepository {
       if (!(e instanceof StoreHttpException)) throw e;
       if (e.failure === HttpFailure.network) return { catalog: null, error: this._httpError(e) };
     }
-    if (second === null || !(await this._verify(second))) {
+    const acceptedSecond = second === null ? null : await this._verify(second);
+    if (!acceptedSecond) {
       return refused(
         CatalogErrorKind.unverified,
         kCatalogMessages.unverified,
         'signature does not verify with the store’s own certificate',
       );
     }
-    return second;
+    return acceptedSecond;
   }
 
   /**
@@ -306,11 +309,8 @@ export class CatalogRepository {
       // task, together they made the longest of the start.
       await this.pause();
       // The pair is parsed while the host checks its signature; nothing of it is used unless that holds.
-      const verdict = this.platform.verifyCatalog(pair.catalog, pair.signature).then(
-        (verified) => {
-          if (verified === true) this.lastVerified = pair;
-          return { verified };
-        },
+      const verdict = this._askHost(pair).then(
+        (verified) => ({ verified }),
         (error: unknown) => ({ error }),
       );
       const parsed = await this._parse(pair.catalog).then(
@@ -426,25 +426,28 @@ export class CatalogRepository {
   }
 
   /**
-   * The host's verdict; an empty signature or a failed host call is no. The pair the host accepted
-   * last is yes without asking again: a refresh mostly brings the catalog unchanged, and sending its
-   * megabytes to the host took the phone's main thread for a long task.
+   * The host's verdict: the pair it accepted, or null; an empty signature or a failed host call is
+   * no. The pair the host accepted last is yes without asking again, and given in place of its copy
+   * (so its bytes are known as parsed already): a refresh mostly brings the catalog unchanged, and
+   * sending its megabytes to the host took the phone's main thread for a long task.
    */
-  async _verify(pair: _Pair): Promise<boolean> {
-    if (pair.signature === '') return false;
-    if (this._acceptedBefore(pair)) return true;
+  async _verify(pair: _Pair): Promise<_Pair | null> {
+    if (pair.signature === '') return null;
+    const last = this.lastVerified;
+    if (last !== null && last.signature === pair.signature && sameBytes(last.catalog, pair.catalog))
+      return last;
     try {
-      const verified = (await this.platform.verifyCatalog(pair.catalog, pair.signature)) === true;
-      if (verified) this.lastVerified = pair;
-      return verified;
+      return (await this._askHost(pair)) ? pair : null;
     } catch {
-      return false;
+      return null;
     }
   }
 
-  private _acceptedBefore(pair: _Pair): boolean {
-    const last = this.lastVerified;
-    return last !== null && last.signature === pair.signature && sameBytes(last.catalog, pair.catalog);
+  /** Asks the host about the pair, and remembers it when the answer is yes. */
+  private async _askHost(pair: _Pair): Promise<boolean> {
+    const verified = (await this.platform.verifyCatalog(pair.catalog, pair.signature)) === true;
+    if (verified) this.lastVerified = pair;
+    return verified;
   }
 
   /** A catalog from the network that is past its expiresAt is refused: it may be replayed to hold updates back. */
